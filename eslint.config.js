@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const noBuiltSql = require('./eslint-rules/no-built-sql');
+
+// Libraries that reach the device; only their adapters under src/platform may import them.
+const platformLibraries = [
+  'expo-sqlite',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-asset',
+  'expo-device',
+  'expo-screen-orientation',
+  'expo-audio',
+  'expo-notifications',
+  'expo-linking',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  '@react-native-firebase/*',
+  'react-native-youtube-iframe',
+  'react-native-webview',
+  'better-sqlite3',
+  'fs',
+  'node:*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'server/media/*'] },
+  {
+    plugins: { local: { rules: { 'no-built-sql': noBuiltSql } } },
+    rules: { 'local/no-built-sql': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: platformLibraries, message: 'Reach the platform through its port in src/platform.' }] },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+]);

@@ -1,0 +1,36 @@
+// Logic runs under plain Node (real SQLite, real loopback HTTP); components under the Expo preset.
+const esmPackages = [
+  'react-native',
+  '@react-native',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@react-navigation',
+  'react-navigation',
+  '@react-native-community',
+  '@react-native-async-storage',
+  '@react-native-firebase',
+  '@native-html',
+  '@jsamr',
+  'react-native-.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.ts$'],
+      transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'rn',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.rn.test.ts'],
+      transformIgnorePatterns,
+    },
+  ],
+};
