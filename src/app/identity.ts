@@ -1,0 +1,62 @@
+import type { Preferences } from '../platform/preferences';
+import type { Random } from '../platform/random';
+import { globals } from './globals';
+
+export const LANG_KEY = 'lang';
+export const DEVICE_HASH_KEY = 'deviceHash';
+export const APP_COUNT_KEY = 'appCount';
+
+export const ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';
+const ID_LENGTH = 20;
+
+/** The process-wide generator, made from the platform's on first use. */
+function rnd(platformRandom: Random): Random {
+  globals._rnd ??= platformRandom;
+  return globals._rnd;
+}
+
+/** The saved language; the first start saves Arabic. */
+export async function getLang(prefs: Preferences): Promise<string> {
+  if (!(await prefs.has(LANG_KEY))) await prefs.setString(LANG_KEY, 'ar');
+  return (await prefs.getString(LANG_KEY)) ?? 'ar';
+}
+
+export function getRandomString(random: Random): string {
+  const source = rnd(random);
+  let id = '';
+  for (let i = 0; i < ID_LENGTH; i++) id += ALPHABET[source.nextInt(ALPHABET.length)];
+  return id;
+}
+
+export async function updateDeviceHash(prefs: Preferences, hash: string): Promise<void> {
+  await prefs.setString(DEVICE_HASH_KEY, hash);
+}
+
+/**
+ * The installation identifier, made once. A failed write of a new one is only logged: the next
+ * start makes another.
+ */
+export async function getDeviceHash(
+  prefs: Preferences,
+  random: Random,
+  onWriteError: (error: unknown) => void,
+): Promise<string> {
+  const stored = (await prefs.getString(DEVICE_HASH_KEY)) ?? '';
+  if (stored.length > 0) return stored;
+  const made = getRandomString(random);
+  updateDeviceHash(prefs, made).catch(onWriteError);
+  return made;
+}
+
+export async function getAppCount(prefs: Preferences): Promise<number> {
+  return (await prefs.getInt(APP_COUNT_KEY)) ?? 0;
+}
+
+export async function updateAppCount(prefs: Preferences): Promise<void> {
+  const current = (await prefs.getInt(APP_COUNT_KEY)) ?? 0;
+  await prefs.setInt(APP_COUNT_KEY, current + 1);
+}
+
+export async function resetAppCount(prefs: Preferences): Promise<void> {
+  await prefs.setInt(APP_COUNT_KEY, 1);
+}
