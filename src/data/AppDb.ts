@@ -1,0 +1,403 @@
+import type { AssetBundle } from '../platform/assets';
+import type { DebugLog } from '../platform/log';
+import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
+import { Countting, DbAudio, DbAudioCat, DbLastVideo, type JsonRow, type SettingsRow, settingsFromRow } from './records';
+
+/** What the database needs from the platform. */
+export interface AppDbPorts {
+  sql: SqlEngine;
+  assets: AssetBundle;
+  log: DebugLog;
+}
+
+export const DATABASE_FILE_NAME = 'velora.sqlite';
+export const DATABASE_ASSET_KEY = 'assets/db/velora.sqlite';
+export const SCHEMA_VERSION = 1;
+
+/** Tables that are emptied whole (by the synchronisation). */
+export type ClearableTable = 'audio' | 'audio_cat' | 'last_video' | 'countting';
+
+/** The two usage counters of table `countting`. */
+export type CounterColumn = 'count' | 'download';
+
+// Category names are read as empty text when the item's category is missing, so one orphaned
+// item does not blank the lists it belongs to.
+const AUDIO_SELECT =
+  "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id";
+
+// An item matches a search when either title contains the text; the text is always bound.
+const SQL = {
+  audioListAll:
+    AUDIO_SELECT +
+    " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
+  audioListOfCat:
+    AUDIO_SELECT +
+    " WHERE audio.cat = ? AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
+  downloadList:
+    AUDIO_SELECT +
+    " WHERE audio.local = 1 AND (audio.title_ar LIKE '%'||?||'%' OR audio.title_ku LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
+  mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
+  lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
+  audioCat:
+    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  lastVideo: 'SELECT * FROM last_video LIMIT 9',
+  audioCount: 'SELECT count(id) as count FROM `audio`',
+  lastId: 'SELECT id   FROM `audio` ORDER BY id DESC',
+  lastTime: 'SELECT lastTime FROM `settings`',
+  setLastTime: 'UPDATE settings SET lastTime=?',
+  setAbout: 'UPDATE settings SET about_ku=? , about_ar=? ',
+  setSettings:
+    'UPDATE settings SET logo=?, home_video_id=? , home_video_img=? , home_video_title=? , facebook=? , youtube=? , telegram=? , instagram=? ,website=? ,twiter=?  , snapchat=? , sound_cloud=? ,tiktok=? , audio_image=?,audio_art=?',
+  removeAudio: 'DELETE FROM audio WHERE id=?',
+  setIsLocal: 'UPDATE audio SET local=? WHERE id=?',
+  resetDownloads: 'UPDATE audio SET local=0',
+  localIds: 'SELECT id FROM audio WHERE local = 1 ORDER BY id',
+  countting: 'SELECT * FROM countting',
+  deleteCounttingRows: 'DELETE FROM countting WHERE id IN (SELECT value FROM json_each(?))',
+  settings: 'SELECT * FROM settings',
+} as const;
+
+// Fixed statements per table, so no table name is ever written into SQL text at run time.
+const CLEAR_TABLE: Readonly<Record<ClearableTable, string>> = {
+  audio: 'DELETE FROM audio',
+  audio_cat: 'DELETE FROM audio_cat',
+  last_video: 'DELETE FROM last_video',
+  countting: 'DELETE FROM countting',
+};
+
+// Insert-if-absent, then increment, per counter column; the item id is bound.
+const COUNTER: Readonly<Record<CounterColumn, { insert: string; increment: string }>> = {
+  count: {
+    insert:
+      "INSERT INTO countting (id, type, type_id,count) SELECT * FROM (SELECT NULL,'audio',?,0) AS tmp WHERE NOT EXISTS ( SELECT * FROM countting WHERE type = 'audio' AND type_id =? ) LIMIT 1;",
+    increment: "UPDATE countting SET count = count+1 WHERE type= 'audio' AND type_id = ?",
+  },
+  download: {
+    insert:
+      "INSERT INTO countting (id, type, type_id,download) SELECT * FROM (SELECT NULL,'audio',?,0) AS tmp WHERE NOT EXISTS ( SELECT * FROM countting WHERE type = 'audio' AND type_id =? ) LIMIT 1;",
+    increment: "UPDATE countting SET download = download+1 WHERE type= 'audio' AND type_id = ?",
+  },
+};
+
+/** A whole number from a number read: integers as they are, decimal text parsed, else nothing. */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : undefined;
+  }
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isSafeInteger(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+function directoryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  if (slash < 0) return '.';
+  return slash === 0 ? '/' : path.slice(0, slash);
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack !== undefined ? error.stack : String(error);
+}
+
+/** The one access object of the local catalogue database. */
+export class AppDb {
+  /** Set once by `initializeAppDatabase`, never replaced. */
+  static instance: AppDb | undefined;
+
+  private static starting: Promise<SqlHandle> | undefined;
+
+  constructor(
+    readonly db: SqlHandle,
+    private readonly log: DebugLog,
+  ) {}
+
+  /**
+   * Makes sure the device file exists (copying the shipped asset on the first start), opens it
+   * with schema version 1 and publishes `AppDb.instance`. Yields the open handle. A second call
+   * yields the same handle and opens nothing.
+   */
+  static initializeAppDatabase(ports: AppDbPorts): Promise<SqlHandle> {
+    if (AppDb.instance !== undefined) return Promise.resolve(AppDb.instance.db);
+    if (AppDb.starting === undefined) {
+      AppDb.starting = AppDb.start(ports).catch((error: unknown) => {
+        AppDb.starting = undefined;
+        throw error;
+      });
+    }
+    return AppDb.starting;
+  }
+
+  private static async start(ports: AppDbPorts): Promise<SqlHandle> {
+    try {
+      const directory = (await ports.sql.defaultDirectory()).replace(/\/+$/, '');
+      const path = `${directory}/${DATABASE_FILE_NAME}`;
+      ports.log.print(path);
+      if (!(await ports.sql.exists(path))) {
+        await AppDb._copyDatabase(ports, path);
+      }
+      const handle = await AppDb._openAppDatabase(ports.sql, path);
+      AppDb.instance = new AppDb(handle, ports.log);
+      return handle;
+    } catch (error) {
+      ports.log.print(error);
+      ports.log.print(stackOf(error));
+      throw error;
+    }
+  }
+
+  /** A plain byte copy of the shipped database, flushed before it counts as done. */
+  private static async _copyDatabase(ports: AppDbPorts, path: string): Promise<void> {
+    await ports.sql.makeDirectory(directoryOf(path));
+    const bytes = await ports.assets.load(DATABASE_ASSET_KEY);
+    await ports.sql.writeFile(path, bytes);
+  }
+
+  private static _openAppDatabase(sql: SqlEngine, path: string): Promise<SqlHandle> {
+    return sql.open(path, SCHEMA_VERSION);
+  }
+
+  /** Runs one statement with its values bound; a failure is logged, not reported. */
+  async excuteQuery(sql: string, values: readonly SqlValue[] = []): Promise<void> {
+    try {
+      await this.db.run(sql, values);
+    } catch (error) {
+      this.log.print(error);
+    }
+  }
+
+  /** Runs `work` as one transaction on the handle (all or nothing; a failure is rethrown). */
+  transaction(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
+    return this.db.transaction(work);
+  }
+
+  // ---- list reads: a failing statement yields [], a failing row is logged and left out ----
+
+  /** Items of a category (1: the whole catalogue) whose Kurdish or Arabic title holds `search`. */
+  getAudioList(catId: number, search: string): Promise<DbAudio[]> {
+    return catId === 1
+      ? this.readList(SQL.audioListAll, [search, search], DbAudio.fromJson)
+      : this.readList(SQL.audioListOfCat, [catId, search, search], DbAudio.fromJson);
+  }
+
+  /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
+  getDownloadList(search: string): Promise<DbAudio[]> {
+    return this.readList(SQL.downloadList, [search, search], DbAudio.fromJson);
+  }
+
+  /** The ten most listened items. */
+  getMostAudio(): Promise<DbAudio[]> {
+    return this.readList(SQL.mostAudio, [], DbAudio.fromJson);
+  }
+
+  /** The ten items with the largest ids. */
+  getLastAudio(): Promise<DbAudio[]> {
+    return this.readList(SQL.lastAudio, [], DbAudio.fromJson);
+  }
+
+  /** Top-level categories with their item counts, by numeric sort position. */
+  getAudioCat(): Promise<DbAudioCat[]> {
+    return this.readList(SQL.audioCat, [], DbAudioCat.fromJson);
+  }
+
+  /** The first nine latest videos, in the order they were stored. */
+  getLastVideo(): Promise<DbLastVideo[]> {
+    return this.readList(SQL.lastVideo, [], DbLastVideo.fromJson);
+  }
+
+  /** Ids of the items marked as downloaded, smallest first. */
+  async getLocalIds(): Promise<number[]> {
+    let rows: SqlRow[];
+    try {
+      rows = await this.db.getAll(SQL.localIds);
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+    const ids: number[] = [];
+    for (const row of rows) {
+      if (typeof row.id === 'number' && Number.isInteger(row.id)) ids.push(row.id);
+      else this.log.print(`audio row left out: id ${String(row.id)} is not an integer`);
+    }
+    return ids;
+  }
+
+  // ---- number reads: a failing statement yields 0 ----
+
+  getAudioCount(): Promise<number | undefined> {
+    return this.readNumber(SQL.audioCount);
+  }
+
+  getLastId(): Promise<number | undefined> {
+    return this.readNumber(SQL.lastId);
+  }
+
+  getLastTime(): Promise<number | undefined> {
+    return this.readNumber(SQL.lastTime);
+  }
+
+  /** The one settings row; undefined when it cannot be read (the error is logged). */
+  async getSettings(): Promise<SettingsRow | undefined> {
+    try {
+      const rows = await this.db.getAll(SQL.settings);
+      return rows.length === 0 ? undefined : settingsFromRow(rows[0]);
+    } catch (error) {
+      this.log.print(error);
+      return undefined;
+    }
+  }
+
+  // ---- updates: one statement each; a failure changes nothing and is not reported ----
+
+  setLastTime(time: number): Promise<void> {
+    return this.quietly(SQL.setLastTime, [time]);
+  }
+
+  setAbout(ku: string, ar: string): Promise<void> {
+    return this.quietly(SQL.setAbout, [ku, ar]);
+  }
+
+  setSettnigs(
+    homeVideoId: string,
+    homeVideoImg: string,
+    homeVideoTitle: string,
+    youtube: string,
+    telegram: string,
+    instagram: string,
+    website: string,
+    twiter: string,
+    facebook: string,
+    snapchat: string,
+    soundCloud: string,
+    tiktok: string,
+    logo: string,
+    audioImage: string,
+    audioArt: string,
+  ): Promise<void> {
+    return this.quietly(SQL.setSettings, [
+      logo,
+      homeVideoId,
+      homeVideoImg,
+      homeVideoTitle,
+      facebook,
+      youtube,
+      telegram,
+      instagram,
+      website,
+      twiter,
+      snapchat,
+      soundCloud,
+      tiktok,
+      audioImage,
+      audioArt,
+    ]);
+  }
+
+  removeAudio(id: number): Promise<void> {
+    return this.quietly(SQL.removeAudio, [id]);
+  }
+
+  /** Marks an item downloaded (1) or not (0). */
+  setIsLocal(id: number, flag: number): Promise<void> {
+    return this.quietly(SQL.setIsLocal, [flag, id]);
+  }
+
+  /** Every item counts as not downloaded; the caller removes the files. */
+  resetDownlaods(): Promise<void> {
+    return this.quietly(SQL.resetDownloads, []);
+  }
+
+  /** Deletes every row of the table; a failure is logged. */
+  async clearTable(name: ClearableTable): Promise<void> {
+    const statement = CLEAR_TABLE[name];
+    if (statement === undefined) {
+      this.log.print(`clearTable: no such table ${String(name)}`);
+      return;
+    }
+    try {
+      await this.db.run(statement);
+    } catch (error) {
+      this.log.print(error);
+    }
+  }
+
+  // ---- usage counting ----
+
+  /** Counts one listen ("count") or download ("download") of an item. Never fails. */
+  async updateCount(column: CounterColumn, id: number): Promise<void> {
+    const statements = COUNTER[column];
+    if (statements === undefined) return;
+    await this.quietly(statements.insert, [id, id]);
+    await this.quietly(statements.increment, [id]);
+  }
+
+  /** Every counter row, unconverted. Fails when the query fails. */
+  getCountting(): Promise<SqlRow[]> {
+    return this.db.getAll(SQL.countting);
+  }
+
+  /** The report of the counters as a compact JSON array. Fails on a row of the wrong kinds. */
+  async getCount(): Promise<string> {
+    const rows = await this.getCountting();
+    let text = '[';
+    for (const row of rows) {
+      const c = Countting.fromJson(row);
+      text += `{"id":${c.id},"type":${JSON.stringify(c.type)},"type_id":${c.typeId},"count":${c.count},"download":${c.download}},`;
+    }
+    if (rows.length > 0) text = text.slice(0, -1);
+    return text + ']';
+  }
+
+  /** Deletes only the given counter rows (those a report carried); a failure is logged. */
+  async deleteCounttingRows(ids: readonly number[]): Promise<void> {
+    const wanted = ids.filter((id) => Number.isInteger(id));
+    if (wanted.length === 0) return;
+    try {
+      await this.db.run(SQL.deleteCounttingRows, [JSON.stringify(wanted)]);
+    } catch (error) {
+      this.log.print(error);
+    }
+  }
+
+  // ---- helpers ----
+
+  private async readList<T>(sql: string, params: readonly SqlValue[], convert: (row: JsonRow) => T): Promise<T[]> {
+    let rows: SqlRow[];
+    try {
+      rows = await this.db.getAll(sql, params);
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+    const records: T[] = [];
+    for (const row of rows) {
+      try {
+        records.push(convert(row));
+      } catch (error) {
+        this.log.print('row left out:', error);
+      }
+    }
+    return records;
+  }
+
+  private async readNumber(sql: string): Promise<number | undefined> {
+    try {
+      const rows = await this.db.getAll(sql);
+      if (rows.length === 0) return undefined;
+      const first = Object.values(rows[0])[0];
+      return integerOf(first);
+    } catch {
+      return 0;
+    }
+  }
+
+  private async quietly(sql: string, params: readonly SqlValue[]): Promise<void> {
+    try {
+      await this.db.run(sql, params);
+    } catch {
+      // These updates complete normally whatever happens; the table is left as it was.
+    }
+  }
+}
