@@ -1,0 +1,296 @@
+import { MemoryLog } from '../platform/node/log';
+import {
+  PushUnavailableError,
+  type AndroidLocalNotifications,
+  type LocalNotification,
+  type LocalNotifications,
+  type PushAuthorization,
+  type PushMessage,
+  type PushMessaging,
+  type PushPermissionRequest,
+} from '../platform/push';
+import { globals, type NotificationChannel } from './globals';
+import {
+  CHANNEL,
+  addPushListeners,
+  createHomePush,
+  mmm,
+  notificationId,
+  permissionLine,
+  req,
+  startUpPush,
+} from './push';
+
+/** A push service that records every call in order and lets a test deliver messages. */
+class RecordingPush implements PushMessaging {
+  readonly calls: string[] = [];
+  available = true;
+  permission: PushAuthorization = 'authorized';
+  token = 'device-token-1';
+  apns: string | null = 'apns-1';
+  failing = new Set<string>();
+  asked: PushPermissionRequest | undefined;
+  messageListeners: ((m: PushMessage) => void)[] = [];
+  openedListeners: ((m: PushMessage) => void)[] = [];
+
+  private step<T>(name: string, value: T): Promise<T> {
+    this.calls.push(name);
+    return this.failing.has(name) ? Promise.reject(new Error(name + ' failed')) : Promise.resolve(value);
+  }
+  initialize() {
+    return this.step('initialize', undefined);
+  }
+  subscribeToTopic(topic: string) {
+    return this.step('subscribe:' + topic, undefined);
+  }
+  requestPermission(request: PushPermissionRequest) {
+    this.asked = request;
+    return this.step('requestPermission', this.permission);
+  }
+  getToken() {
+    return this.step('getToken', this.token);
+  }
+  getAPNSToken() {
+    return this.step('getAPNSToken', this.apns);
+  }
+  getInitialMessage() {
+    return this.step('getInitialMessage', null);
+  }
+  onMessage(listener: (m: PushMessage) => void) {
+    this.calls.push('onMessage');
+    if (this.failing.has('onMessage')) throw new PushUnavailableError('test');
+    this.messageListeners.push(listener);
+    return () => {
+      this.messageListeners = this.messageListeners.filter((l) => l !== listener);
+    };
+  }
+  onMessageOpened(listener: (m: PushMessage) => void) {
+    this.calls.push('onMessageOpened');
+    this.openedListeners.push(listener);
+    return () => undefined;
+  }
+  setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }) {
+    return this.step(`presentation:${options.alert},${options.badge},${options.sound}`, undefined);
+  }
+  deliver(message: PushMessage) {
+    for (const listener of this.messageListeners) listener(message);
+  }
+}
+
+class RecordingNotifications implements LocalNotifications {
+  readonly shown: LocalNotification[] = [];
+  readonly channels: NotificationChannel[] = [];
+  existing = new Set<string>();
+  android: AndroidLocalNotifications | null;
+
+  constructor(onAndroid: boolean) {
+    this.android = onAndroid
+      ? {
+          channelExists: async (id) => this.existing.has(id),
+          createChannel: async (channel) => {
+            this.channels.push(channel);
+          },
+        }
+      : null;
+  }
+  async show(notification: LocalNotification) {
+    this.shown.push(notification);
+  }
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('permission step (req)', () => {
+  it.each<[PushAuthorization, string]>([
+    ['authorized', 'User granted permission'],
+    ['provisional', 'User granted provisional permission'],
+    ['denied', 'User declined or has not accepted permission'],
+    ['notDetermined', 'User declined or has not accepted permission'],
+  ])('%s writes "%s" after subscribing and asking', async (status, line) => {
+    const push = new RecordingPush();
+    push.permission = status;
+    const log = new MemoryLog();
+    await req(push, log, 'velora');
+    expect(push.calls).toEqual(['subscribe:velora', 'requestPermission']);
+    expect(push.asked).toEqual({
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    });
+    expect(log.lines).toEqual([line]);
+    expect(permissionLine(status)).toBe(line);
+  });
+
+  it('a failed subscription ends the step before the permission request', async () => {
+    const push = new RecordingPush();
+    push.failing.add('subscribe:velora');
+    await expect(req(push, new MemoryLog(), 'velora')).rejects.toThrow('subscribe:velora failed');
+    expect(push.calls).toEqual(['subscribe:velora']);
+  });
+});
+
+describe('token step (mmm)', () => {
+  it('on Android subscribes again, then hands the delivered token over', async () => {
+    const push = new RecordingPush();
+    const log = new MemoryLog();
+    const tokens: string[] = [];
+    await mmm(push, log, 'android', (t) => tokens.push(t), 'velora');
+    await flush();
+    expect(push.calls).toEqual(['subscribe:velora', 'getToken']);
+    expect(tokens).toEqual(['device-token-1']);
+    expect(log.lines).toEqual(['An APNs token can only be fetched on iOS and macOS']);
+  });
+
+  it('on iOS fetches only the APNs token and leaves the token alone', async () => {
+    const push = new RecordingPush();
+    const log = new MemoryLog();
+    const setToken = jest.fn();
+    await mmm(push, log, 'ios', setToken, 'velora');
+    expect(push.calls).toEqual(['subscribe:velora', 'getAPNSToken']);
+    expect(setToken).not.toHaveBeenCalled();
+    expect(log.lines).toHaveLength(2);
+  });
+
+  it('a failing token request is logged and sets nothing', async () => {
+    const push = new RecordingPush();
+    push.failing.add('getToken');
+    const log = new MemoryLog();
+    const setToken = jest.fn();
+    await mmm(push, log, 'android', setToken, 'velora');
+    await flush();
+    expect(setToken).not.toHaveBeenCalled();
+    expect(log.lines.some((l) => l.startsWith('push token:'))).toBe(true);
+  });
+});
+
+describe('foreground messages', () => {
+  const withNotification: PushMessage = {
+    messageId: '0:1700000000%abc',
+    data: { k: 'v' },
+    notification: { title: 'سڵاو', body: 'دەنگێکی نوێ', android: { channelId: 'velora_notification' } },
+  };
+  const dataOnly: PushMessage = { messageId: '0:2', data: { k: 'v' } };
+  const iosLike: PushMessage = { messageId: '0:3', data: {}, notification: { title: 't', body: 'b' } };
+
+  it.each([
+    ['a notification with its Android part is shown on the channel', withNotification, 1],
+    ['a data-only message shows nothing', dataOnly, 0],
+    ['a notification without an Android part (iOS) shows nothing', iosLike, 0],
+  ])('%s; the start-up listener logs it either way', async (_name, message, shown) => {
+    const push = new RecordingPush();
+    const notifications = new RecordingNotifications(true);
+    const log = new MemoryLog();
+    await startUpPush({ push, notifications, log });
+    addPushListeners(push, notifications, log);
+    log.lines.length = 0;
+    push.deliver(message);
+    await flush();
+    expect(notifications.shown).toHaveLength(shown);
+    expect(log.lines).toEqual(['Got a message whilst in the foreground!', `Message data: ${message === iosLike ? '{}' : "{ k: 'v' }"}`]);
+    if (shown) {
+      expect(notifications.shown[0]).toEqual({
+        id: notificationId(withNotification),
+        title: 'سڵاو',
+        body: 'دەنگێکی نوێ',
+        channel: CHANNEL,
+        smallIcon: 'launch_background',
+      });
+    }
+  });
+
+  it('notification ids are 32-bit and differ between messages', () => {
+    const ids = ['0:1', '0:2', '0:1700000000000000%31bd1c9631bd1c96'].map((messageId) =>
+      notificationId({ messageId, data: {} }),
+    );
+    expect(new Set(ids).size).toBe(3);
+    for (const id of ids) expect(id).toBe(id | 0);
+  });
+
+  it('opening a notification only writes a debug line; the initial message is asked once', async () => {
+    const push = new RecordingPush();
+    const log = new MemoryLog();
+    addPushListeners(push, new RecordingNotifications(true), log);
+    expect(push.calls).toEqual(['onMessage', 'onMessageOpened', 'getInitialMessage']);
+    push.openedListeners[0]({ data: {} });
+    expect(log.lines).toEqual(['A new onMessageOpenedApp event was published!']);
+  });
+});
+
+describe('start-up', () => {
+  beforeEach(() => {
+    globals.channel = null;
+    globals.localNotifications = null;
+  });
+
+  it('runs init, listener, channel and presentation in order and stores the channel', async () => {
+    const push = new RecordingPush();
+    const notifications = new RecordingNotifications(true);
+    await startUpPush({ push, notifications, log: new MemoryLog() });
+    expect(push.calls).toEqual(['initialize', 'onMessage', 'presentation:true,true,true']);
+    expect(notifications.channels).toEqual([
+      {
+        id: 'velora_notification',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        importance: 4,
+        showBadge: true,
+        playSound: true,
+        enableVibration: true,
+        enableLights: false,
+      },
+    ]);
+    expect(globals.channel).toBe(CHANNEL);
+    expect(globals.localNotifications).toBe(notifications);
+  });
+
+  it.each([
+    ['the channel exists already', true, true],
+    ['not on Android', false, false],
+  ])('creates no channel when %s', async (_name, onAndroid, exists) => {
+    const notifications = new RecordingNotifications(onAndroid);
+    if (exists) notifications.existing.add('velora_notification');
+    await startUpPush({ push: new RecordingPush(), notifications, log: new MemoryLog() });
+    expect(notifications.channels).toEqual([]);
+  });
+
+  it('without push every step fails on its own into the log and start-up goes on', async () => {
+    const push = new RecordingPush();
+    push.failing = new Set(['initialize', 'onMessage', 'presentation:true,true,true']);
+    const notifications = new RecordingNotifications(true);
+    const log = new MemoryLog();
+    await expect(startUpPush({ push, notifications, log })).resolves.toBeUndefined();
+    expect(log.lines.map((l) => l.split(':')[0])).toEqual([
+      'push init',
+      'push start-up listener',
+      'push presentation options',
+    ]);
+    expect(notifications.channels).toHaveLength(1);
+  });
+});
+
+describe('the home state steps', () => {
+  it('bind the ports, the platform and the topic', async () => {
+    const push = new RecordingPush();
+    const log = new MemoryLog();
+    const home = createHomePush({ push, notifications: new RecordingNotifications(false), log, os: 'android', topic: 't1' });
+    let token = '';
+    await home.req();
+    await home.mmm((t) => (token = t));
+    home.addListeners();
+    await flush();
+    expect(push.calls).toEqual([
+      'subscribe:t1',
+      'requestPermission',
+      'subscribe:t1',
+      'getToken',
+      'onMessage',
+      'onMessageOpened',
+      'getInitialMessage',
+    ]);
+    expect(token).toBe('device-token-1');
+  });
+});

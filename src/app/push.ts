@@ -1,0 +1,206 @@
+import type { OsName } from '../platform/device';
+import type { DebugLog } from '../platform/log';
+import type {
+  LocalNotifications,
+  PushAuthorization,
+  PushMessage,
+  PushMessaging,
+  PushPermissionRequest,
+  Unsubscribe,
+} from '../platform/push';
+import { globals, type NotificationChannel } from './globals';
+
+/** The one notification channel; created on Android at start-up when it is missing. */
+export const CHANNEL: NotificationChannel = {
+  id: 'velora_notification',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  // Android's scale: 4 is high, 3 the default.
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+};
+
+export const PERMISSION_REQUEST: PushPermissionRequest = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+};
+
+/** Drawable resource of the local notification's small icon. */
+export const SMALL_ICON = 'launch_background';
+
+export function permissionLine(status: PushAuthorization): string {
+  if (status === 'authorized') return 'User granted permission';
+  if (status === 'provisional') return 'User granted provisional permission';
+  return 'User declined or has not accepted permission';
+}
+
+/** The permission step: subscribe, ask, and write the answer to the debug log. */
+export async function req(push: PushMessaging, log: DebugLog, topic: string): Promise<void> {
+  await push.subscribeToTopic(topic);
+  const status = await push.requestPermission(PERMISSION_REQUEST);
+  log.print(permissionLine(status));
+}
+
+/**
+ * The token step. The delivered push token goes to `setToken`, so the sync request can address
+ * this installation; on iOS only the APNs token is fetched and the token stays as it was.
+ */
+export async function mmm(
+  push: PushMessaging,
+  log: DebugLog,
+  os: OsName | 'macos',
+  setToken: (token: string) => void,
+  topic: string,
+): Promise<void> {
+  await push.subscribeToTopic(topic);
+  if (os === 'ios' || os === 'macos') {
+    log.print('Fetching the APNs token');
+    const apns = await push.getAPNSToken();
+    log.print(apns === null ? 'The APNs token has not been delivered yet' : 'The APNs token arrived');
+    return;
+  }
+  push
+    .getToken()
+    .then((token) => setToken(token))
+    .catch((error: unknown) => log.print('push token:', error));
+  log.print('An APNs token can only be fetched on iOS and macOS');
+}
+
+let unnamedMessages = 0;
+
+/** A 32-bit number from the message's identity, different for different messages. */
+export function notificationId(message: PushMessage): number {
+  const identity = message.messageId ?? (message.sentTime !== undefined ? String(message.sentTime) : undefined);
+  if (identity === undefined) {
+    unnamedMessages += 1;
+    return unnamedMessages;
+  }
+  let hash = 0;
+  for (let i = 0; i < identity.length; i++) hash = (Math.imul(hash, 31) + identity.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * A message that arrives in the foreground: on Android it is shown as a local notification on
+ * the start-up channel; without a notification part or its Android part (iOS) nothing is shown.
+ */
+export function onForegroundMessage(
+  message: PushMessage,
+  notifications: LocalNotifications,
+  log: DebugLog,
+  channel: NotificationChannel = globals.channel ?? CHANNEL,
+): void {
+  const notification = message.notification;
+  if (!notification || !notification.android) return;
+  notifications
+    .show({
+      id: notificationId(message),
+      title: notification.title ?? '',
+      body: notification.body ?? '',
+      channel,
+      smallIcon: SMALL_ICON,
+    })
+    .catch((error: unknown) => log.print('local notification not shown:', error));
+}
+
+export function onMessageOpened(_message: PushMessage, log: DebugLog): void {
+  log.print('A new onMessageOpenedApp event was published!');
+}
+
+/**
+ * The home state's listeners and the initial-message query. Each fails on its own, into the log;
+ * yields the removal of whatever was added.
+ */
+export function addPushListeners(push: PushMessaging, notifications: LocalNotifications, log: DebugLog): Unsubscribe {
+  const removals: Unsubscribe[] = [];
+  try {
+    removals.push(push.onMessage((message) => onForegroundMessage(message, notifications, log)));
+  } catch (error) {
+    log.print('push foreground listener:', error);
+  }
+  try {
+    removals.push(push.onMessageOpened((message) => onMessageOpened(message, log)));
+  } catch (error) {
+    log.print('push opened listener:', error);
+  }
+  // Asked once; the answer leads nowhere.
+  push.getInitialMessage().catch((error: unknown) => log.print('push initial message:', error));
+  return () => {
+    for (const remove of removals) remove();
+  };
+}
+
+export interface PushPorts {
+  push: PushMessaging;
+  notifications: LocalNotifications;
+  log: DebugLog;
+}
+
+/** Start-up: the service's application instance. A failure is logged and start-up goes on. */
+export async function initPush({ push, log }: PushPorts): Promise<void> {
+  try {
+    await push.initialize();
+  } catch (error) {
+    log.print('push init:', error);
+  }
+}
+
+/**
+ * Start-up after the orientation: the logging foreground listener, the channel (Android, only
+ * when missing) and the foreground presentation. Each step fails on its own, into the log.
+ */
+export async function preparePush({ push, notifications, log }: PushPorts): Promise<void> {
+  try {
+    push.onMessage((message) => {
+      log.print('Got a message whilst in the foreground!');
+      log.print('Message data:', message.data);
+    });
+  } catch (error) {
+    log.print('push start-up listener:', error);
+  }
+  globals.channel = CHANNEL;
+  globals.localNotifications = notifications;
+  try {
+    const android = notifications.android;
+    if (android !== null && !(await android.channelExists(CHANNEL.id))) await android.createChannel(CHANNEL);
+  } catch (error) {
+    log.print('notification channel:', error);
+  }
+  try {
+    await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
+  } catch (error) {
+    log.print('push presentation options:', error);
+  }
+}
+
+/** The push steps of start-up in their order; never fails. */
+export async function startUpPush(ports: PushPorts): Promise<void> {
+  await initPush(ports);
+  await preparePush(ports);
+}
+
+/** The push steps as the home state starts them. */
+export interface HomePush {
+  req(): Promise<void>;
+  mmm(setToken: (token: string) => void): Promise<void>;
+  addListeners(): void;
+}
+
+export function createHomePush(ports: PushPorts & { os: OsName; topic: string }): HomePush {
+  const { push, notifications, log, os, topic } = ports;
+  return {
+    req: () => req(push, log, topic),
+    mmm: (setToken) => mmm(push, log, os, setToken, topic),
+    addListeners: () => {
+      addPushListeners(push, notifications, log);
+    },
+  };
+}
