@@ -1,0 +1,191 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
+import { renderItemPage, renderNotFoundPage } from './pages';
+import { BadRequest, buildAnswer, parseSyncRequest } from './sync';
+
+export const SYNC_PATH = '/app/v2/home.php';
+export const ART_PATH = '/app/v2/BackgroundAudio.png';
+/** Largest sync request body; a real one is a few kilobytes even with many usage counters. */
+export const BODY_LIMIT = 256 * 1024;
+
+export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, 'media');
+export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', 'dist');
+export const DEFAULT_SEED_PATH = path.resolve(__dirname, 'demo-catalogue.json');
+
+export interface ServerOptions {
+  /** The server's own SQLite file; ':memory:' keeps everything in memory. */
+  dbPath: string;
+  /** Holds audio/, img/ and BackgroundAudio.png. */
+  mediaDir?: string;
+  /** The exported web app; served at / when the folder exists. */
+  webDir?: string;
+  /** The base address clients reach this server at, e.g. http://127.0.0.1:8080. */
+  publicUrl?: string;
+  /** Seeds a new database; the committed demo catalogue unless given. */
+  seed?: CatalogueSeed;
+  /** Clock for the change sequence, unix milliseconds. */
+  now?: () => number;
+  logger?: boolean;
+}
+
+export interface VeloraServer {
+  app: FastifyInstance;
+  catalogue: Catalogue;
+  /** The base address put in front of every media path in answers and pages. */
+  readonly publicUrl: string;
+  /** Changes the base address, e.g. once a listener on port 0 knows its real port. */
+  setPublicUrl(url: string): void;
+}
+
+export function loadDemoSeed(file = DEFAULT_SEED_PATH): CatalogueSeed {
+  return JSON.parse(readFileSync(file, 'utf8')) as CatalogueSeed;
+}
+
+/** Accepts only an http(s) base address and drops its trailing slashes. */
+export function normalisePublicUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`not an address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`not an http(s) address: ${url}`);
+  if (parsed.search || parsed.hash || parsed.username || parsed.password) {
+    throw new Error(`a base address has no query, fragment or credentials: ${url}`);
+  }
+  return parsed.href.replace(/\/+$/, '');
+}
+
+function isDirectory(dir: string): boolean {
+  return existsSync(dir) && statSync(dir).isDirectory();
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+export function createServer(options: ServerOptions): VeloraServer {
+  const mediaDir = path.resolve(options.mediaDir ?? DEFAULT_MEDIA_DIR);
+  const webDir = path.resolve(options.webDir ?? DEFAULT_WEB_DIR);
+  let publicUrl = normalisePublicUrl(options.publicUrl ?? 'http://127.0.0.1:8080');
+  const catalogue = new Catalogue(options.dbPath, { seed: options.seed ?? loadDemoSeed(), now: options.now });
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => catalogue.close());
+
+  // The body is read as bytes whatever its declared type and parsed here, so every malformed
+  // request gets the same JSON error instead of a content-type refusal.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // The web app may run from a development server on another port.
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+  });
+
+  app.setErrorHandler((error: FastifyError & { status?: number; headers?: Record<string, string> }, request, reply) => {
+    const status = error.statusCode ?? error.status ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return sendError(reply, 500, 'internal error');
+    }
+    if (error.headers) {
+      for (const [name, value] of Object.entries(error.headers)) {
+        if (/^content-range$/i.test(name)) reply.header(name, value);
+      }
+    }
+    const message = status === 413 ? 'request body too large' : status === 416 ? 'range not satisfiable' : error.message;
+    return sendError(reply, status, message);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+
+  app.options('/*', async (_request, reply) => {
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Range')
+      .header('Access-Control-Max-Age', '600');
+    return reply.send();
+  });
+
+  app.post(SYNC_PATH, async (request, reply) => {
+    const raw = request.body;
+    if (!Buffer.isBuffer(raw) || raw.length === 0) return sendError(reply, 400, 'the body must be JSON');
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+    } catch {
+      return sendError(reply, 400, 'the body is not valid JSON');
+    }
+    let report;
+    try {
+      report = parseSyncRequest(body);
+    } catch (error) {
+      if (error instanceof BadRequest) return sendError(reply, 400, error.message);
+      throw error;
+    }
+    return buildAnswer(catalogue.sync(report), publicUrl);
+  });
+
+  const mediaOptions = {
+    index: false as const,
+    list: false as const,
+    dotfiles: 'deny' as const,
+    redirect: false,
+    wildcard: true,
+    maxAge: 3600 * 1000,
+  };
+  app.register(fastifyStatic, {
+    ...mediaOptions,
+    root: path.join(mediaDir, 'audio'),
+    prefix: '/media/audio/',
+    decorateReply: true,
+  });
+  app.register(fastifyStatic, {
+    ...mediaOptions,
+    root: path.join(mediaDir, 'img'),
+    prefix: '/media/img/',
+    decorateReply: false,
+  });
+  if (isDirectory(webDir)) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+    });
+  }
+
+  app.get(ART_PATH, async (_request, reply) => reply.sendFile('BackgroundAudio.png', mediaDir));
+
+  app.get<{ Params: { id: string } }>('/Audio/:id', async (request, reply) => {
+    const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+    const item: Item | undefined = Number.isSafeInteger(id) ? catalogue.item(id) : undefined;
+    reply.header('Content-Security-Policy', "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'");
+    reply.type('text/html; charset=utf-8');
+    if (!item) return reply.code(404).send(renderNotFoundPage());
+    return reply.send(renderItemPage(item, catalogue.categoryTitles(item.cat), publicUrl));
+  });
+
+  return {
+    app,
+    catalogue,
+    get publicUrl() {
+      return publicUrl;
+    },
+    setPublicUrl(url: string) {
+      publicUrl = normalisePublicUrl(url);
+    },
+  };
+}

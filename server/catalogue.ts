@@ -1,0 +1,632 @@
+import Database from 'better-sqlite3';
+
+/**
+ * The demo server's catalogue: items, categories, latest videos and settings, the usage counts
+ * the apps report and the installations that reported them, in one SQLite file.
+ *
+ * Every change is stamped with a change sequence number that only grows. A client sends back the
+ * number of the last answer it applied and receives what changed after it. Numbers are unix
+ * seconds when the clock allows and last + 1 otherwise, so two changes never share one even when
+ * they happen within the same second.
+ */
+
+/** An audio item as stored. `link` is a path under the public address ("/media/audio/1.mp3"). */
+export interface Item {
+  id: number;
+  title_ku: string;
+  title_ar: string;
+  link: string;
+  cat: number;
+  /** Publication time, unix seconds. */
+  time: number;
+  video_id: string;
+  size: string;
+  duration: string;
+  img_title: string;
+  count: number;
+  download: number;
+}
+
+export type NewItem = Omit<Item, 'id' | 'count' | 'download'> & {
+  id?: number;
+  count?: number;
+  download?: number;
+};
+
+export type ItemChanges = Partial<Omit<Item, 'id' | 'count' | 'download'>>;
+
+export interface Category {
+  id: number;
+  title_ku: string;
+  title_ar: string;
+  /** Parent category id, 0 at the top level. */
+  main_id: number;
+  sort: number;
+  /** Picture path under the public address, or an absolute http(s) address. */
+  image: string;
+}
+
+export interface Video {
+  id: number;
+  /** The video service's 11-character id. */
+  vid: string;
+  title: string;
+  image: string;
+  /** Date label, shown as it is. */
+  time: string;
+}
+
+export const SETTING_KEYS = [
+  'home_video_id',
+  'home_video_img',
+  'home_video_title',
+  'youtube',
+  'instagram',
+  'telegram',
+  'facebook',
+  'twiter',
+  'website',
+  'snapchat',
+  'sound_cloud',
+  'tiktok',
+  'logo',
+  'audio_image',
+  'audio_art',
+  'about_ku',
+  'about_ar',
+] as const;
+
+export type SettingKey = (typeof SETTING_KEYS)[number];
+export type Settings = Record<SettingKey, string>;
+
+/** Settings whose value is a picture address: a leading "/" means under the public address. */
+export const PICTURE_SETTINGS: readonly SettingKey[] = ['home_video_img', 'logo', 'audio_image', 'audio_art'];
+
+/** The committed demo catalogue that seeds an empty database. */
+export interface CatalogueSeed {
+  categories: Category[];
+  items: NewItem[];
+  videos: Video[];
+  settings: Settings;
+}
+
+/** One usage counter row as the app reports it. */
+export interface UsageReport {
+  id: number;
+  type: string;
+  type_id: number;
+  count: number;
+  download: number;
+}
+
+export interface SyncReport {
+  lang: string;
+  device_hash: string;
+  token: string;
+  app_count: number;
+  analytics: UsageReport[];
+  type: string;
+  last_update_time: number | null;
+  last_id: number;
+}
+
+export interface Installation {
+  device_hash: string;
+  token: string;
+  type: string;
+  lang: string;
+  /** Starts reported by the latest sync. */
+  app_count: number;
+  /** Starts reported by all syncs together. */
+  starts: number;
+  syncs: number;
+  first_seen: number;
+  last_seen: number;
+}
+
+/** What one sync has to send back, before addresses are made absolute. */
+export interface SyncChanges {
+  full: boolean;
+  time: number;
+  newItems: Item[];
+  changedItems: Item[];
+  deletedIds: number[];
+  counts: { id: number; count: number; download: number }[];
+  /** Null when the client's categories are current. */
+  categories: Category[] | null;
+  videos: Video[] | null;
+  settings: Settings;
+}
+
+export interface Snapshot {
+  items: Item[];
+  categories: Category[];
+  videos: Video[];
+  settings: Settings;
+  time: number;
+}
+
+export interface CatalogueOptions {
+  /** Seeds the catalogue when the database is new. */
+  seed?: CatalogueSeed;
+  /** Unix time in milliseconds; the wall clock unless a caller fixes it. */
+  now?: () => number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS items (
+  id INTEGER PRIMARY KEY,
+  title_ku TEXT NOT NULL,
+  title_ar TEXT NOT NULL,
+  link TEXT NOT NULL,
+  cat INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  video_id TEXT NOT NULL,
+  size TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  img_title TEXT NOT NULL,
+  count INTEGER NOT NULL DEFAULT 0,
+  download INTEGER NOT NULL DEFAULT 0,
+  changed_seq INTEGER NOT NULL,
+  counts_seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_changed ON items (changed_seq);
+CREATE INDEX IF NOT EXISTS items_counts ON items (counts_seq);
+CREATE TABLE IF NOT EXISTS deleted_items (id INTEGER PRIMARY KEY, seq INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  title_ku TEXT NOT NULL,
+  title_ar TEXT NOT NULL,
+  main_id INTEGER NOT NULL,
+  sort INTEGER NOT NULL,
+  image TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY,
+  vid TEXT NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS installations (
+  device_hash TEXT PRIMARY KEY,
+  token TEXT NOT NULL,
+  type TEXT NOT NULL,
+  lang TEXT NOT NULL,
+  app_count INTEGER NOT NULL,
+  starts INTEGER NOT NULL,
+  syncs INTEGER NOT NULL,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS usage_reports (
+  row INTEGER PRIMARY KEY,
+  device_hash TEXT NOT NULL,
+  item_id INTEGER NOT NULL,
+  listens INTEGER NOT NULL,
+  downloads INTEGER NOT NULL,
+  seq INTEGER NOT NULL
+);
+`;
+
+const EDITABLE_ITEM_FIELDS = [
+  'title_ku',
+  'title_ar',
+  'link',
+  'cat',
+  'time',
+  'video_id',
+  'size',
+  'duration',
+  'img_title',
+] as const;
+
+/** Largest count a client may add in one report, so a total stays an exact integer. */
+const MAX_COUNT = 1_000_000;
+
+export class CatalogueError extends Error {}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new CatalogueError(`${name} must be text`);
+  return value;
+}
+
+function requireInteger(value: unknown, name: string, min = Number.MIN_SAFE_INTEGER): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min) {
+    throw new CatalogueError(`${name} must be an integer of at least ${min}`);
+  }
+  return value;
+}
+
+/** A path under the public address, or a full http(s) address: nothing else may reach a client. */
+function requireAddress(value: unknown, name: string, allowEmpty = false): string {
+  const text = requireText(value, name);
+  if (allowEmpty && text === '') return text;
+  if (/^\/(?!\/)[^\s\\]*$/.test(text)) return text;
+  if (/^https?:\/\/[^\s]+$/i.test(text)) return text;
+  throw new CatalogueError(`${name} must be a path starting with / or an http(s) address`);
+}
+
+function checkItem(item: Omit<Item, 'id'> & { id: number }): Item {
+  return {
+    id: requireInteger(item.id, 'id', 1),
+    title_ku: requireText(item.title_ku, 'title_ku'),
+    title_ar: requireText(item.title_ar, 'title_ar'),
+    link: requireAddress(item.link, 'link'),
+    cat: requireInteger(item.cat, 'cat'),
+    time: requireInteger(item.time, 'time', 0),
+    video_id: requireText(item.video_id, 'video_id'),
+    size: requireText(item.size, 'size'),
+    duration: requireText(item.duration, 'duration'),
+    img_title: requireText(item.img_title, 'img_title'),
+    count: requireInteger(item.count, 'count', 0),
+    download: requireInteger(item.download, 'download', 0),
+  };
+}
+
+function checkCategory(category: Category): Category {
+  return {
+    id: requireInteger(category.id, 'id', 1),
+    title_ku: requireText(category.title_ku, 'title_ku'),
+    title_ar: requireText(category.title_ar, 'title_ar'),
+    main_id: requireInteger(category.main_id, 'main_id', 0),
+    sort: requireInteger(category.sort, 'sort'),
+    image: requireAddress(category.image, 'image', true),
+  };
+}
+
+function checkVideo(video: Video): Video {
+  return {
+    id: requireInteger(video.id, 'id', 1),
+    vid: requireText(video.vid, 'vid'),
+    title: requireText(video.title, 'title'),
+    image: requireAddress(video.image, 'image', true),
+    time: requireText(video.time, 'time'),
+  };
+}
+
+function checkSetting(key: string, value: unknown): string {
+  if (!(SETTING_KEYS as readonly string[]).includes(key)) throw new CatalogueError(`unknown setting ${key}`);
+  if ((PICTURE_SETTINGS as readonly string[]).includes(key)) return requireAddress(value, key, true);
+  return requireText(value, key);
+}
+
+function checkUnique(rows: readonly { id: number }[], what: string): void {
+  const seen = new Set<number>();
+  for (const row of rows) {
+    if (seen.has(row.id)) throw new CatalogueError(`${what} id ${row.id} appears twice`);
+    seen.add(row.id);
+  }
+}
+
+type Statement = Database.Statement;
+
+function withSeq(item: Item, seq: number): Item & { seq: number } {
+  return { ...item, seq };
+}
+
+export class Catalogue {
+  private readonly db: Database.Database;
+  private readonly now: () => number;
+  private readonly stmt: Record<string, Statement>;
+
+  constructor(dbPath: string, options: CatalogueOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.stmt = {
+      getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setMeta: this.db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      item: this.db.prepare(
+        'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id = ?',
+      ),
+      allItems: this.db.prepare(
+        'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items ORDER BY id',
+      ),
+      itemsAbove: this.db.prepare(
+        'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id > ? ORDER BY id',
+      ),
+      itemsChanged: this.db.prepare(
+        'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id <= ? AND changed_seq > ? ORDER BY id',
+      ),
+      countsChanged: this.db.prepare(
+        'SELECT id, count, download FROM items WHERE id <= ? AND counts_seq > ? AND changed_seq <= ? ORDER BY id',
+      ),
+      deletedSince: this.db.prepare('SELECT id FROM deleted_items WHERE seq > ? ORDER BY id'),
+      maxId: this.db.prepare(
+        'SELECT max(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM deleted_items), 0)) AS id',
+      ),
+      insertItem: this.db.prepare(
+        `INSERT INTO items (id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title,
+           count, download, changed_seq, counts_seq)
+         VALUES (@id, @title_ku, @title_ar, @link, @cat, @time, @video_id, @size, @duration, @img_title,
+                 @count, @download, @seq, @seq)`,
+      ),
+      updateItem: this.db.prepare(
+        `UPDATE items SET title_ku = @title_ku, title_ar = @title_ar, link = @link, cat = @cat, time = @time,
+           video_id = @video_id, size = @size, duration = @duration, img_title = @img_title, changed_seq = @seq
+         WHERE id = @id`,
+      ),
+      addCounts: this.db.prepare(
+        'UPDATE items SET count = count + ?, download = download + ?, counts_seq = ? WHERE id = ?',
+      ),
+      deleteItem: this.db.prepare('DELETE FROM items WHERE id = ?'),
+      tombstone: this.db.prepare(
+        'INSERT INTO deleted_items (id, seq) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq',
+      ),
+      untombstone: this.db.prepare('DELETE FROM deleted_items WHERE id = ?'),
+      allCategories: this.db.prepare(
+        'SELECT id, title_ku, title_ar, main_id, sort, image FROM categories ORDER BY sort, id',
+      ),
+      categoryTitles: this.db.prepare('SELECT title_ku, title_ar FROM categories WHERE id = ?'),
+      clearCategories: this.db.prepare('DELETE FROM categories'),
+      insertCategory: this.db.prepare(
+        'INSERT INTO categories (id, title_ku, title_ar, main_id, sort, image) VALUES (@id, @title_ku, @title_ar, @main_id, @sort, @image)',
+      ),
+      allVideos: this.db.prepare('SELECT id, vid, title, image, time FROM videos ORDER BY id'),
+      clearVideos: this.db.prepare('DELETE FROM videos'),
+      insertVideo: this.db.prepare(
+        'INSERT INTO videos (id, vid, title, image, time) VALUES (@id, @vid, @title, @image, @time)',
+      ),
+      allSettings: this.db.prepare('SELECT key, value FROM settings'),
+      setSetting: this.db.prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+      installation: this.db.prepare('SELECT * FROM installations WHERE device_hash = ?'),
+      allInstallations: this.db.prepare('SELECT * FROM installations ORDER BY first_seen, device_hash'),
+      upsertInstallation: this.db.prepare(
+        `INSERT INTO installations (device_hash, token, type, lang, app_count, starts, syncs, first_seen, last_seen)
+         VALUES (@device_hash, @token, @type, @lang, @app_count, @app_count, 1, @now, @now)
+         ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, type = excluded.type,
+           lang = excluded.lang, app_count = excluded.app_count, starts = starts + excluded.app_count,
+           syncs = syncs + 1, last_seen = excluded.last_seen`,
+      ),
+      insertUsage: this.db.prepare(
+        'INSERT INTO usage_reports (device_hash, item_id, listens, downloads, seq) VALUES (?, ?, ?, ?, ?)',
+      ),
+      usageCount: this.db.prepare('SELECT count(*) AS n FROM usage_reports'),
+    };
+    if (this.meta('seq') === null) {
+      this.transaction(() => {
+        const seq = this.bump();
+        if (options.seed) this.seed(options.seed, seq);
+      });
+    }
+  }
+
+  /** The current change sequence number: the `time` an answer made now carries. */
+  get sequence(): number {
+    return this.meta('seq') ?? 0;
+  }
+
+  item(id: number): Item | undefined {
+    return this.stmt.item.get(id) as Item | undefined;
+  }
+
+  snapshot(): Snapshot {
+    return {
+      items: this.stmt.allItems.all() as Item[],
+      categories: this.stmt.allCategories.all() as Category[],
+      videos: this.stmt.allVideos.all() as Video[],
+      settings: this.settings(),
+      time: this.sequence,
+    };
+  }
+
+  /** The names of a category, or undefined when there is none with that id. */
+  categoryTitles(id: number): { title_ku: string; title_ar: string } | undefined {
+    return this.stmt.categoryTitles.get(id) as { title_ku: string; title_ar: string } | undefined;
+  }
+
+  installation(deviceHash: string): Installation | undefined {
+    return this.stmt.installation.get(deviceHash) as Installation | undefined;
+  }
+
+  installations(): Installation[] {
+    return this.stmt.allInstallations.all() as Installation[];
+  }
+
+  /** Number of usage counter rows received and applied so far. */
+  usageReportCount(): number {
+    return (this.stmt.usageCount.get() as { n: number }).n;
+  }
+
+  addItem(input: NewItem): Item {
+    return this.transaction(() => {
+      const id = input.id ?? (this.stmt.maxId.get() as { id: number }).id + 1;
+      const item = checkItem({ ...input, id, count: input.count ?? 0, download: input.download ?? 0 });
+      if (this.item(id)) throw new CatalogueError(`item ${id} exists`);
+      const seq = this.bump();
+      this.stmt.untombstone.run(id);
+      this.stmt.insertItem.run(withSeq(item, seq));
+      return item;
+    });
+  }
+
+  updateItem(id: number, changes: ItemChanges): Item {
+    return this.transaction(() => {
+      const current = this.item(id);
+      if (!current) throw new CatalogueError(`no item ${id}`);
+      const next: Item = { ...current };
+      for (const field of EDITABLE_ITEM_FIELDS) {
+        if (changes[field] !== undefined) Object.assign(next, { [field]: changes[field] });
+      }
+      const item = checkItem(next);
+      this.stmt.updateItem.run(withSeq(item, this.bump()));
+      return item;
+    });
+  }
+
+  /** Removes the item and remembers its removal so clients that hold it drop it too. */
+  deleteItem(id: number): boolean {
+    return this.transaction(() => {
+      if (!this.item(id)) return false;
+      const seq = this.bump();
+      this.stmt.deleteItem.run(id);
+      this.stmt.tombstone.run(id, seq);
+      return true;
+    });
+  }
+
+  /** Adds listens and downloads to an item's totals; false when there is no such item. */
+  addCounts(id: number, listens: number, downloads: number): boolean {
+    requireInteger(listens, 'listens', 0);
+    requireInteger(downloads, 'downloads', 0);
+    return this.transaction(() => {
+      if (!this.item(id)) return false;
+      this.stmt.addCounts.run(listens, downloads, this.bump(), id);
+      return true;
+    });
+  }
+
+  replaceCategories(list: readonly Category[]): void {
+    const rows = list.map(checkCategory);
+    checkUnique(rows, 'category');
+    this.transaction(() => {
+      this.stmt.clearCategories.run();
+      for (const row of rows) this.stmt.insertCategory.run(row);
+      this.setMeta('categories_seq', this.bump());
+    });
+  }
+
+  replaceVideos(list: readonly Video[]): void {
+    const rows = list.map(checkVideo);
+    checkUnique(rows, 'video');
+    this.transaction(() => {
+      this.stmt.clearVideos.run();
+      for (const row of rows) this.stmt.insertVideo.run(row);
+      this.setMeta('videos_seq', this.bump());
+    });
+  }
+
+  setSettings(partial: Partial<Settings>): void {
+    const entries = Object.entries(partial).map(([key, value]) => [key, checkSetting(key, value)] as const);
+    this.transaction(() => {
+      for (const [key, value] of entries) this.stmt.setSetting.run(key, value);
+      this.setMeta('settings_seq', this.bump());
+    });
+  }
+
+  /**
+   * Handles one sync in one transaction: records the installation and its usage counts, then
+   * collects what the client lacks given the time of its last applied answer and its highest id.
+   */
+  sync(report: SyncReport): SyncChanges {
+    return this.transaction(() => {
+      const wallClock = Math.floor(this.now() / 1000);
+      if (report.device_hash !== '') {
+        const installation = {
+          device_hash: report.device_hash,
+          token: report.token,
+          type: report.type,
+          lang: report.lang,
+          app_count: report.app_count,
+          now: wallClock,
+        };
+        this.stmt.upsertInstallation.run(installation);
+      }
+      this.applyUsage(report.device_hash, report.analytics);
+      return this.changesSince(report.last_update_time, report.last_id);
+    });
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private applyUsage(deviceHash: string, analytics: readonly UsageReport[]): void {
+    const known = analytics.filter(
+      (row) => row.type === 'audio' && (row.count > 0 || row.download > 0) && this.item(row.type_id),
+    );
+    if (known.length === 0) return;
+    const seq = this.bump();
+    for (const row of known) {
+      const listens = Math.min(row.count, MAX_COUNT);
+      const downloads = Math.min(row.download, MAX_COUNT);
+      this.stmt.addCounts.run(listens, downloads, seq, row.type_id);
+      this.stmt.insertUsage.run(deviceHash, row.type_id, listens, downloads, seq);
+    }
+  }
+
+  private changesSince(since: number | null, lastId: number): SyncChanges {
+    const time = this.sequence;
+    // A time from the future belongs to another database (this one was rebuilt): start over.
+    const full = since === null || since > time;
+    if (full) {
+      return {
+        full,
+        time,
+        newItems: this.stmt.allItems.all() as Item[],
+        changedItems: [],
+        deletedIds: [],
+        counts: [],
+        categories: this.stmt.allCategories.all() as Category[],
+        videos: this.stmt.allVideos.all() as Video[],
+        settings: this.settings(),
+      };
+    }
+    const changedSince = (key: string): boolean => (this.meta(key) ?? 0) > since;
+    return {
+      full,
+      time,
+      newItems: this.stmt.itemsAbove.all(lastId) as Item[],
+      changedItems: this.stmt.itemsChanged.all(lastId, since) as Item[],
+      deletedIds: (this.stmt.deletedSince.all(since) as { id: number }[]).map((row) => row.id),
+      counts: this.stmt.countsChanged.all(lastId, since, since) as SyncChanges['counts'],
+      categories: changedSince('categories_seq') ? (this.stmt.allCategories.all() as Category[]) : null,
+      videos: changedSince('videos_seq') ? (this.stmt.allVideos.all() as Video[]) : null,
+      settings: this.settings(),
+    };
+  }
+
+  private seed(seed: CatalogueSeed, seq: number): void {
+    const categories = seed.categories.map(checkCategory);
+    const videos = seed.videos.map(checkVideo);
+    const items = seed.items.map((item, index) =>
+      checkItem({ ...item, id: item.id ?? index + 1, count: item.count ?? 0, download: item.download ?? 0 }),
+    );
+    checkUnique(categories, 'category');
+    checkUnique(videos, 'video');
+    checkUnique(items, 'item');
+    for (const row of categories) this.stmt.insertCategory.run(row);
+    for (const row of videos) this.stmt.insertVideo.run(row);
+    for (const row of items) this.stmt.insertItem.run(withSeq(row, seq));
+    for (const key of SETTING_KEYS) this.stmt.setSetting.run(key, checkSetting(key, seed.settings[key] ?? ''));
+    for (const key of ['categories_seq', 'videos_seq', 'settings_seq']) this.setMeta(key, seq);
+  }
+
+  private settings(): Settings {
+    const settings = Object.fromEntries(SETTING_KEYS.map((key) => [key, ''])) as Settings;
+    for (const row of this.stmt.allSettings.all() as { key: string; value: string }[]) {
+      if ((SETTING_KEYS as readonly string[]).includes(row.key)) settings[row.key as SettingKey] = row.value;
+    }
+    return settings;
+  }
+
+  /** Takes the next change sequence number. */
+  private bump(): number {
+    const seq = Math.max(Math.floor(this.now() / 1000), (this.meta('seq') ?? 0) + 1);
+    this.setMeta('seq', seq);
+    return seq;
+  }
+
+  private meta(key: string): number | null {
+    const row = this.stmt.getMeta.get(key) as { value: number } | undefined;
+    return row ? row.value : null;
+  }
+
+  private setMeta(key: string, value: number): void {
+    this.stmt.setMeta.run(key, value);
+  }
+
+  /** Runs `work` in a transaction; nested calls join the outer one. */
+  private transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}
