@@ -99,7 +99,9 @@ function directoryOf(path: string): string {
 }
 
 function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack !== undefined ? error.stack : String(error);
+  // Duck-typed: errors raised by the platform may come from another realm.
+  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  return typeof stack === 'string' ? stack : String(error);
 }
 
 /** The one access object of the local catalogue database. */

@@ -1,10 +1,11 @@
-import { inspect } from 'node:util';
+import { inspect, types } from 'node:util';
 
 import type { DebugLog } from '../log';
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  // isNativeError also knows errors made in another realm (a test sandbox, a worker).
+  if (part instanceof Error || types.isNativeError(part)) return `${part.name}: ${part.message}`;
   return inspect(part, { depth: 4, breakLength: Infinity });
 }
 

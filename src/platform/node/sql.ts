@@ -6,6 +6,9 @@ import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../sql';
 type Bindable = string | number | bigint | null | Buffer;
 
 function toBindable(value: SqlValue): Bindable {
+  // better-sqlite3 binds every JS number as REAL, so 0 written into a TEXT column would read back
+  // as "0.0"; whole numbers go in as integers, as SQLite's other clients bind them.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
   if (value instanceof Uint8Array) {
     return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
   }
