@@ -197,7 +197,6 @@ describe('foreground messages', () => {
         title: 'سڵاو',
         body: 'دەنگێکی نوێ',
         channel: CHANNEL,
-        smallIcon: 'launch_background',
       });
     }
   });

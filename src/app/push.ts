@@ -33,9 +33,6 @@ export const PERMISSION_REQUEST: PushPermissionRequest = {
   sound: true,
 };
 
-/** Drawable resource of the local notification's small icon. */
-export const SMALL_ICON = 'launch_background';
-
 export function permissionLine(status: PushAuthorization): string {
   if (status === 'authorized') return 'User granted permission';
   if (status === 'provisional') return 'User granted provisional permission';
@@ -106,7 +103,6 @@ export function onForegroundMessage(
       title: notification.title ?? '',
       body: notification.body ?? '',
       channel,
-      smallIcon: SMALL_ICON,
     })
     .catch((error: unknown) => log.print('local notification not shown:', error));
 }

@@ -19,7 +19,7 @@ export interface PushNotificationPart {
   title?: string;
   body?: string;
   /** Present when the message carries an Android part (never on iOS). */
-  android?: { channelId?: string; smallIcon?: string; tag?: string } | null;
+  android?: { channelId?: string; smallIcon?: string } | null;
 }
 
 /** One received push message, in the terms the app reads. */
@@ -70,8 +70,6 @@ export interface LocalNotification {
   title: string;
   body: string;
   channel: NotificationChannel;
-  /** Android drawable resource name of the small icon. */
-  smallIcon: string;
 }
 
 /** The Android-specific part of the local notification service. */
