@@ -13,6 +13,8 @@ const esmPackages = [
   '@native-html',
   '@jsamr',
   'react-native-.*',
+  // ESM-only, reached through @fastify/static by the demo server's tests.
+  'content-disposition',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
