@@ -1,7 +1,15 @@
 import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
-import { Countting, DbAudio, DbAudioCat, DbLastVideo, type JsonRow, type SettingsRow, settingsFromRow } from './records';
+import {
+  Countting,
+  DbAudio,
+  DbAudioCat,
+  DbLastVideo,
+  type JsonRow,
+  type SettingsRow,
+  settingsFromRow,
+} from './records';
 
 /** What the database needs from the platform. */
 export interface AppDbPorts {
@@ -83,7 +91,9 @@ const COUNTER: Readonly<Record<CounterColumn, { insert: string; increment: strin
 function integerOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
   if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : undefined;
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(value)
+      : undefined;
   }
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) {
     const parsed = Number(value);
@@ -100,7 +110,8 @@ function directoryOf(path: string): string {
 
 function stackOf(error: unknown): string {
   // Duck-typed: errors raised by the platform may come from another realm.
-  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  const stack =
+    typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
   return typeof stack === 'string' ? stack : String(error);
 }
 
@@ -365,7 +376,11 @@ export class AppDb {
 
   // ---- helpers ----
 
-  private async readList<T>(sql: string, params: readonly SqlValue[], convert: (row: JsonRow) => T): Promise<T[]> {
+  private async readList<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    convert: (row: JsonRow) => T,
+  ): Promise<T[]> {
     let rows: SqlRow[];
     try {
       rows = await this.db.getAll(sql, params);

@@ -148,7 +148,10 @@ describe('initializeAppDatabase on a first start', () => {
     const AppDb = freshAppDb();
     const sql = new WatchedEngine(tempDir());
     const ports = { sql, assets: new NodeAssetBundle(REPO_ROOT), log: new MemoryLog() };
-    const [first, second] = await Promise.all([AppDb.initializeAppDatabase(ports), AppDb.initializeAppDatabase(ports)]);
+    const [first, second] = await Promise.all([
+      AppDb.initializeAppDatabase(ports),
+      AppDb.initializeAppDatabase(ports),
+    ]);
     opened.push(first);
     const instance = AppDb.instance;
     const third = await AppDb.initializeAppDatabase(ports);
@@ -180,7 +183,9 @@ describe('initializeAppDatabase on a later start', () => {
     opened.push(handle);
 
     expect(assets.loads).toEqual([]);
-    expect(sql.calls.some((call) => call.startsWith('writeFile') || call.startsWith('makeDirectory'))).toBe(false);
+    expect(sql.calls.some((call) => call.startsWith('writeFile') || call.startsWith('makeDirectory'))).toBe(
+      false,
+    );
     expect(await handle.getAll('SELECT title_ar FROM audio WHERE id=1')).toEqual([{ title_ar: 'تغيير' }]);
     expect(await AppDb.instance?.getAudioCount()).toBe(11);
     expect(await handle.getUserVersion()).toBe(1);
@@ -218,33 +223,42 @@ describe('initializeAppDatabase failures', () => {
     },
   ];
 
-  it.each(cases)('fails with the error, logs it and its stack, and leaves the instance unset when $name', async ({ prepare, message }) => {
-    const AppDb = freshAppDb();
-    const { dir, assetRoot } = prepare();
-    const log = new MemoryLog();
-    const assets = new WatchedAssets(assetRoot);
-    let caught: unknown;
-    try {
-      await AppDb.initializeAppDatabase({ sql: new NodeSqlEngine(dir), assets, log });
-    } catch (error) {
-      caught = error;
-    }
-    // Errors of node:fs come from outside the test sandbox's realm, so no instanceof here.
-    expect(caught).toEqual(expect.objectContaining({ message: expect.any(String), stack: expect.any(String) }));
-    const error = caught as Error;
-    expect(error.message).toMatch(message);
-    if (assets.failure !== undefined) expect(error).toBe(assets.failure);
-    expect(AppDb.instance).toBeUndefined();
-    expect(log.lines[0]).toBe(path.join(dir, 'velora.sqlite'));
-    expect(log.lines[1]).toBe(`${error.name}: ${error.message}`);
-    expect(log.lines[2]).toBe(error.stack);
-  });
+  it.each(cases)(
+    'fails with the error, logs it and its stack, and leaves the instance unset when $name',
+    async ({ prepare, message }) => {
+      const AppDb = freshAppDb();
+      const { dir, assetRoot } = prepare();
+      const log = new MemoryLog();
+      const assets = new WatchedAssets(assetRoot);
+      let caught: unknown;
+      try {
+        await AppDb.initializeAppDatabase({ sql: new NodeSqlEngine(dir), assets, log });
+      } catch (error) {
+        caught = error;
+      }
+      // Errors of node:fs come from outside the test sandbox's realm, so no instanceof here.
+      expect(caught).toEqual(
+        expect.objectContaining({ message: expect.any(String), stack: expect.any(String) }),
+      );
+      const error = caught as Error;
+      expect(error.message).toMatch(message);
+      if (assets.failure !== undefined) expect(error).toBe(assets.failure);
+      expect(AppDb.instance).toBeUndefined();
+      expect(log.lines[0]).toBe(path.join(dir, 'velora.sqlite'));
+      expect(log.lines[1]).toBe(`${error.name}: ${error.message}`);
+      expect(log.lines[2]).toBe(error.stack);
+    },
+  );
 
   it('leaves no file behind when the asset cannot be loaded', async () => {
     const AppDb = freshAppDb();
     const dir = path.join(tempDir(), 'db');
     await expect(
-      AppDb.initializeAppDatabase({ sql: new NodeSqlEngine(dir), assets: new NodeAssetBundle(tempDir()), log: new MemoryLog() }),
+      AppDb.initializeAppDatabase({
+        sql: new NodeSqlEngine(dir),
+        assets: new NodeAssetBundle(tempDir()),
+        log: new MemoryLog(),
+      }),
     ).rejects.toThrow(/ENOENT/);
     expect(existsSync(path.join(dir, 'velora.sqlite'))).toBe(false);
   });

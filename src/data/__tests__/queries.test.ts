@@ -31,7 +31,13 @@ describe('category lists', () => {
 
   it('joins the names of each item’s category', async () => {
     const [item] = await cat.appDb.getAudioList(2, '');
-    expect(item).toMatchObject({ id: 10, catTitleKu: 'cat ku 2', catTitleAr: 'cat ar 2', titleKu: 'ku 10', isLocal: 0 });
+    expect(item).toMatchObject({
+      id: 10,
+      catTitleKu: 'cat ku 2',
+      catTitleAr: 'cat ar 2',
+      titleKu: 'ku 10',
+      isLocal: 0,
+    });
   });
 });
 
@@ -205,19 +211,28 @@ describe('updates', () => {
       'SELECT home_video_id, home_video_img, home_video_title, youtube, telegram, instagram, website, twiter, facebook, snapchat, sound_cloud, tiktok, logo, audio_image, audio_art FROM settings',
     );
     expect(Object.values(row)).toEqual(values);
-    expect(row).toMatchObject({ logo: 'value 13', home_video_id: 'value 1', facebook: 'value 9', audio_art: 'value 15' });
+    expect(row).toMatchObject({
+      logo: 'value 13',
+      home_video_id: 'value 1',
+      facebook: 'value 9',
+      audio_art: 'value 15',
+    });
   });
 
   it('setAbout, setLastTime and getSettings', async () => {
     await cat.appDb.setAbout('<p>کوردی</p>', '<p>عربي</p>');
     await cat.appDb.setLastTime(1736640000);
     const settings = await cat.appDb.getSettings();
-    expect(settings).toMatchObject({ about_ku: '<p>کوردی</p>', about_ar: '<p>عربي</p>', lastTime: 1736640000 });
+    expect(settings).toMatchObject({
+      about_ku: '<p>کوردی</p>',
+      about_ar: '<p>عربي</p>',
+      lastTime: 1736640000,
+    });
     expect(await cat.appDb.getLastTime()).toBe(1736640000);
   });
 
   it('getSettings gives undefined and logs when the row cannot be read', async () => {
-    await cat.db.run('UPDATE settings SET logo = x\'00\'');
+    await cat.db.run("UPDATE settings SET logo = x'00'");
     expect(await cat.appDb.getSettings()).toBeUndefined();
     await cat.db.run('DELETE FROM settings');
     expect(await cat.appDb.getSettings()).toBeUndefined();
@@ -238,12 +253,15 @@ describe('updates', () => {
     expect(await cat.appDb.getLocalIds()).toEqual([]);
   });
 
-  it.each(['audio', 'audio_cat', 'last_video', 'countting'] as const)('clearTable(%p) empties only that table', async (table) => {
-    await cat.appDb.updateCount('count', 1);
-    const countsBefore = await tableCounts();
-    await cat.appDb.clearTable(table);
-    expect(await tableCounts()).toEqual({ ...countsBefore, [table]: 0 });
-  });
+  it.each(['audio', 'audio_cat', 'last_video', 'countting'] as const)(
+    'clearTable(%p) empties only that table',
+    async (table) => {
+      await cat.appDb.updateCount('count', 1);
+      const countsBefore = await tableCounts();
+      await cat.appDb.clearTable(table);
+      expect(await tableCounts()).toEqual({ ...countsBefore, [table]: 0 });
+    },
+  );
 
   async function tableCounts(): Promise<Record<string, unknown>> {
     const [row] = await cat.db.getAll(
@@ -257,7 +275,9 @@ describe('updates', () => {
     await cat.db.run('ALTER TABLE audio RENAME TO audio_gone');
     await expect(cat.appDb.setLastTime(1)).resolves.toBeUndefined();
     await expect(cat.appDb.setAbout('a', 'b')).resolves.toBeUndefined();
-    await expect(cat.appDb.setSettnigs('1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15')).resolves.toBeUndefined();
+    await expect(
+      cat.appDb.setSettnigs('1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15'),
+    ).resolves.toBeUndefined();
     await expect(cat.appDb.removeAudio(1)).resolves.toBeUndefined();
     await expect(cat.appDb.setIsLocal(1, 1)).resolves.toBeUndefined();
     await expect(cat.appDb.resetDownlaods()).resolves.toBeUndefined();
@@ -271,8 +291,10 @@ describe('updates', () => {
   });
 
   it('excuteQuery runs a statement with bound values', async () => {
-    await cat.appDb.excuteQuery('UPDATE audio SET title_ar=? WHERE id=?', ["it's \"fine\"", 1]);
-    expect(await cat.db.getAll('SELECT title_ar FROM audio WHERE id=1')).toEqual([{ title_ar: 'it\'s "fine"' }]);
+    await cat.appDb.excuteQuery('UPDATE audio SET title_ar=? WHERE id=?', ['it\'s "fine"', 1]);
+    expect(await cat.db.getAll('SELECT title_ar FROM audio WHERE id=1')).toEqual([
+      { title_ar: 'it\'s "fine"' },
+    ]);
   });
 
   it('excuteQuery swallows a failing multi-row insert, logs it and leaves the table as it was', async () => {
@@ -324,7 +346,9 @@ describe('rows that fail their conversion', () => {
 
   it('leave a category or video out alone', async () => {
     await insertCategory(cat.db, 3, { title_ar: null });
-    await cat.db.run("INSERT INTO last_video (id, vid, title, image, time) VALUES (1,'a','t','i','x'), (2,NULL,'t','i','x'), (3,'c','t','i','x')");
+    await cat.db.run(
+      "INSERT INTO last_video (id, vid, title, image, time) VALUES (1,'a','t','i','x'), (2,NULL,'t','i','x'), (3,'c','t','i','x')",
+    );
     expect(ids(await cat.appDb.getAudioCat())).toEqual([2]);
     expect(ids(await cat.appDb.getLastVideo())).toEqual([1, 3]);
     expect(cat.log.lines).toHaveLength(2);
@@ -334,6 +358,9 @@ describe('rows that fail their conversion', () => {
     await cat.db.run('DROP TABLE audio_cat');
     expect(await cat.appDb.getAudioList(1, '')).toEqual([]);
     expect(await cat.appDb.getAudioCat()).toEqual([]);
-    expect(cat.log.lines).toEqual([expect.stringContaining('no such table'), expect.stringContaining('no such table')]);
+    expect(cat.log.lines).toEqual([
+      expect.stringContaining('no such table'),
+      expect.stringContaining('no such table'),
+    ]);
   });
 });

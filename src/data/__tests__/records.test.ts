@@ -17,7 +17,15 @@ const audioRow = {
   cat_title_ku: 'دوعاکان',
   cat_title_ar: 'الأدعية',
 };
-const catRow = { id: 2, title_ku: 'تەرتیل', title_ar: 'ترتيل', main_id: '0', sort: '2', image: 'http://x/2.jpg', count: 4 };
+const catRow = {
+  id: 2,
+  title_ku: 'تەرتیل',
+  title_ar: 'ترتيل',
+  main_id: '0',
+  sort: '2',
+  image: 'http://x/2.jpg',
+  count: 4,
+};
 const videoRow = { id: 3, vid: 'abc', title: 'سورة الرحمن', image: 'http://x/v.jpg', time: '2025-01-21' };
 const counterRow = { id: 1, type: 'audio', type_id: 12, count: 3, download: 0 };
 
@@ -55,7 +63,13 @@ describe('record conversion', () => {
       vImage: 'http://x/v.jpg',
       vTime: '2025-01-21',
     });
-    expect({ ...Countting.fromJson(counterRow) }).toEqual({ id: 1, type: 'audio', typeId: 12, count: 3, download: 0 });
+    expect({ ...Countting.fromJson(counterRow) }).toEqual({
+      id: 1,
+      type: 'audio',
+      typeId: 12,
+      count: 3,
+      download: 0,
+    });
     expect(DbAudio.fromJson(audioRow)).toBeInstanceOf(DbAudio);
   });
 
@@ -65,7 +79,12 @@ describe('record conversion', () => {
     DbLastVideo: DbLastVideo.fromJson,
     Countting: Countting.fromJson,
   };
-  const rows: Record<string, JsonRow> = { DbAudio: audioRow, DbAudioCat: catRow, DbLastVideo: videoRow, Countting: counterRow };
+  const rows: Record<string, JsonRow> = {
+    DbAudio: audioRow,
+    DbAudioCat: catRow,
+    DbLastVideo: videoRow,
+    Countting: counterRow,
+  };
 
   // [record, key, value (undefined: key left out), words the error must hold]
   const bad: [string, string, unknown, string][] = [
@@ -121,7 +140,11 @@ describe('the settings row', () => {
 
   it('reads every column, a null text as empty text', () => {
     expect(settingsFromRow(full)).toEqual(full);
-    expect(settingsFromRow({ ...full, lastTime: 1700000000, twiter: null })).toEqual({ ...full, lastTime: 1700000000, twiter: '' });
+    expect(settingsFromRow({ ...full, lastTime: 1700000000, twiter: null })).toEqual({
+      ...full,
+      lastTime: 1700000000,
+      twiter: '',
+    });
   });
 
   it.each([

@@ -23,7 +23,10 @@ describe('the shipped database', () => {
   afterAll(() => db.close());
 
   it('holds the five tables with their columns, kinds, defaults and keys', () => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name").pluck().all();
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
+      .pluck()
+      .all();
     expect(tables).toEqual(['audio', 'audio_cat', 'countting', 'last_video', 'settings']);
     const text = (name: string): [string, string, null, number] => [name, 'TEXT', null, 0];
     const int = (name: string): [string, string, null, number] => [name, 'INTEGER', null, 0];
@@ -50,7 +53,13 @@ describe('the shipped database', () => {
       text('sort'),
       text('image'),
     ]);
-    expect(columnsOf(db, 'last_video')).toEqual([int('id'), text('vid'), text('title'), text('image'), text('time')]);
+    expect(columnsOf(db, 'last_video')).toEqual([
+      int('id'),
+      text('vid'),
+      text('title'),
+      text('image'),
+      text('time'),
+    ]);
     expect(columnsOf(db, 'settings')).toEqual([
       int('lastTime'),
       ...[
@@ -91,7 +100,17 @@ describe('the shipped database', () => {
     for (const [key, value] of Object.entries(row)) {
       if (key !== 'lastTime') expect(typeof value).toBe('string');
     }
-    for (const key of ['facebook', 'youtube', 'telegram', 'instagram', 'website', 'twiter', 'snapchat', 'sound_cloud', 'tiktok']) {
+    for (const key of [
+      'facebook',
+      'youtube',
+      'telegram',
+      'instagram',
+      'website',
+      'twiter',
+      'snapchat',
+      'sound_cloud',
+      'tiktok',
+    ]) {
       expect(row[key]).toMatch(/^https:\/\/([a-z]+\.)?velora\.example(\/|$)/);
     }
     expect(row.about_ku).toMatch(/^<.+>$/);
@@ -99,7 +118,10 @@ describe('the shipped database', () => {
   });
 
   it('holds a starter catalogue that every record reads', () => {
-    const cats = db.prepare('SELECT *, 0 AS count FROM audio_cat ORDER BY id').all() as Record<string, unknown>[];
+    const cats = db.prepare('SELECT *, 0 AS count FROM audio_cat ORDER BY id').all() as Record<
+      string,
+      unknown
+    >[];
     expect(cats.map((c) => DbAudioCat.fromJson(c).id)).toEqual([1, 2, 3, 4, 5]);
     expect(cats.every((c) => c.main_id === '0')).toBe(true);
     expect(cats[0]).toMatchObject({ title_ku: 'هەموو دەنگەکان', title_ar: 'جميع الأصوات' });
@@ -138,7 +160,9 @@ describe('the build script', () => {
   it('refuses a seed without exactly one complete settings row', () => {
     const schema = readFileSync(SCHEMA_FILE, 'utf8');
     expect(() => buildDatabase(schema, '')).toThrow(/exactly one row/);
-    expect(() => buildDatabase(schema, 'INSERT INTO settings (lastTime) VALUES (NULL);')).toThrow(/settings\.about_ku/);
+    expect(() => buildDatabase(schema, 'INSERT INTO settings (lastTime) VALUES (NULL);')).toThrow(
+      /settings\.about_ku/,
+    );
   });
 });
 
@@ -158,10 +182,16 @@ describe('column affinities', () => {
 
   it('stores numbers written into text columns as their decimal text', async () => {
     const { db } = await openCatalogue({ empty: true });
-    await db.run('INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (9, 1, 2, 0, 10, 3)');
+    await db.run(
+      'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (9, 1, 2, 0, 10, 3)',
+    );
     await db.run('INSERT INTO last_video (id, vid, title, image, time) VALUES (1, 123, 456, 789, 20250101)');
-    await db.run("INSERT INTO audio (id, cat, title_ku, title_ar, link, count, download, time, video_id, size, duration, img_title) VALUES (1, 9, 11, 12, 'l', 0, 0, 0, 77, 5, 0, 6)");
-    expect(await db.getAll('SELECT main_id, sort, title_ku FROM audio_cat')).toEqual([{ main_id: '0', sort: '10', title_ku: '1' }]);
+    await db.run(
+      "INSERT INTO audio (id, cat, title_ku, title_ar, link, count, download, time, video_id, size, duration, img_title) VALUES (1, 9, 11, 12, 'l', 0, 0, 0, 77, 5, 0, 6)",
+    );
+    expect(await db.getAll('SELECT main_id, sort, title_ku FROM audio_cat')).toEqual([
+      { main_id: '0', sort: '10', title_ku: '1' },
+    ]);
     expect(await db.getAll('SELECT vid, time FROM last_video')).toEqual([{ vid: '123', time: '20250101' }]);
     expect(await db.getAll('SELECT title_ku, video_id, size, duration FROM audio')).toEqual([
       { title_ku: '11', video_id: '77', size: '5', duration: '0' },
