@@ -250,6 +250,25 @@ describe('initializeAppDatabase failures', () => {
     },
   );
 
+  it('fails the same way when the engine has no database directory', async () => {
+    const AppDb = freshAppDb();
+    const refusal = new Error('no database directory');
+    const real = new NodeSqlEngine(tempDir());
+    const sql: SqlEngine = {
+      defaultDirectory: () => Promise.reject(refusal),
+      exists: (p) => real.exists(p),
+      makeDirectory: (p) => real.makeDirectory(p),
+      writeFile: (p, bytes) => real.writeFile(p, bytes),
+      open: (p, version) => real.open(p, version),
+    };
+    const log = new MemoryLog();
+    await expect(
+      AppDb.initializeAppDatabase({ sql, assets: new NodeAssetBundle(REPO_ROOT), log }),
+    ).rejects.toBe(refusal);
+    expect(log.lines).toEqual(['Error: no database directory', refusal.stack]);
+    expect(AppDb.instance).toBeUndefined();
+  });
+
   it('leaves no file behind when the asset cannot be loaded', async () => {
     const AppDb = freshAppDb();
     const dir = path.join(tempDir(), 'db');
