@@ -1,0 +1,81 @@
+import type { DownloadOptions } from '../files';
+import { assertWebAddress } from './web';
+
+/** An open file the bytes of a download go into. */
+export interface DownloadSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file (flushed) once every byte has arrived. */
+  close(): Promise<void>;
+  /** Gives up the open file without finishing it. */
+  abort(): Promise<void>;
+}
+
+/** The file at the download's path. */
+export interface DownloadTarget {
+  open(): Promise<DownloadSink>;
+  /** Removes whatever is at the path; nothing there is fine. */
+  discard(): Promise<void>;
+}
+
+function logHeaders(log: (line: string) => void, arrow: string, headers: Headers): void {
+  headers.forEach((value, name) => log(`${arrow} ${name}: ${value}`));
+}
+
+/** The total the progress reports carry: the announced length, or -1 when none was sent. */
+export function announcedLength(headers: Headers): number {
+  const value = headers.get('content-length');
+  if (value === null || !/^\d+$/.test(value.trim())) return -1;
+  return Number(value.trim());
+}
+
+/**
+ * Streams the response body chunk by chunk into a sink (never the whole file in memory).
+ * Any failure, an error status or the abort signal rejects, after the path has been cleared.
+ */
+export async function fetchInto(
+  url: string,
+  options: DownloadOptions,
+  target: DownloadTarget,
+): Promise<void> {
+  const { signal, onProgress, log } = options;
+  assertWebAddress(url);
+  log(`--> GET ${url}`);
+  log('--> END GET');
+  let sink: DownloadSink | null = null;
+  try {
+    const response = await fetch(url, { signal });
+    log(['<--', String(response.status), response.statusText, url].filter((part) => part !== '').join(' '));
+    logHeaders(log, '<--', response.headers);
+    log('<-- END HTTP');
+    if (!response.ok) throw new Error(`Download failed with HTTP status ${response.status}: ${url}`);
+    const total = announcedLength(response.headers);
+    sink = await target.open();
+    let received = 0;
+    if (response.body) {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        await sink.write(value);
+        received += value.byteLength;
+        onProgress({ received, total });
+      }
+    }
+    signal.throwIfAborted();
+    await sink.close();
+  } catch (error) {
+    log(`<-- HTTP FAILED: ${describe(error)}`);
+    if (sink) await sink.abort().catch(() => undefined);
+    // Nothing stays at the path, neither a partial file nor an older one.
+    await target.discard().catch(() => undefined);
+    throw error;
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as Error & { cause?: unknown }).cause;
+    return cause instanceof Error ? `${error.name}: ${error.message} (${cause.message})` : `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}
