@@ -1,0 +1,93 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { globals } from '../app/globals';
+import { MemoryLog } from '../platform/node/log';
+import { NodeSqlEngine } from '../platform/node/sql';
+import type { SqlHandle } from '../platform/sql';
+import { AboutState, filter } from './AboutState';
+
+const SHIPPED = path.resolve(__dirname, '../../assets/db/velora.sqlite');
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+async function database(): Promise<SqlHandle> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-about-'));
+  dirs.push(dir);
+  const file = path.join(dir, 'velora.sqlite');
+  copyFileSync(SHIPPED, file);
+  return new NodeSqlEngine(dir).open(file, 1);
+}
+
+function about(db: Pick<SqlHandle, 'getAll'>) {
+  const log = new MemoryLog();
+  const back = jest.fn();
+  return { state: new AboutState({ db, log, navigation: { goBack: back }, logo: '' }), log, back };
+}
+
+describe('filter', () => {
+  it.each([
+    ['each of 10pt to 18pt goes', 'a font-size: 10pt;b font-size: 14pt;c font-size: 18pt;', 'a ;b ;c ;'],
+    ['sizes outside 10..18 stay', 'font-size: 9pt; font-size: 19pt; font-size: 20pt', 'font-size: 9pt; font-size: 19pt; font-size: 20pt'],
+    ['the form without the blank stays', 'font-size:12pt; font-size:  12pt', 'font-size:12pt; font-size:  12pt'],
+    ['every occurrence goes', '<p style="font-size: 12pt">x</p><p style="font-size: 12pt">y</p>', '<p style="">x</p><p style="">y</p>'],
+    ['other units stay', 'font-size: 12px; font-size: 12em', 'font-size: 12px; font-size: 12em'],
+    ['rising order: a removal can join a later size', 'font-size: 1font-size: 10pt1pt', ''],
+    ['empty text', '', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(filter(input)).toBe(expected);
+  });
+});
+
+describe('loading', () => {
+  beforeEach(() => {
+    globals.lang = 'ku';
+  });
+
+  it('reads both texts from the settings row and builds the document of the language', async () => {
+    const db = await database();
+    await db.run('UPDATE settings SET about_ku = ?, about_ar = ?', [
+      '<p style="font-size: 12pt">ژیاننامە</p>',
+      '<p style="font-size: 12pt; color: red">سيرة</p>',
+    ]);
+    const { state } = about(db);
+    expect(state.document).toBeNull();
+    await state.getData();
+    expect(state.document).toBe("<body style='font-size:125pt'><p style=\"\">ژیاننامە</p></body>");
+    globals.lang = 'ar';
+    expect(state.document).toBe("<body style='font-size:125pt'><p style=\"; color: red\">سيرة</p></body>");
+  });
+
+  it('an empty biography gives an empty body', async () => {
+    const db = await database();
+    await db.run("UPDATE settings SET about_ku = '', about_ar = ''");
+    const { state } = about(db);
+    await state.getData();
+    expect(state.document).toBe("<body style='font-size:125pt'></body>");
+  });
+
+  it.each<[string, (db: SqlHandle) => Promise<void>]>([
+    ['no settings row', (db) => db.run('DELETE FROM settings')],
+    ['a biography that is not text', (db) => db.run('UPDATE settings SET about_ar = NULL')],
+  ])('%s leaves the texts unset', async (_name, spoil) => {
+    const db = await database();
+    await spoil(db);
+    const { state, log } = about(db);
+    await state.getData();
+    expect(state.aboutKu).toBeUndefined();
+    expect(state.aboutAr).toBeUndefined();
+    expect(state.document).toBeNull();
+    expect(log.lines).toHaveLength(1);
+  });
+
+  it('a failing query leaves the texts unset; the back arrow still works', async () => {
+    const { state, back } = about({ getAll: () => Promise.reject(new Error('locked')) });
+    await state.getData();
+    expect(state.document).toBeNull();
+    state.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

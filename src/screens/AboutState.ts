@@ -1,0 +1,71 @@
+import { globals } from '../app/globals';
+import type { DebugLog } from '../platform/log';
+import type { SqlHandle } from '../platform/sql';
+import { StateHolder } from '../ui/StateHolder';
+
+/** The fixed sizes the server's editor writes; the screen's own style sheet sizes the text. */
+const FIXED_SIZES = [10, 11, 12, 13, 14, 15, 16, 17, 18].map((pt) => `font-size: ${pt}pt`);
+
+/** The text without the nine fixed font sizes, removed in rising order. */
+export function filter(text: string): string {
+  let out = text;
+  for (const declaration of FIXED_SIZES) out = out.split(declaration).join('');
+  return out;
+}
+
+export const BODY_OPEN = "<body style='font-size:125pt'>";
+export const BODY_CLOSE = '</body>';
+
+export interface AboutDeps {
+  /** The shared database handle (`AppDb.instance.db`). */
+  db: Pick<SqlHandle, 'getAll'>;
+  log: DebugLog;
+  navigation: { goBack(): void };
+  /** The logo address the screen was opened with; empty means the packaged logo. */
+  logo: string;
+}
+
+export class AboutState extends StateHolder {
+  aboutKu: string | undefined;
+  aboutAr: string | undefined;
+
+  constructor(private readonly deps: AboutDeps) {
+    super();
+  }
+
+  get logo(): string {
+    return this.deps.logo;
+  }
+
+  /** Reads both biographies from the settings row; anything missing leaves them unset. */
+  async getData(): Promise<void> {
+    try {
+      const rows = await this.deps.db.getAll('SELECT * FROM settings');
+      const row = rows[0];
+      if (row === undefined) throw new Error('about: the settings row is missing');
+      const ku = row.about_ku;
+      const ar = row.about_ar;
+      if (typeof ku !== 'string' || typeof ar !== 'string') throw new Error('about: the biography is not text');
+      this.rebuild(() => {
+        this.aboutKu = ku;
+        this.aboutAr = ar;
+      });
+    } catch (error) {
+      this.deps.log.print(String(error));
+    }
+  }
+
+  filter(text: string): string {
+    return filter(text);
+  }
+
+  /** The document handed to the renderer, or null until the texts are loaded. */
+  get document(): string | null {
+    const text = globals.lang === 'ku' ? this.aboutKu : this.aboutAr;
+    return text === undefined ? null : BODY_OPEN + this.filter(text) + BODY_CLOSE;
+  }
+
+  goBack(): void {
+    this.deps.navigation.goBack();
+  }
+}
