@@ -97,7 +97,15 @@ function inside(shape: Shape, u: number, v: number): boolean {
   }
 }
 
-function drawCard(file: string, width: number, height: number, top: Rgb, bottom: Rgb, ink: Rgb, shape: Shape): void {
+function drawCard(
+  file: string,
+  width: number,
+  height: number,
+  top: Rgb,
+  bottom: Rgb,
+  ink: Rgb,
+  shape: Shape,
+): void {
   const rgb = new Uint8Array(width * height * 3);
   const scale = Math.min(width, height) / 2;
   const samples = 4;
@@ -145,13 +153,104 @@ function surah(nameAr: string, cat: number, extraKu = '', extraAr = ''): ClipSpe
 }
 
 const CATEGORIES: (Category & { shape: Shape; colours: [Rgb, Rgb, Rgb] })[] = [
-  { id: 1, title_ku: 'هەموو دەنگەکان', title_ar: 'جميع الأصوات', main_id: 0, sort: 0, image: '', shape: 'star', colours: [[16, 64, 70], [8, 36, 40], [232, 196, 120]] },
-  { id: 2, title_ku: 'تەرتیل', title_ar: 'ترتيل', main_id: 0, sort: 1, image: '', shape: 'crescent', colours: [[36, 92, 64], [18, 52, 36], [244, 236, 210]] },
-  { id: 3, title_ku: 'تەجوید', title_ar: 'تجويد', main_id: 0, sort: 2, image: '', shape: 'arch', colours: [[120, 64, 28], [70, 34, 14], [250, 222, 160]] },
-  { id: 4, title_ku: 'دوعاکان', title_ar: 'أدعية', main_id: 0, sort: 3, image: '', shape: 'diamond', colours: [[54, 56, 120], [28, 28, 70], [210, 214, 255]] },
-  { id: 5, title_ku: 'ڕەمەزان', title_ar: 'رمضان', main_id: 0, sort: 4, image: '', shape: 'ring', colours: [[96, 32, 72], [52, 14, 38], [255, 210, 232]] },
-  { id: 6, title_ku: 'جوزئی عەم', title_ar: 'جزء عمّ', main_id: 2, sort: 5, image: '', shape: 'circle', colours: [[40, 104, 110], [20, 60, 64], [220, 250, 244]] },
-  { id: 7, title_ku: 'کۆڕە قورئانییەکان', title_ar: 'محافل قرآنية', main_id: 0, sort: 6, image: '', shape: 'triangle', colours: [[110, 96, 30], [62, 52, 12], [255, 244, 200]] },
+  {
+    id: 1,
+    title_ku: 'هەموو دەنگەکان',
+    title_ar: 'جميع الأصوات',
+    main_id: 0,
+    sort: 0,
+    image: '',
+    shape: 'star',
+    colours: [
+      [16, 64, 70],
+      [8, 36, 40],
+      [232, 196, 120],
+    ],
+  },
+  {
+    id: 2,
+    title_ku: 'تەرتیل',
+    title_ar: 'ترتيل',
+    main_id: 0,
+    sort: 1,
+    image: '',
+    shape: 'crescent',
+    colours: [
+      [36, 92, 64],
+      [18, 52, 36],
+      [244, 236, 210],
+    ],
+  },
+  {
+    id: 3,
+    title_ku: 'تەجوید',
+    title_ar: 'تجويد',
+    main_id: 0,
+    sort: 2,
+    image: '',
+    shape: 'arch',
+    colours: [
+      [120, 64, 28],
+      [70, 34, 14],
+      [250, 222, 160],
+    ],
+  },
+  {
+    id: 4,
+    title_ku: 'دوعاکان',
+    title_ar: 'أدعية',
+    main_id: 0,
+    sort: 3,
+    image: '',
+    shape: 'diamond',
+    colours: [
+      [54, 56, 120],
+      [28, 28, 70],
+      [210, 214, 255],
+    ],
+  },
+  {
+    id: 5,
+    title_ku: 'ڕەمەزان',
+    title_ar: 'رمضان',
+    main_id: 0,
+    sort: 4,
+    image: '',
+    shape: 'ring',
+    colours: [
+      [96, 32, 72],
+      [52, 14, 38],
+      [255, 210, 232],
+    ],
+  },
+  {
+    id: 6,
+    title_ku: 'جوزئی عەم',
+    title_ar: 'جزء عمّ',
+    main_id: 2,
+    sort: 5,
+    image: '',
+    shape: 'circle',
+    colours: [
+      [40, 104, 110],
+      [20, 60, 64],
+      [220, 250, 244],
+    ],
+  },
+  {
+    id: 7,
+    title_ku: 'کۆڕە قورئانییەکان',
+    title_ar: 'محافل قرآنية',
+    main_id: 0,
+    sort: 6,
+    image: '',
+    shape: 'triangle',
+    colours: [
+      [110, 96, 30],
+      [62, 52, 12],
+      [255, 244, 200],
+    ],
+  },
 ];
 
 const CLIPS: ClipSpec[] = [
@@ -202,9 +301,24 @@ const CLIPS: ClipSpec[] = [
     cat: 4,
     speech: 'دعاء ختم القرآن. اللهم ارحمني بالقرآن',
   },
-  { titleKu: 'تەراویحی شەوی یەکەم', titleAr: 'تراويح الليلة الأولى', cat: 5, speech: `صلاة التراويح، الليلة الأولى. ${BASMALA}` },
-  { titleKu: 'تەراویحی شەوی دووەم', titleAr: 'تراويح الليلة الثانية', cat: 5, speech: `صلاة التراويح، الليلة الثانية. ${BASMALA}` },
-  { titleKu: 'تەراویحی شەوی سێیەم', titleAr: 'تراويح الليلة الثالثة', cat: 5, speech: `صلاة التراويح، الليلة الثالثة. ${BASMALA}` },
+  {
+    titleKu: 'تەراویحی شەوی یەکەم',
+    titleAr: 'تراويح الليلة الأولى',
+    cat: 5,
+    speech: `صلاة التراويح، الليلة الأولى. ${BASMALA}`,
+  },
+  {
+    titleKu: 'تەراویحی شەوی دووەم',
+    titleAr: 'تراويح الليلة الثانية',
+    cat: 5,
+    speech: `صلاة التراويح، الليلة الثانية. ${BASMALA}`,
+  },
+  {
+    titleKu: 'تەراویحی شەوی سێیەم',
+    titleAr: 'تراويح الليلة الثالثة',
+    cat: 5,
+    speech: `صلاة التراويح، الليلة الثالثة. ${BASMALA}`,
+  },
   surah('القدر', 5, ' - شەوی قەدر', ' - ليلة القدر'),
   surah('الحجرات', 7, ' - کۆڕی "هەولێر"', ' - محفل "أربيل"'),
   surah('الإسراء', 7, ' - کۆڕی سلێمانی', ' - محفل السليمانية'),
@@ -339,16 +453,33 @@ function main(): void {
     });
 
     const palette: [Rgb, Rgb][] = [
-      [[20, 70, 80], [8, 30, 36]],
-      [[90, 40, 30], [40, 16, 10]],
-      [[40, 50, 100], [16, 20, 50]],
+      [
+        [20, 70, 80],
+        [8, 30, 36],
+      ],
+      [
+        [90, 40, 30],
+        [40, 16, 10],
+      ],
+      [
+        [40, 50, 100],
+        [16, 20, 50],
+      ],
     ];
     const shapes: Shape[] = ['star', 'crescent', 'arch', 'diamond', 'ring', 'circle', 'triangle'];
     const videos: Video[] = VIDEO_TITLES.map((title, index) => {
       const id = index + 1;
       const name = `video-${id}.png`;
       const [top, bottom] = palette[index % palette.length];
-      drawCard(path.join(IMG_DIR, name), 320, 180, top, bottom, [240, 230, 205], shapes[index % shapes.length]);
+      drawCard(
+        path.join(IMG_DIR, name),
+        320,
+        180,
+        top,
+        bottom,
+        [240, 230, 205],
+        shapes[index % shapes.length],
+      );
       const day = new Date(Date.UTC(2026, 10, 30) - index * 9 * 86400 * 1000);
       return {
         id,
@@ -359,9 +490,33 @@ function main(): void {
       };
     });
 
-    drawCard(path.join(IMG_DIR, 'home-video.png'), 480, 270, [14, 58, 64], [6, 22, 26], [232, 196, 120], 'star');
-    drawCard(path.join(IMG_DIR, 'audio.png'), 256, 256, [24, 80, 88], [10, 36, 40], [244, 236, 210], 'crescent');
-    drawCard(path.join(MEDIA, 'BackgroundAudio.png'), 512, 512, [16, 64, 70], [6, 24, 28], [232, 196, 120], 'star');
+    drawCard(
+      path.join(IMG_DIR, 'home-video.png'),
+      480,
+      270,
+      [14, 58, 64],
+      [6, 22, 26],
+      [232, 196, 120],
+      'star',
+    );
+    drawCard(
+      path.join(IMG_DIR, 'audio.png'),
+      256,
+      256,
+      [24, 80, 88],
+      [10, 36, 40],
+      [244, 236, 210],
+      'crescent',
+    );
+    drawCard(
+      path.join(MEDIA, 'BackgroundAudio.png'),
+      512,
+      512,
+      [16, 64, 70],
+      [6, 24, 28],
+      [232, 196, 120],
+      'star',
+    );
 
     const settings: Settings = {
       ...SETTINGS_BASE,
@@ -380,7 +535,9 @@ function main(): void {
     .flatMap((dir) => readdirSync(dir).map((name) => path.join(dir, name)))
     .filter((file) => statSync(file).isFile())
     .reduce((sum, file) => sum + statSync(file).size, 0);
-  console.log(`Wrote ${CLIPS.length} clips and the pictures: ${(total / 1024).toFixed(0)} KiB in server/media`);
+  console.log(
+    `Wrote ${CLIPS.length} clips and the pictures: ${(total / 1024).toFixed(0)} KiB in server/media`,
+  );
 }
 
 main();

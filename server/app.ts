@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
-import { BadRequest, buildAnswer, parseSyncRequest } from './sync';
+import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sync';
 
 export const SYNC_PATH = '/app/v2/home.php';
 export const ART_PATH = '/app/v2/BackgroundAudio.png';
@@ -39,6 +39,8 @@ export interface VeloraServer {
   readonly publicUrl: string;
   /** Changes the base address, e.g. once a listener on port 0 knows its real port. */
   setPublicUrl(url: string): void;
+  /** The whole catalogue as a first sync delivers it: what an up-to-date app holds. */
+  clientSnapshot(): SyncAnswer;
 }
 
 export function loadDemoSeed(file = DEFAULT_SEED_PATH): CatalogueSeed {
@@ -53,7 +55,8 @@ export function normalisePublicUrl(url: string): string {
   } catch {
     throw new Error(`not an address: ${url}`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`not an http(s) address: ${url}`);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new Error(`not an http(s) address: ${url}`);
   if (parsed.search || parsed.hash || parsed.username || parsed.password) {
     throw new Error(`a base address has no query, fragment or credentials: ${url}`);
   }
@@ -91,20 +94,23 @@ export function createServer(options: ServerOptions): VeloraServer {
     reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
   });
 
-  app.setErrorHandler((error: FastifyError & { status?: number; headers?: Record<string, string> }, request, reply) => {
-    const status = error.statusCode ?? error.status ?? 500;
-    if (status >= 500) {
-      request.log.error(error);
-      return sendError(reply, 500, 'internal error');
-    }
-    if (error.headers) {
-      for (const [name, value] of Object.entries(error.headers)) {
-        if (/^content-range$/i.test(name)) reply.header(name, value);
+  app.setErrorHandler(
+    (error: FastifyError & { status?: number; headers?: Record<string, string> }, request, reply) => {
+      const status = error.statusCode ?? error.status ?? 500;
+      if (status >= 500) {
+        request.log.error(error);
+        return sendError(reply, 500, 'internal error');
       }
-    }
-    const message = status === 413 ? 'request body too large' : status === 416 ? 'range not satisfiable' : error.message;
-    return sendError(reply, status, message);
-  });
+      if (error.headers) {
+        for (const [name, value] of Object.entries(error.headers)) {
+          if (/^content-range$/i.test(name)) reply.header(name, value);
+        }
+      }
+      const message =
+        status === 413 ? 'request body too large' : status === 416 ? 'range not satisfiable' : error.message;
+      return sendError(reply, status, message);
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
 
@@ -172,7 +178,10 @@ export function createServer(options: ServerOptions): VeloraServer {
   app.get<{ Params: { id: string } }>('/Audio/:id', async (request, reply) => {
     const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const item: Item | undefined = Number.isSafeInteger(id) ? catalogue.item(id) : undefined;
-    reply.header('Content-Security-Policy', "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'");
+    reply.header(
+      'Content-Security-Policy',
+      "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'",
+    );
     reply.type('text/html; charset=utf-8');
     if (!item) return reply.code(404).send(renderNotFoundPage());
     return reply.send(renderItemPage(item, catalogue.categoryTitles(item.cat), publicUrl));
@@ -186,6 +195,9 @@ export function createServer(options: ServerOptions): VeloraServer {
     },
     setPublicUrl(url: string) {
       publicUrl = normalisePublicUrl(url);
+    },
+    clientSnapshot() {
+      return buildAnswer(catalogue.changesSince(null, 0), publicUrl);
     },
   };
 }

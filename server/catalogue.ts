@@ -554,7 +554,11 @@ export class Catalogue {
     }
   }
 
-  private changesSince(since: number | null, lastId: number): SyncChanges {
+  /**
+   * What a client needs to hold the catalogue, given the time of the last answer it applied
+   * (null: it holds nothing usable) and the highest item id it holds. Reads only.
+   */
+  changesSince(since: number | null, lastId: number): SyncChanges {
     const time = this.sequence;
     // A time from the future belongs to another database (this one was rebuilt): start over.
     const full = since === null || since > time;
@@ -597,7 +601,8 @@ export class Catalogue {
     for (const row of categories) this.stmt.insertCategory.run(row);
     for (const row of videos) this.stmt.insertVideo.run(row);
     for (const row of items) this.stmt.insertItem.run(withSeq(row, seq));
-    for (const key of SETTING_KEYS) this.stmt.setSetting.run(key, checkSetting(key, seed.settings[key] ?? ''));
+    for (const key of SETTING_KEYS)
+      this.stmt.setSetting.run(key, checkSetting(key, seed.settings[key] ?? ''));
     for (const key of ['categories_seq', 'videos_seq', 'settings_seq']) this.setMeta(key, seq);
   }
 

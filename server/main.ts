@@ -7,7 +7,8 @@ import { createServer } from './app';
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const portText = process.env.PORT || '8080';
-  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT is not a port: ${portText}`);
+  if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535)
+    throw new Error(`PORT is not a port: ${portText}`);
   const port = Number(portText);
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(__dirname, 'data'));
   mkdirSync(dataDir, { recursive: true });

@@ -136,7 +136,12 @@ export function answerVideo(video: Video, publicUrl: string): AnswerVideo {
   return { ...video, image: absolute(publicUrl, video.image) };
 }
 
-export function answerSettings(settings: Settings, publicUrl: string, full: boolean, time: number): AnswerSettings {
+export function answerSettings(
+  settings: Settings,
+  publicUrl: string,
+  full: boolean,
+  time: number,
+): AnswerSettings {
   const out: AnswerSettings = { ...settings, force_update: full, time };
   for (const key of PICTURE_SETTINGS) out[key] = absolute(publicUrl, settings[key]);
   return out;

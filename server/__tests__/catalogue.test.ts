@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -103,7 +103,9 @@ describe('mutations', () => {
     const added = catalogue.addItem(newItem({ title_ar: "سورة 'النور'" }));
     expect(added.id).toBe(seed.items.length + 1);
     expect(catalogue.item(added.id)).toEqual({ ...added, count: 0, download: 0 });
-    expect(catalogue.updateItem(added.id, { cat: 3, link: 'https://cdn.velora.example/a.mp3' })).toMatchObject({
+    expect(
+      catalogue.updateItem(added.id, { cat: 3, link: 'https://cdn.velora.example/a.mp3' }),
+    ).toMatchObject({
       cat: 3,
       link: 'https://cdn.velora.example/a.mp3',
       title_ar: "سورة 'النور'",
@@ -118,13 +120,18 @@ describe('mutations', () => {
 
   it.each<[string, () => unknown]>([
     ['an existing id', () => catalogue.addItem(newItem({ id: 1 }))],
-    ['a link that is neither a path nor http(s)', () => catalogue.addItem(newItem({ link: 'javascript:alert(1)' }))],
+    [
+      'a link that is neither a path nor http(s)',
+      () => catalogue.addItem(newItem({ link: 'javascript:alert(1)' })),
+    ],
     ['a protocol-relative link', () => catalogue.addItem(newItem({ link: '//evil.example/a.mp3' }))],
     ['a fractional category', () => catalogue.addItem(newItem({ cat: 1.5 }))],
     ['an update of a missing item', () => catalogue.updateItem(9999, { title_ar: 'x' })],
     ['negative counts', () => catalogue.addCounts(1, -1, 0)],
-    ['a category picture with a data address', () =>
-      catalogue.replaceCategories([{ ...seed.categories[0], image: 'data:image/png;base64,AA' }])],
+    [
+      'a category picture with a data address',
+      () => catalogue.replaceCategories([{ ...seed.categories[0], image: 'data:image/png;base64,AA' }]),
+    ],
     ['two videos with one id', () => catalogue.replaceVideos([seed.videos[0], seed.videos[0]])],
     ['an unknown setting', () => catalogue.setSettings({ nonsense: 'x' } as never)],
     ['a logo that is not an address', () => catalogue.setSettings({ logo: 'file:///etc/passwd' })],
@@ -177,8 +184,14 @@ describe('clients kept in step', () => {
       listens: fc.nat({ max: 5 }),
       downloads: fc.nat({ max: 5 }),
     }),
-    fc.record({ kind: fc.constant('categories' as const), take: fc.integer({ min: 1, max: seed.categories.length }) }),
-    fc.record({ kind: fc.constant('videos' as const), take: fc.integer({ min: 1, max: seed.videos.length }) }),
+    fc.record({
+      kind: fc.constant('categories' as const),
+      take: fc.integer({ min: 1, max: seed.categories.length }),
+    }),
+    fc.record({
+      kind: fc.constant('videos' as const),
+      take: fc.integer({ min: 1, max: seed.videos.length }),
+    }),
     fc.record({ kind: fc.constant('sync' as const), client: fc.nat({ max: 2 }), report: fc.nat() }),
     fc.record({ kind: fc.constant('clock' as const), seconds: fc.integer({ min: -5, max: 5 }) }),
   );
@@ -194,7 +207,15 @@ describe('clients kept in step', () => {
         const sync = (client: ModelClient, report = 0): void => {
           const held = [...client.items.keys()];
           const analytics = held.length
-            ? [{ id: 1, type: 'audio', type_id: held[report % held.length], count: report % 3, download: report % 2 }]
+            ? [
+                {
+                  id: 1,
+                  type: 'audio',
+                  type_id: held[report % held.length],
+                  count: report % 3,
+                  download: report % 2,
+                },
+              ]
             : [];
           const changes = catalogue.sync({
             lang: 'ar',
@@ -211,7 +232,8 @@ describe('clients kept in step', () => {
         try {
           for (const step of ops) {
             const ids = catalogue.snapshot().items.map((item) => item.id);
-            const picked = (pick: number): number | undefined => (ids.length ? ids[pick % ids.length] : undefined);
+            const picked = (pick: number): number | undefined =>
+              ids.length ? ids[pick % ids.length] : undefined;
             switch (step.kind) {
               case 'add':
                 catalogue.addItem(newItem({ cat: step.cat, title_ar: step.title }));
@@ -249,7 +271,9 @@ describe('clients kept in step', () => {
           for (const client of clients) {
             sync(client);
             expect(client.rejectedUnits).toBe(0);
-            expect(client.sortedItems()).toEqual(catalogue.snapshot().items.map((i) => answerItem(i, URL_BASE, false)));
+            expect(client.sortedItems()).toEqual(
+              catalogue.snapshot().items.map((i) => answerItem(i, URL_BASE, false)),
+            );
             expect(client.categories).toEqual(snapshot.categories.map((c) => answerCategory(c, URL_BASE)));
             expect(client.videos).toEqual(snapshot.videos.map((v) => answerVideo(v, URL_BASE)));
           }

@@ -187,14 +187,21 @@ describe('item pages', () => {
   });
 
   it('escapes every character that could end a text or an attribute', () => {
-    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;');
+    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;',
+    );
   });
 
-  it.each(['/Audio/99999', '/Audio/0', '/Audio/abc', '/Audio/1.5', '/Audio/-1', '/Audio/1e3', '/Audio/9999999999999999999'])(
-    'answers %s with 404',
-    async (address) => {
-      const res = await request(running.url, address);
-      expect(res.status).toBe(404);
-    },
-  );
+  it.each([
+    '/Audio/99999',
+    '/Audio/0',
+    '/Audio/abc',
+    '/Audio/1.5',
+    '/Audio/-1',
+    '/Audio/1e3',
+    '/Audio/9999999999999999999',
+  ])('answers %s with 404', async (address) => {
+    const res = await request(running.url, address);
+    expect(res.status).toBe(404);
+  });
 });

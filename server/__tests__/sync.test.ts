@@ -14,7 +14,11 @@ async function sync(running: Running, overrides: Parameters<typeof syncBody>[0] 
 
 /** Syncs the model client with its own last time and highest id, and applies the answer. */
 async function syncClient(running: Running, client: ModelClient, overrides = {}): Promise<SyncAnswer> {
-  const answer = await sync(running, { last_update_time: client.lastTime, last_id: client.lastId, ...overrides });
+  const answer = await sync(running, {
+    last_update_time: client.lastTime,
+    last_id: client.lastId,
+    ...overrides,
+  });
   client.apply(answer);
   return answer;
 }
@@ -94,7 +98,13 @@ describe('first sync', () => {
       expect(row.image.startsWith(`${running.url}/media/img/`)).toBe(true);
     }
     for (const row of answer.last_video) {
-      expect(kinds(row)).toEqual({ id: 'number', vid: 'string', title: 'string', image: 'string', time: 'string' });
+      expect(kinds(row)).toEqual({
+        id: 'number',
+        vid: 'string',
+        title: 'string',
+        image: 'string',
+        time: 'string',
+      });
       expect(row.vid).toMatch(/^[A-Za-z0-9_-]{11}$/);
     }
   });
@@ -104,6 +114,21 @@ describe('first sync', () => {
     expect(answer.settings.home_video_img).toBe(`${running.url}/media/img/home-video.png`);
     expect(answer.settings.audio_art).toBe(`${running.url}/app/v2/BackgroundAudio.png`);
     expect(answer.settings.youtube).toMatch(/^https:\/\/velora\.example\//);
+  });
+
+  it('is what the server calls the client snapshot', () => {
+    expect(running.server.clientSnapshot()).toEqual(answer);
+  });
+
+  it('lets a web app served from another origin make the request', async () => {
+    const res = await request(running.url, '/app/v2/home.php', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+    expect(res.headers['access-control-allow-headers']).toContain('Content-Type');
   });
 
   it('uses the configured public address rather than the one it listens on', async () => {
@@ -192,7 +217,11 @@ describe('incremental sync', () => {
   });
 
   it.each([
-    ['categories', (r: Running) => r.server.catalogue.replaceCategories(seed.categories.slice(0, 3)), 'audio_cat'],
+    [
+      'categories',
+      (r: Running) => r.server.catalogue.replaceCategories(seed.categories.slice(0, 3)),
+      'audio_cat',
+    ],
     ['videos', (r: Running) => r.server.catalogue.replaceVideos(seed.videos.slice(2)), 'last_video'],
   ] as const)('sends all %s only after they changed', async (_name, change, member) => {
     change(running);
@@ -209,7 +238,9 @@ describe('incremental sync', () => {
     catalogue.addCounts(4, 1, 0);
     catalogue.updateItem(4, { size: '0.03 MB' });
     const answer = await syncClient(running, client);
-    expect(answer.audio_analytics).toEqual([{ id: 2, count: catalogue.item(2)!.count, download: catalogue.item(2)!.download }]);
+    expect(answer.audio_analytics).toEqual([
+      { id: 2, count: catalogue.item(2)!.count, download: catalogue.item(2)!.download },
+    ]);
     expect(answer.audio.map((row) => row.id)).toEqual(['4']);
     expectClientMatchesServer(running, client);
   });
@@ -222,7 +253,10 @@ describe('incremental sync', () => {
   });
 
   it('rebuilds a client whose time is ahead of the server', async () => {
-    const answer = await sync(running, { last_update_time: running.server.catalogue.sequence + 1000, last_id: 34 });
+    const answer = await sync(running, {
+      last_update_time: running.server.catalogue.sequence + 1000,
+      last_id: 34,
+    });
     expect(answer.settings.force_update).toBe(true);
     expect(answer.audio.length).toBe(running.server.catalogue.snapshot().items.length);
   });
@@ -277,7 +311,13 @@ describe('usage counts and installations', () => {
 
   it('records each installation and updates it on later syncs', async () => {
     await sync(running, { device_hash: 'dev-one-0000000000000', token: '', app_count: 1, lang: 'ar' });
-    await sync(running, { device_hash: 'dev-one-0000000000000', token: 'tok-2', app_count: 3, lang: 'ku', type: 'ios' });
+    await sync(running, {
+      device_hash: 'dev-one-0000000000000',
+      token: 'tok-2',
+      app_count: 3,
+      lang: 'ku',
+      type: 'ios',
+    });
     await sync(running, { device_hash: 'dev-two-0000000000000', app_count: 0 });
     await sync(running, { device_hash: '', app_count: 5 });
 
@@ -333,10 +373,22 @@ describe('bad requests', () => {
     ['analytics as a JSON string', withMember('analytics', '[]'), 400],
     ['analytics an object', withMember('analytics', {}), 400],
     ['a usage row that is not an object', withUsage(7), 400],
-    ['a usage row with a text count', withUsage({ id: 1, type: 'audio', type_id: 1, count: '2', download: 0 }), 400],
-    ['a usage row with a negative count', withUsage({ id: 1, type: 'audio', type_id: 1, count: -5, download: 0 }), 400],
+    [
+      'a usage row with a text count',
+      withUsage({ id: 1, type: 'audio', type_id: 1, count: '2', download: 0 }),
+      400,
+    ],
+    [
+      'a usage row with a negative count',
+      withUsage({ id: 1, type: 'audio', type_id: 1, count: -5, download: 0 }),
+      400,
+    ],
     ['a usage row without a type', withUsage({ id: 1, type_id: 1, count: 1, download: 0 }), 400],
-    ['a usage row with a huge download', withUsage({ id: 1, type: 'audio', type_id: 1, count: 0, download: 1e300 }), 400],
+    [
+      'a usage row with a huge download',
+      withUsage({ id: 1, type: 'audio', type_id: 1, count: 0, download: 1e300 }),
+      400,
+    ],
     ['type missing', without('type'), 400],
     ['last_update_time as text', withMember('last_update_time', '1800000000'), 400],
     ['last_update_time missing', without('last_update_time'), 400],
@@ -372,7 +424,10 @@ describe('bad requests', () => {
   });
 
   it('ignores members it does not know', async () => {
-    const body = JSON.stringify(syncBody({ device_hash: '' })).replace(/^\{/, '{"__proto__": {"last_id": 99}, "extra": [1], ');
+    const body = JSON.stringify(syncBody({ device_hash: '' })).replace(
+      /^\{/,
+      '{"__proto__": {"last_id": 99}, "extra": [1], ',
+    );
     const res = await request(running.url, '/app/v2/home.php', { method: 'POST', body });
     expect(res.status).toBe(200);
     expect((res.json() as SyncAnswer).audio.length).toBe(running.server.catalogue.snapshot().items.length);
