@@ -29,7 +29,8 @@ export interface ServerOptions {
   seed?: CatalogueSeed;
   /** Clock for the change sequence, unix milliseconds. */
   now?: () => number;
-  logger?: boolean;
+  /** Fastify's log level; nothing is logged unless one is given. */
+  logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug';
 }
 
 export interface VeloraServer {
@@ -77,7 +78,10 @@ export function createServer(options: ServerOptions): VeloraServer {
   let publicUrl = normalisePublicUrl(options.publicUrl ?? 'http://127.0.0.1:8080');
   const catalogue = new Catalogue(options.dbPath, { seed: options.seed ?? loadDemoSeed(), now: options.now });
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel } : false,
+    bodyLimit: BODY_LIMIT,
+  });
   app.addHook('onClose', async () => catalogue.close());
 
   // The body is read as bytes whatever its declared type and parsed here, so every malformed

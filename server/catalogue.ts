@@ -223,7 +223,7 @@ const EDITABLE_ITEM_FIELDS = [
   'img_title',
 ] as const;
 
-/** Largest count a client may add in one report, so a total stays an exact integer. */
+/** Largest count or start number taken from one report, so totals stay exact integers. */
 const MAX_COUNT = 1_000_000;
 
 export class CatalogueError extends Error {}
@@ -526,7 +526,7 @@ export class Catalogue {
           token: report.token,
           type: report.type,
           lang: report.lang,
-          app_count: report.app_count,
+          app_count: Math.min(report.app_count, MAX_COUNT),
           now: wallClock,
         };
         this.stmt.upsertInstallation.run(installation);

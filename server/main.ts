@@ -3,7 +3,10 @@ import path from 'node:path';
 
 import { createServer } from './app';
 
-/** Starts the demo content server: HOST, PORT, PUBLIC_URL and DATA_DIR come from the environment. */
+/**
+ * Starts the demo content server. Environment: HOST (127.0.0.1), PORT (8080; 0 picks a free one),
+ * PUBLIC_URL (http://HOST:PORT), DATA_DIR (server/data), MEDIA_DIR, WEB_DIR, LOG_LEVEL (warn).
+ */
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const portText = process.env.PORT || '8080';
@@ -18,6 +21,8 @@ async function main(): Promise<void> {
     mediaDir: process.env.MEDIA_DIR || undefined,
     webDir: process.env.WEB_DIR || undefined,
     publicUrl: process.env.PUBLIC_URL || undefined,
+    logLevel:
+      process.env.LOG_LEVEL === 'info' || process.env.LOG_LEVEL === 'debug' ? process.env.LOG_LEVEL : 'warn',
   });
   await server.app.listen({ host, port });
   const address = server.app.server.address();
