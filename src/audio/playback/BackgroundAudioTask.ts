@@ -1,0 +1,117 @@
+import type { AudioPlayer } from '../../platform/audioPlayerPort';
+import type { OsName } from '../../platform/device';
+import type { DebugLog } from '../../platform/log';
+import type { MediaItem, StartParams } from './mediaItem';
+import type { PlaybackStateUpdate } from './playbackState';
+import type { PlaybackServiceSettings } from './settings';
+
+/** What the task may ask of the playback service, from inside the task's context. */
+export interface ServiceBackground {
+  /** Publishes the queue (a copy of it as it is now). */
+  setQueue(queue: readonly MediaItem[]): Promise<void>;
+  setMediaItem(item: MediaItem): Promise<void>;
+  /** Resolves once the service has taken the state. */
+  setState(state: PlaybackStateUpdate): Promise<void>;
+  /** Asks the service to play; the request comes back to the task as the play call. */
+  play(): Promise<void>;
+  /** The service's own stop: shuts the service down and ends the task's context. */
+  stop(): Promise<void>;
+  /** The last published queue and media item, as they were published. */
+  readonly queue: readonly MediaItem[] | null;
+  readonly mediaItem: MediaItem | null;
+  readonly settings: PlaybackServiceSettings;
+}
+
+/** What the task's context gives each new task. */
+export interface TaskEnvironment {
+  background: ServiceBackground;
+  os: OsName;
+  log: DebugLog;
+  makePlayer: () => AudioPlayer;
+  /** Waits in the task's context; a wait still pending when the context ends never returns. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** Handed to an entry point: it launches the one task of this start. */
+export interface BackgroundRunner {
+  launch(factory: (environment: TaskEnvironment) => BackgroundAudioTask): void;
+}
+
+/** A function the screen names when it starts the service; it runs in the task's context. */
+export type TaskEntrypoint = (runner: BackgroundRunner) => void;
+
+/**
+ * The base of a background playback task: one handler per call of the service, each with the
+ * service's default behaviour. A subclass overrides what it handles.
+ */
+export abstract class BackgroundAudioTask {
+  protected readonly background: ServiceBackground;
+
+  constructor(environment: TaskEnvironment) {
+    this.background = environment.background;
+  }
+
+  get fastForwardInterval(): number {
+    return this.background.settings.fastForwardInterval;
+  }
+
+  get rewindInterval(): number {
+    return this.background.settings.rewindInterval;
+  }
+
+  abstract onStart(params: StartParams): Promise<void>;
+
+  async onStop(): Promise<void> {
+    await this.background.stop();
+  }
+
+  /** The notification was dismissed. */
+  onClose(): Promise<void> {
+    return this.onStop();
+  }
+
+  async onPlay(): Promise<void> {}
+
+  async onPause(): Promise<void> {}
+
+  async onSeekTo(_positionMs: number): Promise<void> {}
+
+  async onSkipToQueueItem(_mediaId: string): Promise<void> {}
+
+  async onSkipToNext(): Promise<void> {
+    await this.skipBy(1);
+  }
+
+  async onSkipToPrevious(): Promise<void> {
+    await this.skipBy(-1);
+  }
+
+  async onAddQueueItem(_item: MediaItem): Promise<void> {}
+
+  async onAddQueueItems(items: MediaItem[]): Promise<void> {
+    for (const item of items) await this.onAddQueueItem(item);
+  }
+
+  async onCustomAction(_name: string, _argument: unknown): Promise<unknown> {
+    return undefined;
+  }
+
+  async onRewind(): Promise<void> {}
+
+  async onFastForward(): Promise<void> {}
+
+  async onSeekForward(_begin: boolean): Promise<void> {}
+
+  async onSeekBackward(_begin: boolean): Promise<void> {}
+
+  /** Moves to the neighbour of the current item in the published queue; nothing at either end. */
+  private async skipBy(step: 1 | -1): Promise<void> {
+    const queue = this.background.queue;
+    const current = this.background.mediaItem;
+    if (!queue || !current) return;
+    const at = queue.findIndex((item) => item.id === current.id);
+    if (at < 0) return;
+    const target = queue[at + step];
+    if (target) await this.onSkipToQueueItem(target.id);
+  }
+}
