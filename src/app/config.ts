@@ -22,7 +22,9 @@ function defaultServer(): string {
   return location?.origin && location.origin !== 'null' ? location.origin : DEVICE_DEFAULT_SERVER;
 }
 
-export function readBuildSettings(extra: Extra | undefined = Constants.expoConfig?.extra as Extra): BuildSettings {
+export function readBuildSettings(
+  extra: Extra | undefined = Constants.expoConfig?.extra as Extra,
+): BuildSettings {
   const s = extra?.settings ?? {};
   const server = (s.contentServerUrl || defaultServer()).replace(/\/+$/, '');
   return {

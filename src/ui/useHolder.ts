@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { StateHolder } from './StateHolder';
 
 /** Subscribes the component to a state holder and re-renders on each rebuild. */
@@ -9,7 +9,6 @@ export function useHolder<T extends StateHolder>(holder: T): T {
 
 /** Makes a state holder once for the life of the component. */
 export function useCreateHolder<T extends StateHolder>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = create();
-  return useHolder(ref.current);
+  const [holder] = useState(create);
+  return useHolder(holder);
 }

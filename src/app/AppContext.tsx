@@ -1,0 +1,26 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppDb } from '../data/AppDb';
+import type { MyHomePageState } from '../home/MyHomePageState';
+import type { Platform } from '../platform';
+import type { BuildSettings } from './config';
+
+/** What start-up hands down to the screens. */
+export interface AppServices {
+  platform: Platform;
+  db: AppDb;
+  settings: BuildSettings;
+  /** The home screen's state, made once for the life of the process. */
+  home: MyHomePageState;
+}
+
+const Ctx = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ value, children }: { value: AppServices; children: ReactNode }) {
+  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(Ctx);
+  if (!services) throw new Error('AppServices missing: render inside MyApp');
+  return services;
+}

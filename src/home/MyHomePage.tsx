@@ -1,0 +1,54 @@
+import type { NavigationState } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { globals } from '../app/globals';
+import { useServices } from '../app/AppContext';
+import type { ScreenProps } from '../app/navigation';
+import { useHolder } from '../ui/useHolder';
+import { mainColumn } from './sections';
+
+/** Keys of the settings screens on the stack; one that disappears was closed or replaced. */
+function settingsKeys(state: NavigationState | undefined): Set<string> {
+  return new Set((state?.routes ?? []).filter((r) => r.name === 'Settings').map((r) => r.key));
+}
+
+export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
+  const { home } = useServices();
+  const state = useHolder(home);
+  const { width } = useWindowDimensions();
+  const known = useRef(new Set<string>());
+
+  useEffect(
+    () =>
+      navigation.addListener('state', (e) => {
+        const now = settingsKeys(e.data.state as NavigationState);
+        const closed = [...known.current].some((key) => !now.has(key));
+        known.current = now;
+        if (closed) state.onGoBack();
+      }),
+    [navigation, state],
+  );
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+        {globals.loadPage ? (
+          <View style={styles.column} testID="home-column">
+            {mainColumn({ state, navigation, width })}
+          </View>
+        ) : (
+          <View style={styles.loading} testID="home-loading">
+            <ActivityIndicator size="large" color="#2196f3" />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#eeeeee' },
+  content: { flexGrow: 1 },
+  column: { flexGrow: 1, justifyContent: 'space-evenly', paddingBottom: 10 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,221 @@
+import { globals } from '../app/globals';
+import { getAppCount, getDeviceHash, getLang, resetAppCount, updateAppCount } from '../app/identity';
+import type { AppDb } from '../data/AppDb';
+import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import type { DeviceInfo, OsName } from '../platform/device';
+import type { Documents } from '../platform/files';
+import type { DebugLog } from '../platform/log';
+import type { Connectivity, Http, Links } from '../platform/network';
+import type { Preferences } from '../platform/preferences';
+import type { Random } from '../platform/random';
+import { getData, type ClientState } from '../sync/getData';
+import { openHttpLink } from '../ui/launchUrl';
+import { StateHolder } from '../ui/StateHolder';
+import { isIpad } from '../app/isIpad';
+
+/** The push-messaging steps the home starts; each fails on its own. */
+export interface HomePush {
+  req(): Promise<void>;
+  mmm(setToken: (token: string) => void): Promise<void>;
+  addListeners(): void;
+}
+
+export interface HomeDeps {
+  db: AppDb;
+  prefs: Preferences;
+  random: Random;
+  log: DebugLog;
+  device: DeviceInfo;
+  connectivity: Connectivity;
+  http: Http;
+  links: Links;
+  documents: Documents;
+  push: HomePush;
+  serverUrl: string;
+  syncTimeoutMs?: number;
+}
+
+/** Seconds the progress indicator stays after the contents began to load. */
+const LOAD_DELAY_MS = 1000;
+const MP3 = /^([0-9]+)\.mp3$/;
+
+export class MyHomePageState extends StateHolder {
+  homeVideoImg = '';
+  homeVideoTitle = '';
+  homeVideoId = '';
+  logo = '';
+  appCount = 0;
+  deviceHash = '';
+  lastVideos: DbLastVideo[] = [];
+  lastAudio: DbAudio[] = [];
+  mostAudio: DbAudio[] = [];
+  audioCats: DbAudioCat[] = [];
+  token = '';
+  audioCount = 0;
+  audioLastId = 0;
+  instagram = '';
+  youtube = '';
+  facebook = '';
+  telegram = '';
+  twiter = '';
+  snapchat = '';
+  soundCloud = '';
+  tiktok = '';
+
+  /** The start steps whose values the request carries. */
+  private startSteps: Promise<unknown>[] = [];
+  private loadTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: HomeDeps) {
+    super();
+  }
+
+  get os(): OsName {
+    return this.deps.device.os;
+  }
+
+  /** Runs the start sequence once: every step is started in order, none waits for another. */
+  start(): Promise<void> {
+    const { push, prefs, random, log, db } = this.deps;
+    const logged = (what: string) => (error: unknown) => log.print(what + ':', error);
+
+    push.req().catch(logged('push permission'));
+    isIpad(this.deps.device)
+      .then((tablet) => this.rebuild(() => (globals.ifIpad = tablet)))
+      .catch(logged('tablet check'));
+    const count = getAppCount(prefs)
+      .then((value) => {
+        this.appCount = value;
+        return updateAppCount(prefs);
+      })
+      .catch(logged('start counter'));
+    const hash = getDeviceHash(prefs, random, logged('device hash write'))
+      .then((value) => {
+        this.deviceHash = value;
+      })
+      .catch(logged('device hash'));
+    push.mmm((token) => (this.token = token)).catch(logged('push token'));
+    try {
+      push.addListeners();
+    } catch (error) {
+      logged('push listeners')(error);
+    }
+    const lang = getLang(prefs)
+      .then((value) => this.rebuild(() => (globals.lang = value)))
+      .catch(logged('language'));
+    const lastId = db.getLastId().then((value) => {
+      if (value !== undefined) this.rebuild(() => (this.audioLastId = value));
+      log.print('audioLastId ' + (value ?? ''));
+    });
+    this.startSteps = [count, hash, lang, lastId];
+    return this.getData();
+  }
+
+  /** The synchronisation; ends in `getMainContents` whatever happens. */
+  getData(): Promise<void> {
+    return getData({
+      db: this.deps.db,
+      http: this.deps.http,
+      log: this.deps.log,
+      os: this.os,
+      serverUrl: this.deps.serverUrl,
+      timeoutMs: this.deps.syncTimeoutMs,
+      check: () => this.check(),
+      clientState: () => this.clientState(),
+      getMainContents: () => this.getMainContents(),
+      resetAppCount: () => resetAppCount(this.deps.prefs),
+      downloadedFiles: () => this.downloadedFiles(),
+    });
+  }
+
+  private async clientState(): Promise<ClientState> {
+    await Promise.allSettled(this.startSteps);
+    return {
+      lang: globals.lang,
+      deviceHash: this.deviceHash,
+      token: this.token,
+      appCount: this.appCount,
+      audioLastId: this.audioLastId,
+    };
+  }
+
+  private async downloadedFiles(): Promise<Set<number>> {
+    const { documents } = this.deps;
+    const dir = await documents.path();
+    const ids = new Set<number>();
+    if (!(await documents.exists(dir))) return ids;
+    for (const entry of await documents.list(dir)) {
+      if (entry.kind !== 'file') continue;
+      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      const match = MP3.exec(name);
+      // Only files directly in the documents directory are downloads.
+      if (match && entry.path === dir + '/' + name) ids.add(Number(match[1]));
+    }
+    return ids;
+  }
+
+  /** Online when the device reports any connection; nothing asks the server. */
+  async check(): Promise<boolean> {
+    try {
+      return await this.deps.connectivity.isConnected();
+    } catch (error) {
+      this.deps.log.print('connectivity:', error);
+      return false;
+    }
+  }
+
+  /** Loads the home contents from the local database. */
+  async getMainContents(): Promise<void> {
+    const { db, log } = this.deps;
+    clearTimeout(this.loadTimer);
+    this.loadTimer = setTimeout(() => {
+      this.rebuild(() => (globals.loadPage = true));
+    }, LOAD_DELAY_MS);
+
+    try {
+      const row = await db.getSettings();
+      if (row) {
+        this.rebuild(() => {
+          this.homeVideoImg = row.home_video_img;
+          this.homeVideoId = row.home_video_id;
+          this.homeVideoTitle = row.home_video_title;
+          this.youtube = row.youtube;
+          this.instagram = row.instagram;
+          this.facebook = row.facebook;
+          this.telegram = row.telegram;
+          this.snapchat = row.snapchat;
+          this.soundCloud = row.sound_cloud;
+          this.tiktok = row.tiktok;
+          this.twiter = row.twiter;
+          this.logo = row.logo;
+        });
+      }
+    } catch (error) {
+      log.print('home: settings not read:', error);
+    }
+    db.getLastVideo().then((list) => this.rebuild(() => (this.lastVideos = list)));
+    db.getAudioCat().then((list) => this.rebuild(() => (this.audioCats = list)));
+    db.getLastAudio().then((list) => this.rebuild(() => (this.lastAudio = list)));
+    db.getMostAudio().then((list) => this.rebuild(() => (this.mostAudio = list)));
+    db.getAudioCount().then((value) => this.rebuild(() => (this.audioCount = value ?? 0)));
+  }
+
+  /** A closed settings screen may have changed the language: draw again. */
+  onGoBack(_value?: unknown): void {
+    this.rebuild();
+  }
+
+  /** The count shown on a category row: the whole catalogue for category 1. */
+  countOf(cat: DbAudioCat): number {
+    return cat.id === 1 ? this.audioCount : cat.count;
+  }
+
+  _launchURL(url: string): Promise<void> {
+    return openHttpLink(this.deps.links, url);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.loadTimer);
+    super.dispose();
+  }
+}

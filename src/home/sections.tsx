@@ -1,0 +1,394 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { globals, sz, tr } from '../app/globals';
+import type { RootStackParamList } from '../app/navigation';
+import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import { NetImage } from '../ui/NetImage';
+import { showSnackBar } from '../ui/SnackBar';
+import { Txt } from '../ui/Txt';
+import type { MyHomePageState } from './MyHomePageState';
+import { homeTexts } from './texts';
+
+export interface SectionContext {
+  state: MyHomePageState;
+  navigation: NativeStackNavigationProp<RootStackParamList, keyof RootStackParamList>;
+  /** Screen width in logical pixels. */
+  width: number;
+}
+
+const socialIcons = {
+  'img/i_twit.png': require('../../assets/img/i_twit.png') as number,
+  'img/i_tel.png': require('../../assets/img/i_tel.png') as number,
+  'img/i_fb.png': require('../../assets/img/i_fb.png') as number,
+  'img/i_yt.png': require('../../assets/img/i_yt.png') as number,
+  'img/i_tiktok.png': require('../../assets/img/i_tiktok.png') as number,
+  'img/i_sound.png': require('../../assets/img/i_sound.png') as number,
+  'img/i_snap.png': require('../../assets/img/i_snap.png') as number,
+  'img/i_insta.png': require('../../assets/img/i_insta.png') as number,
+};
+type SocialIcon = keyof typeof socialIcons;
+
+export const logo4 = require('../../assets/img/logo4.png') as number;
+const LOGO_RATIO = 3;
+
+/** Tile columns of the latest-videos grid by its width class. */
+export function videoColumns(width: number): number {
+  if (width < 768) return 2;
+  if (width < 1200) return 3;
+  return 4;
+}
+
+export function logoBox({ state, width }: SectionContext) {
+  return (
+    <View style={styles.centre} key="logo">
+      {state.logo.length === 0 ? (
+        <Image
+          source={logo4}
+          style={{ width, height: width / LOGO_RATIO }}
+          resizeMode="contain"
+          testID="logo-packaged"
+        />
+      ) : (
+        <NetImage
+          uri={state.logo}
+          width={width}
+          placeholderHeight={width / LOGO_RATIO}
+          testID="logo-remote"
+        />
+      )}
+    </View>
+  );
+}
+
+export function header({ state, navigation, width }: SectionContext) {
+  return (
+    <Pressable
+      key="header"
+      style={[styles.centre, { marginTop: 20 }]}
+      testID="home-video"
+      onPress={() =>
+        navigation.push('VideoView', {
+          videoId: state.homeVideoId,
+          title: state.homeVideoTitle,
+          channelLink: state.youtube,
+        })
+      }
+    >
+      <NetImage uri={state.homeVideoImg} width={width - 20} borderRadius={20} placeholderHeight={150} />
+    </Pressable>
+  );
+}
+
+export function downloadedBtn({ navigation, width }: SectionContext) {
+  return (
+    <Pressable
+      key="downloaded"
+      testID="downloaded-card"
+      style={[styles.card, styles.shadow, { width: width - 20, marginTop: 30 }]}
+      onPress={() => navigation.push('Downloaded')}
+    >
+      <View style={styles.flex}>
+        <Txt bold size={sz(27, 20)}>
+          {homeTexts.downloadedTitle()}
+        </Txt>
+        <Txt size={sz(22, 17)} color="rgba(0,0,0,0.588)">
+          {homeTexts.downloadedHint()}
+        </Txt>
+      </View>
+      <MaterialIcons name="file-download" size={sz(70, 55)} color="#ff9800" />
+    </Pressable>
+  );
+}
+
+function socialItemWidget(
+  state: MyHomePageState,
+  icon: SocialIcon,
+  link: string,
+  perRow: number,
+  width: number,
+) {
+  const side = width / perRow - 15;
+  return (
+    <Pressable
+      key={icon}
+      testID={'social-' + icon}
+      accessibilityRole="link"
+      onPress={() => {
+        state._launchURL(link).catch(() => undefined);
+      }}
+      style={{ marginTop: 15 }}
+    >
+      <Image source={socialIcons[icon]} style={{ width: side, height: side, borderRadius: 5 }} />
+    </Pressable>
+  );
+}
+
+export function socialWidget({ state, width }: SectionContext) {
+  const links: Record<SocialIcon, string> = {
+    'img/i_twit.png': state.twiter,
+    'img/i_tel.png': state.telegram,
+    'img/i_fb.png': state.facebook,
+    'img/i_yt.png': state.youtube,
+    'img/i_tiktok.png': state.tiktok,
+    'img/i_sound.png': state.soundCloud,
+    'img/i_snap.png': state.snapchat,
+    'img/i_insta.png': state.instagram,
+  };
+  const rows: SocialIcon[][] = globals.ifIpad
+    ? [
+        [
+          'img/i_tiktok.png',
+          'img/i_sound.png',
+          'img/i_snap.png',
+          'img/i_insta.png',
+          'img/i_twit.png',
+          'img/i_tel.png',
+          'img/i_yt.png',
+          'img/i_fb.png',
+        ],
+      ]
+    : [
+        ['img/i_twit.png', 'img/i_tel.png', 'img/i_fb.png', 'img/i_yt.png'],
+        ['img/i_tiktok.png', 'img/i_sound.png', 'img/i_snap.png', 'img/i_insta.png'],
+      ];
+  return (
+    <View key="social" style={{ width }}>
+      {rows.map((row, i) => (
+        <View key={i} style={styles.spread}>
+          {row.map((icon) => socialItemWidget(state, icon, links[icon], row.length, width))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function heading(text: string, size: number, width: number) {
+  return (
+    <Txt bold size={size} style={{ width, marginTop: 20, marginBottom: 8 }}>
+      {text}
+    </Txt>
+  );
+}
+
+function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
+  const { state, navigation } = ctx;
+  return (
+    <Pressable
+      key={cat.id}
+      testID={'category-' + cat.id}
+      style={[styles.catRow, { height: sz(170, 100) }]}
+      onPress={() => navigation.push('AudioList', { data: cat })}
+    >
+      <View style={styles.flex}>
+        <Txt bold size={sz(30, 20)} numberOfLines={1}>
+          {tr(cat.titleKu, cat.titleAr)}
+        </Txt>
+        <Txt size={sz(24, 17)} color="#757575">
+          {homeTexts.countWord() + state.countOf(cat)}
+        </Txt>
+      </View>
+      <View style={{ margin: 10 }}>
+        <NetImage
+          uri={cat.image}
+          height={sz(150, 90)}
+          borderRadius={10}
+          placeholderHeight={sz(150, 90)}
+          placeholderWidth={sz(180, 80)}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+export function audioCatsWidget2(ctx: SectionContext) {
+  return (
+    <View key="cats" style={styles.centre}>
+      {heading(homeTexts.categories(), sz(27, 20), ctx.width - 20)}
+      <View style={{ width: ctx.width }}>{ctx.state.audioCats.map((cat) => audioCatRow2(ctx, cat))}</View>
+    </View>
+  );
+}
+
+function _buildLastViideoItem(ctx: SectionContext, video: DbLastVideo, cellWidth: number) {
+  return (
+    <Pressable
+      key={video.id}
+      testID={'video-' + video.id}
+      style={[styles.centre, { width: cellWidth, marginBottom: 10 }]}
+      onPress={() =>
+        ctx.navigation.push('VideoView', {
+          videoId: video.vId,
+          title: video.vTitle,
+          channelLink: ctx.state.youtube,
+        })
+      }
+    >
+      <NetImage uri={video.vImage} width={ctx.width / 3 - 27} borderRadius={10} placeholderHeight={70} />
+    </Pressable>
+  );
+}
+
+export function videoLastVideoWidget(ctx: SectionContext) {
+  const gridWidth = ctx.width - 20;
+  const columns = videoColumns(gridWidth);
+  const spacing = 10;
+  const cellWidth = (gridWidth - spacing * (columns - 1)) / columns;
+  return (
+    <View key="videos" style={styles.centre}>
+      {heading(homeTexts.latestVideos(), sz(27, 20), ctx.width - 20)}
+      <View style={[styles.grid, { width: gridWidth, columnGap: spacing }]} testID="video-grid">
+        {ctx.state.lastVideos.map((v) => _buildLastViideoItem(ctx, v, cellWidth))}
+      </View>
+    </View>
+  );
+}
+
+function audioRow(ctx: SectionContext, audio: DbAudio, index: number, fromLatest: boolean) {
+  const { state, navigation, width } = ctx;
+  const open = async () => {
+    if (await state.check()) {
+      navigation.push('AudioView', {
+        startIndex: index,
+        audios: fromLatest ? state.lastAudio : state.mostAudio,
+      });
+    } else {
+      showSnackBar(homeTexts.needInternet(), 'right');
+    }
+  };
+  return (
+    <Pressable
+      key={audio.id}
+      testID={(fromLatest ? 'latest-' : 'most-') + index}
+      style={[styles.audioRow, { width: width - 30 }]}
+      onPress={() => {
+        void open();
+      }}
+    >
+      <View style={[styles.titleBox, { height: sz(45, 30), width: width - 80 }]}>
+        <Txt size={sz(24, 18)} numberOfLines={1} ellipsizeMode="tail" style={styles.ltr}>
+          {tr(audio.titleKu, audio.titleAr)}
+        </Txt>
+      </View>
+      <View style={[styles.eq, { width: sz(40, 30), height: sz(40, 30) }]}>
+        <MaterialIcons name="equalizer" size={sz(25, 20)} color="#000" />
+      </View>
+    </Pressable>
+  );
+}
+
+function audioListCard(ctx: SectionContext, list: DbAudio[], fromLatest: boolean) {
+  return (
+    <View style={styles.listCard} testID={fromLatest ? 'latest-list' : 'most-list'}>
+      {list.map((audio, i) => audioRow(ctx, audio, i, fromLatest))}
+    </View>
+  );
+}
+
+export function lastAudioWidget(ctx: SectionContext) {
+  return (
+    <View key="latest" style={styles.centre}>
+      {heading(homeTexts.latestAudio(), sz(26, 20), ctx.width)}
+      {audioListCard(ctx, ctx.state.lastAudio, true)}
+    </View>
+  );
+}
+
+export function mostAudioWidget(ctx: SectionContext) {
+  return (
+    <View key="most" style={styles.centre}>
+      {heading(homeTexts.mostAudio(), sz(27, 20), ctx.width)}
+      {audioListCard(ctx, ctx.state.mostAudio, false)}
+    </View>
+  );
+}
+
+export function aboutWidget({ state, navigation, width }: SectionContext) {
+  return (
+    <View key="about" style={[styles.aboutRow, { width }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="settings"
+        testID="settings-button"
+        onPress={() => navigation.push('Settings', { logo: state.logo })}
+        style={{ padding: 8 }}
+      >
+        <MaterialIcons name="settings" size={sz(40, 30)} color="#000" />
+      </Pressable>
+      <Pressable
+        testID="about-card"
+        style={[styles.aboutCard, { width: sz(300, 200) }]}
+        onPress={() => navigation.push('About', { logo: state.logo })}
+      >
+        <Txt size={sz(25, 17)} align="center">
+          {homeTexts.biography()}
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The home column, top to bottom. */
+export function mainColumn(ctx: SectionContext) {
+  return [
+    logoBox(ctx),
+    header(ctx),
+    downloadedBtn(ctx),
+    socialWidget(ctx),
+    audioCatsWidget2(ctx),
+    videoLastVideoWidget(ctx),
+    lastAudioWidget(ctx),
+    mostAudioWidget(ctx),
+    aboutWidget(ctx),
+  ];
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center' },
+  flex: { flex: 1 },
+  ltr: { writingDirection: 'ltr' },
+  spread: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 12,
+    alignSelf: 'center',
+  },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  catRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    marginHorizontal: 10,
+    marginBottom: 6,
+    paddingLeft: 10,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  listCard: { backgroundColor: '#fff', borderRadius: 15, margin: 10, padding: 10 },
+  audioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+    paddingVertical: 6,
+  },
+  titleBox: { justifyContent: 'center', paddingHorizontal: 8 },
+  eq: { borderRadius: 30, backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  aboutRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    marginVertical: 20,
+  },
+  aboutCard: { backgroundColor: '#fff', borderRadius: 15, padding: 12 },
+});
