@@ -1,0 +1,109 @@
+import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { fetchInto, type DownloadSink } from '../adapters/download';
+import type { Documents, DownloadOptions, FileEntry } from '../files';
+
+function isNotFound(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+}
+
+async function collect(directory: string, into: FileEntry[]): Promise<void> {
+  for (const entry of await fs.readdir(directory, { withFileTypes: true })) {
+    const entryPath = path.join(directory, entry.name);
+    if (entry.isSymbolicLink()) {
+      into.push({ path: entryPath, kind: 'link' });
+    } else if (entry.isDirectory()) {
+      into.push({ path: entryPath, kind: 'directory' });
+      await collect(entryPath, into);
+    } else {
+      into.push({ path: entryPath, kind: 'file' });
+    }
+  }
+}
+
+function writeChunk(stream: WriteStream, chunk: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    stream.write(chunk, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
+/** A write stream that syncs the file to disk before it closes. */
+function openSink(file: string): Promise<DownloadSink> {
+  return new Promise((resolve, reject) => {
+    const stream = createWriteStream(file, { flush: true });
+    stream.once('error', reject);
+    stream.once('open', () => {
+      stream.off('error', reject);
+      resolve({
+        write: (chunk) => writeChunk(stream, chunk),
+        close: () =>
+          new Promise<void>((done, fail) => {
+            stream.once('error', fail);
+            stream.end(() => done());
+          }),
+        abort: () =>
+          new Promise<void>((done) => {
+            stream.once('close', () => done());
+            stream.destroy();
+          }),
+      });
+    });
+  });
+}
+
+/** A documents directory on disk (tests, scripts, the demo); downloads stream to disk over fetch. */
+export class NodeDocuments implements Documents {
+  readonly directory: string;
+
+  constructor(directory: string) {
+    this.directory = path.resolve(directory);
+  }
+
+  async path(): Promise<string> {
+    await fs.mkdir(this.directory, { recursive: true });
+    return this.directory;
+  }
+
+  async exists(target: string): Promise<boolean> {
+    try {
+      await fs.lstat(target);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    const entries: FileEntry[] = [];
+    await collect(path.resolve(directory), entries);
+    return entries;
+  }
+
+  async size(file: string): Promise<number> {
+    const stat = await fs.stat(file);
+    if (!stat.isFile()) throw new Error(`Not a file: ${file}`);
+    return stat.size;
+  }
+
+  async remove(target: string): Promise<void> {
+    await fs.rm(target, { recursive: true, force: true });
+  }
+
+  download(url: string, file: string, options: DownloadOptions): Promise<void> {
+    return fetchInto(url, options, {
+      open: () => openSink(file),
+      discard: () => this.remove(file),
+    });
+  }
+
+  async playableUrl(file: string): Promise<string> {
+    return pathToFileURL(file).href;
+  }
+}
+
+export function createNodeDocuments(directory: string): Documents {
+  return new NodeDocuments(directory);
+}
