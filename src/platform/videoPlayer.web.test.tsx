@@ -5,11 +5,18 @@
  * so the API is a double installed on `window`; what is checked is the id and the options the
  * player receives, and that the page keeps working when the API script cannot load.
  */
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 
 import { VideoController, type PlayerOptions } from './video';
 import { IFRAME_API_SCRIPT, createVideoPlayer, embedUrl, type IframeApi } from './videoPlayer.web';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// react-dom ships no types here; only its client root is needed.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(element: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
