@@ -171,9 +171,13 @@ export class SequencedAudioPlayer implements AudioPlayer {
       await this.loading?.catch(() => undefined);
       return;
     }
+    // A move to the current item (a skip that lands where it is) reports ready again afterwards,
+    // as a move to another item does; a plain seek leaves the state alone.
+    const move = index !== undefined;
+    if (move && this.state === 'ready') this.setState('buffering');
     await this.engine.seek(position);
     if (this.disposed) return;
-    if (this.state === 'completed') {
+    if (this.state === 'completed' || (move && this.state === 'buffering')) {
       this.setState('ready');
       if (this.wantsToPlay) await this.startEngine(this.loadToken);
     }
