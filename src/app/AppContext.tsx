@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { PlaybackService } from '../audio/playback/PlaybackService';
 import type { AppDb } from '../data/AppDb';
 import type { MyHomePageState } from '../home/MyHomePageState';
 import type { Platform } from '../platform';
@@ -11,6 +12,8 @@ export interface AppServices {
   settings: BuildSettings;
   /** The home screen's state, made once for the life of the process. */
   home: MyHomePageState;
+  /** The background playback service (the player screen drives it). */
+  playback: PlaybackService;
 }
 
 const Ctx = createContext<AppServices | null>(null);

@@ -1,0 +1,35 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MyHomePage } from '../home/MyHomePage';
+import { SnackBarHost } from '../ui/SnackBar';
+import { AppServicesProvider, type AppServices } from './AppContext';
+import type { RootStackParamList } from './navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Light only: the system's dark mode has no theme of its own here.
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196f3' } };
+
+/** The application root: one navigation stack whose only start screen is the home screen. */
+export function MyApp({ services }: { services: AppServices }) {
+  return (
+    <AppServicesProvider value={services}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer theme={theme} documentTitle={{ formatter: () => services.settings.appTitle }}>
+            <StatusBar style="dark" />
+            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackBarHost />
+        </View>
+      </SafeAreaProvider>
+    </AppServicesProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

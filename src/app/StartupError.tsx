@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Shown instead of the app when the catalogue database cannot be opened. */
+export function StartupError() {
+  return (
+    <View style={styles.page} accessibilityRole="alert" testID="startup-error">
+      <Text style={styles.text}>
+        نەتوانرا داتاکانی ئەپلیکەیشن بکرێتەوە. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە.
+      </Text>
+      <Text style={styles.text}>تعذّر فتح بيانات التطبيق. يرجى إغلاق التطبيق وفتحه من جديد.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fafafa' },
+  text: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginVertical: 12, color: '#212121' },
+});
