@@ -149,6 +149,7 @@ export class AppDb {
       const path = `${directory}/${DATABASE_FILE_NAME}`;
       ports.log.print(path);
       if (!(await ports.sql.exists(path))) {
+        ports.log.print('first start: copying the shipped database');
         await AppDb._copyDatabase(ports, path);
       }
       const handle = await AppDb._openAppDatabase(ports.sql, path);

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createServer, type VeloraServer } from '../server/app';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT, 'dist');
+
+/** Chromium from CHROMIUM_PATH or PATH; the tests never download a browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Demo {
+  server: VeloraServer;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The demo content server in-process on a free loopback port, serving the exported web app. */
+export async function startDemo(): Promise<Demo> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-e2e-'));
+  const server = createServer({ dbPath: path.join(dir, 'catalogue.sqlite'), webDir: WEB_DIR });
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  server.setPublicUrl(address);
+  return {
+    server,
+    url: address,
+    async close() {
+      await server.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile: a new installation of the app. */
+export async function openBrowser(viewport = { width: 412, height: 915 }): Promise<Session> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const track = (p: Page) => p.on('console', (m) => logs.push(m.text()));
+  track(page);
+  context.on('page', track);
+  return {
+    browser,
+    context,
+    page,
+    logs,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Waits until the home column is on screen. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.getByTestId('home-column').waitFor({ timeout: 30_000 });
+}
+
+/** Makes every sync request fail, as with the server out of reach. */
+export async function cutSync(page: Page): Promise<void> {
+  await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));
+}
+
+export async function restoreSync(page: Page): Promise<void> {
+  await page.unroute('**/app/v2/home.php');
+}
