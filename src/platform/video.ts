@@ -41,6 +41,8 @@ export class VideoController {
   title = '';
   /** The player reports that the video is playing. */
   playing = false;
+  /** How many times playback has started; tells one stretch of playing from the next. */
+  plays = 0;
   private listeners = new Set<() => void>();
   private version = 0;
 
@@ -71,6 +73,7 @@ export class VideoController {
   reportPlaying(playing: boolean): void {
     if (playing === this.playing) return;
     this.playing = playing;
+    if (playing) this.plays += 1;
     this.changed();
   }
 

@@ -34,6 +34,11 @@ export class ScrollPosition {
     this.view = view;
   }
 
+  /** The view reports where it stands. */
+  scrolled(offset: number): void {
+    this.offset = offset;
+  }
+
   animateTo(offset: number, durationMs: number): void {
     this.offset = offset;
     this.view?.(offset, durationMs);
@@ -78,6 +83,11 @@ export class VideoViewState extends StateHolder {
     this.title = params.title;
     this.channelLink = params.channelLink;
     this.controllerss = deps.video.createController(params.videoId, PLAYER_OPTIONS);
+  }
+
+  /** The embedded player that shows `controllerss`. */
+  get video(): VideoPlayerPort {
+    return this.deps.video;
   }
 
   /** Opening: the latest videos, and rotation allowed so that sideways means full screen. */

@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useServices } from '../app/AppContext';
+import type { ScreenProps } from '../app/navigation';
+import type { Links } from '../platform/network';
+import { openHttpLink } from '../ui/launchUrl';
+import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { AboutState } from './AboutState';
+import { BiographyHtml } from './AboutHtml';
+import { LogoHeader } from './LogoHeader';
+
+/** The biography screen as the navigation stack shows it. */
+export function About({ navigation, route }: ScreenProps<'About'>) {
+  const { platform, db } = useServices();
+  const state = useCreateHolder(
+    () =>
+      new AboutState({
+        db: db.db,
+        log: platform.log,
+        navigation: { goBack: () => navigation.goBack() },
+        logo: route.params.logo,
+      }),
+  );
+  useEffect(() => {
+    void state.getData();
+  }, [state]);
+  return <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />;
+}
+
+/** Draws the biography state. */
+export function AboutView({
+  state,
+  links,
+  onLinkError,
+}: {
+  state: AboutState;
+  links: Links;
+  onLinkError: (error: unknown) => void;
+}) {
+  useHolder(state);
+  const { width } = useWindowDimensions();
+  const html = state.document;
+  return (
+    <View style={styles.page}>
+      <ScrollView bounces={false} overScrollMode="never" testID="about-scroll">
+        <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
+        {html !== null && (
+          <BiographyHtml
+            html={html}
+            width={width - 20}
+            // Only web addresses open, through the same rule as every other link.
+            onLink={(href) => openHttpLink(links, href).catch(onLinkError)}
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });

@@ -1,0 +1,193 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useServices } from '../app/AppContext';
+import { sz, tr } from '../app/globals';
+import type { ScreenProps } from '../app/navigation';
+import { Txt } from '../ui/Txt';
+import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { LogoHeader } from './LogoHeader';
+import { MyDialogueAction, SettingsState } from './SettingsState';
+
+export const settingsTexts = {
+  langLabel: () => tr('زمانی ئەپلیکەیشن', 'لغة التطبيق'),
+  storageLabel: () => tr(' قەبارەی دەنگە داگیراوەکان ', ' حجم الأصوات المحملة '),
+  deleteAll: () => tr('سڕینەوەی دەنگە داگیراوەکان', 'حذف الأصوات المحملة'),
+  website: () => tr('ماڵپەڕی فەرمی', 'الموقع الرسمي'),
+  dialogTitle: () => tr('ئاگاداربە!', 'أحذر'),
+  dialogMessage: () => tr('ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'هل أنت موافق على حذف كافة الأصوات المحملة؟'),
+  yes: () => tr('بەڵێ', 'نعم'),
+  no: () => tr('نەخێر', 'إلغاء'),
+};
+
+const RED = '#f44336';
+
+/** The settings screen as the navigation stack shows it. */
+export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
+  const { platform, db, settings } = useServices();
+  const state = useCreateHolder(
+    () =>
+      new SettingsState({
+        documents: platform.documents,
+        prefs: platform.preferences,
+        db,
+        log: platform.log,
+        navigation: {
+          // Replacing counts as closing for the home screen, which then draws in the new language.
+          replaceWithSettings: (logo) => navigation.replace('Settings', { logo }),
+          goBack: () => navigation.goBack(),
+        },
+        logo: route.params.logo,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+  }, [state]);
+  return <SettingsView state={state} websiteDomain={settings.websiteDomain} />;
+}
+
+/** Draws the settings state; every tap goes to it. */
+export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
+  useHolder(state);
+  const label = sz(27, 20);
+  return (
+    <View style={styles.page}>
+      <ScrollView testID="settings-scroll">
+        <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
+
+        <View style={styles.row}>
+          <LangDropDown state={state} />
+          <View style={styles.end}>
+            <Txt size={label}>{settingsTexts.langLabel()}</Txt>
+            <MaterialIcons name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
+          </View>
+        </View>
+        <View style={styles.divider} />
+
+        <View style={styles.row}>
+          <Txt size={sz(25, 18)} bold align="left" testID="storage-size">
+            {state.size + ' MB'}
+          </Txt>
+          <View style={styles.end}>
+            <Txt size={label}>{settingsTexts.storageLabel()}</Txt>
+            <MaterialIcons name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
+          </View>
+        </View>
+
+        <View style={styles.row}>
+          <View />
+          <View style={styles.end}>
+            <Txt size={label} color={RED} onPress={() => state._showAlert()} testID="delete-all">
+              {settingsTexts.deleteAll()}
+            </Txt>
+            <MaterialIcons name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
+          </View>
+        </View>
+        <View style={styles.divider} />
+
+        <View style={styles.row}>
+          <Txt plain size={sz(25, 18)} align="left" testID="website-domain">
+            {websiteDomain}
+          </Txt>
+          <View style={styles.end}>
+            <Txt size={label}>{settingsTexts.website()}</Txt>
+            <MaterialIcons name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
+          </View>
+        </View>
+      </ScrollView>
+      <DeleteDialog state={state} />
+    </View>
+  );
+}
+
+/** The language drop-down: the selected entry, and the entries in a menu once tapped. */
+function LangDropDown({ state }: { state: SettingsState }) {
+  const [open, setOpen] = useState(false);
+  const size = sz(26, 20);
+  const selected = state.langEntries.find((entry) => entry.value === state.selectedLang);
+  return (
+    <View>
+      <Pressable style={styles.dropDown} onPress={() => setOpen(true)} testID="lang-dropdown">
+        <Txt plain size={size}>
+          {selected?.label ?? ''}
+        </Txt>
+        <MaterialIcons name="arrow-drop-down" size={size + 4} color="#000" />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} testID="lang-backdrop">
+          <View style={styles.menu}>
+            {state.langEntries.map((entry) => (
+              <Pressable
+                key={entry.value}
+                style={styles.menuItem}
+                testID={'lang-' + entry.value}
+                onPress={() => {
+                  setOpen(false);
+                  state.onLangPicked(entry.value);
+                }}
+              >
+                <Txt plain size={size}>
+                  {entry.label}
+                </Txt>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+/** The confirmation before deleting every download; a tap outside answers nothing. */
+function DeleteDialog({ state }: { state: SettingsState }) {
+  return (
+    <Modal visible={state.dialogOpen} transparent animationType="fade" onRequestClose={() => state.dismissDialog()}>
+      <Pressable style={styles.backdrop} onPress={() => state.dismissDialog()} testID="dialog-backdrop">
+        {/* Taps on the card itself stay inside it. */}
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
+          <Txt size={24} bold>
+            {settingsTexts.dialogTitle()}
+          </Txt>
+          <Txt size={20} style={styles.message}>
+            {settingsTexts.dialogMessage()}
+          </Txt>
+          <View style={styles.actions}>
+            <Pressable onPress={() => state._dialogueResult(MyDialogueAction.yes)} style={styles.action} testID="dialog-yes">
+              <Txt size={17} bold color={RED}>
+                {settingsTexts.yes()}
+              </Txt>
+            </Pressable>
+            <Pressable onPress={() => state._dialogueResult(MyDialogueAction.no)} style={styles.action} testID="dialog-no">
+              <Txt size={17} bold>
+                {settingsTexts.no()}
+              </Txt>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+  },
+  end: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  icon: { marginLeft: 10 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginHorizontal: 10 },
+  dropDown: { flexDirection: 'row', alignItems: 'center' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
+  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
+  message: { marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+});
