@@ -13,6 +13,8 @@ export type * from './audioPlayerPort';
 
 /** How often expo-audio reports the status while playing. */
 const STATUS_INTERVAL_MS = 500;
+/** A position this far from where playing would have taken it is a jump. */
+const JUMP_SECONDS = 1.5;
 
 interface Pending {
   resolve(): void;
@@ -39,7 +41,7 @@ class ExpoEngine implements TrackEngine {
   private pendingLoad: Pending | null = null;
   private tag: NowPlaying | undefined;
   private lockScreenActive = false;
-  private last = { playing: false, isBuffering: false, duration: 0, playbackRate: 1 };
+  private last = { playing: false, isBuffering: false, duration: 0, playbackRate: 1, currentTime: 0, at: 0 };
 
   constructor(private readonly events: TrackEngineEvents) {
     this.player = createExpoPlayer(null, { updateInterval: STATUS_INTERVAL_MS });
@@ -135,7 +137,12 @@ class ExpoEngine implements TrackEngine {
     this.remember(status);
     if (status.isBuffering !== before.isBuffering) this.events.buffering(status.isBuffering);
     if (status.playing !== before.playing) this.events.playingChanged(status.playing);
-    if (status.duration !== before.duration || status.playbackRate !== before.playbackRate) {
+    // A jump from the lock screen or the notification (10 s, the seek bar) happens natively; the
+    // position is published again so that the screens do not run on from the old one.
+    const expected =
+      before.currentTime + (before.playing ? ((this.last.at - before.at) / 1000) * before.playbackRate : 0);
+    const jumped = Math.abs(status.currentTime - expected) > JUMP_SECONDS;
+    if (jumped || status.duration !== before.duration || status.playbackRate !== before.playbackRate) {
       this.events.changed();
     }
   }
@@ -146,6 +153,8 @@ class ExpoEngine implements TrackEngine {
       isBuffering: status.isBuffering,
       duration: status.duration,
       playbackRate: status.playbackRate,
+      currentTime: status.currentTime,
+      at: Date.now(),
     };
   }
 

@@ -232,6 +232,21 @@ describe('the devices audio player over expo-audio', () => {
     expect(events.at(-1)).toBe(false);
   });
 
+  it('reports a jump made on the lock screen, not the running position', async () => {
+    const { player, expo, load } = make();
+    await load([tagged(1)]);
+    await player.play();
+    const positions: number[] = [];
+    player.onPlaybackEvent((event) => positions.push(event.position));
+    expo.emit({ playing: true });
+    expo.currentTime = 0.5;
+    expo.emit({ playing: true });
+    expect(positions).toEqual([]);
+    expo.currentTime = 10.5;
+    expo.emit({ playing: true });
+    expect(positions).toEqual([10_500]);
+  });
+
   it('seeks in seconds and releases the lock screen and the player on dispose', async () => {
     const { player, expo, calls, load } = make();
     await load([tagged(1)]);
