@@ -146,6 +146,8 @@ export interface Client {
   documents: FolderDocuments;
   dbFile: string;
   online: { value: boolean };
+  /** Addresses handed to the URL opener. */
+  opened: string[];
   /** Runs one start: the home state's start sequence to its end. */
   start: () => Promise<void>;
 }
@@ -165,6 +167,7 @@ export async function makeClient(
   const prefs = options.prefs ?? new MemoryPrefs();
   const documents = new FolderDocuments(options.docs ?? path.join(dir, 'documents'));
   const online = { value: true };
+  const opened: string[] = [];
   let home: MyHomePageState;
   const make = () =>
     new MyHomePageState({
@@ -175,7 +178,12 @@ export async function makeClient(
       device: { os: 'android', deviceName: async () => null },
       connectivity: { isConnected: async () => online.value },
       http: fetchHttp,
-      links: { canOpen: async () => true, open: async () => {} },
+      links: {
+        canOpen: async () => true,
+        open: async (url) => {
+          opened.push(url);
+        },
+      },
       documents,
       push: noPush,
       serverUrl,
@@ -192,6 +200,7 @@ export async function makeClient(
     documents,
     dbFile,
     online,
+    opened,
     start: async () => {
       home.dispose();
       home = make();
