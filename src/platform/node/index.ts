@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { createHttp } from '../adapters/http';
 import { createRandom } from '../adapters/random';
+import type { OsName } from '../device';
 import type { Platform } from '../index';
 import type { DebugLog } from '../log';
 import type { Random } from '../random';
@@ -12,7 +13,6 @@ import { ConsoleLog } from './log';
 import { NodeConnectivity, NodeLinks, NodeShareSheet } from './network';
 import { NodePreferences } from './preferences';
 import { NodeSqlEngine } from './sql';
-import type { OsName } from '../device';
 
 export interface NodePlatformOptions {
   /** The documents directory (downloads). */
