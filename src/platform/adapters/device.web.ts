@@ -1,10 +1,20 @@
 import type { DeviceInfo, Orientation } from '../device';
 
+/** Browsers tell no given device name; an iPad's browser is the one case worth naming. */
+export function webDeviceName(
+  nav: { userAgent?: string; platform?: string; maxTouchPoints?: number } | undefined,
+): string {
+  if (!nav) return '';
+  const ua = nav.userAgent ?? '';
+  // iPadOS Safari presents itself as a Mac; only a touch screen gives it away.
+  const ipad = /iPad/.test(ua) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1);
+  return ipad ? 'iPad' : '';
+}
+
 export function createDeviceInfo(): DeviceInfo {
   return {
     os: 'web',
-    // Browsers do not tell the name a device was given.
-    deviceName: async () => null,
+    deviceName: async () => webDeviceName(globalThis.navigator),
   };
 }
 
