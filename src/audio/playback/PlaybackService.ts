@@ -68,7 +68,9 @@ class PositionStream implements ValueStream<number> {
     item.subscribe(() => this.update());
   }
 
+  /** The position now; while someone listens, the one of the last tick (stable between ticks). */
   get value(): number {
+    if (this.subject.listenerCount === 0) return this.current();
     return this.subject.value;
   }
 
@@ -81,9 +83,13 @@ class PositionStream implements ValueStream<number> {
     };
   }
 
+  private current(): number {
+    return positionAt(this.state.value, this.now(), this.item.value?.duration);
+  }
+
   private update(): void {
     const state = this.state.value;
-    const position = positionAt(state, this.now(), this.item.value?.duration);
+    const position = this.current();
     if (position !== this.subject.value) this.subject.set(position);
     const ticking = state !== null && state.playing && state.processingState === 'ready';
     if (ticking && this.subject.listenerCount > 0) {

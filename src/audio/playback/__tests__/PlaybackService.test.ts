@@ -125,6 +125,13 @@ describe('the position', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('is the position now when read without listening', async () => {
+    const t = setup();
+    await t.open(three, 0);
+    await jest.advanceTimersByTimeAsync(2_500);
+    expect(t.service.position.value).toBe(2_500);
+  });
+
   it('follows a seek at once', async () => {
     const t = setup();
     await t.open(three, 0);
