@@ -15,6 +15,9 @@ const esmPackages = [
   'react-native-.*',
   // ESM-only, reached through @fastify/static by the demo server's tests.
   'content-disposition',
+  // ESM-only, reached through @native-html/render by the biography screen's tests.
+  'stringify-entities',
+  'character-entities-.*',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
