@@ -119,6 +119,10 @@ class ElementEngine implements TrackEngine {
 
   private onError(): void {
     const error = new Error(`Cannot play the audio source (${describe(this.element.error)})`);
+    // A seek under way will not be reported as done any more.
+    const seeks = this.pendingSeeks;
+    this.pendingSeeks = [];
+    for (const resolve of seeks) resolve();
     const pending = this.pendingLoad;
     if (pending) {
       this.pendingLoad = null;
