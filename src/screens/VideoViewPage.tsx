@@ -1,0 +1,153 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { sz, tr } from '../app/globals';
+import type { DbLastVideo } from '../data/records';
+import { NetImage } from '../ui/NetImage';
+import { Txt } from '../ui/Txt';
+import { useHolder } from '../ui/useHolder';
+import { PlayerTopBar } from './video/PlayerTopBar';
+import { smoothScroll } from './video/smoothScroll';
+import type { VideoViewState } from './VideoViewState';
+
+export const channelLinkText = () => tr('زیاتر ببینە لە چەناڵەکەمان لە یوتوب', 'شاهد المزيد من قناتنا على يوتيوب');
+
+/** Draws the video page state; in full screen the player alone. */
+export function VideoViewPage({ state }: { state: VideoViewState }) {
+  useHolder(state);
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const scroll = useRef<ScrollView | null>(null);
+  const offset = useRef(0);
+
+  useEffect(() => {
+    state.onOrientation(landscape);
+  }, [state, landscape]);
+
+  // The system back action leaves full screen before it may close the page.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.onBackPressed());
+    return () => subscription.remove();
+  }, [state]);
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    state._scrollController.attach((to, ms) => {
+      stop?.();
+      if (scroll.current !== null) stop = smoothScroll(scroll.current, offset.current, to, ms);
+    });
+    return () => {
+      stop?.();
+      state._scrollController.attach(null);
+    };
+  }, [state]);
+
+  const { Player } = state.video;
+
+  if (state.isFullScreen) {
+    const playerHeight = Math.min(height, (width * 9) / 16);
+    return (
+      <View style={styles.fullScreen} testID="video-full-screen">
+        <View>
+          <Player
+            controller={state.controllerss}
+            width={(playerHeight * 16) / 9}
+            height={playerHeight}
+            onFullScreenChange={(full) => state.onPlayerFullScreen(full)}
+          />
+          <PlayerTopBar controller={state.controllerss} />
+        </View>
+      </View>
+    );
+  }
+
+  const icon = sz(35, 25);
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = e.nativeEvent.contentOffset.y;
+    state._scrollController.scrolled(offset.current);
+  };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
+        <View style={styles.gap25} />
+        <View style={styles.buttons}>
+          <Pressable onPress={() => state.goBack()} accessibilityRole="button" accessibilityLabel="back" testID="back">
+            <MaterialIcons name="arrow-back" size={icon} color="#000" />
+          </Pressable>
+          <Pressable onPress={() => state.share()} accessibilityRole="button" accessibilityLabel="share" testID="share">
+            <MaterialIcons name="share" size={icon} color="#000" />
+          </Pressable>
+        </View>
+        <View style={{ height: sz(25, 0) }} />
+        <View>
+          <Player
+            controller={state.controllerss}
+            width={width}
+            height={(width * 9) / 16}
+            onFullScreenChange={(full) => state.onPlayerFullScreen(full)}
+          />
+          <PlayerTopBar controller={state.controllerss} />
+        </View>
+        <View style={styles.gap10} />
+        <Txt size={sz(35, 20)} bold={sz(true, false)} style={styles.title} testID="video-title">
+          {state.title}
+        </Txt>
+        {state.isLoaded &&
+          (state.lastVideos ?? []).map((video) => (
+            <LastVideoTile key={video.id} video={video} width={width} onPress={() => state.onVideoPicked(video)} />
+          ))}
+        <Txt size={sz(25, 15)} bold align="center" style={styles.channel} onPress={() => state.onChannelLink()} testID="channel-link">
+          {channelLinkText()}
+        </Txt>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** One latest video (`_buildLastViideoItem`): title and time to the left of the thumbnail. */
+export function LastVideoTile({ video, width, onPress }: { video: DbLastVideo; width: number; onPress: () => void }) {
+  const thumbWidth = 140;
+  return (
+    <Pressable onPress={onPress} style={styles.tile} testID={'video-tile-' + video.vId}>
+      <View style={[styles.tileText, { height: sz(100, 80), width: Math.max(0, width - 175) }]}>
+        {/* Two lines at most; the toolkit cuts the rest (it has no fade). */}
+        <Txt size={sz(25, 17)} style={{ lineHeight: sz(25, 17) * 1.3 }} numberOfLines={2} ellipsizeMode="clip">
+          {video.vTitle}
+        </Txt>
+        <Txt size={sz(23, 17)} bold numberOfLines={2} ellipsizeMode="tail">
+          {video.vTime}
+        </Txt>
+      </View>
+      <NetImage
+        uri={video.vImage}
+        width={thumbWidth}
+        height={(thumbWidth * 9) / 16}
+        borderRadius={10}
+        placeholderHeight={(thumbWidth * 9) / 16}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  fullScreen: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+  gap25: { height: 25 },
+  gap10: { height: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
+  title: { paddingHorizontal: 10 },
+  tile: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
+  tileText: { justifyContent: 'center', marginRight: 10 },
+  channel: { paddingVertical: 20, paddingHorizontal: 10 },
+});
