@@ -1,0 +1,38 @@
+import type { DbAudio } from '../data/records';
+import type { MediaItem } from './playback/mediaItem';
+import { parseDuration } from './durations';
+
+/** The reciter's name on every media item. */
+export const ARTIST = 'Velora';
+
+/** The file a downloaded item lives in, directly in the documents directory. */
+export function downloadedFileName(id: number): string {
+  return `${id}.mp3`;
+}
+
+export function downloadedFilePath(documentsPath: string, id: number): string {
+  return `${documentsPath}/${downloadedFileName(id)}`;
+}
+
+/** The picture every media item shows in the notification. */
+export function artUriOf(serverUrl: string): string {
+  return `${serverUrl}/app/v2/BackgroundAudio.png`;
+}
+
+/**
+ * The media item of one record: a downloaded record plays from its file, any other from its
+ * address on the content server, which both carry in their extras.
+ */
+export function mediaItemOf(audio: DbAudio, documentsPath: string, serverUrl: string, lang: string): MediaItem {
+  const ku = lang === 'ku';
+  return {
+    id: audio.isLocal === 1 ? downloadedFilePath(documentsPath, audio.id) : audio.link,
+    album: ku ? audio.catTitleKu : audio.catTitleAr,
+    title: ku ? audio.titleKu : audio.titleAr,
+    artist: ARTIST,
+    duration: parseDuration(audio.duration) * 1000,
+    artUri: artUriOf(serverUrl),
+    playable: true,
+    extras: { isDownloaded: audio.isLocal, audioLink: audio.link },
+  };
+}
