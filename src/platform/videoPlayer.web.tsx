@@ -152,7 +152,6 @@ function makePlayer(origin: string) {
             height={height}
             style={{ border: 0, display: 'block', backgroundColor: '#000' }}
             allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
-            allowFullScreen
             referrerPolicy="strict-origin-when-cross-origin"
           />
         )}

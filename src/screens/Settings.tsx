@@ -66,7 +66,8 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
         <View style={styles.divider} />
 
         <View style={styles.row}>
-          <Txt size={sz(25, 18)} bold align="left" testID="storage-size">
+          {/* A figure and a Latin unit: read left to right, "0 MB". */}
+          <Txt size={sz(25, 18)} bold align="left" style={styles.ltr} testID="storage-size">
             {state.size + ' MB'}
           </Txt>
           <View style={styles.end}>
@@ -87,7 +88,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
         <View style={styles.divider} />
 
         <View style={styles.row}>
-          <Txt plain size={sz(25, 18)} align="left" testID="website-domain">
+          <Txt plain size={sz(25, 18)} align="left" style={styles.ltr} testID="website-domain">
             {websiteDomain}
           </Txt>
           <View style={styles.end}>
@@ -172,6 +173,7 @@ function DeleteDialog({ state }: { state: SettingsState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
+  ltr: { writingDirection: 'ltr' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
