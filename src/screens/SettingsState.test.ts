@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { globals } from '../app/globals';
 import { AppDb } from '../data/AppDb';
-import type { Documents, FileEntry } from '../platform/files';
+import type { FileEntry } from '../platform/files';
+import { NodeDocuments } from '../platform/node/files';
 import { MemoryLog } from '../platform/node/log';
 import { NodeSqlEngine } from '../platform/node/sql';
 import type { Preferences } from '../platform/preferences';
@@ -12,45 +13,21 @@ import { MyDialogueAction, SettingsState, megabytesText, type SettingsDeps } fro
 
 const SHIPPED = path.resolve(__dirname, '../../assets/db/velora.sqlite');
 
-/** The documents directory as a real folder: the port's operations over node:fs. */
-class FolderDocuments implements Documents {
+/** The Node documents directory over a real folder, noting removals and able to refuse a listing. */
+class FolderDocuments extends NodeDocuments {
   removed: string[] = [];
   /** Removals still under way: the holder does not wait for them. */
   pending: Promise<void>[] = [];
   failList = false;
-  constructor(private readonly dir: string) {}
-  async path() {
-    return this.dir;
-  }
-  async exists(p: string) {
-    return existsSync(p);
-  }
-  async list(p: string): Promise<FileEntry[]> {
+  override async list(p: string): Promise<FileEntry[]> {
     if (this.failList) throw new Error('listing refused');
-    const out: FileEntry[] = [];
-    for (const name of await fs.readdir(p)) {
-      const full = p + '/' + name;
-      const stat = await fs.lstat(full);
-      const kind = stat.isSymbolicLink() ? 'link' : stat.isDirectory() ? 'directory' : 'file';
-      out.push({ path: full, kind });
-      if (kind === 'directory') out.push(...(await this.list(full)));
-    }
-    return out;
+    return super.list(p);
   }
-  async size(p: string) {
-    return (await fs.stat(p)).size;
-  }
-  remove(p: string) {
+  override remove(p: string): Promise<void> {
     this.removed.push(p);
-    const done = fs.rm(p, { recursive: true, force: true });
+    const done = super.remove(p);
     this.pending.push(done);
     return done;
-  }
-  download(): Promise<void> {
-    return Promise.reject(new Error('not used here'));
-  }
-  async playableUrl(p: string) {
-    return 'file://' + p;
   }
 }
 
@@ -260,7 +237,7 @@ describe('deleting all downloads', () => {
     const { state, docs, db, log } = setup(dir);
     docs.failList = true;
     state._dialogueResult(MyDialogueAction.yes);
-    await settle();
+    await until(() => log.lines.length > 0);
     expect(docs.removed).toEqual([]);
     expect(db.resetDownlaods).toHaveBeenCalledTimes(1);
     expect(log.lines).toContain('Error: listing refused');
