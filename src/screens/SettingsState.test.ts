@@ -224,10 +224,14 @@ describe('deleting all downloads', () => {
     const before = state.size;
     state._showAlert();
     answer(state);
-    await settle();
     expect(state.dialogOpen).toBe(false);
     expect(state.size).toBe(before);
+    // A measurement takes as many turns of real I/O as a deletion would need to begin.
+    await settle();
+    await state.checkSize();
+    expect(state.size).toBe(before);
     expect(docs.removed).toEqual([]);
+    for (const rel of Object.keys(layout)) expect(existsSync(path.join(dir, rel))).toBe(true);
     expect(db.resetDownlaods).not.toHaveBeenCalled();
   });
 
