@@ -4,6 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MyHomePage } from '../home/MyHomePage';
+import { About } from '../screens/About';
+import { Settings } from '../screens/Settings';
+import { VideoView } from '../screens/VideoView';
 import { SnackBarHost } from '../ui/SnackBar';
 import { AppServicesProvider, type AppServices } from './AppContext';
 import type { RootStackParamList } from './navigation';
@@ -23,6 +26,9 @@ export function MyApp({ services }: { services: AppServices }) {
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
+              <Stack.Screen name="VideoView" component={VideoView} />
+              <Stack.Screen name="Settings" component={Settings} />
+              <Stack.Screen name="About" component={About} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />
