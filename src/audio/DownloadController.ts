@@ -21,6 +21,7 @@ type Listener = () => void;
 
 /** A listenable download of one item: observers are told of every change. */
 export interface DownloadController {
+  readonly audio: DbAudio;
   readonly status: DownloadStatus;
   /** Fraction received, 0 to 1, rounded to two decimals. */
   readonly progress: number;

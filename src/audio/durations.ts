@@ -10,7 +10,8 @@ export const DurationFormatter = {
    * one hour on. Hours wrap at 24, as a clock's would.
    */
   hourMinuteSecondFormatted(milliseconds: number): string {
-    const totalSeconds = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
+    const totalSeconds =
+      Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
     const hours = Math.floor(totalSeconds / 3600) % 24;
     const minutes = Math.floor(totalSeconds / 60) % 60;
     const seconds = totalSeconds % 60;

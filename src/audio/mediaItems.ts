@@ -23,7 +23,12 @@ export function artUriOf(serverUrl: string): string {
  * The media item of one record: a downloaded record plays from its file, any other from its
  * address on the content server, which both carry in their extras.
  */
-export function mediaItemOf(audio: DbAudio, documentsPath: string, serverUrl: string, lang: string): MediaItem {
+export function mediaItemOf(
+  audio: DbAudio,
+  documentsPath: string,
+  serverUrl: string,
+  lang: string,
+): MediaItem {
   const ku = lang === 'ku';
   return {
     id: audio.isLocal === 1 ? downloadedFilePath(documentsPath, audio.id) : audio.link,

@@ -68,7 +68,11 @@ const exists = (file: string) =>
   );
 
 /** Lets every chunk of a paced route go as soon as the previous one has been reported. */
-function releaseOnProgress(controller: { addListener(l: () => void): void; progress: number; status: string }) {
+function releaseOnProgress(controller: {
+  addListener(l: () => void): void;
+  progress: number;
+  status: string;
+}) {
   let seen = -1;
   controller.addListener(() => {
     if (controller.status === DownloadStatus.downloading && controller.progress !== seen) {
@@ -82,29 +86,32 @@ describe('a transfer that succeeds', () => {
   it.each([
     ['/seven.mp3', 7, [0.14, 0.29, 0.43, 0.57, 0.71, 0.86, 1]],
     ['/three.mp3', 3, [0.33, 0.67, 1]],
-  ])('%s reports progress rounded to two decimals, stores the file, marks the item and counts it once', async (route, chunks, expected) => {
-    const audio = await world.item(42, server.url(route));
-    const controller = world.controller(audio);
-    const record = recordOf(controller);
-    releaseOnProgress(controller);
+  ])(
+    '%s reports progress rounded to two decimals, stores the file, marks the item and counts it once',
+    async (route, chunks, expected) => {
+      const audio = await world.item(42, server.url(route));
+      const controller = world.controller(audio);
+      const record = recordOf(controller);
+      releaseOnProgress(controller);
 
-    await controller.startDownload();
+      await controller.startDownload();
 
-    expect(record.progress).toEqual(expected);
-    expect(record.statuses).toEqual(['fetchingDownload', 'downloading', 'downloaded']);
-    expect(controller).toMatchObject({ status: 'downloaded', transferActive: false, progress: 1 });
-    expect((await fs.stat(world.file(42))).size).toBe(chunks * CHUNK);
-    // The database writes are not waited for; a few turns let them land.
-    await turns();
-    expect(await world.local(42)).toBe(1);
-    expect(await world.downloads(42)).toBe(1);
+      expect(record.progress).toEqual(expected);
+      expect(record.statuses).toEqual(['fetchingDownload', 'downloading', 'downloaded']);
+      expect(controller).toMatchObject({ status: 'downloaded', transferActive: false, progress: 1 });
+      expect((await fs.stat(world.file(42))).size).toBe(chunks * CHUNK);
+      // The database writes are not waited for; a few turns let them land.
+      await turns();
+      expect(await world.local(42)).toBe(1);
+      expect(await world.downloads(42)).toBe(1);
 
-    // Pressing again never downloads again.
-    await controller.startDownload();
-    expect(server.requests.filter((request) => request.url === route)).toHaveLength(1);
-    await turns();
-    expect(await world.downloads(42)).toBe(1);
-  });
+      // Pressing again never downloads again.
+      await controller.startDownload();
+      expect(server.requests.filter((request) => request.url === route)).toHaveLength(1);
+      await turns();
+      expect(await world.downloads(42)).toBe(1);
+    },
+  );
 
   it('without a Content-Length the value stays unknown and the file still arrives', async () => {
     const audio = await world.item(7, server.url('/unsized.mp3'));
@@ -127,7 +134,11 @@ describe('a transfer that succeeds', () => {
     releaseOnProgress(controller);
     await controller.startDownload();
     expect(world.log.lines).toEqual(
-      expect.arrayContaining([`--> GET ${audio.link}`, expect.stringMatching(/^<-- 200/), '<-- content-length: 3000']),
+      expect.arrayContaining([
+        `--> GET ${audio.link}`,
+        expect.stringMatching(/^<-- 200/),
+        '<-- content-length: 3000',
+      ]),
     );
     expect(world.log.lines.join('\n')).not.toContain('AAAA');
   });
@@ -169,7 +180,8 @@ describe('transfers that do not finish leave no file and mark nothing', () => {
     expect(await world.local(9)).toBe(0);
     expect(await world.downloads(9)).toBe(0);
     expect(world.log.lines.some((line) => line.startsWith(`${link}: `))).toBe(true);
-    if (!route.startsWith('/')) expect(server.requests.some((request) => request.url.includes('passwd'))).toBe(false);
+    if (!route.startsWith('/'))
+      expect(server.requests.some((request) => request.url.includes('passwd'))).toBe(false);
   });
 
   it.each([
@@ -180,7 +192,10 @@ describe('transfers that do not finish leave no file and mark nothing', () => {
     const controller = world.controller(audio);
     const record = recordOf(controller);
     const started = controller.startDownload();
-    await until(() => controller.status === 'downloading' && (controller.progress > 0 || !lengthKnown), 'first part');
+    await until(
+      () => controller.status === 'downloading' && (controller.progress > 0 || !lengthKnown),
+      'first part',
+    );
     await until(() => server.requests.some((request) => request.url === route), 'request');
     expect(controller.lengthKnown).toBe(lengthKnown);
     const spent = controller.cancelHandle;

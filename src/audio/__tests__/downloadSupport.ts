@@ -71,13 +71,18 @@ export async function downloadWorld(): Promise<DownloadWorld> {
     log,
     dir,
     controller: (audio, options = {}) =>
-      new SimulatedDownloadController(audio, audio.isLocal === 1 ? 'downloaded' : 'notDownloaded', options.open ?? (() => undefined), {
-        documents,
-        connectivity,
-        db: catalogue.appDb,
-        log,
-        wait: options.wait?.wait ?? (async () => undefined),
-      }),
+      new SimulatedDownloadController(
+        audio,
+        audio.isLocal === 1 ? 'downloaded' : 'notDownloaded',
+        options.open ?? (() => undefined),
+        {
+          documents,
+          connectivity,
+          db: catalogue.appDb,
+          log,
+          wait: options.wait?.wait ?? (async () => undefined),
+        },
+      ),
     item: async (id, link, local = 0) => {
       await insertAudio(catalogue.db, [{ id, link, local, cat: 2 }]);
       const found = (await catalogue.appDb.getAudioList(2, '')).find((audio) => audio.id === id);
@@ -85,9 +90,13 @@ export async function downloadWorld(): Promise<DownloadWorld> {
       return found;
     },
     file: (id) => path.join(documents.directory, `${id}.mp3`),
-    local: async (id) => Number((await catalogue.db.getAll('SELECT local FROM audio WHERE id = ?', [id]))[0]?.local),
+    local: async (id) =>
+      Number((await catalogue.db.getAll('SELECT local FROM audio WHERE id = ?', [id]))[0]?.local),
     downloads: async (id) => {
-      const rows = await catalogue.db.getAll("SELECT download FROM countting WHERE type = 'audio' AND type_id = ?", [id]);
+      const rows = await catalogue.db.getAll(
+        "SELECT download FROM countting WHERE type = 'audio' AND type_id = ?",
+        [id],
+      );
       return rows.length === 0 ? 0 : Number(rows[0].download);
     },
     close: async () => {
@@ -105,7 +114,11 @@ export function recordOf(controller: SimulatedDownloadController) {
   const progress: number[] = [];
   controller.addListener(() => {
     if (statuses.at(-1) !== controller.status) statuses.push(controller.status);
-    if (controller.status === 'downloading' && controller.progress !== progress.at(-1) && controller.lengthKnown) {
+    if (
+      controller.status === 'downloading' &&
+      controller.progress !== progress.at(-1) &&
+      controller.lengthKnown
+    ) {
       progress.push(controller.progress);
     }
   });

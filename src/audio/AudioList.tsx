@@ -1,0 +1,133 @@
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useServices } from '../app/AppContext';
+import { sz } from '../app/globals';
+import type { ScreenProps } from '../app/navigation';
+import { Card } from '../ui/Card';
+import { CardTitle } from '../ui/CardTitle';
+import { BADGE_COLOR, Chip } from '../ui/Chip';
+import { SearchTitleBar } from '../ui/SearchTitleBar';
+import { showSnackBar } from '../ui/SnackBar';
+import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { AudioListState, type AudioCard } from './AudioListState';
+import { createBackEntries } from './backEntries';
+import { ControlledDownloadButton } from './DownloadButton';
+import { audioTexts } from './texts';
+
+/** The category list as the navigation stack shows it. */
+export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
+  const { platform, db } = useServices();
+  const state = useCreateHolder(
+    () =>
+      new AudioListState(route.params.data, {
+        db,
+        documents: platform.documents,
+        connectivity: platform.connectivity,
+        log: platform.log,
+        back: createBackEntries(),
+        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+        showMessage: (text) => showSnackBar(text),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+  return <AudioListView state={state} onBack={() => navigation.goBack()} />;
+}
+
+/** Draws the category list's state; every tap goes to it. */
+export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {
+  useHolder(state);
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <SearchTitleBar
+        title={state.title}
+        isSearching={state._isSearching}
+        searchText={state._searchQuery?.text ?? ''}
+        onBack={onBack}
+        onSearch={() => state._startSearch()}
+        onClear={() => state.onClearPressed()}
+        onChangeText={(text) => state.onSearchTextChanged(text)}
+      />
+      {state.loadPage && (
+        <FlatList
+          data={state.audios}
+          extraData={state._downloadControllers}
+          keyExtractor={(audio) => String(audio.id)}
+          renderItem={({ index }) => (
+            <AudioCardView
+              card={state._buildListItem(index)}
+              width={width}
+              onPress={() => void state.onItemTap(index)}
+            />
+          )}
+          initialNumToRender={12}
+          windowSize={7}
+          testID="audio-list"
+        />
+      )}
+    </View>
+  );
+}
+
+/** One card: the title, then the download button and the chips. */
+export function AudioCardView({
+  card,
+  width,
+  onPress,
+}: {
+  card: AudioCard;
+  width: number;
+  onPress: () => void;
+}) {
+  const small = sz(18, 13);
+  return (
+    <Card slot={card.position} onPress={onPress} testID={`audio-card-${card.index}`}>
+      <CardTitle
+        text={card.title}
+        size={sz(26, 18)}
+        minSize={18}
+        width={width - 40}
+        testID={`audio-title-${card.index}`}
+      />
+      <View style={styles.second}>
+        <View style={{ width: sz(28, 20), height: sz(28, 20) }}>
+          <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
+        </View>
+        <View style={styles.gap15} />
+        {card.size !== null && <Chip text={card.size} size={sz(20, 15)} testID={`size-${card.index}`} />}
+        <View style={styles.gap10} />
+        {card.duration !== null && (
+          <Chip text={card.duration} size={sz(20, 15)} testID={`duration-${card.index}`} />
+        )}
+        <View style={styles.flex} />
+        {card.category !== null && (
+          <Chip text={card.category} size={small} testID={`category-${card.index}`} />
+        )}
+        {card.isNew && (
+          <View style={styles.badge}>
+            <Chip
+              text={audioTexts.newBadge()}
+              size={small}
+              background={BADGE_COLOR}
+              color="#fff"
+              testID={`new-${card.index}`}
+            />
+          </View>
+        )}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#eeeeee' },
+  second: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
+  gap15: { width: 15 },
+  gap10: { width: 10 },
+  flex: { flex: 1 },
+  badge: { marginLeft: 5 },
+});

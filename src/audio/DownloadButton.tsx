@@ -1,0 +1,233 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { sz } from '../app/globals';
+import type { DbAudio } from '../data/records';
+import { DownloadStatus, type DownloadController } from './DownloadController';
+
+export const AMBER = '#ffc107';
+/** Amber at alpha 100 of 255: the check mark of a downloaded item. */
+export const FADED_AMBER = 'rgba(255, 193, 7, 0.392)';
+const TRACK = '#e0e0e0';
+const STROKE = 2;
+const RING_MS = 200;
+
+/** What a press does in each status. */
+export function pressActionOf(status: DownloadStatus): 'start' | 'none' | 'stop' | 'open' {
+  switch (status) {
+    case DownloadStatus.notDownloaded:
+      return 'start';
+    case DownloadStatus.fetchingDownload:
+      return 'none';
+    case DownloadStatus.downloading:
+      return 'stop';
+    case DownloadStatus.downloaded:
+      return 'open';
+  }
+}
+
+export interface DownloadButtonProps {
+  data: DbAudio;
+  status: DownloadStatus;
+  progress: number;
+  startAction: () => void;
+  stopAction: () => void;
+  openAction: () => void;
+  /** Milliseconds of each fade. */
+  transitionTime: number;
+  /** The server told no length: the ring spins without a value while downloading. */
+  indeterminate?: boolean;
+  /** Side of the square. */
+  size: number;
+}
+
+const easeOver = (value: Animated.Value, toValue: number, duration: number) =>
+  Animated.timing(value, { toValue, duration, easing: Easing.ease, useNativeDriver: false });
+
+/** A square of two layers that fade into each other: the icon, and the progress ring. */
+export function DownloadButton(props: DownloadButtonProps) {
+  const { data, status, progress, startAction, stopAction, openAction, transitionTime, indeterminate, size } =
+    props;
+  const busy = status === DownloadStatus.fetchingDownload || status === DownloadStatus.downloading;
+  const iconOpacity = useState(() => new Animated.Value(busy ? 0 : 1))[0];
+  const ringOpacity = useState(() => new Animated.Value(busy ? 1 : 0))[0];
+  useEffect(() => {
+    const fades = Animated.parallel([
+      easeOver(iconOpacity, busy ? 0 : 1, transitionTime),
+      easeOver(ringOpacity, busy ? 1 : 0, transitionTime),
+    ]);
+    fades.start();
+    return () => fades.stop();
+  }, [busy, iconOpacity, ringOpacity, transitionTime]);
+
+  const onPress = () => {
+    switch (pressActionOf(status)) {
+      case 'start':
+        return startAction();
+      case 'stop':
+        return stopAction();
+      case 'open':
+        return openAction();
+      case 'none':
+        return undefined;
+    }
+  };
+  const spinning =
+    status === DownloadStatus.fetchingDownload ||
+    (status === DownloadStatus.downloading && indeterminate === true);
+  const iconSize = sz(30, 22);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={{ width: size, height: size }}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      testID={`download-${data.id}`}
+    >
+      <Animated.View style={[styles.layer, { opacity: iconOpacity }]} pointerEvents="none">
+        {status === DownloadStatus.downloaded ? (
+          <MaterialIcons name="check" size={iconSize} color={FADED_AMBER} testID="download-check" />
+        ) : (
+          <MaterialCommunityIcons
+            name="cloud-download-outline"
+            size={iconSize}
+            color={AMBER}
+            testID="download-cloud"
+          />
+        )}
+      </Animated.View>
+      <Animated.View style={[styles.layer, { opacity: ringOpacity }]} pointerEvents="none">
+        {busy && (spinning ? <SpinningRing size={size} /> : <ProgressRing size={size} progress={progress} />)}
+        {status === DownloadStatus.downloading && (
+          <View style={[styles.stop, { width: sz(18, 10), height: sz(18, 10) }]} testID="download-stop" />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export const TRANSITION_MS = 500;
+
+/** The button of one controller, drawn again at every change the controller reports. */
+export function ControlledDownloadButton({
+  controller,
+  size,
+}: {
+  controller: DownloadController;
+  size: number;
+}) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  return (
+    <DownloadButton
+      data={controller.audio}
+      status={controller.status}
+      progress={controller.progress}
+      indeterminate={!controller.lengthKnown}
+      startAction={() => void controller.startDownload()}
+      stopAction={() => controller.stopDownload()}
+      openAction={() => controller.openDownload()}
+      transitionTime={TRANSITION_MS}
+      size={size}
+    />
+  );
+}
+
+/** An arc that turns round without a value. */
+function SpinningRing({ size }: { size: number }) {
+  const turn = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      style={[styles.ring, circle(size), styles.arc, { transform: [{ rotate }] }]}
+      testID="download-spinner"
+    />
+  );
+}
+
+function circle(size: number) {
+  return { width: size, height: size, borderRadius: size / 2, borderWidth: STROKE };
+}
+
+/**
+ * The value drawn as an amber arc on a grey track, clockwise from the top. Each half of the
+ * ring is a half-circle turning into view behind a clip; the value moves over 200 ms.
+ */
+function ProgressRing({ size, progress }: { size: number; progress: number }) {
+  const value = useState(() => new Animated.Value(progress))[0];
+  useEffect(() => {
+    const move = Animated.timing(value, {
+      toValue: progress,
+      duration: RING_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    move.start();
+    return () => move.stop();
+  }, [progress, value]);
+  const half = size / 2;
+  const right = value.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: ['0deg', '180deg', '180deg'],
+    extrapolate: 'clamp',
+  });
+  const left = value.interpolate({
+    inputRange: [0, 0.5, 1],
+    outputRange: ['0deg', '0deg', '180deg'],
+    extrapolate: 'clamp',
+  });
+  return (
+    <View
+      style={{ width: size, height: size }}
+      testID="download-progress"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+    >
+      <View style={[styles.ring, circle(size), { borderColor: TRACK }]} />
+      {/* The right half of the ring: the left half-circle turns into it from the top. */}
+      <View style={[styles.clip, { left: half, width: half, height: size }]}>
+        <Animated.View
+          style={[styles.turner, { left: -half, width: size, height: size, transform: [{ rotate: right }] }]}
+        >
+          <View style={[styles.clip, { left: 0, width: half, height: size }]}>
+            <View style={[circle(size), { borderColor: AMBER }]} />
+          </View>
+        </Animated.View>
+      </View>
+      {/* The left half: the right half-circle turns into it from the bottom. */}
+      <View style={[styles.clip, { left: 0, width: half, height: size }]}>
+        <Animated.View
+          style={[styles.turner, { left: 0, width: size, height: size, transform: [{ rotate: left }] }]}
+        >
+          <View style={[styles.clip, { left: half, width: half, height: size }]}>
+            <View style={[circle(size), { borderColor: AMBER, marginLeft: -half }]} />
+          </View>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ring: { position: 'absolute', top: 0, left: 0 },
+  arc: { borderColor: 'transparent', borderTopColor: AMBER, borderRightColor: AMBER },
+  clip: { position: 'absolute', top: 0, overflow: 'hidden' },
+  turner: { position: 'absolute', top: 0 },
+  stop: { position: 'absolute', backgroundColor: AMBER },
+});

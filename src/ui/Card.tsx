@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+
+/** Where a card stands in its list. */
+export type CardSlot = 'first' | 'middle' | 'last';
+
+/**
+ * The first card has its top corners rounded and stands 10 below the bar; the last one has its
+ * bottom corners rounded and 10 below; the others are square, 1 apart.
+ */
+export function cardSlotStyle(slot: CardSlot): ViewStyle {
+  switch (slot) {
+    case 'first':
+      return { marginTop: 10, marginBottom: 1, borderTopLeftRadius: 10, borderTopRightRadius: 10 };
+    case 'last':
+      return { marginTop: 0, marginBottom: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 };
+    case 'middle':
+      return { marginTop: 0, marginBottom: 1 };
+  }
+}
+
+export interface CardProps {
+  slot: CardSlot;
+  children: ReactNode;
+  /** A tap on the card outside its own buttons; without it the card does not react. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** A white card of a list, with 10 of inner space. */
+export function Card({ slot, children, onPress, testID }: CardProps) {
+  const style = [styles.card, cardSlotStyle(slot)];
+  if (!onPress) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={style} onPress={onPress} testID={testID}>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#fff', padding: 10, marginHorizontal: 10, overflow: 'hidden' },
+});

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Txt } from './Txt';
+
+export interface CardTitleProps {
+  text: string;
+  /** The size it starts at. */
+  size: number;
+  /** It shrinks in steps of 1 to fit, never below this. */
+  minSize: number;
+  width: number;
+  onPress?: () => void;
+  testID?: string;
+}
+
+/** The size, between `minSize` and `size`, at which a text `naturalWidth` wide at `size` fits. */
+export function fittingSize(
+  size: number,
+  minSize: number,
+  naturalWidth: number | null,
+  width: number,
+): number {
+  if (naturalWidth === null || naturalWidth <= width || naturalWidth <= 0) return size;
+  // A text's width grows with its size; the whole size below the exact fit is the step that fits.
+  return Math.max(minSize, Math.min(size, Math.floor((size * width) / naturalWidth)));
+}
+
+/**
+ * One line of right-aligned text that shrinks to fit its width and is then cut with an ellipsis.
+ * Its width at the starting size is measured off-screen, so it works alike on every platform.
+ */
+export function CardTitle({ text, size, minSize, width, onPress, testID }: CardTitleProps) {
+  const [natural, setNatural] = useState<{ text: string; size: number; width: number } | null>(null);
+  const measured = natural !== null && natural.text === text && natural.size === size ? natural.width : null;
+  const shown = fittingSize(size, minSize, measured, width);
+  return (
+    <View style={{ width }}>
+      <Txt size={shown} numberOfLines={1} ellipsizeMode="tail" onPress={onPress} testID={testID}>
+        {text}
+      </Txt>
+      {size > minSize && (
+        <View
+          style={styles.measure}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Txt
+            size={size}
+            numberOfLines={1}
+            onLayout={(event) => setNatural({ text, size, width: event.nativeEvent.layout.width })}
+          >
+            {text}
+          </Txt>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Wide enough that a title never wraps while it is measured.
+  measure: { position: 'absolute', top: 0, left: 0, width: 10000, alignItems: 'flex-start', opacity: 0 },
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Txt } from './Txt';
+
+export const CHIP_COLOR = '#ffe0b2';
+export const BADGE_COLOR = '#f44336';
+
+export interface ChipProps {
+  text: string;
+  size: number;
+  background?: string;
+  color?: string;
+  testID?: string;
+}
+
+/** A small label on a rounded light-orange ground. */
+export function Chip({ text, size, background = CHIP_COLOR, color = '#000', testID }: ChipProps) {
+  return (
+    <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
+      <Txt size={size} color={color} align="center" numberOfLines={1}>
+        {text}
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 5, paddingHorizontal: 5, justifyContent: 'center', flexShrink: 1 },
+});

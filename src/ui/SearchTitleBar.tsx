@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ImageBackground, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { sz } from '../app/globals';
+import { FONT } from './fonts';
+import { Txt } from './Txt';
+
+const header = require('../../assets/img/header.png') as number;
+
+export interface SearchTitleBarProps {
+  title: string;
+  isSearching: boolean;
+  /** The search field's text. */
+  searchText: string;
+  onBack: () => void;
+  onSearch: () => void;
+  onClear: () => void;
+  onChangeText: (text: string) => void;
+}
+
+const BAR_HEIGHT = 56;
+
+/**
+ * The title bar of the searchable lists, over the header picture: back arrow, then the title or
+ * the search field, then the search or clear button.
+ */
+export function SearchTitleBar(props: SearchTitleBarProps) {
+  const { title, isSearching, searchText, onBack, onSearch, onClear, onChangeText } = props;
+  const insets = useSafeAreaInsets();
+  return (
+    <ImageBackground
+      source={header}
+      resizeMode="stretch"
+      style={{ paddingTop: insets.top }}
+      testID="title-bar"
+    >
+      <View style={styles.bar}>
+        <Pressable onPress={onBack} style={styles.button} accessibilityRole="button" testID="back">
+          <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+        </Pressable>
+        <View style={styles.middle}>
+          {isSearching ? (
+            <TextInput
+              value={searchText}
+              onChangeText={onChangeText}
+              autoFocus
+              multiline={false}
+              style={styles.field}
+              underlineColorAndroid="transparent"
+              testID="search-field"
+            />
+          ) : (
+            <Txt
+              bold
+              size={sz(27, 20)}
+              color="#000"
+              numberOfLines={1}
+              align={Platform.OS === 'ios' ? 'center' : 'left'}
+              testID="title"
+            >
+              {title}
+            </Txt>
+          )}
+        </View>
+        {isSearching ? (
+          <Pressable onPress={onClear} style={styles.button} accessibilityRole="button" testID="clear">
+            <MaterialIcons name="clear" size={24} color="#000" />
+          </Pressable>
+        ) : (
+          <Pressable onPress={onSearch} style={styles.button} accessibilityRole="button" testID="search">
+            <MaterialIcons name="search" size={24} color="#000" />
+          </Pressable>
+        )}
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  button: { paddingHorizontal: 12, height: BAR_HEIGHT, justifyContent: 'center' },
+  middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
+  field: {
+    color: '#000',
+    fontSize: 16,
+    fontFamily: FONT,
+    textAlign: 'right',
+    borderWidth: 0,
+    padding: 0,
+    // No focus ring either: the browser draws one as an outline.
+    outlineWidth: 0,
+  },
+});
