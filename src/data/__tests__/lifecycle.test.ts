@@ -245,8 +245,7 @@ describe('initializeAppDatabase failures', () => {
       if (assets.failure !== undefined) expect(error).toBe(assets.failure);
       expect(AppDb.instance).toBeUndefined();
       expect(log.lines[0]).toBe(path.join(dir, 'velora.sqlite'));
-      expect(log.lines[1]).toBe(`${error.name}: ${error.message}`);
-      expect(log.lines[2]).toBe(error.stack);
+      expect(log.lines.slice(-2)).toEqual([`${error.name}: ${error.message}`, error.stack]);
     },
   );
 

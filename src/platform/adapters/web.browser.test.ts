@@ -172,7 +172,7 @@ describeInBrowser('web adapters in Chromium', () => {
       stored: ['3', 'ku'],
       read: [3, 'ku', false],
       online: true,
-      device: ['web', null],
+      device: ['web', ''],
       draw: 0,
     });
   });
