@@ -28,21 +28,38 @@ export function announcedLength(headers: Headers): number {
   return Number(value.trim());
 }
 
+/** A transfer that receives nothing for this long has stalled and fails. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
 /**
  * Streams the response body chunk by chunk into a sink (never the whole file in memory).
- * Any failure, an error status or the abort signal rejects, after the path has been cleared.
+ * Any failure, an error status, the abort signal or `idleTimeoutMs` without a byte rejects,
+ * after the path has been cleared.
  */
 export async function fetchInto(
   url: string,
   options: DownloadOptions,
   target: DownloadTarget,
+  idleTimeoutMs = DOWNLOAD_IDLE_TIMEOUT_MS,
 ): Promise<void> {
-  const { signal, onProgress, log } = options;
+  const { onProgress, log } = options;
   assertWebAddress(url);
+  // A stalled server would otherwise hold the transfer open for as long as the socket lives.
+  const idle = new AbortController();
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = () => {
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(
+      () => idle.abort(new Error(`No data for ${idleTimeoutMs} ms: ${url}`)),
+      idleTimeoutMs,
+    );
+  };
+  const signal = AbortSignal.any([options.signal, idle.signal]);
   log(`--> GET ${url}`);
   log('--> END GET');
   let sink: DownloadSink | null = null;
   try {
+    stillAlive();
     const response = await fetch(url, { signal });
     log(['<--', String(response.status), response.statusText, url].filter((part) => part !== '').join(' '));
     logHeaders(log, '<--', response.headers);
@@ -56,12 +73,14 @@ export async function fetchInto(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        stillAlive();
         await sink.write(value);
         received += value.byteLength;
         onProgress({ received, total });
       }
     }
     signal.throwIfAborted();
+    clearTimeout(idleTimer);
     await sink.close();
   } catch (error) {
     log(`<-- HTTP FAILED: ${describe(error)}`);
@@ -69,6 +88,8 @@ export async function fetchInto(
     // Nothing stays at the path, neither a partial file nor an older one.
     await target.discard().catch(() => undefined);
     throw error;
+  } finally {
+    clearTimeout(idleTimer);
   }
 }
 

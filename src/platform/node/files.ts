@@ -56,9 +56,12 @@ function openSink(file: string): Promise<DownloadSink> {
 /** A documents directory on disk (tests, scripts, the demo); downloads stream to disk over fetch. */
 export class NodeDocuments implements Documents {
   readonly directory: string;
+  private readonly idleTimeoutMs: number | undefined;
 
-  constructor(directory: string) {
+  /** `idleTimeoutMs`: how long a download may receive nothing before it fails. */
+  constructor(directory: string, options: { idleTimeoutMs?: number } = {}) {
     this.directory = path.resolve(directory);
+    this.idleTimeoutMs = options.idleTimeoutMs;
   }
 
   async path(): Promise<string> {
@@ -93,10 +96,15 @@ export class NodeDocuments implements Documents {
   }
 
   download(url: string, file: string, options: DownloadOptions): Promise<void> {
-    return fetchInto(url, options, {
-      open: () => openSink(file),
-      discard: () => this.remove(file),
-    });
+    return fetchInto(
+      url,
+      options,
+      {
+        open: () => openSink(file),
+        discard: () => this.remove(file),
+      },
+      this.idleTimeoutMs,
+    );
   }
 
   async playableUrl(file: string): Promise<string> {
