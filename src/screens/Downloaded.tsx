@@ -1,0 +1,162 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useServices } from '../app/AppContext';
+import { sz } from '../app/globals';
+import type { ScreenProps } from '../app/navigation';
+import { createBackEntries } from '../audio/backEntries';
+import { audioTexts } from '../audio/texts';
+import { Card } from '../ui/Card';
+import { CardTitle } from '../ui/CardTitle';
+import { Chip } from '../ui/Chip';
+import { SearchTitleBar } from '../ui/SearchTitleBar';
+import { Txt } from '../ui/Txt';
+import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { DownloadedState, type DownloadedCard } from './DownloadedState';
+
+const RED = '#f44336';
+
+/** The downloaded audios as the navigation stack shows them. */
+export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
+  const { platform, db } = useServices();
+  const state = useCreateHolder(
+    () =>
+      new DownloadedState({
+        db,
+        documents: platform.documents,
+        log: platform.log,
+        back: createBackEntries(),
+        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+  return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
+}
+
+/** Draws the downloaded list's state; every tap goes to it. */
+export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {
+  useHolder(state);
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <SearchTitleBar
+        title={state.title}
+        isSearching={state._isSearching}
+        searchText={state._searchQuery?.text ?? ''}
+        onBack={onBack}
+        onSearch={() => state._startSearch()}
+        onClear={() => state.onClearPressed()}
+        onChangeText={(text) => state.onSearchTextChanged(text)}
+      />
+      {state.loadPage && (
+        <FlatList
+          data={state.audios}
+          keyExtractor={(audio) => String(audio.id)}
+          renderItem={({ index }) => (
+            <DownloadedCardView
+              card={state._buildListItem(index)}
+              width={width}
+              onTitle={() => state.onTitleTap(index)}
+              onDelete={() => state.showAlertDialog(index)}
+            />
+          )}
+          testID="downloaded-list"
+        />
+      )}
+      <DeleteDialog state={state} />
+    </View>
+  );
+}
+
+export function DownloadedCardView(props: {
+  card: DownloadedCard;
+  width: number;
+  onTitle: () => void;
+  onDelete: () => void;
+}) {
+  const { card, width, onTitle, onDelete } = props;
+  const chip = sz(20, 15);
+  return (
+    <Card slot={card.position} testID={`downloaded-card-${card.index}`}>
+      <CardTitle
+        text={card.title}
+        size={sz(25, 18)}
+        minSize={18}
+        width={width - 40}
+        onPress={onTitle}
+        testID={`downloaded-title-${card.index}`}
+      />
+      <View style={styles.second}>
+        <Pressable
+          onPress={onDelete}
+          style={styles.delete}
+          accessibilityRole="button"
+          testID={`delete-${card.index}`}
+        >
+          <MaterialIcons name="close" size={22} color={RED} />
+        </Pressable>
+        {card.size !== null && <Chip text={card.size} size={chip} testID={`size-${card.index}`} />}
+        <View style={styles.gap10} />
+        {card.duration !== null && (
+          <Chip text={card.duration} size={chip} testID={`duration-${card.index}`} />
+        )}
+        <View style={styles.flex} />
+        {card.category !== null && (
+          <Chip text={card.category} size={chip} testID={`category-${card.index}`} />
+        )}
+      </View>
+    </Card>
+  );
+}
+
+/** The confirmation before one download is deleted; closing it otherwise deletes nothing. */
+function DeleteDialog({ state }: { state: DownloadedState }) {
+  return (
+    <Modal
+      visible={state.dialogIndex !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => state.dismissDialog()}
+    >
+      <Pressable style={styles.backdrop} onPress={() => state.dismissDialog()} testID="dialog-backdrop">
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
+          <Txt size={22} bold>
+            {audioTexts.deleteTitle()}
+          </Txt>
+          <Txt size={18} style={styles.message}>
+            {audioTexts.deleteMessage()}
+          </Txt>
+          <View style={styles.actions}>
+            <Pressable onPress={() => state.dismissDialog()} style={styles.action} testID="dialog-cancel">
+              <Txt size={17} bold>
+                {audioTexts.deleteCancel()}
+              </Txt>
+            </Pressable>
+            <Pressable onPress={() => state.confirmDelete()} style={styles.action} testID="dialog-delete">
+              <Txt size={17} bold color={RED}>
+                {audioTexts.deleteConfirm()}
+              </Txt>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#eeeeee' },
+  second: { flexDirection: 'row', alignItems: 'center' },
+  delete: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  gap10: { width: 10 },
+  flex: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
+  message: { marginTop: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  action: { paddingHorizontal: 12, paddingVertical: 8 },
+});

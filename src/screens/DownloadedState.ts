@@ -1,0 +1,107 @@
+import { downloadedFileName } from '../audio/mediaItems';
+import { cardPosition, SearchListState, type BackEntries, type CardPosition } from '../audio/searchMode';
+import { audioTexts } from '../audio/texts';
+import type { DbAudio } from '../data/records';
+import type { Documents } from '../platform/files';
+import type { DebugLog } from '../platform/log';
+
+/** What one card of the downloaded list shows: always the Kurdish texts. */
+export interface DownloadedCard {
+  index: number;
+  audio: DbAudio;
+  position: CardPosition;
+  title: string;
+  /** Null: no chip. */
+  size: string | null;
+  duration: string | null;
+  category: string | null;
+}
+
+export interface DownloadedDeps {
+  db: {
+    getDownloadList(search: string): Promise<DbAudio[]>;
+    setIsLocal(id: number, flag: number): Promise<void>;
+  };
+  documents: Pick<Documents, 'path' | 'exists' | 'remove'>;
+  log: DebugLog;
+  back: BackEntries;
+  /** Opens the player on the whole list at the tapped position. */
+  openPlayer(startIndex: number, audios: DbAudio[]): void;
+}
+
+/** The state of the downloaded audios: the list, its search mode and the delete dialog. */
+export class DownloadedState extends SearchListState {
+  /** The index whose delete dialog is open, or null. */
+  dialogIndex: number | null = null;
+
+  constructor(private readonly deps: DownloadedDeps) {
+    super(deps.back);
+  }
+
+  get title(): string {
+    return audioTexts.downloadedTitle();
+  }
+
+  async getDatas(): Promise<void> {
+    const list = await this.deps.db.getDownloadList(this.searchQuery);
+    this.rebuild(() => {
+      this.loadPage = true;
+      this.audios = list;
+    });
+  }
+
+  _buildListItem(index: number): DownloadedCard {
+    const audio = this.audios[index];
+    return {
+      index,
+      audio,
+      position: cardPosition(index, this.audios.length),
+      title: audio.titleKu,
+      size: audio.size === '' ? null : audio.size,
+      duration: audio.duration === '00:00' ? null : audio.duration,
+      category: audio.catTitleKu === '' ? null : audio.catTitleKu,
+    };
+  }
+
+  /** A tap on a title plays from the files: no connection is needed. */
+  onTitleTap(index: number): void {
+    this.deps.openPlayer(index, this.audios);
+  }
+
+  /** Asks whether to delete the item at `index`. */
+  showAlertDialog(index: number): void {
+    this.rebuild(() => {
+      this.dialogIndex = index;
+    });
+  }
+
+  /** The cancel button, or closing the dialog any other way: nothing is deleted. */
+  dismissDialog(): void {
+    this.rebuild(() => {
+      this.dialogIndex = null;
+    });
+  }
+
+  /** The delete button: unmarks the item, removes its file and reloads, the search kept. */
+  confirmDelete(): void {
+    const index = this.dialogIndex;
+    const audio = index === null ? undefined : this.audios[index];
+    if (audio) {
+      const { db, log } = this.deps;
+      db.setIsLocal(audio.id, 0).catch((error: unknown) => log.print('setIsLocal:', error));
+      this.removeFile(audio.id).catch((error: unknown) => log.print('removeFile:', error));
+      // The database answers in the order it is asked, so this load already leaves the item out.
+      void this.getDatas();
+    }
+    this.dismissDialog();
+  }
+
+  /** Deletes the item's file, whatever stands at its path; nothing there is fine. */
+  async removeFile(id: number): Promise<void> {
+    const { documents, log } = this.deps;
+    const name = downloadedFileName(id);
+    const path = `${await documents.path()}/${name}`;
+    log.print(path);
+    if (await documents.exists(path)) await documents.remove(path);
+  }
+}
