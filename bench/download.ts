@@ -1,0 +1,136 @@
+/** The app's Node download adapter against curl on the same loopback file, with its memory growth. */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { closeSync, existsSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { NodeDocuments } from '../src/platform/node/files';
+import { ROOT, TMP } from './node';
+import { now, type Row } from './stats';
+
+/** A file of bytes that do not repeat in short cycles, written once and kept in bench/tmp. */
+function sourceFile(megabytes: number): string {
+  const file = path.join(TMP, `download-${megabytes}MB.bin`);
+  if (existsSync(file) && statSync(file).size === megabytes << 20) return file;
+  const block = Buffer.alloc(1 << 20);
+  let x = 0x9e3779b9;
+  const fd = openSync(file, 'w');
+  try {
+    for (let mb = 0; mb < megabytes; mb++) {
+      for (let i = 0; i < block.length; i += 4) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        block.writeUInt32LE(x >>> 0, i);
+      }
+      writeSync(fd, block);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return file;
+}
+
+function startServer(file: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench', 'fileServer.ts'), file],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.stdout?.once('data', (chunk: Buffer) =>
+      resolve({ url: chunk.toString().trim() + '/file.mp3', child }),
+    );
+  });
+}
+
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+function curl(url: string, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = now();
+    const child = spawn('curl', ['-s', '-f', '-o', target, url], { stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(now() - start) : reject(new Error(`curl exited ${code}`)),
+    );
+  });
+}
+
+export async function downloadBench(megabytes: number, reps: number): Promise<Row[]> {
+  if (spawnSync('curl', ['--version']).status !== 0) {
+    throw new Error('curl is missing: apt-get install curl');
+  }
+  const file = sourceFile(megabytes);
+  const bytes = statSync(file).size;
+  const { url, child } = await startServer(file);
+  const documents = new NodeDocuments(path.join(TMP, 'documents'));
+  const target = path.join(await documents.path(), '1.mp3');
+  const appRates: number[] = [];
+  const curlRates: number[] = [];
+  const growth: number[] = [];
+  const mb = bytes / (1 << 20);
+  try {
+    await curl(url, path.join(TMP, 'warm.bin'));
+    // The first transfer also pays for loading and warming fetch; it is not measured.
+    await documents.download(url, target, {
+      signal: new AbortController().signal,
+      onProgress: () => undefined,
+      log: () => undefined,
+    });
+    for (let i = 0; i < reps; i++) {
+      rmSync(target, { force: true });
+      collectGarbage();
+      const base = process.memoryUsage.rss();
+      let peak = base;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage.rss());
+      }, 5);
+      const start = now();
+      await documents.download(url, target, {
+        signal: new AbortController().signal,
+        onProgress: ({ received }) => {
+          // Also sampled here: a busy transfer may starve the interval.
+          if ((received & 0xfffff) < 65536) peak = Math.max(peak, process.memoryUsage.rss());
+        },
+        log: () => undefined,
+      });
+      appRates.push(mb / ((now() - start) / 1000));
+      clearInterval(sampler);
+      growth.push((peak - base) / (1 << 20));
+      if (statSync(target).size !== bytes) throw new Error('the adapter wrote a file of the wrong size');
+
+      const curlTarget = path.join(TMP, 'curl.bin');
+      rmSync(curlTarget, { force: true });
+      curlRates.push(mb / ((await curl(url, curlTarget)) / 1000));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    rmSync(target, { force: true });
+    for (const name of ['curl.bin', 'warm.bin']) rmSync(path.join(TMP, name), { force: true });
+  }
+  const sortedGrowth = [...growth].sort((a, b) => a - b);
+  return [
+    {
+      name: 'download throughput (Node adapter)',
+      size: `${megabytes} MB over loopback`,
+      unit: 'MB/s',
+      app: appRates,
+      baseline: curlRates,
+      against: 'curl -o of the same file',
+      kind: 'rate',
+      extra: {
+        'peak RSS growth (median)': `${sortedGrowth[sortedGrowth.length >> 1].toFixed(1)} MB`,
+        max: `${sortedGrowth.at(-1)?.toFixed(1)} MB`,
+      },
+    },
+  ];
+}

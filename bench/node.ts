@@ -1,0 +1,159 @@
+/** Sync apply and search in Node: the app's own code against bare better-sqlite3 on the same engine. */
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { AppDb } from '../src/data/AppDb';
+import { MemoryLog } from '../src/platform/node/log';
+import { NodeSqlEngine } from '../src/platform/node/sql';
+import { checkAnswer } from '../src/sync/answer';
+import { applyAnswer } from '../src/sync/applyAnswer';
+import type { SyncAnswer } from '../server/sync';
+import { COMMON_QUERY, RARE_QUERY, generateAnswer } from './catalogue';
+import { now, type Row } from './stats';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const TMP = path.join(ROOT, 'bench', 'tmp');
+const ASSET = path.join(ROOT, 'assets', 'db', 'velora.sqlite');
+
+function freshCopy(name: string): string {
+  mkdirSync(TMP, { recursive: true });
+  const file = path.join(TMP, name);
+  for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  copyFileSync(ASSET, file);
+  return file;
+}
+
+async function openApp(file: string): Promise<AppDb> {
+  const handle = await new NodeSqlEngine(path.dirname(file)).open(file, 1);
+  return new AppDb(handle, new MemoryLog());
+}
+
+/** The app's way: the whole-answer check, then the steps of applying it, on the app's adapter. */
+export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void> {
+  await applyAnswer(checkAnswer(answer), {
+    db,
+    log: new MemoryLog(),
+    downloadedFiles: async () => new Set<number>(),
+    getMainContents: async () => {
+      // The home reload is measured by the start benchmark.
+      await db.getAudioCount();
+    },
+    resetAppCount: async () => undefined,
+    sentCounttingIds: [],
+  });
+}
+
+/** The same rows in one transaction through one prepared statement per table. */
+function applyBare(file: string, answer: SyncAnswer): void {
+  const db = new Database(file);
+  try {
+    const audio = db.prepare(
+      'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)',
+    );
+    const cat = db.prepare(
+      'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)',
+    );
+    const video = db.prepare('INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)');
+    db.transaction(() => {
+      db.exec('DELETE FROM audio; DELETE FROM audio_cat; DELETE FROM last_video');
+      for (const r of answer.audio)
+        audio.run(
+          r.id,
+          r.title_ku,
+          r.title_ar,
+          r.link,
+          r.count,
+          r.time,
+          r.cat,
+          r.video_id,
+          r.size,
+          r.duration,
+          r.img_title,
+          r.download,
+        );
+      for (const c of answer.audio_cat)
+        cat.run(c.id, c.title_ku, c.title_ar, String(c.main_id), String(c.sort), c.image);
+      for (const v of answer.last_video) video.run(v.id, v.vid, v.title, v.image, v.time);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+export async function syncApplyNode(items: number, reps: number): Promise<Row> {
+  const answer = generateAnswer(items);
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    // Alternate, so drift in the machine's state touches both sides alike.
+    const appFile = freshCopy('apply-app.sqlite');
+    const db = await openApp(appFile);
+    let start = now();
+    await applyWithApp(db, answer);
+    app.push(now() - start);
+    await db.db.close();
+
+    const bareFile = freshCopy('apply-bare.sqlite');
+    start = now();
+    applyBare(bareFile, answer);
+    baseline.push(now() - start);
+  }
+  return {
+    name: 'sync apply (Node)',
+    size: `${items} items, 300 categories, 9 videos`,
+    unit: 'ms',
+    app,
+    baseline,
+    against: 'one transaction, one prepared INSERT per table (better-sqlite3)',
+    kind: 'time',
+  };
+}
+
+const BARE_SEARCH =
+  "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id" +
+  " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC";
+
+export async function searchNode(items: number, reps: number): Promise<Row[]> {
+  const file = freshCopy('search.sqlite');
+  const db = await openApp(file);
+  await applyWithApp(db, generateAnswer(items));
+  const bare = new Database(file, { readonly: true });
+  const statement = bare.prepare(BARE_SEARCH);
+  const rows: Row[] = [];
+  try {
+    for (const [label, q] of [
+      ['empty search (every item)', ''],
+      ['one item in ten', COMMON_QUERY],
+      ['one item', RARE_QUERY],
+    ] as const) {
+      const app: number[] = [];
+      const baseline: number[] = [];
+      let found = 0;
+      // One warm-up each, then alternate.
+      await db.getAudioList(1, q);
+      statement.all(q, q);
+      for (let i = 0; i < reps; i++) {
+        let start = now();
+        found = (await db.getAudioList(1, q)).length;
+        app.push(now() - start);
+        start = now();
+        statement.all(q, q);
+        baseline.push(now() - start);
+      }
+      rows.push({
+        name: 'search getAudioList(1, q) (Node)',
+        size: `${items} items, ${label}: ${found} rows`,
+        unit: 'ms',
+        app,
+        baseline,
+        against: 'the same SELECT … LIKE, prepared once (better-sqlite3)',
+        kind: 'time',
+      });
+    }
+  } finally {
+    bare.close();
+    await db.db.close();
+  }
+  return rows;
+}

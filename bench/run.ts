@@ -1,0 +1,99 @@
+/**
+ * Every benchmark side by side in one run: `npm run bench` (add `-- --smoke` for the smallest
+ * sizes once, `-- --only=name,name` to pick some). Prints a table and writes it as JSON under
+ * bench/results/.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { downloadBench } from './download';
+import { ROOT, searchNode, syncApplyNode } from './node';
+import { median, percentile, ratio, type Row } from './stats';
+
+const args = process.argv.slice(2);
+const smoke = args.includes('--smoke');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
+const REPS = smoke ? 1 : 7;
+const ITEMS = smoke ? 300 : 10_000;
+
+type Bench = { name: string; run: () => Promise<Row | Row[]> };
+
+const benches: Bench[] = [
+  { name: 'apply', run: () => syncApplyNode(ITEMS, REPS) },
+  { name: 'search', run: () => searchNode(ITEMS, smoke ? 1 : 15) },
+  { name: 'download', run: () => downloadBench(smoke ? 8 : 200, smoke ? 1 : 5) },
+];
+
+function fmt(value: number, unit: string): string {
+  if (unit === 'bytes')
+    return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
+  if (unit === 'MB/s') return `${value.toFixed(0)} MB/s`;
+  return value >= 100 ? `${value.toFixed(0)} ${unit}` : `${value.toFixed(2)} ${unit}`;
+}
+
+function table(rows: Row[]): string {
+  const lines = [
+    '| benchmark | size | app (median) | baseline (median) | ratio | notes |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const row of rows) {
+    const notes = [
+      `vs ${row.against}`,
+      row.app.length > 1 ? `app p95 ${fmt(percentile(row.app, 95), row.unit)}` : '',
+      ...Object.entries(row.extra ?? {}).map(([k, v]) => `${k} ${v}`),
+    ].filter(Boolean);
+    lines.push(
+      `| ${row.name} | ${row.size} | ${fmt(median(row.app), row.unit)} | ${fmt(median(row.baseline), row.unit)} | ${ratio(row).toFixed(2)} | ${notes.join('; ')} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  const failures: string[] = [];
+  for (const bench of benches) {
+    if (only && !only.includes(bench.name)) continue;
+    process.stderr.write(`bench ${bench.name}…\n`);
+    try {
+      const result = await bench.run();
+      rows.push(...(Array.isArray(result) ? result : [result]));
+    } catch (error) {
+      failures.push(
+        `${bench.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+    }
+  }
+  const date = new Date().toISOString();
+  const text = table(rows);
+  console.log(`\nVelora benchmarks, ${date}${smoke ? ' (smoke: smallest sizes, one repetition)' : ''}\n`);
+  console.log(text);
+  const results = path.join(ROOT, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  const json = JSON.stringify(
+    {
+      date,
+      smoke,
+      node: process.version,
+      rows: rows.map((r) => ({
+        ...r,
+        appMedian: median(r.app),
+        baselineMedian: median(r.baseline),
+        ratio: ratio(r),
+      })),
+      failures,
+    },
+    null,
+    2,
+  );
+  writeFileSync(path.join(results, smoke ? 'smoke.json' : 'latest.json'), json + '\n');
+  if (failures.length) {
+    console.error('\nFailed:\n' + failures.join('\n'));
+    process.exitCode = 1;
+  }
+}
+
+void main();
