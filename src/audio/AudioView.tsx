@@ -1,0 +1,204 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../app/AppContext';
+import { sz } from '../app/globals';
+import type { ScreenProps } from '../app/navigation';
+import { Txt } from '../ui/Txt';
+import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { ACCENT, AudioViewState } from './AudioViewState';
+import type { ValueStream } from './playback/PlaybackService';
+import { SeekBarHost } from './SeekBar';
+
+const audioImage = require('../../assets/img/audioImage.jpg') as number;
+const DISABLED = '#bdbdbd';
+
+/** The player as the navigation stack shows it; closing it in any way stops playback. */
+export function AudioView({ navigation, route }: ScreenProps<'AudioView'>) {
+  const { platform, db, settings, playback } = useServices();
+  const state = useCreateHolder(
+    () =>
+      new AudioViewState(route.params.startIndex, route.params.audios, {
+        playback,
+        db,
+        documents: platform.documents,
+        share: platform.share,
+        random: platform.random,
+        log: platform.log,
+        serverUrl: settings.contentServerUrl,
+        goBack: () => navigation.goBack(),
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+  return <AudioViewPage state={state} position={playback.position} />;
+}
+
+/** Draws the player's state; every tap goes to it. */
+export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View style={styles.frame}>
+        <View style={styles.picture} pointerEvents="none">
+          <Image
+            source={audioImage}
+            style={{ width: sz(350, 250), height: sz(350, 250) }}
+            testID="audio-image"
+          />
+        </View>
+        <View style={styles.bar}>
+          <Pressable
+            onPress={() => state.onBack()}
+            style={styles.barButton}
+            accessibilityRole="button"
+            testID="back"
+          >
+            <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+          </Pressable>
+          <Pressable
+            onPress={() => void state.onShare()}
+            style={styles.barButton}
+            accessibilityRole="button"
+            testID="share"
+          >
+            <MaterialIcons name="share" size={sz(35, 25)} color="#000" />
+          </Pressable>
+        </View>
+        <View style={styles.lower}>
+          <LowerPart state={state} position={position} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** What the screen state rebuilds: the waiting indicator, or the titles and controls. */
+function LowerPart({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
+  useHolder(state);
+  if (state.showLoading) {
+    return (
+      <View style={styles.loading} testID="loading">
+        <ActivityIndicator color={ACCENT} style={styles.ring} />
+      </View>
+    );
+  }
+  const ready = state.processingState === 'ready';
+  return (
+    <View style={styles.content} testID="player-content">
+      <Txt bold size={sz(30, 22)} align="center" testID="player-title">
+        {state.title}
+      </Txt>
+      <Txt size={sz(25, 18)} align="center" testID="player-category">
+        {state.categoryTitle}
+      </Txt>
+      <Txt size={sz(22, 16)} align="center" testID="player-counters">
+        {state.countersLine}
+      </Txt>
+      <SeekBarHost
+        duration={state.duration}
+        position={position}
+        onChangeEnd={(ms) => void state.onSeek(ms)}
+        accent={ACCENT}
+      />
+      <View style={styles.controls}>
+        <IconButton
+          name="shuffle"
+          size={sz(40, 30)}
+          color={state.isShuffle ? ACCENT : '#000'}
+          onPress={() => state.onShuffleToggle()}
+          testID="shuffle"
+        />
+        <IconButton
+          name="skip-previous"
+          size={sz(45, 35)}
+          disabled={!state.previousEnabled}
+          onPress={() => void state.onPrevious()}
+          testID="previous"
+        />
+        <Pressable
+          onPress={() => void state.onPlayPause()}
+          style={[styles.play, { width: sz(75, 60), height: sz(75, 60), borderRadius: sz(75, 60) / 2 }]}
+          accessibilityRole="button"
+          accessibilityLabel={ready ? (state.playing ? 'pause' : 'play') : 'busy'}
+          testID="play-pause"
+        >
+          {!ready ? (
+            <ActivityIndicator color="#fff" testID="play-busy" />
+          ) : (
+            <MaterialIcons name={state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
+          )}
+        </Pressable>
+        <IconButton
+          name="skip-next"
+          size={sz(45, 35)}
+          disabled={!state.nextEnabled}
+          onPress={() => void state.onNext()}
+          testID="next"
+        />
+        <IconButton
+          name="loop"
+          size={sz(40, 30)}
+          color={state.isRepeat ? ACCENT : '#000'}
+          onPress={() => state.onRepeatToggle()}
+          testID="repeat"
+        />
+      </View>
+    </View>
+  );
+}
+
+function IconButton(props: {
+  name: 'shuffle' | 'skip-previous' | 'skip-next' | 'loop';
+  size: number;
+  color?: string;
+  disabled?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { name, size, color = '#000', disabled = false, onPress, testID } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      style={styles.control}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
+      <MaterialIcons name={name} size={size} color={disabled ? DISABLED : color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  frame: { flex: 1 },
+  picture: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: {
+    height: '15%',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  barButton: { padding: 12 },
+  lower: { height: '85%', justifyContent: 'flex-end' },
+  loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: 30, height: 30 },
+  content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
+  control: { padding: 6 },
+  play: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,63 @@
+import Slider from '@react-native-community/slider';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { sz } from '../app/globals';
+import { Txt } from '../ui/Txt';
+import { useCreateHolder } from '../ui/useHolder';
+import { DurationFormatter } from './durations';
+import type { ValueStream } from './playback/PlaybackService';
+import { SeekBarState } from './SeekBarState';
+
+export interface SeekBarProps {
+  /** Milliseconds of the current item; zero when unknown. */
+  duration: number;
+  /** Milliseconds into it, as the service reports. */
+  position: number;
+  onChangeEnd: (positionMs: number) => void;
+  accent: string;
+}
+
+/** The times on either side and a slider whose release seeks once. */
+export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProps) {
+  const state = useCreateHolder(() => new SeekBarState());
+  const value = state.valueAt(position, duration);
+  const textSize = sz(20, 13);
+  return (
+    <View testID="seek-bar">
+      <View style={styles.times}>
+        <Txt plain size={textSize} align="left" testID="seek-position">
+          {DurationFormatter.hourMinuteSecondFormatted(position)}
+        </Txt>
+        <Txt plain size={textSize} align="right" testID="seek-duration">
+          {DurationFormatter.hourMinuteSecondFormatted(duration)}
+        </Txt>
+      </View>
+      <Slider
+        minimumValue={0}
+        maximumValue={Math.max(0, duration)}
+        value={value}
+        minimumTrackTintColor={accent}
+        thumbTintColor={accent}
+        onValueChange={(next) => state.onChanged(next)}
+        onSlidingComplete={(end) => state.onChangeEnd(end, onChangeEnd)}
+        testID="seek-slider"
+      />
+    </View>
+  );
+}
+
+/** The seek bar following the service's position stream, so only it redraws as time runs. */
+export function SeekBarHost(props: Omit<SeekBarProps, 'position'> & { position: ValueStream<number> }) {
+  const { position, ...rest } = props;
+  const now = useSyncExternalStore(
+    (listener) => position.subscribe(listener),
+    () => position.value,
+    () => position.value,
+  );
+  return <SeekBar {...rest} position={now} />;
+}
+
+const styles = StyleSheet.create({
+  times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15 },
+});
