@@ -1,7 +1,8 @@
 /**
- * Every benchmark side by side in one run: `npm run bench` (add `-- --smoke` for the smallest
- * sizes once, `-- --only=name,name` to pick some). Prints a table and writes it as JSON under
- * bench/results/.
+ * Every benchmark side by side in one run: `npm run bench`. Options after `--`: `--smoke` runs
+ * the smallest sizes once, `--only=apply,search,web,download` picks some, `--build` exports the
+ * web app again even when dist/ holds one. Prints a table and writes it as JSON under
+ * bench/results/ (latest.json, or smoke.json).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { downloadBench } from './download';
 import { ROOT, searchNode, syncApplyNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
+import { webBench } from './web';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -24,12 +26,17 @@ type Bench = { name: string; run: () => Promise<Row | Row[]> };
 const benches: Bench[] = [
   { name: 'apply', run: () => syncApplyNode(ITEMS, REPS) },
   { name: 'search', run: () => searchNode(ITEMS, smoke ? 1 : 15) },
+  {
+    name: 'web',
+    run: () => webBench({ items: ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') }),
+  },
   { name: 'download', run: () => downloadBench(smoke ? 8 : 200, smoke ? 1 : 5) },
 ];
 
 function fmt(value: number, unit: string): string {
   if (unit === 'bytes')
     return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
+  if (Number.isNaN(value)) return '—';
   if (unit === 'MB/s') return `${value.toFixed(0)} MB/s`;
   return value >= 100 ? `${value.toFixed(0)} ${unit}` : `${value.toFixed(2)} ${unit}`;
 }
@@ -46,7 +53,7 @@ function table(rows: Row[]): string {
       ...Object.entries(row.extra ?? {}).map(([k, v]) => `${k} ${v}`),
     ].filter(Boolean);
     lines.push(
-      `| ${row.name} | ${row.size} | ${fmt(median(row.app), row.unit)} | ${fmt(median(row.baseline), row.unit)} | ${ratio(row).toFixed(2)} | ${notes.join('; ')} |`,
+      `| ${row.name} | ${row.size} | ${fmt(median(row.app), row.unit)} | ${fmt(median(row.baseline), row.unit)} | ${Number.isNaN(ratio(row)) ? '—' : ratio(row).toFixed(2)} | ${notes.join('; ')} |`,
     );
   }
   return lines.join('\n');

@@ -1,0 +1,141 @@
+// Entry of the page the Chromium benchmarks build with Metro, as the app is built: the app's
+// own database code on the web platform, beside bare expo-sqlite on the same engine.
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { AppDb } from '../../src/data/AppDb';
+import { createPlatform } from '../../src/platform';
+import type { SqlHandle } from '../../src/platform/sql';
+import { checkAnswer } from '../../src/sync/answer';
+import { applyAnswer } from '../../src/sync/applyAnswer';
+import { generateAnswer } from '../catalogue';
+
+const platform = createPlatform();
+const quiet = { print: () => undefined };
+
+const INSERT_AUDIO =
+  'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)';
+const INSERT_CAT =
+  'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)';
+const INSERT_VIDEO = 'INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)';
+const BARE_SEARCH =
+  "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id" +
+  " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC";
+
+/** A fresh copy of the shipped database under this name (the copy is not measured). */
+async function freshFile(name: string): Promise<string> {
+  const file = `${await platform.sql.defaultDirectory()}/${name}`;
+  await platform.sql.writeFile(file, await platform.assets.load('assets/db/velora.sqlite'));
+  return file;
+}
+
+let searchDb: { app: AppDb; handle: SqlHandle } | null = null;
+
+const bench = {
+  async applyApp(items: number): Promise<number> {
+    const answer = generateAnswer(items);
+    const handle = await platform.sql.open(await freshFile('bench-app.sqlite'), 1);
+    const db = new AppDb(handle, quiet);
+    const start = performance.now();
+    await applyAnswer(checkAnswer(answer), {
+      db,
+      log: quiet,
+      downloadedFiles: async () => new Set<number>(),
+      getMainContents: async () => {
+        await db.getAudioCount();
+      },
+      resetAppCount: async () => undefined,
+      sentCounttingIds: [],
+    });
+    const ms = performance.now() - start;
+    await handle.close();
+    return ms;
+  },
+
+  async applyBare(items: number): Promise<number> {
+    const answer = generateAnswer(items);
+    const file = await freshFile('bench-bare.sqlite');
+    const db = await openDatabaseAsync(
+      file.slice(file.lastIndexOf('/') + 1),
+      { useNewConnection: true },
+      file.slice(0, file.lastIndexOf('/')) || '.',
+    );
+    const start = performance.now();
+    await db.execAsync('BEGIN');
+    await db.execAsync('DELETE FROM audio; DELETE FROM audio_cat; DELETE FROM last_video');
+    const audio = await db.prepareAsync(INSERT_AUDIO);
+    const cat = await db.prepareAsync(INSERT_CAT);
+    const video = await db.prepareAsync(INSERT_VIDEO);
+    for (const r of answer.audio)
+      await audio.executeAsync([
+        r.id,
+        r.title_ku,
+        r.title_ar,
+        r.link,
+        r.count,
+        r.time,
+        r.cat,
+        r.video_id,
+        r.size,
+        r.duration,
+        r.img_title,
+        r.download,
+      ]);
+    for (const c of answer.audio_cat)
+      await cat.executeAsync([c.id, c.title_ku, c.title_ar, String(c.main_id), String(c.sort), c.image]);
+    for (const v of answer.last_video) await video.executeAsync([v.id, v.vid, v.title, v.image, v.time]);
+    await db.execAsync('COMMIT');
+    const ms = performance.now() - start;
+    await Promise.all([audio.finalizeAsync(), cat.finalizeAsync(), video.finalizeAsync()]);
+    await db.closeAsync();
+    return ms;
+  },
+
+  /** Fills a database for the searches below with the app's own apply. */
+  async prepareSearch(items: number): Promise<void> {
+    const handle = await platform.sql.open(await freshFile('bench-search.sqlite'), 1);
+    const app = new AppDb(handle, quiet);
+    await applyAnswer(checkAnswer(generateAnswer(items)), {
+      db: app,
+      log: quiet,
+      downloadedFiles: async () => new Set<number>(),
+      getMainContents: async () => undefined,
+      resetAppCount: async () => undefined,
+      sentCounttingIds: [],
+    });
+    searchDb = { app, handle };
+  },
+
+  async searchApp(q: string): Promise<[number, number]> {
+    if (!searchDb) throw new Error('prepareSearch first');
+    const start = performance.now();
+    const rows = await searchDb.app.getAudioList(1, q);
+    return [performance.now() - start, rows.length];
+  },
+
+  async searchBare(q: string, times: number): Promise<number[]> {
+    const file = `${await platform.sql.defaultDirectory()}/bench-search.sqlite`;
+    const db = await openDatabaseAsync(
+      file.slice(file.lastIndexOf('/') + 1),
+      { useNewConnection: true },
+      file.slice(0, file.lastIndexOf('/')) || '.',
+    );
+    const statement = await db.prepareAsync(BARE_SEARCH);
+    const samples: number[] = [];
+    try {
+      for (let i = 0; i <= times; i++) {
+        const start = performance.now();
+        const result = await statement.executeAsync([q, q]);
+        await result.getAllAsync();
+        // The first run only warms the statement.
+        if (i > 0) samples.push(performance.now() - start);
+      }
+    } finally {
+      await statement.finalizeAsync();
+      await db.closeAsync();
+    }
+    return samples;
+  },
+};
+
+export type Bench = typeof bench;
+(globalThis as unknown as { veloraBench: Bench }).veloraBench = bench;

@@ -1,0 +1,424 @@
+/**
+ * The Chromium benchmarks: the exported web app served by the demo server, a page built with
+ * Metro from the app's own database code, and the smallest app on the same toolkit as the floor.
+ */
+import { execFile } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  promises as fs,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support';
+import { createServer, loadDemoSeed } from '../server/app';
+import type { CatalogueSeed } from '../server/catalogue';
+import type { Bench } from './browser/entry';
+import { COMMON_QUERY, generateAnswer } from './catalogue';
+import { ROOT, TMP } from './node';
+import { median, percentile, type Row } from './stats';
+
+const run = promisify(execFile);
+const DIST = path.join(ROOT, 'dist');
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+/** The home screen keeps its progress indicator this long after its contents began to load. */
+const HOME_DELAY_MS = 1000;
+
+/** Exports the web app into dist/ unless it is there. */
+export async function ensureAppBuild(rebuild = false): Promise<void> {
+  if (!rebuild && existsSync(path.join(DIST, 'index.html'))) return;
+  process.stderr.write('  building the web app (npm run build:web)…\n');
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { cwd: ROOT, env });
+}
+
+/** Exports a project beside the repository whose entry is `entry`, sharing sources and modules. */
+async function exportEntry(name: string, entry: string): Promise<string> {
+  const project = path.join(TMP, `${name}-project`);
+  const out = path.join(TMP, `${name}-dist`);
+  rmSync(project, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(project, { recursive: true });
+  for (const link of ['node_modules', 'src', 'assets', 'bench', 'server'])
+    symlinkSync(path.join(ROOT, link), path.join(project, link));
+  await fs.copyFile(path.join(ROOT, 'babel.config.js'), path.join(project, 'babel.config.js'));
+  writeFileSync(path.join(project, 'package.json'), JSON.stringify({ name, private: true, main: entry }));
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    path.join(project, 'metro.config.js'),
+    `const config = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});\n` +
+      `module.exports = { ...config, projectRoot: __dirname, watchFolders: [${JSON.stringify(ROOT)}] };\n`,
+  );
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: project, env });
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get its index.html. */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    let file = path.join(dir, path.normalize(decodeURIComponent(pathname)));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function gzipBytes(dir: string): { js: number; all: number } {
+  let js = 0;
+  let all = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const size = gzipSync(readFileSync(path.join(entry.parentPath, entry.name)), { level: 9 }).length;
+    all += size;
+    if (entry.name.endsWith('.js')) js += size;
+  }
+  return { js, all };
+}
+
+async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** Records, in the page's own clock, when an element with the test id first appears. */
+const shownAtScript = (testId: string) => `
+  (() => {
+    const seen = () => {
+      if (globalThis.__shownAt === undefined && document.querySelector('[data-testid="${testId}"]')) {
+        globalThis.__shownAt = performance.now();
+      }
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  })();`;
+
+async function shownAt(page: Page, testId: string): Promise<number> {
+  await page.locator(`[data-testid="${testId}"]`).first().waitFor({ timeout: 60_000 });
+  return page.evaluate(() => (globalThis as unknown as { __shownAt: number }).__shownAt);
+}
+
+export interface WebOptions {
+  items: number;
+  reps: number;
+  /** Export the web app again even when dist/ holds a build. */
+  rebuild?: boolean;
+}
+
+/** Start: navigation to content on screen, the app with its sync cut against the smallest app. */
+async function startRows(
+  browser: Browser,
+  appUrl: string,
+  baselineUrl: string,
+  reps: number,
+): Promise<Row[]> {
+  const first: number[] = [];
+  const later: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(shownAtScript('home-column'));
+    const page = await context.newPage();
+    await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));
+    await page.goto(appUrl);
+    first.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    await page.reload();
+    later.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    await context.close();
+
+    const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await bare.addInitScript(shownAtScript('hello'));
+    const bp = await bare.newPage();
+    await bp.goto(baselineUrl);
+    floor.push(await shownAt(bp, 'hello'));
+    await bare.close();
+  }
+  const against = 'navigation to the text of the smallest app on the same toolkit';
+  return [
+    {
+      name: 'start, first (Chromium)',
+      size: 'sync cut, shipped catalogue copied',
+      unit: 'ms',
+      app: first,
+      baseline: floor,
+      against,
+      kind: 'time',
+      extra: { 'minus the 1 s wait': 'yes' },
+    },
+    {
+      name: 'start, later (Chromium)',
+      size: 'sync cut, database already there',
+      unit: 'ms',
+      app: later,
+      baseline: floor,
+      against,
+      kind: 'time',
+      extra: { 'minus the 1 s wait': 'yes' },
+    },
+  ];
+}
+
+/** Queries the keystroke benchmark types, one per key, in order. */
+const KEYSTROKE_QUERIES = ['رقم 4', 'رقم 42', 'رقم 424', 'رقم 4242', 'رقم 424', 'رقم 42', 'رقم 4', 'رقم '];
+
+async function pageRows(
+  browser: Browser,
+  benchUrl: string,
+  { items, reps }: WebOptions,
+): Promise<{ rows: Row[]; keystrokeFloor: number[] }> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(benchUrl);
+  await page.waitForFunction('"veloraBench" in globalThis', undefined, { timeout: 60_000 });
+  const call = <K extends keyof Bench>(
+    name: K,
+    ...args: Parameters<Bench[K]>
+  ): Promise<Awaited<ReturnType<Bench[K]>>> =>
+    page.evaluate(`veloraBench[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    app.push(await call('applyApp', items));
+    baseline.push(await call('applyBare', items));
+  }
+  const rows: Row[] = [
+    {
+      name: 'sync apply (Chromium)',
+      size: `${items} items, 300 categories, 9 videos`,
+      unit: 'ms',
+      app,
+      baseline,
+      against: 'one transaction, one prepared INSERT per table (expo-sqlite, same worker)',
+      kind: 'time',
+    },
+  ];
+  await call('prepareSearch', items);
+  for (const [label, q] of [
+    ['empty search', ''],
+    ['one item in ten', COMMON_QUERY],
+  ] as const) {
+    const appSamples: number[] = [];
+    let found = 0;
+    await call('searchApp', q);
+    for (let i = 0; i < reps * 2; i++) {
+      const [ms, n] = await call('searchApp', q);
+      appSamples.push(ms);
+      found = n;
+    }
+    rows.push({
+      name: 'search getAudioList(1, q) (Chromium)',
+      size: `${items} items, ${label}: ${found} rows`,
+      unit: 'ms',
+      app: appSamples,
+      baseline: await call('searchBare', q, reps * 2),
+      against: 'the same SELECT … LIKE, prepared once (expo-sqlite)',
+      kind: 'time',
+    });
+  }
+  const keystrokeFloor: number[] = [];
+  for (const q of KEYSTROKE_QUERIES) keystrokeFloor.push(...(await call('searchBare', q, 2)));
+  await page.context().close();
+  return { rows, keystrokeFloor };
+}
+
+/** A catalogue of `items` generated items for the demo server, shaped like its committed seed. */
+function bigSeed(items: number): CatalogueSeed {
+  const demo = loadDemoSeed();
+  const answer = generateAnswer(items, demo.categories.length - 1);
+  return {
+    ...demo,
+    items: answer.audio.map((item) => ({
+      id: Number(item.id),
+      title_ku: item.title_ku,
+      title_ar: item.title_ar,
+      link: `/media/audio/${(Number(item.id) % 34) + 1}.mp3`,
+      cat: item.cat,
+      time: Number(item.time),
+      video_id: item.video_id,
+      size: item.size,
+      duration: item.duration,
+      img_title: '',
+      count: item.count,
+      download: Number(item.download),
+    })),
+  };
+}
+
+/** Keystroke to list: each key typed into the whole catalogue's search field until the new list is drawn. */
+async function keystrokeRows(browser: Browser, items: number, reps: number, floor: number[]): Promise<Row[]> {
+  const dir = path.join(TMP, 'keystroke-server');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const server = createServer({
+    dbPath: path.join(dir, 'catalogue.sqlite'),
+    webDir: DIST,
+    seed: bigSeed(items),
+  });
+  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  server.setPublicUrl(url);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('home-column').waitFor({ timeout: 120_000 });
+    await page.getByTestId('category-1').first().click();
+    const list = page.getByTestId('audio-list');
+    await list.waitFor({ timeout: 15_000 }).catch(() => {
+      throw new Error('the category list does not open from the home screen in this build');
+    });
+    await page.getByTestId('search').first().click();
+    const field = page.getByTestId('search-field').first();
+    await field.waitFor();
+    await field.focus();
+    // The page marks the key press and the first frame after the list's first title changes.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __key: number; __drawn: number; __title: string | null };
+      const title = () => document.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
+      g.__title = title();
+      document.addEventListener('keydown', () => (g.__key = performance.now()), true);
+      new MutationObserver(() => {
+        const now = title();
+        if (now !== g.__title) {
+          g.__title = now;
+          requestAnimationFrame(() => (g.__drawn = performance.now()));
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    // Keys that each change the first title: "رقم " narrows nothing, the digits then do.
+    const keys = ['4', '2', '4', '2', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+    const samples: number[] = [];
+    await field.pressSequentially('رقم ');
+    await page.waitForTimeout(500);
+    for (let round = 0; round < Math.max(1, Math.ceil(reps / 2)); round++) {
+      for (const key of keys) {
+        await page.evaluate(() => ((globalThis as unknown as { __drawn: number }).__drawn = 0));
+        await page.keyboard.press(key);
+        await page.waitForFunction('globalThis.__drawn > 0', undefined, { timeout: 10_000 });
+        samples.push(
+          await page.evaluate(() => {
+            const g = globalThis as unknown as { __key: number; __drawn: number };
+            return g.__drawn - g.__key;
+          }),
+        );
+      }
+    }
+    return [
+      {
+        name: 'search keystroke to list (Chromium)',
+        size: `${items} items, whole catalogue`,
+        unit: 'ms',
+        app: samples,
+        baseline: floor,
+        against: 'the bare SELECT … LIKE of the same texts in the page engine',
+        kind: 'time',
+        extra: {
+          p95: `${percentile(samples, 95).toFixed(1)} ms`,
+          median: `${median(samples).toFixed(1)} ms`,
+        },
+      },
+    ];
+  } finally {
+    await context.close();
+    await server.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function webBench(options: WebOptions): Promise<Row[]> {
+  await ensureAppBuild(options.rebuild);
+  process.stderr.write('  building the benchmark page and the smallest app…\n');
+  const [benchDist, baselineDist] = await Promise.all([
+    exportEntry('bench-page', 'bench/browser/entry.ts'),
+    exportEntry('bench-baseline', 'bench/browser/baseline.js'),
+  ]);
+  const rows: Row[] = [];
+  const app = gzipBytes(DIST);
+  const floor = gzipBytes(baselineDist);
+  rows.push({
+    name: 'web bundle, gzip',
+    size: 'exported build (npm run build:web), JavaScript',
+    unit: 'bytes',
+    app: [app.js],
+    baseline: [floor.js],
+    against: 'the smallest app on the same toolkit',
+    kind: 'size',
+    extra: { 'all files': `${(app.all / 1e6).toFixed(2)} MB (floor ${(floor.all / 1e6).toFixed(2)} MB)` },
+  });
+
+  const browser = await launch();
+  const page = await serveFolder(benchDist);
+  const baseline = await serveFolder(baselineDist);
+  const demoDir = path.join(TMP, 'start-server');
+  rmSync(demoDir, { recursive: true, force: true });
+  mkdirSync(demoDir, { recursive: true });
+  const demo = createServer({ dbPath: path.join(demoDir, 'catalogue.sqlite'), webDir: DIST });
+  const demoUrl = await demo.app.listen({ host: '127.0.0.1', port: 0 });
+  demo.setPublicUrl(demoUrl);
+  try {
+    rows.push(...(await startRows(browser, demoUrl, baseline.url, options.reps)));
+    const inPage = await pageRows(browser, page.url, options);
+    rows.push(...inPage.rows);
+    try {
+      rows.push(...(await keystrokeRows(browser, options.items, options.reps, inPage.keystrokeFloor)));
+    } catch (error) {
+      rows.push(unavailable('search keystroke to list (Chromium)', error));
+    }
+  } finally {
+    await browser.close();
+    await page.close();
+    await baseline.close();
+    await demo.app.close();
+    rmSync(demoDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/** A row that could not be measured in this build, with the reason, so the table shows it. */
+export function unavailable(name: string, error: unknown): Row {
+  return {
+    name,
+    size: 'not measured',
+    unit: 'ms',
+    app: [Number.NaN],
+    baseline: [Number.NaN],
+    against: '—',
+    kind: 'time',
+    extra: { reason: error instanceof Error ? error.message.split('\n')[0] : String(error) },
+  };
+}
