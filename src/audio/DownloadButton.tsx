@@ -88,14 +88,13 @@ export function DownloadButton(props: DownloadButtonProps) {
     >
       <Animated.View style={[styles.layer, { opacity: iconOpacity }]} pointerEvents="none">
         {status === DownloadStatus.downloaded ? (
-          <MaterialIcons name="check" size={iconSize} color={FADED_AMBER} testID="download-check" />
+          <View testID="download-check">
+            <MaterialIcons name="check" size={iconSize} color={FADED_AMBER} />
+          </View>
         ) : (
-          <MaterialCommunityIcons
-            name="cloud-download-outline"
-            size={iconSize}
-            color={AMBER}
-            testID="download-cloud"
-          />
+          <View testID="download-cloud">
+            <MaterialCommunityIcons name="cloud-download-outline" size={iconSize} color={AMBER} />
+          </View>
         )}
       </Animated.View>
       <Animated.View style={[styles.layer, { opacity: ringOpacity }]} pointerEvents="none">

@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { globals } from '../app/globals';
+import { DbAudio, DbAudioCat } from '../data/records';
+import { AudioListView } from './AudioList';
+import { AudioListState } from './AudioListState';
+import type { BackEntries } from './searchMode';
+
+const NOW_S = 1_800_000_000;
+const WEEK = 604800;
+
+function audio(id: number, fields: Partial<Record<string, string | number>> = {}): DbAudio {
+  return DbAudio.fromJson({
+    id,
+    title_ku: 'کوردی ' + id,
+    title_ar: 'عربي ' + id,
+    link: 'http://127.0.0.1/' + id + '.mp3',
+    count: 0,
+    video_id: '',
+    size: '1 MB',
+    duration: '01:00',
+    img_title: '',
+    cat_title_ku: 'بەش',
+    cat_title_ar: 'قسم',
+    download: 0,
+    local: 0,
+    time: NOW_S - 10 * WEEK,
+    ...fields,
+  });
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const inFrame = (element: ReactElement) => (
+  <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+);
+
+const noHistory: BackEntries = { push: () => ({ pop: () => undefined, release: () => undefined }) };
+
+async function shown(list: DbAudio[], online = true) {
+  const openPlayer = jest.fn();
+  const showMessage = jest.fn();
+  const state = new AudioListState(
+    new DbAudioCat({
+      id: 2,
+      titleKu: 'بەشی دوو',
+      titleAr: 'القسم الثاني',
+      mainId: '0',
+      sort: '1',
+      image: '',
+      count: 0,
+    }),
+    {
+      db: {
+        getAudioList: async () => list,
+        setIsLocal: async () => undefined,
+        updateCount: async () => undefined,
+      },
+      documents: {
+        path: async () => '/docs',
+        download: async () => undefined,
+        remove: async () => undefined,
+      },
+      connectivity: { isConnected: async () => online },
+      log: { print: () => undefined },
+      back: noHistory,
+      openPlayer,
+      showMessage,
+      now: () => NOW_S * 1000,
+    },
+  );
+  const onBack = jest.fn();
+  render(inFrame(<AudioListView state={state} onBack={onBack} />));
+  await act(async () => {
+    state.start();
+  });
+  return { state, openPlayer, showMessage, onBack };
+}
+
+beforeEach(() => {
+  globals.lang = 'ku';
+  globals.ifIpad = false;
+});
+
+describe('the category list', () => {
+  it('shows the category title and, until the first load, no list', () => {
+    const state = new AudioListState(
+      new DbAudioCat({
+        id: 2,
+        titleKu: 'بەشی دوو',
+        titleAr: 'القسم الثاني',
+        mainId: '0',
+        sort: '1',
+        image: '',
+        count: 0,
+      }),
+      {
+        db: {
+          getAudioList: () => new Promise(() => undefined),
+          setIsLocal: async () => undefined,
+          updateCount: async () => undefined,
+        },
+        documents: {
+          path: async () => '/docs',
+          download: async () => undefined,
+          remove: async () => undefined,
+        },
+        connectivity: { isConnected: async () => true },
+        log: { print: () => undefined },
+        back: noHistory,
+        openPlayer: jest.fn(),
+        showMessage: jest.fn(),
+      },
+    );
+    render(inFrame(<AudioListView state={state} onBack={jest.fn()} />));
+    expect(screen.getByTestId('title')).toHaveTextContent('بەشی دوو');
+    expect(screen.queryByTestId('audio-list')).toBeNull();
+  });
+
+  it.each([
+    ['exactly seven days old', NOW_S - WEEK, false],
+    ['one second younger', NOW_S - WEEK + 1, true],
+  ])('an item %s (time %i) shows the new badge: %s', async (_what, time, badge) => {
+    await shown([audio(1, { time })]);
+    expect(screen.queryByTestId('new-0') !== null).toBe(badge);
+    if (badge) expect(screen.getByTestId('new-0')).toHaveTextContent('نوێ');
+  });
+
+  it.each([
+    [
+      'ku',
+      { size: '', duration: '00:00', cat_title_ku: '', cat_title_ar: '' },
+      { size: false, duration: false, category: null },
+    ],
+    [
+      'ku',
+      { size: '2 MB', duration: '', cat_title_ku: '', cat_title_ar: 'قسم' },
+      { size: true, duration: true, category: '' },
+    ],
+    [
+      'ar',
+      { size: '2 MB', duration: '03:00', cat_title_ku: '', cat_title_ar: 'قسم' },
+      { size: true, duration: true, category: 'قسم' },
+    ],
+  ])('in "%s" an item with %j shows %j', async (lang, fields, expected) => {
+    globals.lang = lang;
+    await shown([audio(1, fields)]);
+    expect(screen.queryByTestId('size-0') !== null).toBe(expected.size);
+    expect(screen.queryByTestId('duration-0') !== null).toBe(expected.duration);
+    if (expected.category === null) expect(screen.queryByTestId('category-0')).toBeNull();
+    else expect(screen.getByTestId('category-0')).toHaveTextContent(expected.category);
+    expect(screen.getByTestId('audio-title-0')).toHaveTextContent(lang === 'ku' ? 'کوردی 1' : 'عربي 1');
+  });
+
+  it('a tap on a card goes to the state; a press on its download button goes to the button only', async () => {
+    const { state } = await shown([audio(1), audio(2)]);
+    const tap = jest.spyOn(state, 'onItemTap');
+    const start = jest.spyOn(state._downloadControllers[1], 'startDownload').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('audio-card-1'));
+    expect(tap).toHaveBeenCalledWith(1);
+    fireEvent.press(screen.getByTestId('download-2'));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('the bar: back closes, search opens the field, typing and clear go to the state', async () => {
+    const { state, onBack } = await shown([audio(1)]);
+    fireEvent.press(screen.getByTestId('back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    const typed = jest.spyOn(state, 'onSearchTextChanged');
+    const cleared = jest.spyOn(state, 'onClearPressed');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('search'));
+    });
+    expect(screen.queryByTestId('title')).toBeNull();
+    await act(async () => {
+      fireEvent.changeText(screen.getByTestId('search-field'), 'کو');
+    });
+    expect(typed).toHaveBeenCalledWith('کو');
+    expect(screen.getByTestId('search-field').props.value).toBe('کو');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('clear'));
+    });
+    expect(cleared).toHaveBeenCalledTimes(1);
+  });
+});

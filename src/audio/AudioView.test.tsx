@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { globals } from '../app/globals';
+import { DbAudio } from '../data/records';
+import { AudioViewPage } from './AudioView';
+import { AudioViewState, type PlayerService } from './AudioViewState';
+import type { MediaItem } from './playback/mediaItem';
+import type { PlaybackState } from './playback/playbackState';
+import type { ValueStream } from './playback/PlaybackService';
+
+/** A value the test sets by hand, as the service would publish it. */
+class Published<T> implements ValueStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  constructor(public value: T) {}
+  subscribe(listener: (value: T) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(value: T) {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+function audio(id: number): DbAudio {
+  return DbAudio.fromJson({
+    id,
+    title_ku: 'کوردی ' + id,
+    title_ar: 'عربي ' + id,
+    link: 'http://127.0.0.1/' + id + '.mp3',
+    count: 1205,
+    video_id: '',
+    size: '',
+    duration: '01:05',
+    img_title: '',
+    cat_title_ku: 'بەش',
+    cat_title_ar: 'قسم',
+    download: 37,
+    local: 0,
+    time: 0,
+  });
+}
+
+function playbackState(fields: Partial<PlaybackState>): PlaybackState {
+  return {
+    controls: [],
+    systemActions: [],
+    compactControlIndices: null,
+    processingState: 'ready',
+    playing: false,
+    position: 0,
+    bufferedPosition: 0,
+    speed: 1,
+    updateTime: 0,
+    ...fields,
+  };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const inFrame = (element: ReactElement) => (
+  <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+);
+
+async function shown(startIndex: number, count = 3) {
+  const audios = Array.from({ length: count }, (_, i) => audio(i + 1));
+  const queue = new Published<MediaItem[] | null>(null);
+  const item = new Published<MediaItem | null>(null);
+  const state$ = new Published<PlaybackState | null>(null);
+  const position = new Published<number>(0);
+  const service = {
+    start: jest.fn(async () => true),
+    addQueueItems: jest.fn(async () => undefined),
+    customAction: jest.fn(async () => undefined),
+    play: jest.fn(async () => undefined),
+    pause: jest.fn(async () => undefined),
+    seekTo: jest.fn(async () => undefined),
+    skipToNext: jest.fn(async () => undefined),
+    skipToPrevious: jest.fn(async () => undefined),
+    skipToQueueItem: jest.fn(async () => undefined),
+    stop: jest.fn(async () => undefined),
+    queue,
+    mediaItem: item,
+    playbackState: state$,
+    position,
+  } satisfies PlayerService;
+  const state = new AudioViewState(startIndex, audios, {
+    playback: service,
+    db: { updateCount: async () => undefined },
+    documents: { path: async () => '/docs' },
+    share: { shareText: jest.fn(async () => undefined) },
+    random: { nextInt: () => 0 },
+    log: { print: () => undefined },
+    serverUrl: 'http://127.0.0.1:8080',
+    goBack: jest.fn(),
+  });
+  render(inFrame(<AudioViewPage state={state} position={position} />));
+  await act(async () => {
+    state.start();
+  });
+  /** What the service would publish once the item at `index` is current. */
+  const publish = async (index: number, fields: Partial<PlaybackState> = {}) => {
+    await act(async () => {
+      queue.set(state.mediaItems);
+      item.set(state.mediaItems[index]);
+      state$.set(playbackState(fields));
+    });
+  };
+  return { state, service, publish, position };
+}
+
+beforeEach(() => {
+  globals.lang = 'ku';
+  globals.ifIpad = false;
+});
+
+describe('the player page', () => {
+  it('shows the waiting indicator until the service reports a state', async () => {
+    const { publish } = await shown(1);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('audio-image')).toBeTruthy();
+    await publish(1);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByTestId('player-title')).toHaveTextContent('کوردی 2');
+    expect(screen.getByTestId('player-category')).toHaveTextContent('بەش');
+    expect(screen.getByTestId('player-counters')).toHaveTextContent('گوێگرتن ١٢٠٥    |    داگرتن ٣٧', {
+      normalizeWhitespace: false,
+    });
+    expect(screen.getByTestId('seek-duration')).toHaveTextContent('01:05');
+  });
+
+  it.each([
+    [0, true, false],
+    [1, false, false],
+    [2, false, true],
+  ])('on item %i previous is disabled: %s, next: %s', async (index, previousOff, nextOff) => {
+    const { publish } = await shown(index);
+    await publish(index);
+    expect(screen.getByTestId('previous').props.accessibilityState).toMatchObject({ disabled: previousOff });
+    expect(screen.getByTestId('next').props.accessibilityState).toMatchObject({ disabled: nextOff });
+  });
+
+  it('the buttons go to the service; play/pause does nothing and shows a ring while not ready', async () => {
+    const { publish, service } = await shown(1);
+    await publish(1, { processingState: 'buffering' });
+    expect(screen.getByTestId('play-busy')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('play-pause'));
+    });
+    expect(service.play).not.toHaveBeenCalled();
+
+    await publish(1, { playing: true });
+    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('pause');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('play-pause'));
+      fireEvent.press(screen.getByTestId('next'));
+      fireEvent.press(screen.getByTestId('previous'));
+      fireEvent.press(screen.getByTestId('shuffle'));
+      fireEvent.press(screen.getByTestId('repeat'));
+      fireEvent.press(screen.getByTestId('share'));
+    });
+    expect(service.pause).toHaveBeenCalledTimes(1);
+    expect(service.skipToNext).toHaveBeenCalledTimes(1);
+    expect(service.skipToPrevious).toHaveBeenCalledTimes(1);
+    expect(service.customAction).toHaveBeenCalledWith('shuffle', true);
+    expect(service.customAction).toHaveBeenCalledWith('repeat', true);
+  });
+
+  it('the seek bar: the left time follows the position, the release seeks once', async () => {
+    const { publish, service, position } = await shown(0);
+    await publish(0);
+    await act(async () => {
+      position.set(5_000);
+    });
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('00:05');
+    const slider = screen.getByTestId('seek-slider');
+    await act(async () => {
+      fireEvent(slider, 'valueChange', 30_000);
+    });
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('00:05');
+    expect(service.seekTo).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(slider, 'slidingComplete', 30_000.4);
+    });
+    expect(service.seekTo).toHaveBeenCalledTimes(1);
+    expect(service.seekTo).toHaveBeenCalledWith(30_000);
+  });
+});

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { globals } from '../app/globals';
+import { DbAudio } from '../data/records';
+import { DownloadedView } from './Downloaded';
+import { DownloadedState } from './DownloadedState';
+
+function audio(id: number, fields: Partial<Record<string, string | number>> = {}): DbAudio {
+  return DbAudio.fromJson({
+    id,
+    title_ku: 'کوردی ' + id,
+    title_ar: 'عربي ' + id,
+    link: 'http://127.0.0.1/' + id + '.mp3',
+    count: 0,
+    video_id: '',
+    size: '1 MB',
+    duration: '01:00',
+    img_title: '',
+    cat_title_ku: 'بەش',
+    cat_title_ar: 'قسم',
+    download: 0,
+    local: 1,
+    time: 0,
+    ...fields,
+  });
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const inFrame = (element: ReactElement) => (
+  <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+);
+
+async function shown(list: DbAudio[]) {
+  const state = new DownloadedState({
+    db: { getDownloadList: async () => list, setIsLocal: async () => undefined },
+    documents: { path: async () => '/docs', exists: async () => false, remove: async () => undefined },
+    log: { print: () => undefined },
+    back: { push: () => ({ pop: () => undefined, release: () => undefined }) },
+    openPlayer: jest.fn(),
+  });
+  const onBack = jest.fn();
+  render(inFrame(<DownloadedView state={state} onBack={onBack} />));
+  await act(async () => {
+    state.start();
+  });
+  return { state, onBack };
+}
+
+describe.each([
+  [
+    'ku',
+    'دەنگە داگیراوەکان',
+    'سڕینەوەی دەنگ',
+    'ئایا ڕازیت ئەم دەنگەی کە داگیراوەتە ناو ئامێرەکەت بسڕیتەوە؟',
+    'پاشگەزبوونەوە',
+    'سڕینەوە',
+  ],
+  ['ar', 'الأصوات المحملة', 'حذف الصوت', 'هل توافق على حذف الصوت الذي أدخلته على جهازك؟', 'إلغاء', 'حذف'],
+])('in "%s"', (lang, title, dialogTitle, message, cancel, confirm) => {
+  beforeEach(() => {
+    globals.lang = lang;
+    globals.ifIpad = false;
+  });
+
+  it('the bar, Kurdish titles and categories, and chips by their rules', async () => {
+    await shown([audio(1), audio(2, { size: '', duration: '00:00', cat_title_ku: '', cat_title_ar: 'قسم' })]);
+    expect(screen.getByTestId('title')).toHaveTextContent(title);
+    expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent('کوردی 1');
+    expect(screen.getByTestId('category-0')).toHaveTextContent('بەش');
+    expect(screen.getByTestId('size-0')).toHaveTextContent('1 MB');
+    expect(screen.getByTestId('duration-0')).toHaveTextContent('01:00');
+    for (const id of ['size-1', 'duration-1', 'category-1']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it('the title opens the player; the × opens the dialog, whose buttons go to the state', async () => {
+    const { state } = await shown([audio(1), audio(2)]);
+    const open = jest.spyOn(state, 'onTitleTap');
+    const dismiss = jest.spyOn(state, 'dismissDialog');
+    const confirmDelete = jest.spyOn(state, 'confirmDelete');
+    fireEvent.press(screen.getByTestId('downloaded-title-1'));
+    expect(open).toHaveBeenCalledWith(1);
+
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+    fireEvent.press(screen.getByTestId('delete-1'));
+    expect(state.dialogIndex).toBe(1);
+    expect(screen.getByText(dialogTitle)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.press(screen.getByText(cancel));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('delete-0'));
+    await act(async () => {
+      fireEvent.press(screen.getByText(confirm));
+    });
+    expect(confirmDelete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+  });
+});
