@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -44,11 +45,14 @@ export async function ensureAppBuild(rebuild = false): Promise<void> {
 }
 
 /** Exports a project beside the repository whose entry is `entry`, sharing sources and modules. */
+// Outside the repository: its links to src/ and node_modules would otherwise be linted, type
+// checked and searched for tests.
+const BUILDS = mkdtempSync(path.join(tmpdir(), 'velora-bench-'));
+process.on('exit', () => rmSync(BUILDS, { recursive: true, force: true }));
+
 async function exportEntry(name: string, entry: string): Promise<string> {
-  const project = path.join(TMP, `${name}-project`);
-  const out = path.join(TMP, `${name}-dist`);
-  rmSync(project, { recursive: true, force: true });
-  rmSync(out, { recursive: true, force: true });
+  const project = path.join(BUILDS, `${name}-project`);
+  const out = path.join(BUILDS, `${name}-dist`);
   mkdirSync(project, { recursive: true });
   for (const link of ['node_modules', 'src', 'assets', 'bench', 'server'])
     symlinkSync(path.join(ROOT, link), path.join(project, link));
