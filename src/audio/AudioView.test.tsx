@@ -127,9 +127,7 @@ describe('the player page', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByTestId('player-title')).toHaveTextContent('کوردی 2');
     expect(screen.getByTestId('player-category')).toHaveTextContent('بەش');
-    expect(screen.getByTestId('player-counters')).toHaveTextContent('گوێگرتن ١٢٠٥    |    داگرتن ٣٧', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('player-counters').props.children).toBe('گوێگرتن ١٢٠٥    |    داگرتن ٣٧');
     expect(screen.getByTestId('seek-duration')).toHaveTextContent('01:05');
   });
 
