@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   promises as fs,
   readdirSync,
   readFileSync,
