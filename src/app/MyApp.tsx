@@ -3,7 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AudioList } from '../audio/AudioList';
+import { AudioView } from '../audio/AudioView';
 import { MyHomePage } from '../home/MyHomePage';
+import { Downloaded } from '../screens/Downloaded';
 import { About } from '../screens/About';
 import { Settings } from '../screens/Settings';
 import { VideoView } from '../screens/VideoView';
@@ -26,6 +29,9 @@ export function MyApp({ services }: { services: AppServices }) {
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
+              <Stack.Screen name="AudioList" component={AudioList} />
+              <Stack.Screen name="AudioView" component={AudioView} />
+              <Stack.Screen name="Downloaded" component={Downloaded} />
               <Stack.Screen name="VideoView" component={VideoView} />
               <Stack.Screen name="Settings" component={Settings} />
               <Stack.Screen name="About" component={About} />
