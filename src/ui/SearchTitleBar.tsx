@@ -32,10 +32,10 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
     <ImageBackground
       source={header}
       resizeMode="stretch"
-      style={{ paddingTop: insets.top }}
-      testID="title-bar"
+      style={[styles.frame, { paddingTop: insets.top }]}
+      imageStyle={styles.picture}
     >
-      <View style={styles.bar}>
+      <View style={styles.bar} testID="title-bar">
         <Pressable onPress={onBack} style={styles.button} accessibilityRole="button" testID="back">
           <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
         </Pressable>
@@ -78,6 +78,9 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
 }
 
 const styles = StyleSheet.create({
+  // The picture is stretched over the bar, never beyond it.
+  frame: { overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   button: { paddingHorizontal: 12, height: BAR_HEIGHT, justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
