@@ -365,6 +365,105 @@ async function keystrokeRows(browser: Browser, items: number, reps: number, floo
   }
 }
 
+/** Marks, in the page's clock, the last tap and the first moment any audio element has played. */
+const SOUND_SCRIPT = `
+  (() => {
+    const g = globalThis;
+    document.addEventListener('pointerdown', () => { g.__tap = performance.now(); g.__sound = 0; }, true);
+    const watch = (el) => {
+      if (el.__watched) return;
+      el.__watched = true;
+      const check = () => { if (el.currentTime > 0 && !g.__sound) g.__sound = performance.now(); };
+      el.addEventListener('timeupdate', check);
+      el.addEventListener('playing', () => requestAnimationFrame(check));
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () { watch(this); return play.apply(this, arguments); };
+  })();`;
+
+/** Tap on a downloaded item to its sound, against a bare audio element playing the same bytes. */
+async function tapToSoundRows(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  reps: number,
+): Promise<Row[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(SOUND_SCRIPT);
+  const samples: number[] = [];
+  const floor: number[] = [];
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('home-column').waitFor({ timeout: 60_000 });
+    await page.getByTestId('category-1').first().click();
+    await page
+      .getByTestId('audio-list')
+      .waitFor({ timeout: 15_000 })
+      .catch(() => {
+        throw new Error('the category list does not open from the home screen in this build');
+      });
+    const card = page.getByTestId('audio-card-0');
+    const button = card.locator('[data-testid^="download-"]').first();
+    await button.click();
+    await card.getByTestId('download-check').waitFor({ timeout: 30_000 });
+    for (let i = 0; i < reps; i++) {
+      await page.evaluate(() => ((globalThis as unknown as { __sound: number }).__sound = 0));
+      await card.getByTestId('audio-title-0').click();
+      await page.waitForFunction('globalThis.__sound > 0', undefined, { timeout: 15_000 }).catch(() => {
+        throw new Error('no sound after a tap on a downloaded item in this build');
+      });
+      samples.push(
+        await page.evaluate(() => {
+          const g = globalThis as unknown as { __tap: number; __sound: number };
+          return g.__sound - g.__tap;
+        }),
+      );
+      await page.goBack();
+      await page.getByTestId('audio-list').waitFor();
+    }
+    const bare = await context.newPage();
+    await bare.goto(floorUrl);
+    const file = `${appUrl}/media/audio/1.mp3`;
+    await bare.evaluate(async (address) => {
+      const g = globalThis as unknown as { __blob: string };
+      g.__blob = URL.createObjectURL(await (await fetch(address)).blob());
+      const button = document.createElement('button');
+      button.id = 'tap';
+      button.textContent = 'play';
+      button.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:80px';
+      button.onclick = () => {
+        const audio = new Audio(g.__blob);
+        void audio.play();
+      };
+      document.body.appendChild(button);
+    }, file);
+    for (let i = 0; i < reps; i++) {
+      await bare.click('#tap');
+      await bare.waitForFunction('globalThis.__sound > 0', undefined, { timeout: 15_000 });
+      floor.push(
+        await bare.evaluate(() => {
+          const g = globalThis as unknown as { __tap: number; __sound: number };
+          return g.__sound - g.__tap;
+        }),
+      );
+    }
+  } finally {
+    await context.close();
+  }
+  return [
+    {
+      name: 'tap to sound (Chromium)',
+      size: 'a downloaded item of the demo catalogue',
+      unit: 'ms',
+      app: samples,
+      baseline: floor,
+      against: 'a bare audio element playing the same bytes from a blob',
+      kind: 'time',
+    },
+  ];
+}
+
 export async function webBench(options: WebOptions): Promise<Row[]> {
   await ensureAppBuild(options.rebuild);
   process.stderr.write('  building the benchmark page and the smallest app…\n');
@@ -403,6 +502,11 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
       rows.push(...(await keystrokeRows(browser, options.items, options.reps, inPage.keystrokeFloor)));
     } catch (error) {
       rows.push(unavailable('search keystroke to list (Chromium)', error));
+    }
+    try {
+      rows.push(...(await tapToSoundRows(browser, demoUrl, baseline.url, options.reps)));
+    } catch (error) {
+      rows.push(unavailable('tap to sound (Chromium)', error));
     }
   } finally {
     await browser.close();
