@@ -1,11 +1,11 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { createBackEntries } from './backEntries';
+
 // The preset runs as iOS, whose BackHandler has no button; the Android one listens for the press.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
-
-import { createBackEntries } from './backEntries';
 
 /** What the system sends when the back button is pressed. */
 const pressBack = () => DeviceEventEmitter.emit('hardwareBackPress');
