@@ -38,7 +38,7 @@ function startServer(file: string): Promise<{ url: string; child: ChildProcess }
     ['--import', 'tsx', path.join(ROOT, 'bench', 'fileServer.ts'), file],
     {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   return new Promise((resolve, reject) => {

@@ -16,4 +16,12 @@ const server = http.createServer((request, response) => {
 server.listen(0, '127.0.0.1', () => {
   process.stdout.write(`http://127.0.0.1:${(server.address() as AddressInfo).port}\n`);
 });
-process.on('SIGTERM', () => server.close(() => process.exit(0)));
+// Keep-alive connections would hold a graceful close open: end them and go.
+process.on('SIGTERM', () => {
+  server.closeAllConnections();
+  process.exit(0);
+});
+// Never outlive the benchmark that started this server.
+process.on('disconnect', () => process.exit(0));
+process.stdin.on('end', () => process.exit(0));
+process.stdin.resume();
