@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sz } from '../app/globals';
@@ -50,11 +50,11 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
 /** The seek bar following the service's position stream, so only it redraws as time runs. */
 export function SeekBarHost(props: Omit<SeekBarProps, 'position'> & { position: ValueStream<number> }) {
   const { position, ...rest } = props;
-  const now = useSyncExternalStore(
-    (listener) => position.subscribe(listener),
-    () => position.value,
-    () => position.value,
-  );
+  // One subscription for the life of the stream: every new subscription moves the position on,
+  // and a fresh function per render would resubscribe, see a newer value and render again, forever.
+  const subscribe = useCallback((listener: () => void) => position.subscribe(listener), [position]);
+  const read = useCallback(() => position.value, [position]);
+  const now = useSyncExternalStore(subscribe, read, read);
   return <SeekBar {...rest} position={now} />;
 }
 

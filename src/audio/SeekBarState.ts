@@ -12,8 +12,10 @@ export class SeekBarState extends StateHolder {
    * position again.
    */
   valueAt(positionMs: number, durationMs: number): number {
-    const max = Math.max(0, durationMs);
-    const value = Math.max(0, Math.min(this._dragValue ?? positionMs, max));
+    // The slider never gets a NaN: it would chase it with updates forever.
+    const max = Number.isFinite(durationMs) ? Math.max(0, durationMs) : 0;
+    const wanted = this._dragValue ?? positionMs;
+    const value = Number.isFinite(wanted) ? Math.max(0, Math.min(wanted, max)) : 0;
     if (this._dragValue !== null && !this._dragging) this._dragValue = null;
     return value;
   }
