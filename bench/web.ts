@@ -312,8 +312,9 @@ async function keystrokeRows(browser: Browser, items: number, reps: number, floo
     await field.waitFor();
     await field.focus();
     // The page marks the key press and the first frame after the list's first title changes.
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { __key: number; __drawn: number; __title: string | null };
+    // A string, not a function: the runner's compiler would wrap named helpers in code the page lacks.
+    await page.evaluate(`(() => {
+      const g = globalThis;
       const title = () => document.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
       g.__title = title();
       document.addEventListener('keydown', () => (g.__key = performance.now()), true);
@@ -324,7 +325,7 @@ async function keystrokeRows(browser: Browser, items: number, reps: number, floo
           requestAnimationFrame(() => (g.__drawn = performance.now()));
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    })()`);
     // Keys that each change the first title: "رقم " narrows nothing, the digits then do.
     const keys = ['4', '2', '4', '2', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
     const samples: number[] = [];
@@ -409,7 +410,10 @@ async function tapToSoundRows(
     await card.getByTestId('download-check').waitFor({ timeout: 30_000 });
     for (let i = 0; i < reps; i++) {
       await page.evaluate(() => ((globalThis as unknown as { __sound: number }).__sound = 0));
-      await card.getByTestId('audio-title-0').click();
+      // The card's left edge: its download button sits on the other side.
+      const box = await card.boundingBox();
+      if (!box) throw new Error('the first card is not on screen');
+      await page.mouse.click(box.x + box.width * 0.85, box.y + box.height / 2);
       await page.waitForFunction('globalThis.__sound > 0', undefined, { timeout: 15_000 }).catch(() => {
         throw new Error('no sound after a tap on a downloaded item in this build');
       });
