@@ -63,6 +63,16 @@ export async function openBrowser(viewport = { width: 412, height: 915 }): Promi
     ],
   });
   const context = await browser.newContext({ viewport });
+  // The app's audio element lives outside the document; remember every element that plays.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __media: Set<HTMLMediaElement> };
+    w.__media = new Set();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media.add(this);
+      return play.call(this);
+    };
+  });
   const page = await context.newPage();
   const logs: string[] = [];
   const track = (p: Page) => p.on('console', (m) => logs.push(m.text()));
