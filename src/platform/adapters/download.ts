@@ -36,6 +36,18 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
  * Any failure, an error status, the abort signal or `idleTimeoutMs` without a byte rejects,
  * after the path has been cleared.
  */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 export async function fetchInto(
   url: string,
   options: DownloadOptions,
@@ -70,14 +82,30 @@ export async function fetchInto(
     let received = 0;
     if (response.body) {
       const reader = response.body.getReader();
+      // Reading goes on while the previous batch is written; one batch in flight bounds memory.
+      let writing: Promise<void> = Promise.resolve();
+      let batch: Uint8Array[] = [];
+      let batched = 0;
+      const flush = async () => {
+        const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
+        batch = [];
+        batched = 0;
+        await writing;
+        writing = sink!.write(chunk);
+        writing.catch(() => undefined);
+      };
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         stillAlive();
-        await sink.write(value);
+        batch.push(value);
+        batched += value.byteLength;
         received += value.byteLength;
+        if (batched >= WRITE_BATCH_BYTES) await flush();
         onProgress({ received, total });
       }
+      if (batched > 0) await flush();
+      await writing;
     }
     signal.throwIfAborted();
     clearTimeout(idleTimer);

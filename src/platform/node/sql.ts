@@ -31,8 +31,24 @@ class SerialQueue {
   }
 }
 
+// Preparing is most of the cost of a small statement; the app repeats a few texts many times.
+const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const CACHE_LIMIT = 64;
+
+function statementFor(db: Database.Database, sql: string): Database.Statement {
+  let cache = prepared.get(db);
+  if (!cache) prepared.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 function runStatement(db: Database.Database, sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
-  const statement = db.prepare(sql);
+  const statement = statementFor(db, sql);
   if (statement.reader) {
     return statement.all(bind(params)) as SqlRow[];
   }
