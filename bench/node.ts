@@ -40,7 +40,7 @@ export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void>
       await db.getAudioCount();
     },
     resetAppCount: async () => undefined,
-    sentCounttingIds: [],
+    sentCountting: [],
   });
 }
 

@@ -61,7 +61,9 @@ const SQL = {
   resetDownloads: 'UPDATE audio SET local=0',
   localIds: 'SELECT id FROM audio WHERE local = 1 ORDER BY id',
   countting: 'SELECT * FROM countting',
-  deleteCounttingRows: 'DELETE FROM countting WHERE id IN (SELECT value FROM json_each(?))',
+  subtractDelivered: 'UPDATE countting SET count = count - ?, download = download - ? WHERE id = ?',
+  dropEmptyDelivered:
+    'DELETE FROM countting WHERE id IN (SELECT value FROM json_each(?)) AND count <= 0 AND download <= 0',
   settings: 'SELECT * FROM settings',
 } as const;
 
@@ -364,12 +366,20 @@ export class AppDb {
     return text + ']';
   }
 
-  /** Deletes only the given counter rows (those a report carried); a failure is logged. */
-  async deleteCounttingRows(ids: readonly number[]): Promise<void> {
-    const wanted = ids.filter((id) => Number.isInteger(id));
-    if (wanted.length === 0) return;
+  /**
+   * Takes the delivered counts off their rows and drops the rows left empty, in one unit: what was
+   * counted while the report was on its way stays for the next one. A failure is logged.
+   */
+  async deliverCountting(rows: readonly { id: number; count: number; download: number }[]): Promise<void> {
+    const sent = rows.filter(
+      (r) => Number.isInteger(r.id) && Number.isInteger(r.count) && Number.isInteger(r.download),
+    );
+    if (sent.length === 0) return;
     try {
-      await this.db.run(SQL.deleteCounttingRows, [JSON.stringify(wanted)]);
+      await this.db.transaction(async (tx) => {
+        for (const r of sent) await tx.run(SQL.subtractDelivered, [r.count, r.download, r.id]);
+        await tx.run(SQL.dropEmptyDelivered, [JSON.stringify(sent.map((r) => r.id))]);
+      });
     } catch (error) {
       this.log.print(error);
     }

@@ -11,7 +11,8 @@ export interface ApplyContext {
   /** The home contents reload, the start counter reset and the delivered counting rows. */
   getMainContents: () => Promise<void>;
   resetAppCount: () => Promise<void>;
-  sentCounttingIds: number[];
+  /** The counting rows the request carried. */
+  sentCountting: { id: number; count: number; download: number }[];
 }
 
 const INSERT_AUDIO =
@@ -129,8 +130,8 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
 
   await ctx.getMainContents();
   await ctx.resetAppCount().catch((error: unknown) => log.print('sync: start counter not reset:', error));
-  // Only the rows this request carried: listens counted meanwhile go with the next report.
-  await db.deleteCounttingRows(ctx.sentCounttingIds);
+  // Only what this request carried: listens counted meanwhile go with the next report.
+  await db.deliverCountting(ctx.sentCountting);
   if (answer.time !== null) await db.setLastTime(answer.time);
   else log.print('sync: the answer has no usable time; it is not stored');
 }

@@ -36,6 +36,8 @@ export interface SyncContext {
 
 interface CounttingReport {
   id: number;
+  count: number;
+  download: number;
 }
 
 /** The once-per-start exchange with the content server. Never throws; always ends in a home load. */
@@ -99,7 +101,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
       downloadedFiles: ctx.downloadedFiles,
       getMainContents: ctx.getMainContents,
       resetAppCount: ctx.resetAppCount,
-      sentCounttingIds: counting.map((row) => row.id),
+      sentCountting: counting.map(({ id, count, download }) => ({ id, count, download })),
     });
   } catch (error) {
     // The steps catch their own database errors; this is a last guard so the home never stays empty.

@@ -108,21 +108,29 @@ describe('updateCount', () => {
   });
 });
 
-describe('deleteCounttingRows', () => {
-  it('deletes only the given rows', async () => {
-    for (const id of [10, 20, 30, 40]) await cat.appDb.updateCount('count', id);
-    await cat.appDb.deleteCounttingRows([1, 3, 99]);
-    expect(await cat.db.getAll('SELECT id, type_id FROM countting ORDER BY id')).toEqual([
-      { id: 2, type_id: 20 },
-      { id: 4, type_id: 40 },
+describe('deliverCountting', () => {
+  it('takes the delivered counts off and drops only the rows left empty', async () => {
+    for (const id of [10, 20, 30]) await cat.appDb.updateCount('count', id);
+    await cat.appDb.updateCount('count', 20);
+    await cat.appDb.updateCount('download', 30);
+    // Row 2 (item 20) got a second listen and row 3 a download after the report was read.
+    await cat.appDb.deliverCountting([
+      { id: 1, count: 1, download: 0 },
+      { id: 2, count: 1, download: 0 },
+      { id: 3, count: 1, download: 0 },
+      { id: 99, count: 5, download: 5 },
     ]);
-    await cat.appDb.deleteCounttingRows([]);
+    expect(await cat.db.getAll('SELECT id, type_id, count, download FROM countting ORDER BY id')).toEqual([
+      { id: 2, type_id: 20, count: 1, download: 0 },
+      { id: 3, type_id: 30, count: 0, download: 1 },
+    ]);
+    await cat.appDb.deliverCountting([]);
     expect(await cat.db.getAll('SELECT count(*) AS n FROM countting')).toEqual([{ n: 2 }]);
   });
 
   it('logs a failure and completes normally', async () => {
     await cat.db.run('DROP TABLE countting');
-    await expect(cat.appDb.deleteCounttingRows([1])).resolves.toBeUndefined();
+    await expect(cat.appDb.deliverCountting([{ id: 1, count: 1, download: 0 }])).resolves.toBeUndefined();
     expect(cat.log.lines).toEqual([expect.stringContaining('no such table')]);
   });
 });

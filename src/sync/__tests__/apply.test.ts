@@ -338,8 +338,12 @@ describe('applying an answer', () => {
     const run = client.start();
     while (server.exchanges.length === 0) await new Promise((r) => setTimeout(r, 5));
     await client.db.updateCount('count', 6);
+    await client.db.updateCount('count', 5);
     await run;
-    expect(await rows('SELECT type_id, count FROM countting')).toEqual([{ type_id: 6, count: 1 }]);
+    expect(await rows('SELECT type_id, count FROM countting ORDER BY type_id')).toEqual([
+      { type_id: 5, count: 1 },
+      { type_id: 6, count: 1 },
+    ]);
   });
 
   test('an HTTP error status with a valid body is applied like any other answer', async () => {
