@@ -25,7 +25,7 @@ const platformLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'coverage/*', 'server/media/*', '.expo/*', 'bench/tmp/*', '**/*.json'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'server/media/**', 'server/data/**', '.expo/**', 'bench/tmp/**', '**/*.json'] },
   {
     plugins: { local: { rules: { 'no-built-sql': noBuiltSql } } },
     rules: { 'local/no-built-sql': 'error' },

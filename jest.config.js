@@ -27,7 +27,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.rn\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/bench/tmp/', '\\.rn\\.test\\.ts$'],
       transform: { '\\.[cm]?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns,
     },
