@@ -7,36 +7,19 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SETTINGS_TEXT_COLUMNS } from '../src/data/records';
+
 const root = path.resolve(__dirname, '..');
 export const SCHEMA_FILE = path.join(root, 'src/data/schema.sql');
 export const SEED_FILE = path.join(root, 'src/data/seed.sql');
 export const OUTPUT_FILE = path.join(root, 'assets/db/velora.sqlite');
 
-const TEXT_SETTINGS = [
-  'about_ku',
-  'about_ar',
-  'logo',
-  'home_video_id',
-  'home_video_img',
-  'home_video_title',
-  'facebook',
-  'youtube',
-  'telegram',
-  'instagram',
-  'website',
-  'twiter',
-  'snapchat',
-  'sound_cloud',
-  'tiktok',
-  'audio_image',
-  'audio_art',
-];
 
 /** Refuses a seed that would ship a settings row the screens cannot read. */
 function checkSettings(db: Database.Database): void {
   const rows = db.prepare('SELECT * FROM settings').all() as Record<string, unknown>[];
   if (rows.length !== 1) throw new Error(`settings must hold exactly one row, found ${rows.length}`);
-  for (const column of TEXT_SETTINGS) {
+  for (const column of SETTINGS_TEXT_COLUMNS) {
     if (typeof rows[0][column] !== 'string') throw new Error(`settings.${column} must hold text`);
   }
 }
