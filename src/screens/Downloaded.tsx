@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
@@ -10,8 +10,8 @@ import { audioTexts } from '../audio/texts';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { SearchTitleBar } from '../ui/SearchTitleBar';
-import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { DownloadedState, type DownloadedCard } from './DownloadedState';
 
@@ -116,35 +116,23 @@ export function DownloadedCardView(props: {
 /** The confirmation before one download is deleted; closing it otherwise deletes nothing. */
 function DeleteDialog({ state }: { state: DownloadedState }) {
   return (
-    <Modal
+    <ConfirmDialog
       visible={state.dialogIndex !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={() => state.dismissDialog()}
-    >
-      <Pressable style={styles.backdrop} onPress={() => state.dismissDialog()} testID="dialog-backdrop">
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
-          <Txt size={22} bold>
-            {audioTexts.deleteTitle()}
-          </Txt>
-          <Txt size={18} style={styles.message}>
-            {audioTexts.deleteMessage()}
-          </Txt>
-          <View style={styles.actions}>
-            <Pressable onPress={() => state.dismissDialog()} style={styles.action} testID="dialog-cancel">
-              <Txt size={17} bold>
-                {audioTexts.deleteCancel()}
-              </Txt>
-            </Pressable>
-            <Pressable onPress={() => state.confirmDelete()} style={styles.action} testID="dialog-delete">
-              <Txt size={17} bold color={RED}>
-                {audioTexts.deleteConfirm()}
-              </Txt>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+      title={audioTexts.deleteTitle()}
+      titleSize={22}
+      message={audioTexts.deleteMessage()}
+      messageSize={18}
+      onDismiss={() => state.dismissDialog()}
+      actions={[
+        { label: audioTexts.deleteCancel(), onPress: () => state.dismissDialog(), testID: 'dialog-cancel' },
+        {
+          label: audioTexts.deleteConfirm(),
+          onPress: () => state.confirmDelete(),
+          color: RED,
+          testID: 'dialog-delete',
+        },
+      ]}
+    />
   );
 }
 
@@ -154,9 +142,4 @@ const styles = StyleSheet.create({
   delete: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   gap10: { width: 10 },
   flex: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
-  message: { marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useServices } from '../app/AppContext';
 import { sz, tr } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { LogoHeader } from './LogoHeader';
@@ -16,7 +17,8 @@ export const settingsTexts = {
   deleteAll: () => tr('سڕینەوەی دەنگە داگیراوەکان', 'حذف الأصوات المحملة'),
   website: () => tr('ماڵپەڕی فەرمی', 'الموقع الرسمي'),
   dialogTitle: () => tr('ئاگاداربە!', 'أحذر'),
-  dialogMessage: () => tr('ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'هل أنت موافق على حذف كافة الأصوات المحملة؟'),
+  dialogMessage: () =>
+    tr('ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'هل أنت موافق على حذف كافة الأصوات المحملة؟'),
   yes: () => tr('بەڵێ', 'نعم'),
   no: () => tr('نەخێر', 'إلغاء'),
 };
@@ -143,31 +145,27 @@ function LangDropDown({ state }: { state: SettingsState }) {
 /** The confirmation before deleting every download; a tap outside answers nothing. */
 function DeleteDialog({ state }: { state: SettingsState }) {
   return (
-    <Modal visible={state.dialogOpen} transparent animationType="fade" onRequestClose={() => state.dismissDialog()}>
-      <Pressable style={styles.backdrop} onPress={() => state.dismissDialog()} testID="dialog-backdrop">
-        {/* Taps on the card itself stay inside it. */}
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
-          <Txt size={24} bold>
-            {settingsTexts.dialogTitle()}
-          </Txt>
-          <Txt size={20} style={styles.message}>
-            {settingsTexts.dialogMessage()}
-          </Txt>
-          <View style={styles.actions}>
-            <Pressable onPress={() => state._dialogueResult(MyDialogueAction.yes)} style={styles.action} testID="dialog-yes">
-              <Txt size={17} bold color={RED}>
-                {settingsTexts.yes()}
-              </Txt>
-            </Pressable>
-            <Pressable onPress={() => state._dialogueResult(MyDialogueAction.no)} style={styles.action} testID="dialog-no">
-              <Txt size={17} bold>
-                {settingsTexts.no()}
-              </Txt>
-            </Pressable>
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <ConfirmDialog
+      visible={state.dialogOpen}
+      title={settingsTexts.dialogTitle()}
+      titleSize={24}
+      message={settingsTexts.dialogMessage()}
+      messageSize={20}
+      onDismiss={() => state.dismissDialog()}
+      actions={[
+        {
+          label: settingsTexts.yes(),
+          onPress: () => state._dialogueResult(MyDialogueAction.yes),
+          color: RED,
+          testID: 'dialog-yes',
+        },
+        {
+          label: settingsTexts.no(),
+          onPress: () => state._dialogueResult(MyDialogueAction.no),
+          testID: 'dialog-no',
+        },
+      ]}
+    />
   );
 }
 
@@ -188,8 +186,4 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
   menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
-  dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
-  message: { marginTop: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  action: { paddingHorizontal: 12, paddingVertical: 8 },
 });
