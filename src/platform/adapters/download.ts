@@ -31,23 +31,82 @@ export function announcedLength(headers: Headers): number {
 /** A transfer that receives nothing for this long has stalled and fails. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
+/** Bytes handed to the sink and not yet confirmed: receiving goes on while they are written. */
+const WRITES_IN_FLIGHT_BYTES = 8 << 20;
+
+/**
+ * Writes chunks in order without waiting for each, holding at most `limit` unconfirmed bytes (so
+ * memory stays bounded); chunks go to the sink as received, never copied into larger ones.
+ */
+class WriteWindow {
+  private readonly pending: { done: Promise<void>; bytes: number }[] = [];
+  private bytes = 0;
+
+  constructor(
+    private readonly sink: DownloadSink,
+    private readonly limit: number,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    const done = this.sink.write(chunk);
+    // Awaited below or in drain; until then a failure must not count as unhandled.
+    done.catch(() => undefined);
+    this.pending.push({ done, bytes: chunk.byteLength });
+    this.bytes += chunk.byteLength;
+    while (this.bytes > this.limit) {
+      const oldest = this.pending.shift()!;
+      await oldest.done;
+      this.bytes -= oldest.bytes;
+    }
+  }
+
+  /** Resolves once every write has been confirmed; rejects with the first that failed. */
+  async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const oldest = this.pending.shift()!;
+      await oldest.done;
+      this.bytes -= oldest.bytes;
+    }
+  }
+}
+
+/**
+ * Fails the transfer once nothing has arrived for `timeoutMs`. Each chunk only notes the time;
+ * the one timer re-arms itself for the rest of the period instead of being replaced per chunk.
+ */
+class IdleWatch {
+  private last = Date.now();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly onIdle: () => void,
+  ) {
+    this.arm(timeoutMs);
+  }
+
+  alive(): void {
+    this.last = Date.now();
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  private arm(delay: number): void {
+    this.timer = setTimeout(() => {
+      const quiet = Date.now() - this.last;
+      if (quiet >= this.timeoutMs) this.onIdle();
+      else this.arm(this.timeoutMs - quiet);
+    }, delay);
+  }
+}
+
 /**
  * Streams the response body chunk by chunk into a sink (never the whole file in memory).
  * Any failure, an error status, the abort signal or `idleTimeoutMs` without a byte rejects,
  * after the path has been cleared.
  */
-const WRITE_BATCH_BYTES = 1 << 20;
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
-}
-
 export async function fetchInto(
   url: string,
   options: DownloadOptions,
@@ -58,21 +117,14 @@ export async function fetchInto(
   assertWebAddress(url);
   // A stalled server would otherwise hold the transfer open for as long as the socket lives.
   const idle = new AbortController();
-  let idleTimer: ReturnType<typeof setTimeout> | undefined;
-  const stillAlive = () => {
-    clearTimeout(idleTimer);
-    idleTimer = setTimeout(
-      () => idle.abort(new Error(`No data for ${idleTimeoutMs} ms: ${url}`)),
-      idleTimeoutMs,
-    );
-  };
   const signal = AbortSignal.any([options.signal, idle.signal]);
   log(`--> GET ${url}`);
   log('--> END GET');
   let sink: DownloadSink | null = null;
+  const watch = new IdleWatch(idleTimeoutMs, () => idle.abort(new Error(`No data for ${idleTimeoutMs} ms: ${url}`)));
   try {
-    stillAlive();
     const response = await fetch(url, { signal });
+    watch.alive();
     log(['<--', String(response.status), response.statusText, url].filter((part) => part !== '').join(' '));
     logHeaders(log, '<--', response.headers);
     log('<-- END HTTP');
@@ -82,33 +134,19 @@ export async function fetchInto(
     let received = 0;
     if (response.body) {
       const reader = response.body.getReader();
-      // Reading goes on while the previous batch is written; one batch in flight bounds memory.
-      let writing: Promise<void> = Promise.resolve();
-      let batch: Uint8Array[] = [];
-      let batched = 0;
-      const flush = async () => {
-        const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
-        batch = [];
-        batched = 0;
-        await writing;
-        writing = sink!.write(chunk);
-        writing.catch(() => undefined);
-      };
+      const writes = new WriteWindow(sink, WRITES_IN_FLIGHT_BYTES);
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        stillAlive();
-        batch.push(value);
-        batched += value.byteLength;
+        watch.alive();
         received += value.byteLength;
-        if (batched >= WRITE_BATCH_BYTES) await flush();
+        await writes.write(value);
         onProgress({ received, total });
       }
-      if (batched > 0) await flush();
-      await writing;
+      await writes.drain();
     }
     signal.throwIfAborted();
-    clearTimeout(idleTimer);
+    watch.stop();
     await sink.close();
   } catch (error) {
     log(`<-- HTTP FAILED: ${describe(error)}`);
@@ -117,7 +155,7 @@ export async function fetchInto(
     await target.discard().catch(() => undefined);
     throw error;
   } finally {
-    clearTimeout(idleTimer);
+    watch.stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { createWriteStream, promises as fs, type WriteStream } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -23,28 +23,60 @@ async function collect(directory: string, into: FileEntry[]): Promise<void> {
   }
 }
 
-function writeChunk(stream: WriteStream, chunk: Uint8Array): Promise<void> {
-  return new Promise((resolve, reject) => {
-    stream.write(chunk, (error) => (error ? reject(error) : resolve()));
-  });
-}
+/** Bytes the write stream may hold before a write waits for it to drain. */
+const SINK_BUFFER_BYTES = 8 << 20;
 
-/** A write stream that syncs the file to disk before it closes. */
+/**
+ * A write stream that syncs the file to disk before it closes. A write resolves as soon as the
+ * stream has room for more, not when its bytes are on disk, so receiving goes on while the disk
+ * works; a failed write surfaces at the next write or at close.
+ */
 function openSink(file: string): Promise<DownloadSink> {
   return new Promise((resolve, reject) => {
-    const stream = createWriteStream(file, { flush: true });
+    const stream = createWriteStream(file, { flush: true, highWaterMark: SINK_BUFFER_BYTES });
     stream.once('error', reject);
     stream.once('open', () => {
       stream.off('error', reject);
+      let failure: Error | null = null;
+      // One wait for 'drain' shared by every write made while the stream is full.
+      let drained: Promise<void> | null = null;
+      stream.on('error', (error) => {
+        failure ??= error;
+      });
+      const failed = () => (failure ? Promise.reject(failure) : null);
+      const untilDrained = () =>
+        new Promise<void>((done, fail) => {
+          const onDrain = () => {
+            stream.off('error', onError);
+            drained = null;
+            done();
+          };
+          const onError = (error: Error) => {
+            stream.off('drain', onDrain);
+            drained = null;
+            fail(error);
+          };
+          stream.once('drain', onDrain);
+          stream.once('error', onError);
+        });
       resolve({
-        write: (chunk) => writeChunk(stream, chunk),
+        write: (chunk) => {
+          const refused = failed();
+          if (refused) return refused;
+          if (stream.write(chunk) && !drained) return Promise.resolve();
+          drained ??= untilDrained();
+          return drained;
+        },
         close: () =>
+          failed() ??
           new Promise<void>((done, fail) => {
             stream.once('error', fail);
             stream.end(() => done());
           }),
         abort: () =>
           new Promise<void>((done) => {
+            // A failed stream may have closed itself already.
+            if (stream.closed) return done();
             stream.once('close', () => done());
             stream.destroy();
           }),
