@@ -8,7 +8,16 @@ import { SerialSqlHandle, type SqlConnection, toBindValues, userVersionPragma } 
  * offers, with each call settling on a later turn, as calls into a worker or a native module do.
  */
 function connectionTo(db: Database.Database, trace: string[] = []): SqlConnection {
-  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(work);
+  // better-sqlite3's errors may come from another realm (its native part keeps the first one's
+  // class); a worker's errors arrive as plain errors of this one.
+  const own = <T>(work: () => T) => () => {
+    try {
+      return work();
+    } catch (error) {
+      throw new Error((error as { message?: string }).message ?? String(error));
+    }
+  };
+  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(own(work));
   return {
     getAll: (sql, params) => later(() => db.prepare(sql).all(bind(params)) as SqlRow[]),
     run: (sql, params) =>

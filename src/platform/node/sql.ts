@@ -19,6 +19,33 @@ function bind(params: readonly SqlValue[] | undefined): Bindable[] {
   return params === undefined ? [] : params.map(toBindable);
 }
 
+/**
+ * better-sqlite3's native part keeps the error class of the first realm that loaded it, so in a
+ * sandbox (a test runner's module registry) its errors are not this realm's `Error`. They are
+ * remade here, with the same name, message, code and stack.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { name, message, code, stack } = error as { name?: string; message?: string; code?: string; stack?: string };
+  const own = new Error(message ?? String(error)) as Error & { code?: string };
+  if (name) own.name = name;
+  if (code) own.code = code;
+  if (stack) own.stack = stack;
+  return own;
+}
+
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
+function execIn(db: Database.Database, sql: string): void {
+  sqlite(() => db.exec(sql));
+}
+
 /** Runs tasks one after another in the order they were queued, whatever each one awaits. */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -48,12 +75,14 @@ function statementFor(db: Database.Database, sql: string): Database.Statement {
 }
 
 function runStatement(db: Database.Database, sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
-  const statement = statementFor(db, sql);
-  if (statement.reader) {
-    return statement.all(bind(params)) as SqlRow[];
-  }
-  statement.run(bind(params));
-  return [];
+  return sqlite(() => {
+    const statement = statementFor(db, sql);
+    if (statement.reader) {
+      return statement.all(bind(params)) as SqlRow[];
+    }
+    statement.run(bind(params));
+    return [];
+  });
 }
 
 /**
@@ -80,13 +109,13 @@ class TransactionHandle implements SqlHandle {
   async transaction(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
     this.assertOpen();
     // Savepoints of one name nest: each ROLLBACK TO / RELEASE takes the innermost.
-    this.db.exec('SAVEPOINT nested');
+    execIn(this.db, 'SAVEPOINT nested');
     try {
       await work(this);
-      this.db.exec('RELEASE nested');
+      execIn(this.db, 'RELEASE nested');
     } catch (error) {
-      this.db.exec('ROLLBACK TO nested');
-      this.db.exec('RELEASE nested');
+      execIn(this.db, 'ROLLBACK TO nested');
+      execIn(this.db, 'RELEASE nested');
       throw error;
     }
   }
@@ -129,12 +158,12 @@ export class NodeSqlHandle implements SqlHandle {
     return this.queue.enqueue(async () => {
       let open = true;
       const tx = new TransactionHandle(this.connection, () => open);
-      this.connection.exec('BEGIN');
+      execIn(this.connection, 'BEGIN');
       try {
         await work(tx);
-        this.connection.exec('COMMIT');
+        execIn(this.connection, 'COMMIT');
       } catch (error) {
-        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        if (this.connection.inTransaction) execIn(this.connection, 'ROLLBACK');
         throw error;
       } finally {
         open = false;
@@ -190,10 +219,10 @@ export class NodeSqlEngine implements SqlEngine {
 
   async open(path: string, version: number): Promise<SqlHandle> {
     if (!Number.isSafeInteger(version)) throw new Error(`Invalid schema version: ${String(version)}`);
-    const connection = new Database(path, { fileMustExist: true });
+    const connection = sqlite(() => new Database(path, { fileMustExist: true }));
     try {
       // Also the first read of the file, so a file that is not a database fails here.
-      connection.pragma(`user_version = ${version}`);
+      sqlite(() => connection.pragma(`user_version = ${version}`));
     } catch (error) {
       connection.close();
       throw error;
