@@ -22,9 +22,13 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // The first test of a component file also pays for transforming its module graph; under a full
+  // parallel run (Chromium and the convergence suite beside it) that can take seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
+      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/bench/tmp/', '\\.rn\\.test\\.ts$'],
@@ -33,6 +37,7 @@ module.exports = {
     },
     {
       displayName: 'rn',
+      testTimeout: 30000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.rn.test.ts'],
       transformIgnorePatterns,
