@@ -22,12 +22,12 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
 module.exports = {
+  // The first test of a file also pays for transforming its module graph; under a full parallel
+  // run (Chromium and the convergence suite beside it) that can take seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
-      // The first test of a file also pays for transforming its module graph; under a full parallel
-      // run (Chromium and the convergence suite beside it) that can take seconds.
-      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,scripts,bench}/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/bench/tmp/', '\\.rn\\.test\\.ts$'],
@@ -36,7 +36,6 @@ module.exports = {
     },
     {
       displayName: 'rn',
-      testTimeout: 30000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.rn.test.ts'],
       transformIgnorePatterns,
