@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { homeShown, openBrowser, ROOT, startDemo, type Demo, type Session } from './support';
+import { homeShown, openBrowser, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
 
 const DOCS = path.join(ROOT, 'docs');
 const CATEGORY = 2;
@@ -32,22 +32,6 @@ async function waitPlayingPast(page: Page, seconds: number) {
     seconds,
     { timeout: 20_000 },
   );
-}
-
-/** Files in the app's documents folder of the Origin Private File System. */
-function storedFiles(page: Page) {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('documents');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 describe('listening, downloading and the downloaded audios', () => {

@@ -29,9 +29,13 @@ export interface Demo {
 }
 
 /** The demo content server in-process on a free loopback port, serving the exported web app. */
-export async function startDemo(): Promise<Demo> {
+export async function startDemo(options: { mediaDir?: string } = {}): Promise<Demo> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-e2e-'));
-  const server = createServer({ dbPath: path.join(dir, 'catalogue.sqlite'), webDir: WEB_DIR });
+  const server = createServer({
+    dbPath: path.join(dir, 'catalogue.sqlite'),
+    webDir: WEB_DIR,
+    mediaDir: options.mediaDir,
+  });
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   server.setPublicUrl(address);
   return {
@@ -92,6 +96,22 @@ export async function openBrowser(viewport = { width: 412, height: 915 }): Promi
 /** Waits until the home column is on screen. */
 export async function homeShown(page: Page): Promise<void> {
   await page.getByTestId('home-column').waitFor({ timeout: 30_000 });
+}
+
+/** Files in the app's documents folder of the browser's private file system. */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('documents');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
 }
 
 /** Makes every sync request fail, as with the server out of reach. */
