@@ -80,7 +80,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a folder on 127.0.0.1; unknown paths get its index.html. */
-async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     let file = path.join(dir, path.normalize(decodeURIComponent(pathname)));
@@ -112,7 +112,7 @@ function gzipBytes(dir: string): { js: number; all: number } {
   return { js, all };
 }
 
-async function launch(): Promise<Browser> {
+export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -286,7 +286,7 @@ function bigSeed(items: number): CatalogueSeed {
 }
 
 /** Keystroke to list: each key typed into the whole catalogue's search field until the new list is drawn. */
-async function keystrokeRows(browser: Browser, items: number, reps: number, floor: number[]): Promise<Row[]> {
+export async function keystrokeRows(browser: Browser, items: number, reps: number, floor: number[]): Promise<Row[]> {
   const dir = path.join(TMP, 'keystroke-server');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -303,19 +303,22 @@ async function keystrokeRows(browser: Browser, items: number, reps: number, floo
     await page.goto(url);
     await page.getByTestId('home-column').waitFor({ timeout: 120_000 });
     await page.getByTestId('category-1').first().click();
-    const list = page.getByTestId('audio-list');
+    // Screens under the top one stay in the document: the list on top is the last one.
+    const list = page.getByTestId('audio-list').last();
     await list.waitFor({ timeout: 15_000 }).catch(() => {
       throw new Error('the category list does not open from the home screen in this build');
     });
-    await page.getByTestId('search').first().click();
-    const field = page.getByTestId('search-field').first();
+    await page.getByTestId('search').last().click();
+    const field = page.getByTestId('search-field').last();
     await field.waitFor();
     await field.focus();
     // The page marks the key press and the first frame after the list's first title changes.
     // A string, not a function: the runner's compiler would wrap named helpers in code the page lacks.
     await page.evaluate(`(() => {
       const g = globalThis;
-      const title = () => document.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
+      const title = () =>
+        [...document.querySelectorAll('[data-testid="audio-list"]')].at(-1)
+          ?.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
       g.__title = title();
       document.addEventListener('keydown', () => (g.__key = performance.now()), true);
       new MutationObserver(() => {
@@ -372,18 +375,29 @@ const SOUND_SCRIPT = `
     const g = globalThis;
     document.addEventListener('pointerdown', () => { g.__tap = performance.now(); g.__sound = 0; }, true);
     const watch = (el) => {
+      // Only an element asked to play since the last tap counts: an earlier one may still tick.
+      el.__playedAt = performance.now();
       if (el.__watched) return;
       el.__watched = true;
-      const check = () => { if (el.currentTime > 0 && !g.__sound) g.__sound = performance.now(); };
+      const check = () => {
+        if (el.currentTime > 0 && !el.paused && el.__playedAt >= g.__tap && !g.__sound) g.__sound = performance.now();
+      };
       el.addEventListener('timeupdate', check);
-      el.addEventListener('playing', () => requestAnimationFrame(check));
+      // timeupdate comes only every quarter second or so: each frame looks as well.
+      el.addEventListener('playing', () => {
+        const poll = () => {
+          check();
+          if (!g.__sound && !el.paused) requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      });
     };
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () { watch(this); return play.apply(this, arguments); };
   })();`;
 
 /** Tap on a downloaded item to its sound, against a bare audio element playing the same bytes. */
-async function tapToSoundRows(
+export async function tapToSoundRows(
   browser: Browser,
   appUrl: string,
   floorUrl: string,
@@ -400,11 +414,12 @@ async function tapToSoundRows(
     await page.getByTestId('category-1').first().click();
     await page
       .getByTestId('audio-list')
+      .last()
       .waitFor({ timeout: 15_000 })
       .catch(() => {
         throw new Error('the category list does not open from the home screen in this build');
       });
-    const card = page.getByTestId('audio-card-0');
+    const card = page.getByTestId('audio-list').last().getByTestId('audio-card-0');
     const button = card.locator('[data-testid^="download-"]').first();
     await button.click();
     await card.getByTestId('download-check').waitFor({ timeout: 30_000 });
@@ -423,8 +438,10 @@ async function tapToSoundRows(
           return g.__sound - g.__tap;
         }),
       );
-      await page.goBack();
-      await page.getByTestId('audio-list').waitFor();
+      // The player is a screen over the list, not a page of its own: its back button closes it.
+      await page.getByTestId('back').last().click();
+      await page.getByTestId('player-title').waitFor({ state: 'detached' });
+      await page.getByTestId('audio-list').last().waitFor();
     }
     const bare = await context.newPage();
     await bare.goto(floorUrl);
@@ -436,9 +453,12 @@ async function tapToSoundRows(
       button.id = 'tap';
       button.textContent = 'play';
       button.style.cssText = 'position:fixed;top:0;left:0;width:200px;height:80px';
+      let last: HTMLAudioElement | null = null;
       button.onclick = () => {
-        const audio = new Audio(g.__blob);
-        void audio.play();
+        // One sound at a time, as the app's player: the previous element stops first.
+        last?.pause();
+        last = new Audio(g.__blob);
+        void last.play();
       };
       document.body.appendChild(button);
     }, file);
