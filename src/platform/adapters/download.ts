@@ -32,7 +32,7 @@ export function announcedLength(headers: Headers): number {
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
 /** Bytes handed to the sink and not yet confirmed: receiving goes on while they are written. */
-const WRITES_IN_FLIGHT_BYTES = 8 << 20;
+const WRITES_IN_FLIGHT_BYTES = 4 << 20;
 
 /**
  * Writes chunks in order without waiting for each, holding at most `limit` unconfirmed bytes (so

@@ -24,7 +24,7 @@ async function collect(directory: string, into: FileEntry[]): Promise<void> {
 }
 
 /** Bytes the write stream may hold before a write waits for it to drain. */
-const SINK_BUFFER_BYTES = 8 << 20;
+const SINK_BUFFER_BYTES = 2 << 20;
 
 /**
  * A write stream that syncs the file to disk before it closes. A write resolves as soon as the
