@@ -65,6 +65,24 @@ function curl(url: string, target: string): Promise<number> {
   });
 }
 
+/** The benchmark below in a fresh Node process (bench/downloadChild.ts); resolves with its rows. */
+export function downloadBenchInChild(megabytes: number, reps: number): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'bench', 'downloadChild.ts'), String(megabytes), String(reps)],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as Row[]) : reject(new Error(`the download benchmark exited ${code}`)),
+    );
+  });
+}
+
 export async function downloadBench(megabytes: number, reps: number): Promise<Row[]> {
   if (spawnSync('curl', ['--version']).status !== 0) {
     throw new Error('curl is missing: apt-get install curl');

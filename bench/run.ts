@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { downloadBench } from './download';
+import { downloadBenchInChild } from './download';
 import { ROOT, searchNode, syncApplyNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
 import { webBench } from './web';
@@ -30,7 +30,8 @@ const benches: Bench[] = [
     name: 'web',
     run: () => webBench({ items: ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') }),
   },
-  { name: 'download', run: () => downloadBench(smoke ? 8 : 200, smoke ? 1 : 5) },
+  // In a process of its own: by then this one holds every other benchmark's heap and garbage.
+  { name: 'download', run: () => downloadBenchInChild(smoke ? 8 : 200, smoke ? 1 : 5) },
 ];
 
 function fmt(value: number, unit: string): string {
