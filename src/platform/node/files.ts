@@ -25,11 +25,16 @@ async function collect(directory: string, into: FileEntry[]): Promise<void> {
 
 /** Bytes the write stream may hold before a write waits for it to drain. */
 const SINK_BUFFER_BYTES = 2 << 20;
+/** Chunks held back until this many bytes go to the disk in one vectored write. */
+const SINK_BATCH_BYTES = 1 << 20;
 
 /**
  * A write stream that syncs the file to disk before it closes. A write resolves as soon as the
  * stream has room for more, not when its bytes are on disk, so receiving goes on while the disk
- * works; a failed write surfaces at the next write or at close.
+ * works; a failed write surfaces at the next write or at close. Chunks are held (not copied)
+ * until a batch is full and then handed over corked, as one vectored write: each received chunk
+ * (64 kB) would otherwise be a trip to the thread pool of its own, whose overhead in the main
+ * thread cost more than the disk itself.
  */
 function openSink(file: string): Promise<DownloadSink> {
   return new Promise((resolve, reject) => {
@@ -44,6 +49,18 @@ function openSink(file: string): Promise<DownloadSink> {
         failure ??= error;
       });
       const failed = () => (failure ? Promise.reject(failure) : null);
+      let held: Uint8Array[] = [];
+      let heldBytes = 0;
+      /** Hands the held chunks to the stream in one go; false once it is full. */
+      const release = () => {
+        stream.cork();
+        let room = true;
+        for (const chunk of held) room = stream.write(chunk);
+        stream.uncork();
+        held = [];
+        heldBytes = 0;
+        return room;
+      };
       const untilDrained = () =>
         new Promise<void>((done, fail) => {
           const onDrain = () => {
@@ -63,7 +80,10 @@ function openSink(file: string): Promise<DownloadSink> {
         write: (chunk) => {
           const refused = failed();
           if (refused) return refused;
-          if (stream.write(chunk) && !drained) return Promise.resolve();
+          held.push(chunk);
+          heldBytes += chunk.byteLength;
+          if (heldBytes < SINK_BATCH_BYTES) return drained ?? Promise.resolve();
+          if (release() && !drained) return Promise.resolve();
           drained ??= untilDrained();
           return drained;
         },
@@ -71,6 +91,7 @@ function openSink(file: string): Promise<DownloadSink> {
           failed() ??
           new Promise<void>((done, fail) => {
             stream.once('error', fail);
+            release();
             stream.end(() => done());
           }),
         abort: () =>
