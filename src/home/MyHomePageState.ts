@@ -12,13 +12,9 @@ import { getData, type ClientState } from '../sync/getData';
 import { openHttpLink } from '../ui/launchUrl';
 import { StateHolder } from '../ui/StateHolder';
 import { isIpad } from '../app/isIpad';
+import type { HomePush } from '../app/push';
 
-/** The push-messaging steps the home starts; each fails on its own. */
-export interface HomePush {
-  req(): Promise<void>;
-  mmm(setToken: (token: string) => void): Promise<void>;
-  addListeners(): void;
-}
+export type { HomePush };
 
 export interface HomeDeps {
   db: AppDb;
