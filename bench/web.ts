@@ -199,8 +199,20 @@ async function startRows(
   ];
 }
 
-/** Queries the keystroke benchmark types, one per key, in order. */
-const KEYSTROKE_QUERIES = ['رقم 4', 'رقم 42', 'رقم 424', 'رقم 4242', 'رقم 424', 'رقم 42', 'رقم 4', 'رقم '];
+/**
+ * The digits the keystroke benchmark types after "رقم ", those of an id in the catalogue: each
+ * longer prefix has a lower highest match, so every key changes the list's first title.
+ */
+function keystrokeDigits(items: number): string[] {
+  return [...(items > 4242 ? '4242' : String(Math.max(1, Math.floor(items * 0.8))))];
+}
+
+/** Queries the keystroke benchmark types, one per key, in order: the digits, then taken back. */
+function keystrokeQueries(items: number): string[] {
+  const digits = keystrokeDigits(items);
+  const typed = digits.map((_, i) => `رقم ${digits.slice(0, i + 1).join('')}`);
+  return [...typed, ...typed.slice(0, -1).reverse(), 'رقم '];
+}
 
 async function pageRows(
   browser: Browser,
@@ -257,7 +269,7 @@ async function pageRows(
     });
   }
   const keystrokeFloor: number[] = [];
-  for (const q of KEYSTROKE_QUERIES) keystrokeFloor.push(...(await call('searchBare', q, 2)));
+  for (const q of keystrokeQueries(items)) keystrokeFloor.push(...(await call('searchBare', q, 2)));
   await page.context().close();
   return { rows, keystrokeFloor };
 }
@@ -330,7 +342,8 @@ export async function keystrokeRows(browser: Browser, items: number, reps: numbe
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     })()`);
     // Keys that each change the first title: "رقم " narrows nothing, the digits then do.
-    const keys = ['4', '2', '4', '2', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+    const digits = keystrokeDigits(items);
+    const keys = [...digits, ...digits.map(() => 'Backspace')];
     const samples: number[] = [];
     await field.pressSequentially('رقم ');
     await page.waitForTimeout(500);

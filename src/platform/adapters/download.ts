@@ -3,6 +3,11 @@ import { assertWebAddress } from './web';
 
 /** An open file the bytes of a download go into. */
 export interface DownloadSink {
+  /**
+   * Takes the next chunk (the sink may keep it: it is never reused). Resolves once the sink can
+   * take more, which may be before the bytes are on disk; the caller keeps a bounded number of
+   * writes unconfirmed and awaits them all before `close`.
+   */
   write(chunk: Uint8Array): Promise<void>;
   /** Finishes the file (flushed) once every byte has arrived. */
   close(): Promise<void>;
