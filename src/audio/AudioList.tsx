@@ -7,13 +7,13 @@ import type { ScreenProps } from '../app/navigation';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
-import { SearchTitleBar } from '../ui/SearchTitleBar';
 import { showSnackBar } from '../ui/SnackBar';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { AudioListState, type AudioCard } from './AudioListState';
 import { createBackEntries } from './backEntries';
 import { ControlledDownloadButton } from './DownloadButton';
 import { audioTexts } from './texts';
+import { SearchListTitleBar } from './SearchListTitleBar';
 
 /** The category list as the navigation stack shows it. */
 export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
@@ -43,15 +43,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
   const { width } = useWindowDimensions();
   return (
     <View style={styles.page}>
-      <SearchTitleBar
-        title={state.title}
-        isSearching={state._isSearching}
-        searchText={state._searchQuery?.text ?? ''}
-        onBack={onBack}
-        onSearch={() => state._startSearch()}
-        onClear={() => state.onClearPressed()}
-        onChangeText={(text) => state.onSearchTextChanged(text)}
-      />
+      <SearchListTitleBar state={state} onBack={onBack} />
       {state.loadPage && (
         <FlatList
           data={state.audios}

@@ -53,6 +53,9 @@ export abstract class SearchListState extends StateHolder {
     super();
   }
 
+  /** What the title bar shows while not searching. */
+  abstract get title(): string;
+
   /** Loads the list with `searchQuery` and shows it. */
   abstract getDatas(): Promise<void>;
 

@@ -11,9 +11,9 @@ import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { SearchTitleBar } from '../ui/SearchTitleBar';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { DownloadedState, type DownloadedCard } from './DownloadedState';
+import { SearchListTitleBar } from '../audio/SearchListTitleBar';
 
 const RED = '#f44336';
 
@@ -43,15 +43,7 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
   const { width } = useWindowDimensions();
   return (
     <View style={styles.page}>
-      <SearchTitleBar
-        title={state.title}
-        isSearching={state._isSearching}
-        searchText={state._searchQuery?.text ?? ''}
-        onBack={onBack}
-        onSearch={() => state._startSearch()}
-        onClear={() => state.onClearPressed()}
-        onChangeText={(text) => state.onSearchTextChanged(text)}
-      />
+      <SearchListTitleBar state={state} onBack={onBack} />
       {state.loadPage && (
         <FlatList
           data={state.audios}
