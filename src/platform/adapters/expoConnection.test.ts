@@ -13,7 +13,16 @@ import { SerialSqlHandle, type BindValue } from './sqlHandle';
 function expoDouble() {
   const db = new Database(':memory:');
   const counts = { prepared: 0, finalized: 0, executed: 0, closed: 0 };
-  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(work);
+  // better-sqlite3's errors may belong to another realm (its native part keeps the first loader's
+  // class); the worker's errors arrive as plain errors of this one.
+  const own = <T>(work: () => T) => () => {
+    try {
+      return work();
+    } catch (error) {
+      throw new Error((error as { message?: string }).message ?? String(error));
+    }
+  };
+  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(own(work));
   const bind = (params: BindValue[]) => params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   const double = {
     prepareAsync: (sql: string) =>

@@ -168,7 +168,8 @@ class RecordingSession implements MediaSession {
 describe('the media session of the web', () => {
   it('shows the current item, the state and the position, and offers the published controls', async () => {
     const session = new RecordingSession();
-    const t = setup({ os: 'web', mediaSession: session });
+    // A still clock: the position published while playing does not move between two reads.
+    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
     await t.open(three, 1);
     expect(session.metadata).toEqual({
       title: 'Item 2',
