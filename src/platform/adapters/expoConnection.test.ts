@@ -15,14 +15,17 @@ function expoDouble() {
   const counts = { prepared: 0, finalized: 0, executed: 0, closed: 0 };
   // better-sqlite3's errors may belong to another realm (its native part keeps the first loader's
   // class); the worker's errors arrive as plain errors of this one.
-  const own = <T>(work: () => T) => () => {
-    try {
-      return work();
-    } catch (error) {
-      throw new Error((error as { message?: string }).message ?? String(error));
-    }
-  };
-  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(own(work));
+  const own =
+    <T>(work: () => T) =>
+    () => {
+      try {
+        return work();
+      } catch (error) {
+        throw new Error((error as { message?: string }).message ?? String(error));
+      }
+    };
+  const later = <T>(work: () => T): Promise<T> =>
+    new Promise((resolve) => setImmediate(resolve)).then(own(work));
   const bind = (params: BindValue[]) => params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   const double = {
     prepareAsync: (sql: string) =>
@@ -35,7 +38,9 @@ function expoDouble() {
             later(() => {
               if (finalized) throw new Error('Statement finalized');
               counts.executed++;
-              const rows = statement.reader ? (statement.all(bind(params)) as SqlRow[]) : (statement.run(bind(params)), []);
+              const rows = statement.reader
+                ? (statement.all(bind(params)) as SqlRow[])
+                : (statement.run(bind(params)), []);
               return { getAllAsync: () => Promise.resolve(rows) };
             }),
           finalizeAsync: () =>
@@ -64,7 +69,8 @@ describe('expoConnection', () => {
     await handle.transaction(async (tx) => {
       for (let v = 1; v <= 100; v++) await tx.run('INSERT INTO t (v, s) VALUES (?, ?)', [v, `s${v}`]);
     });
-    for (let i = 0; i < 3; i++) expect(await handle.getAll('SELECT count(*) AS n FROM t WHERE v > ?', [50])).toEqual([{ n: 50 }]);
+    for (let i = 0; i < 3; i++)
+      expect(await handle.getAll('SELECT count(*) AS n FROM t WHERE v > ?', [50])).toEqual([{ n: 50 }]);
     expect(counts).toMatchObject({ prepared: 2, executed: 103, finalized: 0 });
     await handle.close();
     expect(counts).toMatchObject({ finalized: 2, closed: 1 });

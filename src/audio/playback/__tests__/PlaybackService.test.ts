@@ -48,7 +48,9 @@ describe('the boundary between the screens and the task', () => {
     const t = setup({ onPlayer: () => disposedBefore.push(t.players.every((player) => player.disposed)) });
     await t.open(three, 2);
     const seen: (string | null)[] = [];
-    t.service.queue.subscribe((queue) => seen.push(queue ? queue.map((entry) => entry.title).join(',') : null));
+    t.service.queue.subscribe((queue) =>
+      seen.push(queue ? queue.map((entry) => entry.title).join(',') : null),
+    );
     await expect(t.start(item(7))).resolves.toBe(true);
     await settle();
     expect(disposedBefore).toEqual([true, true]);
@@ -77,7 +79,11 @@ describe('the boundary between the screens and the task', () => {
     const t = setup();
     const started =
       typeof variant === 'function'
-        ? t.service.start({ entrypoint: variant, params: { item: mediaItemToJson(item(1)) }, settings: screenSettings })
+        ? t.service.start({
+            entrypoint: variant,
+            params: { item: mediaItemToJson(item(1)) },
+            settings: screenSettings,
+          })
         : t.service.start({
             entrypoint: (runner) => runner.launch((environment) => new AudioPlayerTask(environment)),
             params: { item: { id: 'x' } as unknown as SerialisedMediaItem },
@@ -104,7 +110,10 @@ describe('the position', () => {
 
   it('runs on from the published state while playing and ready, and holds still otherwise', async () => {
     const t = setup();
-    await t.open(three.map((entry) => ({ ...entry, duration: 5_000 })), 0);
+    await t.open(
+      three.map((entry) => ({ ...entry, duration: 5_000 })),
+      0,
+    );
     const heard: number[] = [];
     const unsubscribe = t.service.position.subscribe((position) => heard.push(position));
     expect(t.service.position.value).toBe(0);
