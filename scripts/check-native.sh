@@ -14,7 +14,7 @@ copy() {
 
 prebuild() {
   (cd "$work/app" && CI=1 npx expo prebuild --no-install --clean \
-    --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || {
+    --template expo-template-bare-minimum@58.0.8 >"$work/prebuild.log" 2>&1) || {
     cat "$work/prebuild.log"
     exit 1
   }
