@@ -23,12 +23,36 @@ const platformLibraries = [
   'node:*',
 ];
 
+// The package root pulls in every icon family, and with them every font, into the native build.
+const iconBarrel = {
+  name: '@expo/vector-icons',
+  message:
+    "Import the one icon family used, e.g. '@expo/vector-icons/MaterialIcons': the package root ships every font.",
+};
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'server/media/**', 'server/data/**', '.expo/**', 'bench/tmp/**', '**/*.json'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'server/media/**',
+      'server/data/**',
+      '.expo/**',
+      'bench/tmp/**',
+      '**/*.json',
+    ],
+  },
   {
     plugins: { local: { rules: { 'no-built-sql': noBuiltSql } } },
     rules: { 'local/no-built-sql': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    rules: { 'no-restricted-imports': ['error', { paths: [iconBarrel] }] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -36,7 +60,12 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: platformLibraries, message: 'Reach the platform through its port in src/platform.' }] },
+        {
+          paths: [iconBarrel],
+          patterns: [
+            { group: platformLibraries, message: 'Reach the platform through its port in src/platform.' },
+          ],
+        },
       ],
     },
   },

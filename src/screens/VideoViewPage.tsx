@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import {
   BackHandler,
@@ -20,7 +20,8 @@ import { PlayerTopBar } from './video/PlayerTopBar';
 import { smoothScroll } from './video/smoothScroll';
 import type { VideoViewState } from './VideoViewState';
 
-export const channelLinkText = () => tr('زیاتر ببینە لە چەناڵەکەمان لە یوتوب', 'شاهد المزيد من قناتنا على يوتيوب');
+export const channelLinkText = () =>
+  tr('زیاتر ببینە لە چەناڵەکەمان لە یوتوب', 'شاهد المزيد من قناتنا على يوتيوب');
 
 /** Draws the video page state; in full screen the player alone. */
 export function VideoViewPage({ state }: { state: VideoViewState }) {
@@ -82,10 +83,20 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
       <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
         <View style={styles.gap25} />
         <View style={styles.buttons}>
-          <Pressable onPress={() => state.goBack()} accessibilityRole="button" accessibilityLabel="back" testID="back">
+          <Pressable
+            onPress={() => state.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            testID="back"
+          >
             <MaterialIcons name="arrow-back" size={icon} color="#000" />
           </Pressable>
-          <Pressable onPress={() => state.share()} accessibilityRole="button" accessibilityLabel="share" testID="share">
+          <Pressable
+            onPress={() => state.share()}
+            accessibilityRole="button"
+            accessibilityLabel="share"
+            testID="share"
+          >
             <MaterialIcons name="share" size={icon} color="#000" />
           </Pressable>
         </View>
@@ -105,9 +116,21 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
         </Txt>
         {state.isLoaded &&
           (state.lastVideos ?? []).map((video) => (
-            <LastVideoTile key={video.id} video={video} width={width} onPress={() => state.onVideoPicked(video)} />
+            <LastVideoTile
+              key={video.id}
+              video={video}
+              width={width}
+              onPress={() => state.onVideoPicked(video)}
+            />
           ))}
-        <Txt size={sz(25, 15)} bold align="center" style={styles.channel} onPress={() => state.onChannelLink()} testID="channel-link">
+        <Txt
+          size={sz(25, 15)}
+          bold
+          align="center"
+          style={styles.channel}
+          onPress={() => state.onChannelLink()}
+          testID="channel-link"
+        >
           {channelLinkText()}
         </Txt>
       </ScrollView>
@@ -116,13 +139,26 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
 }
 
 /** One latest video (`_buildLastViideoItem`): title and time to the left of the thumbnail. */
-export function LastVideoTile({ video, width, onPress }: { video: DbLastVideo; width: number; onPress: () => void }) {
+export function LastVideoTile({
+  video,
+  width,
+  onPress,
+}: {
+  video: DbLastVideo;
+  width: number;
+  onPress: () => void;
+}) {
   const thumbWidth = 140;
   return (
     <Pressable onPress={onPress} style={styles.tile} testID={'video-tile-' + video.vId}>
       <View style={[styles.tileText, { height: sz(100, 80), width: Math.max(0, width - 175) }]}>
         {/* Two lines at most; the toolkit cuts the rest (it has no fade). */}
-        <Txt size={sz(25, 17)} style={{ lineHeight: sz(25, 17) * 1.3 }} numberOfLines={2} ellipsizeMode="clip">
+        <Txt
+          size={sz(25, 17)}
+          style={{ lineHeight: sz(25, 17) * 1.3 }}
+          numberOfLines={2}
+          ellipsizeMode="clip"
+        >
           {video.vTitle}
         </Txt>
         <Txt size={sz(23, 17)} bold numberOfLines={2} ellipsizeMode="tail">
@@ -147,7 +183,13 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10 },
   title: { paddingHorizontal: 10 },
-  tile: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8 },
+  tile: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
   tileText: { justifyContent: 'center', marginRight: 10 },
   channel: { paddingVertical: 20, paddingHorizontal: 10 },
 });

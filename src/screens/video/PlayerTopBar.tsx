@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -26,7 +26,12 @@ export function PlayerTopBar({ controller }: { controller: VideoController }) {
   return (
     <View style={styles.bar} pointerEvents="none" testID="player-top-bar">
       <View style={styles.gap} />
-      <Text style={[styles.title, { fontSize: sz(25, 18) }]} numberOfLines={1} ellipsizeMode="tail" testID="player-title">
+      <Text
+        style={[styles.title, { fontSize: sz(25, 18) }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID="player-title"
+      >
         {title}
       </Text>
       <MaterialIcons name="settings" size={25} color="#fff" />
