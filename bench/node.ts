@@ -1,11 +1,11 @@
-/** Sync apply and search in Node: the app's own code against bare better-sqlite3 on the same engine. */
-import Database from 'better-sqlite3';
+/** Sync apply and search in Node: the app's own code against bare node:sqlite on the same engine. */
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { AppDb } from '../src/data/AppDb';
 import { MemoryLog } from '../src/platform/node/log';
 import { NodeSqlEngine } from '../src/platform/node/sql';
+import { openDatabase, prepare, transaction } from '../src/platform/node/sqlite';
 import { checkAnswer } from '../src/sync/answer';
 import { applyAnswer } from '../src/sync/applyAnswer';
 import type { SyncAnswer } from '../server/sync';
@@ -46,16 +46,16 @@ export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void>
 
 /** The same rows in one transaction through one prepared statement per table. */
 function applyBare(file: string, answer: SyncAnswer): void {
-  const db = new Database(file);
+  const db = openDatabase(file);
   try {
-    const audio = db.prepare(
+    const audio = prepare(db, 
       'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)',
     );
-    const cat = db.prepare(
+    const cat = prepare(db, 
       'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)',
     );
-    const video = db.prepare('INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)');
-    db.transaction(() => {
+    const video = prepare(db, 'INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)');
+    transaction(db, () => {
       db.exec('DELETE FROM audio; DELETE FROM audio_cat; DELETE FROM last_video');
       for (const r of answer.audio)
         audio.run(
@@ -75,7 +75,7 @@ function applyBare(file: string, answer: SyncAnswer): void {
       for (const c of answer.audio_cat)
         cat.run(c.id, c.title_ku, c.title_ar, String(c.main_id), String(c.sort), c.image);
       for (const v of answer.last_video) video.run(v.id, v.vid, v.title, v.image, v.time);
-    })();
+    });
   } finally {
     db.close();
   }
@@ -105,7 +105,7 @@ export async function syncApplyNode(items: number, reps: number): Promise<Row> {
     unit: 'ms',
     app,
     baseline,
-    against: 'one transaction, one prepared INSERT per table (better-sqlite3)',
+    against: 'one transaction, one prepared INSERT per table (node:sqlite)',
     kind: 'time',
   };
 }
@@ -118,8 +118,8 @@ export async function searchNode(items: number, reps: number): Promise<Row[]> {
   const file = freshCopy('search.sqlite');
   const db = await openApp(file);
   await applyWithApp(db, generateAnswer(items));
-  const bare = new Database(file, { readonly: true });
-  const statement = bare.prepare(BARE_SEARCH);
+  const bare = openDatabase(file, { readOnly: true });
+  const statement = prepare(bare, BARE_SEARCH);
   const rows: Row[] = [];
   try {
     for (const [label, q] of [
@@ -147,7 +147,7 @@ export async function searchNode(items: number, reps: number): Promise<Row[]> {
         unit: 'ms',
         app,
         baseline,
-        against: 'the same SELECT … LIKE, prepared once (better-sqlite3)',
+        against: 'the same SELECT … LIKE, prepared once (node:sqlite)',
         kind: 'time',
       });
     }

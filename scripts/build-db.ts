@@ -3,11 +3,11 @@
  * The file is built in memory, vacuumed and serialised with fixed settings and no time stamps,
  * so the same input always gives the same bytes.
  */
-import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SETTINGS_TEXT_COLUMNS } from '../src/data/records';
+import { openDatabase, prepare, transaction, type DatabaseSync } from '../src/platform/node/sqlite';
 
 const root = path.resolve(__dirname, '..');
 export const SCHEMA_FILE = path.join(root, 'src/data/schema.sql');
@@ -16,8 +16,8 @@ export const OUTPUT_FILE = path.join(root, 'assets/db/velora.sqlite');
 
 
 /** Refuses a seed that would ship a settings row the screens cannot read. */
-function checkSettings(db: Database.Database): void {
-  const rows = db.prepare('SELECT * FROM settings').all() as Record<string, unknown>[];
+function checkSettings(db: DatabaseSync): void {
+  const rows = prepare(db, 'SELECT * FROM settings').all();
   if (rows.length !== 1) throw new Error(`settings must hold exactly one row, found ${rows.length}`);
   for (const column of SETTINGS_TEXT_COLUMNS) {
     if (typeof rows[0][column] !== 'string') throw new Error(`settings.${column} must hold text`);
@@ -25,17 +25,17 @@ function checkSettings(db: Database.Database): void {
 }
 
 export function buildDatabase(schemaSql: string, seedSql: string): Buffer {
-  const db = new Database(':memory:');
+  const db = openDatabase(':memory:');
   try {
-    db.pragma('page_size = 4096');
-    db.pragma('encoding = "UTF-8"');
-    db.pragma('auto_vacuum = NONE');
+    db.exec('PRAGMA page_size = 4096');
+    db.exec('PRAGMA encoding = "UTF-8"');
+    db.exec('PRAGMA auto_vacuum = NONE');
     db.exec(schemaSql);
-    db.transaction(() => db.exec(seedSql))();
+    transaction(db, () => db.exec(seedSql));
     checkSettings(db);
-    db.pragma('user_version = 1');
+    db.exec('PRAGMA user_version = 1');
     db.exec('VACUUM');
-    return db.serialize();
+    return Buffer.from(db.serialize());
   } finally {
     db.close();
   }

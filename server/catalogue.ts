@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openDatabase, prepare, transaction, type DatabaseSync, type Statement } from '../src/platform/node/sqlite';
 
 /**
  * The demo server's catalogue: items, categories, latest videos and settings, the usage counts
@@ -301,96 +301,94 @@ function checkUnique(rows: readonly { id: number }[], what: string): void {
   }
 }
 
-type Statement = Database.Statement;
-
 function withSeq(item: Item, seq: number): Item & { seq: number } {
   return { ...item, seq };
 }
 
 export class Catalogue {
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
   private readonly now: () => number;
   private readonly stmt: Record<string, Statement>;
 
   constructor(dbPath: string, options: CatalogueOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.db = new Database(dbPath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
+    this.db = openDatabase(dbPath);
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.stmt = {
-      getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
-      setMeta: this.db.prepare(
+      getMeta: prepare(this.db, 'SELECT value FROM meta WHERE key = ?'),
+      setMeta: prepare(this.db, 
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
-      item: this.db.prepare(
+      item: prepare(this.db, 
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id = ?',
       ),
-      allItems: this.db.prepare(
+      allItems: prepare(this.db, 
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items ORDER BY id',
       ),
-      itemsAbove: this.db.prepare(
+      itemsAbove: prepare(this.db, 
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id > ? ORDER BY id',
       ),
-      itemsChanged: this.db.prepare(
+      itemsChanged: prepare(this.db, 
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id <= ? AND changed_seq > ? ORDER BY id',
       ),
-      countsChanged: this.db.prepare(
+      countsChanged: prepare(this.db, 
         'SELECT id, count, download FROM items WHERE id <= ? AND counts_seq > ? AND changed_seq <= ? ORDER BY id',
       ),
-      deletedSince: this.db.prepare('SELECT id FROM deleted_items WHERE seq > ? ORDER BY id'),
-      maxId: this.db.prepare(
+      deletedSince: prepare(this.db, 'SELECT id FROM deleted_items WHERE seq > ? ORDER BY id'),
+      maxId: prepare(this.db, 
         'SELECT max(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM deleted_items), 0)) AS id',
       ),
-      insertItem: this.db.prepare(
+      insertItem: prepare(this.db, 
         `INSERT INTO items (id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title,
            count, download, changed_seq, counts_seq)
          VALUES (@id, @title_ku, @title_ar, @link, @cat, @time, @video_id, @size, @duration, @img_title,
                  @count, @download, @seq, @seq)`,
       ),
-      updateItem: this.db.prepare(
+      updateItem: prepare(this.db, 
         `UPDATE items SET title_ku = @title_ku, title_ar = @title_ar, link = @link, cat = @cat, time = @time,
            video_id = @video_id, size = @size, duration = @duration, img_title = @img_title, changed_seq = @seq
          WHERE id = @id`,
       ),
-      addCounts: this.db.prepare(
+      addCounts: prepare(this.db, 
         'UPDATE items SET count = count + ?, download = download + ?, counts_seq = ? WHERE id = ?',
       ),
-      deleteItem: this.db.prepare('DELETE FROM items WHERE id = ?'),
-      tombstone: this.db.prepare(
+      deleteItem: prepare(this.db, 'DELETE FROM items WHERE id = ?'),
+      tombstone: prepare(this.db, 
         'INSERT INTO deleted_items (id, seq) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq',
       ),
-      untombstone: this.db.prepare('DELETE FROM deleted_items WHERE id = ?'),
-      allCategories: this.db.prepare(
+      untombstone: prepare(this.db, 'DELETE FROM deleted_items WHERE id = ?'),
+      allCategories: prepare(this.db, 
         'SELECT id, title_ku, title_ar, main_id, sort, image FROM categories ORDER BY sort, id',
       ),
-      categoryTitles: this.db.prepare('SELECT title_ku, title_ar FROM categories WHERE id = ?'),
-      clearCategories: this.db.prepare('DELETE FROM categories'),
-      insertCategory: this.db.prepare(
+      categoryTitles: prepare(this.db, 'SELECT title_ku, title_ar FROM categories WHERE id = ?'),
+      clearCategories: prepare(this.db, 'DELETE FROM categories'),
+      insertCategory: prepare(this.db, 
         'INSERT INTO categories (id, title_ku, title_ar, main_id, sort, image) VALUES (@id, @title_ku, @title_ar, @main_id, @sort, @image)',
       ),
-      allVideos: this.db.prepare('SELECT id, vid, title, image, time FROM videos ORDER BY id'),
-      clearVideos: this.db.prepare('DELETE FROM videos'),
-      insertVideo: this.db.prepare(
+      allVideos: prepare(this.db, 'SELECT id, vid, title, image, time FROM videos ORDER BY id'),
+      clearVideos: prepare(this.db, 'DELETE FROM videos'),
+      insertVideo: prepare(this.db, 
         'INSERT INTO videos (id, vid, title, image, time) VALUES (@id, @vid, @title, @image, @time)',
       ),
-      allSettings: this.db.prepare('SELECT key, value FROM settings'),
-      setSetting: this.db.prepare(
+      allSettings: prepare(this.db, 'SELECT key, value FROM settings'),
+      setSetting: prepare(this.db, 
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
-      installation: this.db.prepare('SELECT * FROM installations WHERE device_hash = ?'),
-      allInstallations: this.db.prepare('SELECT * FROM installations ORDER BY first_seen, device_hash'),
-      upsertInstallation: this.db.prepare(
+      installation: prepare(this.db, 'SELECT * FROM installations WHERE device_hash = ?'),
+      allInstallations: prepare(this.db, 'SELECT * FROM installations ORDER BY first_seen, device_hash'),
+      upsertInstallation: prepare(this.db, 
         `INSERT INTO installations (device_hash, token, type, lang, app_count, starts, syncs, first_seen, last_seen)
          VALUES (@device_hash, @token, @type, @lang, @app_count, @app_count, 1, @now, @now)
          ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, type = excluded.type,
            lang = excluded.lang, app_count = excluded.app_count, starts = starts + excluded.app_count,
            syncs = syncs + 1, last_seen = excluded.last_seen`,
       ),
-      insertUsage: this.db.prepare(
+      insertUsage: prepare(this.db, 
         'INSERT INTO usage_reports (device_hash, item_id, listens, downloads, seq) VALUES (?, ?, ?, ?, ?)',
       ),
-      usageCount: this.db.prepare('SELECT count(*) AS n FROM usage_reports'),
+      usageCount: prepare(this.db, 'SELECT count(*) AS n FROM usage_reports'),
     };
     if (this.meta('seq') === null) {
       this.transaction(() => {
@@ -632,6 +630,6 @@ export class Catalogue {
 
   /** Runs `work` in a transaction; nested calls join the outer one. */
   private transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return transaction(this.db, work);
   }
 }

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,6 +8,7 @@ import { NodeAssetBundle } from '../../platform/node/assets';
 import { MemoryLog } from '../../platform/node/log';
 import { NodeSqlEngine } from '../../platform/node/sql';
 import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from './support';
+import { openDatabase, pragmaValue, type DatabaseSync } from '../../platform/node/sqlite';
 
 /** A class with its own `instance`, as a new process would see it. */
 function freshAppDb(): typeof AppDbClass {
@@ -82,12 +82,12 @@ class WatchedAssets implements AssetBundle {
 }
 
 /** An asset folder whose database is the shipped one with some change made to it. */
-function assetRootWith(change: (db: Database.Database) => void): string {
+function assetRootWith(change: (db: DatabaseSync) => void): string {
   const root = tempDir();
   mkdirSync(path.join(root, 'assets/db'), { recursive: true });
   const file = path.join(root, 'assets/db/velora.sqlite');
   writeFileSync(file, readFileSync(SHIPPED_ASSET));
-  const db = new Database(file);
+  const db = openDatabase(file);
   change(db);
   db.close();
   return root;
@@ -130,7 +130,7 @@ describe('initializeAppDatabase on a first start', () => {
 
   it('records schema version 1 in a file that had none', async () => {
     const AppDb = freshAppDb();
-    const root = assetRootWith((db) => db.pragma('user_version = 0'));
+    const root = assetRootWith((db) => db.exec('PRAGMA user_version = 0'));
     const dir = tempDir();
     const handle = await AppDb.initializeAppDatabase({
       sql: new NodeSqlEngine(dir),
@@ -139,8 +139,8 @@ describe('initializeAppDatabase on a first start', () => {
     });
     opened.push(handle);
     expect(await handle.getUserVersion()).toBe(1);
-    const check = new Database(path.join(dir, 'velora.sqlite'), { readonly: true, fileMustExist: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(1);
+    const check = openDatabase(path.join(dir, 'velora.sqlite'), { readOnly: true, mustExist: true });
+    expect(pragmaValue(check, 'user_version')).toBe(1);
     check.close();
   });
 

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 
 import { OUTPUT_FILE, SCHEMA_FILE, SEED_FILE, buildDatabase } from '../../../scripts/build-db';
 import { DbAudio, DbAudioCat, DbLastVideo } from '../records';
 import { SHIPPED_ASSET, openCatalogue, removeTempDirs } from './support';
+import { openDatabase, pragmaValue, prepare, type DatabaseSync } from '../../platform/node/sqlite';
 
 afterEach(removeTempDirs);
 
@@ -14,19 +14,19 @@ interface ColumnInfo {
   pk: number;
 }
 
-function columnsOf(db: Database.Database, table: string): [string, string, string | null, number][] {
-  return (db.pragma(`table_info(${table})`) as ColumnInfo[]).map((c) => [c.name, c.type, c.dflt_value, c.pk]);
+function columnsOf(db: DatabaseSync, table: string): [string, string, string | null, number][] {
+  return prepare(db, `PRAGMA table_info(${table})`)
+    .all<ColumnInfo>().map((c) => [c.name, c.type, c.dflt_value, c.pk]);
 }
 
 describe('the shipped database', () => {
-  const db = new Database(SHIPPED_ASSET, { readonly: true, fileMustExist: true });
+  const db = openDatabase(SHIPPED_ASSET, { readOnly: true, mustExist: true });
   afterAll(() => db.close());
 
   it('holds the five tables with their columns, kinds, defaults and keys', () => {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
-      .pluck()
-      .all();
+    const tables = prepare(db, "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
+      .all<{ name: string }>()
+      .map((row) => row.name);
     expect(tables).toEqual(['audio', 'audio_cat', 'countting', 'last_video', 'settings']);
     const text = (name: string): [string, string, null, number] => [name, 'TEXT', null, 0];
     const int = (name: string): [string, string, null, number] => [name, 'INTEGER', null, 0];
@@ -92,7 +92,7 @@ describe('the shipped database', () => {
   });
 
   it('holds one settings row with every text column filled, no last time, https social links and an empty logo', () => {
-    const rows = db.prepare('SELECT * FROM settings').all() as Record<string, unknown>[];
+    const rows = prepare(db, 'SELECT * FROM settings').all() as Record<string, unknown>[];
     expect(rows).toHaveLength(1);
     const [row] = rows;
     expect(row.lastTime).toBeNull();
@@ -118,7 +118,7 @@ describe('the shipped database', () => {
   });
 
   it('holds a starter catalogue that every record reads', () => {
-    const cats = db.prepare('SELECT *, 0 AS count FROM audio_cat ORDER BY id').all() as Record<
+    const cats = prepare(db, 'SELECT *, 0 AS count FROM audio_cat ORDER BY id').all() as Record<
       string,
       unknown
     >[];
@@ -126,8 +126,7 @@ describe('the shipped database', () => {
     expect(cats.every((c) => c.main_id === '0')).toBe(true);
     expect(cats[0]).toMatchObject({ title_ku: 'هەموو دەنگەکان', title_ar: 'جميع الأصوات' });
 
-    const audio = db
-      .prepare(
+    const audio = prepare(db, 
         'SELECT audio.*, audio_cat.title_ku AS cat_title_ku, audio_cat.title_ar AS cat_title_ar FROM audio JOIN audio_cat ON audio.cat = audio_cat.id ORDER BY audio.id',
       )
       .all() as Record<string, unknown>[];
@@ -141,7 +140,7 @@ describe('the shipped database', () => {
     }
     expect(items[0]).toMatchObject({ titleKu: 'سورەتی الفاتحة', titleAr: 'سورة الفاتحة' });
 
-    const videos = db.prepare('SELECT * FROM last_video').all() as Record<string, unknown>[];
+    const videos = prepare(db, 'SELECT * FROM last_video').all() as Record<string, unknown>[];
     expect(videos.length).toBeGreaterThan(0);
     videos.forEach((row) => DbLastVideo.fromJson(row));
   });

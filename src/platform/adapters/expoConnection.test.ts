@@ -1,20 +1,20 @@
-import Database from 'better-sqlite3';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlRow } from '../sql';
 import { STATEMENT_CACHE_LIMIT, expoConnection } from './expoConnection';
 import { SerialSqlHandle, type BindValue } from './sqlHandle';
+import { openDatabase, prepare } from '../node/sqlite';
 
 /**
  * The part of expo-sqlite's async API the connection uses, over a real SQLite database
- * (better-sqlite3), each call settling on a later turn as worker calls do; it counts prepares
+ * (node:sqlite), each call settling on a later turn as worker calls do; it counts prepares
  * and finalizes and refuses a finalized statement, as expo-sqlite does.
  */
 function expoDouble() {
-  const db = new Database(':memory:');
+  const db = openDatabase(':memory:');
   const counts = { prepared: 0, finalized: 0, executed: 0, closed: 0 };
-  // better-sqlite3's errors may belong to another realm (its native part keeps the first loader's
-  // class); the worker's errors arrive as plain errors of this one.
+  // node:sqlite's errors belong to the main realm; the worker's errors arrive as plain errors of
+  // this one.
   const own =
     <T>(work: () => T) =>
     () => {
@@ -26,11 +26,10 @@ function expoDouble() {
     };
   const later = <T>(work: () => T): Promise<T> =>
     new Promise((resolve) => setImmediate(resolve)).then(own(work));
-  const bind = (params: BindValue[]) => params.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
   const double = {
     prepareAsync: (sql: string) =>
       later(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(db, sql);
         counts.prepared++;
         let finalized = false;
         return {
@@ -39,8 +38,8 @@ function expoDouble() {
               if (finalized) throw new Error('Statement finalized');
               counts.executed++;
               const rows = statement.reader
-                ? (statement.all(bind(params)) as SqlRow[])
-                : (statement.run(bind(params)), []);
+                ? statement.all<SqlRow>(...params)
+                : (statement.run(...params), []);
               return { getAllAsync: () => Promise.resolve(rows) };
             }),
           finalizeAsync: () =>

@@ -30,7 +30,7 @@ describe('links on a device', () => {
 
 describe('the share sheet on a device', () => {
   it('shares the text as the message and resolves when the sheet is dismissed too', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.dismissedAction, activityType: undefined });
     await createShareSheet().shareText('https://velora.example/Audio/7');
     expect(share).toHaveBeenCalledWith({ message: 'https://velora.example/Audio/7' });
   });

@@ -1,15 +1,14 @@
-import Database from 'better-sqlite3';
-
+import { openDatabase, pragmaValue, prepare, type DatabaseSync } from '../node/sqlite';
 import type { SqlRow } from '../sql';
 import { SerialSqlHandle, type SqlConnection, toBindValues, userVersionPragma } from './sqlHandle';
 
 /**
- * A real SQLite connection (better-sqlite3) behind the same asynchronous surface expo-sqlite
+ * A real SQLite connection (node:sqlite) behind the same asynchronous surface expo-sqlite
  * offers, with each call settling on a later turn, as calls into a worker or a native module do.
  */
-function connectionTo(db: Database.Database, trace: string[] = []): SqlConnection {
-  // better-sqlite3's errors may come from another realm (its native part keeps the first one's
-  // class); a worker's errors arrive as plain errors of this one.
+function connectionTo(db: DatabaseSync, trace: string[] = []): SqlConnection {
+  // node:sqlite's errors belong to the main realm; a worker's errors arrive as plain errors of
+  // this one.
   const own = <T>(work: () => T) => () => {
     try {
       return work();
@@ -19,11 +18,11 @@ function connectionTo(db: Database.Database, trace: string[] = []): SqlConnectio
   };
   const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(own(work));
   return {
-    getAll: (sql, params) => later(() => db.prepare(sql).all(bind(params)) as SqlRow[]),
+    getAll: (sql, params) => later(() => prepare(db, sql).all<SqlRow>(...params)),
     run: (sql, params) =>
       later(() => {
         trace.push(sql);
-        db.prepare(sql).run(bind(params));
+        prepare(db, sql).run(...params);
       }),
     exec: (sql) =>
       later(() => {
@@ -34,12 +33,8 @@ function connectionTo(db: Database.Database, trace: string[] = []): SqlConnectio
   };
 }
 
-function bind(params: ReturnType<typeof toBindValues>): (string | number | null | Buffer)[] {
-  return params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
-}
-
 function setUp(trace?: string[]) {
-  const db = new Database(':memory:');
+  const db = openDatabase(':memory:');
   db.exec('CREATE TABLE t (v INTEGER PRIMARY KEY)');
   const handle = new SerialSqlHandle(connectionTo(db, trace));
   const values = async () => (await handle.getAll('SELECT v FROM t ORDER BY v')).map((row) => row.v);
@@ -160,7 +155,7 @@ describe('SerialSqlHandle', () => {
 
   it('reads the user version and refuses statements after close', async () => {
     const { db, handle } = setUp();
-    db.pragma('user_version = 7');
+    db.exec('PRAGMA user_version = 7');
     expect(await handle.getUserVersion()).toBe(7);
     await handle.close();
     await expect(handle.getAll('SELECT 1')).rejects.toThrow(/closed/);

@@ -42,7 +42,7 @@ export interface NodePlatform extends Platform {
 
 const REPOSITORY_ROOT = path.resolve(__dirname, '../../..');
 
-/** Real files, real SQLite (better-sqlite3) and real HTTP, for tests, scripts and the demo. */
+/** Real files, real SQLite (node:sqlite) and real HTTP, for tests, scripts and the demo. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const log = options.log ?? new ConsoleLog();
   return {

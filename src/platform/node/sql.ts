@@ -1,28 +1,12 @@
-import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../sql';
-
-type Bindable = string | number | bigint | null | Buffer;
-
-function toBindable(value: SqlValue): Bindable {
-  // better-sqlite3 binds every JS number as REAL, so 0 written into a TEXT column would read back
-  // as "0.0"; whole numbers go in as integers, as SQLite's other clients bind them.
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? BigInt(value) : value;
-  if (value instanceof Uint8Array) {
-    return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  }
-  return value;
-}
-
-function bind(params: readonly SqlValue[] | undefined): Bindable[] {
-  return params === undefined ? [] : params.map(toBindable);
-}
+import { openDatabase, pragmaValue, prepare, type DatabaseSync, type Statement } from './sqlite';
 
 /**
- * better-sqlite3's native part keeps the error class of the first realm that loaded it, so in a
- * sandbox (a test runner's module registry) its errors are not this realm's `Error`. They are
- * remade here, with the same name, message, code and stack.
+ * The native part of `node:sqlite` makes its errors in the main realm, so in a sandbox (a test
+ * runner's module registry) they are not this realm's `Error`. They are remade here, with the same
+ * name, message, code and stack.
  */
 function ownError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
@@ -42,7 +26,7 @@ function sqlite<T>(call: () => T): T {
   }
 }
 
-function execIn(db: Database.Database, sql: string): void {
+function execIn(db: DatabaseSync, sql: string): void {
   sqlite(() => db.exec(sql));
 }
 
@@ -59,28 +43,28 @@ class SerialQueue {
 }
 
 // Preparing is most of the cost of a small statement; the app repeats a few texts many times.
-const prepared = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const prepared = new WeakMap<DatabaseSync, Map<string, Statement>>();
 const CACHE_LIMIT = 64;
 
-function statementFor(db: Database.Database, sql: string): Database.Statement {
+function statementFor(db: DatabaseSync, sql: string): Statement {
   let cache = prepared.get(db);
   if (!cache) prepared.set(db, (cache = new Map()));
   let statement = cache.get(sql);
   if (!statement) {
-    statement = db.prepare(sql);
+    statement = prepare(db, sql);
     if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
     cache.set(sql, statement);
   }
   return statement;
 }
 
-function runStatement(db: Database.Database, sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
+function runStatement(db: DatabaseSync, sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
   return sqlite(() => {
     const statement = statementFor(db, sql);
     if (statement.reader) {
-      return statement.all(bind(params)) as SqlRow[];
+      return statement.all<SqlRow>(...(params ?? []));
     }
-    statement.run(bind(params));
+    statement.run(...(params ?? []));
     return [];
   });
 }
@@ -91,7 +75,7 @@ function runStatement(db: Database.Database, sql: string, params: readonly SqlVa
  */
 class TransactionHandle implements SqlHandle {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: DatabaseSync,
     private readonly isOpen: () => boolean,
   ) {}
 
@@ -122,7 +106,7 @@ class TransactionHandle implements SqlHandle {
 
   async getUserVersion(): Promise<number> {
     this.assertOpen();
-    return this.db.pragma('user_version', { simple: true }) as number;
+    return Number(pragmaValue(this.db, 'user_version'));
   }
 
   async close(): Promise<void> {
@@ -134,11 +118,11 @@ class TransactionHandle implements SqlHandle {
   }
 }
 
-/** One better-sqlite3 connection; statements run in issue order, transactions hold the queue. */
+/** One SQLite connection; statements run in issue order, transactions hold the queue. */
 export class NodeSqlHandle implements SqlHandle {
   private readonly queue = new SerialQueue();
 
-  constructor(readonly connection: Database.Database) {}
+  constructor(readonly connection: DatabaseSync) {}
 
   getAll(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.queue.enqueue(() => runStatement(this.connection, sql, params));
@@ -163,7 +147,7 @@ export class NodeSqlHandle implements SqlHandle {
         await work(tx);
         execIn(this.connection, 'COMMIT');
       } catch (error) {
-        if (this.connection.inTransaction) execIn(this.connection, 'ROLLBACK');
+        if (this.connection.isTransaction) execIn(this.connection, 'ROLLBACK');
         throw error;
       } finally {
         open = false;
@@ -172,7 +156,7 @@ export class NodeSqlHandle implements SqlHandle {
   }
 
   getUserVersion(): Promise<number> {
-    return this.queue.enqueue(() => this.connection.pragma('user_version', { simple: true }) as number);
+    return this.queue.enqueue(() => Number(pragmaValue(this.connection, 'user_version')));
   }
 
   close(): Promise<void> {
@@ -182,7 +166,7 @@ export class NodeSqlHandle implements SqlHandle {
   }
 }
 
-/** SQLite files under one directory, through better-sqlite3 (tests, scripts, the demo server). */
+/** SQLite files under one directory, through node:sqlite (tests, scripts, the demo server). */
 export class NodeSqlEngine implements SqlEngine {
   private readonly directory: string;
 
@@ -219,10 +203,10 @@ export class NodeSqlEngine implements SqlEngine {
 
   async open(path: string, version: number): Promise<SqlHandle> {
     if (!Number.isSafeInteger(version)) throw new Error(`Invalid schema version: ${String(version)}`);
-    const connection = sqlite(() => new Database(path, { fileMustExist: true }));
+    const connection = sqlite(() => openDatabase(path, { mustExist: true }));
     try {
       // Also the first read of the file, so a file that is not a database fails here.
-      sqlite(() => connection.pragma(`user_version = ${version}`));
+      sqlite(() => connection.exec(`PRAGMA user_version = ${version}`));
     } catch (error) {
       connection.close();
       throw error;

@@ -5,7 +5,6 @@
  * files, and across the whole run every listen and download counted on a device reaches the
  * server exactly once.
  */
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import type { Category, Video } from '../../../server/catalogue';
 import { absolute, answerCategory, answerVideo } from '../../../server/sync';
 import { globals } from '../../app/globals';
 import { cleanUp, makeClient, type Client } from './harness';
+import { openDatabase, prepare } from '../../platform/node/sqlite';
 
 const SEED = 20260611;
 const STARTS = 520;
@@ -255,11 +255,11 @@ async function expectMarksFollowFiles(client: Client): Promise<void> {
 }
 
 function serverReceived(run: Run): number {
-  const db = new Database(path.join(run.dir, 'catalogue.sqlite'), { readonly: true, fileMustExist: true });
+  const db = openDatabase(path.join(run.dir, 'catalogue.sqlite'), { readOnly: true, mustExist: true });
   try {
-    const row = db
-      .prepare('SELECT coalesce(sum(listens), 0) + coalesce(sum(downloads), 0) AS n FROM usage_reports')
-      .get() as { n: number };
+    const row = prepare(db, 'SELECT coalesce(sum(listens), 0) + coalesce(sum(downloads), 0) AS n FROM usage_reports').get<{
+      n: number;
+    }>() as { n: number };
     return row.n;
   } finally {
     db.close();
