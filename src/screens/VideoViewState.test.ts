@@ -28,7 +28,13 @@ async function catalogue(): Promise<AppDb> {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function video(id: number, vId: string, vTitle: string): DbLastVideo {
-  return new DbLastVideo({ id, vId, vTitle, vImage: `http://127.0.0.1:8080/img/${vId}.jpg`, vTime: '2 days ago' });
+  return new DbLastVideo({
+    id,
+    vId,
+    vTitle,
+    vImage: `http://127.0.0.1:8080/img/${vId}.jpg`,
+    vTime: '2 days ago',
+  });
 }
 
 interface Harness {
@@ -40,7 +46,9 @@ interface Harness {
   back: jest.Mock;
 }
 
-function harness(overrides: Partial<VideoViewDeps> & { onRotation?: boolean; canOpen?: boolean } = {}): Harness {
+function harness(
+  overrides: Partial<VideoViewDeps> & { onRotation?: boolean; openFails?: boolean } = {},
+): Harness {
   const orientation: string[] = [];
   const shared: string[] = [];
   const opened: string[] = [];
@@ -57,8 +65,11 @@ function harness(overrides: Partial<VideoViewDeps> & { onRotation?: boolean; can
   };
   const share: ShareSheet = { shareText: async (text) => void shared.push(text) };
   const links: Links = {
-    canOpen: async () => overrides.canOpen ?? true,
-    open: async (url) => void opened.push(url),
+    canOpen: async () => true,
+    open: async (url) => {
+      if (overrides.openFails) throw new Error('No activity found to handle ' + url);
+      opened.push(url);
+    },
   };
   const state = new VideoViewState(
     { videoId: 'home_vid_01', title: 'ماوەی ڕەمەزان', channelLink: 'https://www.youtube.com/@velora' },
@@ -144,21 +155,21 @@ describe('tiles and sharing', () => {
 
 describe('_launchURL', () => {
   it.each([
-    ['an https address opens', 'https://www.youtube.com/@velora', true, true],
-    ['an http address opens', 'http://velora.example/channel', true, true],
-    ['a javascript: address never opens', 'javascript:alert(1)', true, false],
-    ['an intent: address never opens', 'intent://scan/#Intent;end', true, false],
-    ['an address the opener refuses', 'https://www.youtube.com/@velora', false, false],
-    ['an empty link', '', true, false],
-  ])('%s', async (_name, url, canOpen, opens) => {
-    const { state, opened } = harness({ canOpen });
+    ['an https address opens', 'https://www.youtube.com/@velora', false, true],
+    ['an http address opens', 'http://velora.example/channel', false, true],
+    ['a javascript: address never opens', 'javascript:alert(1)', false, false],
+    ['an intent: address never opens', 'intent://scan/#Intent;end', false, false],
+    ['an address the opener fails to open', 'https://www.youtube.com/@velora', true, false],
+    ['an empty link', '', false, false],
+  ])('%s', async (_name, url, openFails, opens) => {
+    const { state, opened } = harness({ openFails });
     if (opens) await expect(state._launchURL(url)).resolves.toBeUndefined();
     else await expect(state._launchURL(url)).rejects.toThrow('Could not launch ' + url);
     expect(opened).toEqual(opens ? [url] : []);
   });
 
-  it('the channel link text goes through it; a refusal reaches only the log', async () => {
-    const { state, opened, log } = harness({ canOpen: false });
+  it('the channel link text goes through it; a failure reaches only the log', async () => {
+    const { state, opened, log } = harness({ openFails: true });
     state.onChannelLink();
     await flush();
     expect(opened).toEqual([]);
