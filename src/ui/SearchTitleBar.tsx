@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ImageBackground, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../app/globals';
@@ -29,12 +29,8 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
   const { title, isSearching, searchText, onBack, onSearch, onClear, onChangeText } = props;
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground
-      source={header}
-      resizeMode="stretch"
-      style={[styles.frame, { paddingTop: insets.top }]}
-      imageStyle={styles.picture}
-    >
+    <View style={[styles.frame, { paddingTop: insets.top }]} testID="title-frame">
+      <Image source={header} resizeMode="stretch" style={styles.picture} accessibilityIgnoresInvertColors />
       <View style={styles.bar} testID="title-bar">
         <Pressable onPress={onBack} style={styles.button} accessibilityRole="button" testID="back">
           <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
@@ -73,14 +69,14 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
           </Pressable>
         )}
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // The picture is stretched over the bar, never beyond it.
+  // The picture is stretched under the whole frame, the status bar's strip included, never beyond it.
   frame: { overflow: 'hidden' },
-  picture: { width: '100%', height: '100%' },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   button: { paddingHorizontal: 12, height: BAR_HEIGHT, justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
