@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AudioList } from '../audio/AudioList';
 import { AudioView } from '../audio/AudioView';
 import { MyHomePage } from '../home/MyHomePage';
@@ -19,27 +18,28 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Light only: the system's dark mode has no theme of its own here.
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: '#2196f3' } };
 
-/** The application root: one navigation stack whose only start screen is the home screen. */
+/**
+ * The application root: one navigation stack whose only start screen is the home screen. Each
+ * screen keeps itself inside the safe area that RootHost's provider reports.
+ */
 export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppServicesProvider value={services}>
-      <SafeAreaProvider>
-        <View style={styles.root}>
-          <NavigationContainer theme={theme} documentTitle={{ formatter: () => services.settings.appTitle }}>
-            <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="MyHomePage" component={MyHomePage} />
-              <Stack.Screen name="AudioList" component={AudioList} />
-              <Stack.Screen name="AudioView" component={AudioView} />
-              <Stack.Screen name="Downloaded" component={Downloaded} />
-              <Stack.Screen name="VideoView" component={VideoView} />
-              <Stack.Screen name="Settings" component={Settings} />
-              <Stack.Screen name="About" component={About} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackBarHost />
-        </View>
-      </SafeAreaProvider>
+      <View style={styles.root}>
+        <NavigationContainer theme={theme} documentTitle={{ formatter: () => services.settings.appTitle }}>
+          <StatusBar style="dark" />
+          <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="AudioList" component={AudioList} />
+            <Stack.Screen name="AudioView" component={AudioView} />
+            <Stack.Screen name="Downloaded" component={Downloaded} />
+            <Stack.Screen name="VideoView" component={VideoView} />
+            <Stack.Screen name="Settings" component={Settings} />
+            <Stack.Screen name="About" component={About} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+      </View>
     </AppServicesProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
@@ -17,5 +18,9 @@ const snapshot = () => root;
 
 /** What the runtime registers: nothing until start-up shows the root. */
 export function RootHost() {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const element = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (element === null) return null;
+  // One inset provider for whatever start-up shows, its error page included. On devices the
+  // window's insets are known before the first frame, so nothing moves once they are measured.
+  return <SafeAreaProvider initialMetrics={initialWindowMetrics}>{element}</SafeAreaProvider>;
 }

@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Shown instead of the app when the catalogue database cannot be opened. */
 export function StartupError() {
+  const insets = useSafeAreaInsets();
+  const edges = { paddingTop: PAD + insets.top, paddingBottom: PAD + insets.bottom };
   return (
-    <View style={styles.page} accessibilityRole="alert" testID="startup-error">
+    <View style={[styles.page, edges]} accessibilityRole="alert" testID="startup-error">
       <Text style={styles.text}>
         نەتوانرا داتاکانی ئەپلیکەیشن بکرێتەوە. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە.
       </Text>
@@ -12,7 +15,9 @@ export function StartupError() {
   );
 }
 
+const PAD = 24;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fafafa' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: PAD, backgroundColor: '#fafafa' },
   text: { fontSize: 18, textAlign: 'center', writingDirection: 'rtl', marginVertical: 12, color: '#212121' },
 });

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../app/navigation';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
+import { useSafePadding } from '../ui/safeArea';
 import { showSnackBar } from '../ui/SnackBar';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { AudioListState, type AudioCard } from './AudioListState';
@@ -41,8 +42,10 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
 export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {
   useHolder(state);
   const { width } = useWindowDimensions();
+  // The title bar keeps itself below the status bar, its picture running under it.
+  const { paddingBottom } = useSafePadding();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingBottom }]} testID="audio-list-page">
       <SearchListTitleBar state={state} onBack={onBack} />
       {state.loadPage && (
         <FlatList

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
+import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { ACCENT, AudioViewState } from './AudioViewState';
@@ -40,9 +40,9 @@ export function AudioView({ navigation, route }: ScreenProps<'AudioView'>) {
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
-  const insets = useSafeAreaInsets();
+  const safe = useSafePadding();
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View style={[styles.page, safe]} testID="player-page">
       <View style={styles.frame}>
         <View style={styles.picture} pointerEvents="none">
           <Image

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } 
 import { globals } from '../app/globals';
 import { useServices } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
+import { useSafePadding } from '../ui/safeArea';
 import { useHolder } from '../ui/useHolder';
 import { mainColumn } from './sections';
 
@@ -17,6 +18,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const state = useHolder(home);
   const { width } = useWindowDimensions();
   const known = useRef(new Set<string>());
+  const safe = useSafePadding();
 
   useEffect(
     () =>
@@ -30,7 +32,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, safe]} testID="home-page">
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
         {globals.loadPage ? (
           <View style={styles.column} testID="home-column">

@@ -6,6 +6,7 @@ import type { Links } from '../platform/network';
 import { AboutView } from './About';
 import { withoutFontSize } from './AboutHtml';
 import { AboutState } from './AboutState';
+import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
 
 function rowOf(ku: string, ar: string) {
   return { getAll: async () => [{ about_ku: ku, about_ar: ar }] };
@@ -16,8 +17,15 @@ async function show(ku: string, ar: string, logo = '') {
   const links: Links = { canOpen: async () => true, open: async (url) => void opened.push(url) };
   const errors: unknown[] = [];
   const back = jest.fn();
-  const state = new AboutState({ db: rowOf(ku, ar), log: { print: () => undefined }, navigation: { goBack: back }, logo });
-  render(<AboutView state={state} links={links} onLinkError={(e) => errors.push(e)} />);
+  const state = new AboutState({
+    db: rowOf(ku, ar),
+    log: { print: () => undefined },
+    navigation: { goBack: back },
+    logo,
+  });
+  render(<AboutView state={state} links={links} onLinkError={(e) => errors.push(e)} />, {
+    wrapper: SafeFrame,
+  });
   await act(() => state.getData());
   return { opened, errors, back };
 }
@@ -76,8 +84,20 @@ it.each([
 });
 
 it('before the texts are loaded the biography area is empty', () => {
-  const state = new AboutState({ db: rowOf('a', 'b'), log: { print: () => undefined }, navigation: { goBack: () => undefined }, logo: '' });
-  render(<AboutView state={state} links={{ canOpen: async () => true, open: async () => undefined }} onLinkError={() => undefined} />);
+  const state = new AboutState({
+    db: rowOf('a', 'b'),
+    log: { print: () => undefined },
+    navigation: { goBack: () => undefined },
+    logo: '',
+  });
+  render(
+    <AboutView
+      state={state}
+      links={{ canOpen: async () => true, open: async () => undefined }}
+      onLinkError={() => undefined}
+    />,
+    { wrapper: SafeFrame },
+  );
   expect(screen.queryByTestId('biography')).toBeNull();
   expect(screen.UNSAFE_queryAllByType(Text).some((t) => t.props.children === 'a')).toBe(false);
 });

@@ -5,6 +5,7 @@ import { useServices } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import type { Links } from '../platform/network';
 import { openHttpLink } from '../ui/launchUrl';
+import { useSafePadding } from '../ui/safeArea';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { AboutState } from './AboutState';
 import { BiographyHtml } from './AboutHtml';
@@ -25,7 +26,9 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
   useEffect(() => {
     void state.getData();
   }, [state]);
-  return <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />;
+  return (
+    <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />
+  );
 }
 
 /** Draws the biography state. */
@@ -41,8 +44,9 @@ export function AboutView({
   useHolder(state);
   const { width } = useWindowDimensions();
   const html = state.document;
+  const safe = useSafePadding();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, safe]} testID="about-page">
       <ScrollView bounces={false} overScrollMode="never" testID="about-scroll">
         <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
         {html !== null && (

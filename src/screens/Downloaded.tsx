@@ -11,6 +11,7 @@ import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { useSafePadding } from '../ui/safeArea';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { DownloadedState, type DownloadedCard } from './DownloadedState';
 import { SearchListTitleBar } from '../audio/SearchListTitleBar';
@@ -41,8 +42,10 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
 export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {
   useHolder(state);
   const { width } = useWindowDimensions();
+  // The title bar keeps itself below the status bar, its picture running under it.
+  const { paddingBottom } = useSafePadding();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingBottom }]} testID="downloaded-page">
       <SearchListTitleBar state={state} onBack={onBack} />
       {state.loadPage && (
         <FlatList

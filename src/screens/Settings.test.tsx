@@ -7,6 +7,7 @@ import type { Documents } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { Settings, SettingsView } from './Settings';
 import { SettingsState } from './SettingsState';
+import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
 
 /** A documents directory holding nothing. */
 const emptyDocuments = {
@@ -41,8 +42,24 @@ function holder(logo = '') {
 }
 
 describe.each([
-  ['ku', ['زمانی ئەپلیکەیشن', ' قەبارەی دەنگە داگیراوەکان ', 'سڕینەوەی دەنگە داگیراوەکان', 'ماڵپەڕی فەرمی'], 'ئاگاداربە!', 'ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'بەڵێ', 'نەخێر', 'کوردی'],
-  ['ar', ['لغة التطبيق', ' حجم الأصوات المحملة ', 'حذف الأصوات المحملة', 'الموقع الرسمي'], 'أحذر', 'هل أنت موافق على حذف كافة الأصوات المحملة؟', 'نعم', 'إلغاء', 'عربي'],
+  [
+    'ku',
+    ['زمانی ئەپلیکەیشن', ' قەبارەی دەنگە داگیراوەکان ', 'سڕینەوەی دەنگە داگیراوەکان', 'ماڵپەڕی فەرمی'],
+    'ئاگاداربە!',
+    'ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟',
+    'بەڵێ',
+    'نەخێر',
+    'کوردی',
+  ],
+  [
+    'ar',
+    ['لغة التطبيق', ' حجم الأصوات المحملة ', 'حذف الأصوات المحملة', 'الموقع الرسمي'],
+    'أحذر',
+    'هل أنت موافق على حذف كافة الأصوات المحملة؟',
+    'نعم',
+    'إلغاء',
+    'عربي',
+  ],
 ])('in "%s"', (lang, rows, title, message, yes, no, selected) => {
   beforeEach(() => {
     globals.lang = lang;
@@ -50,7 +67,7 @@ describe.each([
 
   it('shows the rows, the storage figure, the domain and the selected language', async () => {
     const { state } = holder();
-    render(<SettingsView state={state} websiteDomain="velora.example" />);
+    render(<SettingsView state={state} websiteDomain="velora.example" />, { wrapper: SafeFrame });
     await act(async () => state.start());
     act(() => state.rebuild(() => (state.size = '12')));
     for (const text of rows) expect(screen.getByText(text)).toBeTruthy();
@@ -64,7 +81,7 @@ describe.each([
     const { state } = holder();
     const answer = jest.spyOn(state, '_dialogueResult');
     const dismiss = jest.spyOn(state, 'dismissDialog');
-    render(<SettingsView state={state} websiteDomain="velora.example" />);
+    render(<SettingsView state={state} websiteDomain="velora.example" />, { wrapper: SafeFrame });
     expect(screen.queryByText(title)).toBeNull();
     fireEvent.press(screen.getByTestId('delete-all'));
     expect(screen.getByText(title)).toBeTruthy();
@@ -90,7 +107,7 @@ describe('taps', () => {
   it('picking an entry of the drop-down goes to the state; the back arrow to goBack', async () => {
     const { state, navigation } = holder('http://127.0.0.1:8080/logo.png');
     const picked = jest.spyOn(state, 'onLangPicked').mockImplementation(() => undefined);
-    render(<SettingsView state={state} websiteDomain="velora.example" />);
+    render(<SettingsView state={state} websiteDomain="velora.example" />, { wrapper: SafeFrame });
     await act(async () => state.start());
     expect(screen.getByTestId('logo-remote')).toBeTruthy();
     fireEvent.press(screen.getByTestId('lang-dropdown'));
@@ -116,6 +133,7 @@ describe('taps', () => {
       <AppServicesProvider value={services}>
         <Settings {...props} />
       </AppServicesProvider>,
+      { wrapper: SafeFrame },
     );
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('lang-dropdown'));

@@ -6,6 +6,7 @@ import { useServices } from '../app/AppContext';
 import { sz, tr } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { LogoHeader } from './LogoHeader';
@@ -53,8 +54,9 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
   useHolder(state);
   const label = sz(27, 20);
+  const safe = useSafePadding();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, safe]} testID="settings-page">
       <ScrollView testID="settings-scroll">
         <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
 

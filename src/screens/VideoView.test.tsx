@@ -6,6 +6,7 @@ import { DbLastVideo } from '../data/records';
 import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/video';
 import { VideoViewPage } from './VideoViewPage';
 import { VideoViewState } from './VideoViewState';
+import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
 
 /** A player double that shows which id it was given. */
 function PlayerDouble({ controller, width, height }: VideoPlayerProps) {
@@ -39,13 +40,25 @@ function page(videos: DbLastVideo[], onRotation = true) {
 }
 
 const tiles = [
-  new DbLastVideo({ id: 1, vId: 'tile_vid_01', vTitle: 'یەکەم ڤیدیۆ', vImage: 'http://127.0.0.1:8080/a.jpg', vTime: 'دوێنێ' }),
-  new DbLastVideo({ id: 2, vId: 'tile_vid_02', vTitle: 'دووەم ڤیدیۆ', vImage: 'http://127.0.0.1:8080/b.jpg', vTime: 'ئەمڕۆ' }),
+  new DbLastVideo({
+    id: 1,
+    vId: 'tile_vid_01',
+    vTitle: 'یەکەم ڤیدیۆ',
+    vImage: 'http://127.0.0.1:8080/a.jpg',
+    vTime: 'دوێنێ',
+  }),
+  new DbLastVideo({
+    id: 2,
+    vId: 'tile_vid_02',
+    vTitle: 'دووەم ڤیدیۆ',
+    vImage: 'http://127.0.0.1:8080/b.jpg',
+    vTime: 'ئەمڕۆ',
+  }),
 ];
 
 async function show(videos: DbLastVideo[], onRotation = true) {
   const made = page(videos, onRotation);
-  render(<VideoViewPage state={made.state} />);
+  render(<VideoViewPage state={made.state} />, { wrapper: SafeFrame });
   await act(async () => made.state.start());
   return made;
 }
@@ -82,7 +95,9 @@ describe('taps', () => {
     expect(screen.getByTestId('video-title')).toHaveTextContent('دووەم ڤیدیۆ');
     expect(screen.getByTestId('player-id')).toHaveTextContent('tile_vid_02');
     fireEvent.press(screen.getByTestId('share'));
-    expect(deps.share.shareText).toHaveBeenCalledWith('دووەم ڤیدیۆ \n https://www.youtube.com/watch?v=tile_vid_02');
+    expect(deps.share.shareText).toHaveBeenCalledWith(
+      'دووەم ڤیدیۆ \n https://www.youtube.com/watch?v=tile_vid_02',
+    );
     const channel = jest.spyOn(state, 'onChannelLink');
     fireEvent.press(screen.getByTestId('channel-link'));
     expect(channel).toHaveBeenCalledTimes(1);

@@ -9,11 +9,14 @@ import {
   useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz, tr } from '../app/globals';
 import type { DbLastVideo } from '../data/records';
 import { NetImage } from '../ui/NetImage';
+import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { PlayerTopBar } from './video/PlayerTopBar';
@@ -28,8 +31,10 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
   useHolder(state);
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
-  const scroll = useRef<ScrollView | null>(null);
+  const scroll = useRef<ScrollViewInstance | null>(null);
   const offset = useRef(0);
+  const insets = useSafeAreaInsets();
+  const safe = useSafePadding();
 
   useEffect(() => {
     state.onOrientation(landscape);
@@ -56,9 +61,17 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
   const { Player } = state.video;
 
   if (state.isFullScreen) {
-    const playerHeight = Math.min(height, (width * 9) / 16);
+    // Held sideways, the camera cut-out and the home indicator sit at the sides and the bottom.
+    const inner = { width: width - insets.left - insets.right, height: height - insets.top - insets.bottom };
+    const playerHeight = Math.max(0, Math.min(inner.height, (inner.width * 9) / 16));
+    const edges = {
+      paddingTop: insets.top,
+      paddingBottom: insets.bottom,
+      paddingLeft: insets.left,
+      paddingRight: insets.right,
+    };
     return (
-      <View style={styles.fullScreen} testID="video-full-screen">
+      <View style={[styles.fullScreen, edges]} testID="video-full-screen">
         <View>
           <Player
             controller={state.controllerss}
@@ -79,7 +92,7 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, safe]} testID="video-page">
       <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
         <View style={styles.gap25} />
         <View style={styles.buttons}>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT } from './fonts';
 
 type Show = (text: string, align?: TextStyle['textAlign']) => void;
@@ -11,11 +12,14 @@ export function showSnackBar(text: string, align?: TextStyle['textAlign']): void
 }
 
 const DURATION_MS = 4000;
+const PAD_VERTICAL = 14;
 
 /** The one place messages appear; mounted once at the root. */
 export function SnackBarHost() {
   const [message, setMessage] = useState<{ text: string; align?: TextStyle['textAlign'] } | null>(null);
   const [opacity] = useState(() => new Animated.Value(0));
+  // The bar's colour runs under the home indicator; its text stays above it.
+  const { bottom } = useSafeAreaInsets();
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     current = (text, align) => {
@@ -35,7 +39,11 @@ export function SnackBarHost() {
   }, [opacity]);
   if (!message) return null;
   return (
-    <Animated.View style={[styles.bar, { opacity }]} accessibilityRole="alert" testID="snackbar">
+    <Animated.View
+      style={[styles.bar, { opacity, paddingBottom: PAD_VERTICAL + bottom }]}
+      accessibilityRole="alert"
+      testID="snackbar"
+    >
       <Text style={[styles.text, { textAlign: message.align }]}>{message.text}</Text>
     </Animated.View>
   );
@@ -49,7 +57,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: '#323232',
     paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingVertical: PAD_VERTICAL,
   },
   text: { color: '#fff', fontFamily: FONT, fontSize: 15 },
 });

@@ -6,6 +6,7 @@ import { DbAudio, DbAudioCat, DbLastVideo } from '../../data/records';
 import { SnackBarHost } from '../../ui/SnackBar';
 import { MyHomePageState, type HomeDeps } from '../MyHomePageState';
 import { mainColumn, videoColumns, type SectionContext } from '../sections';
+import { SafeFrame } from '../../ui/__tests__/safeAreaSupport';
 
 const audio = (id: number) =>
   DbAudio.fromJson({
@@ -63,6 +64,7 @@ function renderHome(state: MyHomePageState) {
       {mainColumn(ctx)}
       <SnackBarHost />
     </View>,
+    { wrapper: SafeFrame },
   );
   return navigation;
 }
