@@ -1,5 +1,5 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment ./jest/browserEnvironment.js
  *
  * The browser player over the video service's iframe API. This machine cannot reach the service,
  * so the API is a double installed on `window`; what is checked is the id and the options the
@@ -127,7 +127,10 @@ describe('embed address', () => {
 
 describe('with the iframe API', () => {
   beforeEach(() => {
-    const api: IframeApi = { Player: FakePlayer as unknown as IframeApi['Player'], PlayerState: { PLAYING: 1 } };
+    const api: IframeApi = {
+      Player: FakePlayer as unknown as IframeApi['Player'],
+      PlayerState: { PLAYING: 1 },
+    };
     (window as { YT?: unknown }).YT = api;
   });
 
@@ -135,7 +138,9 @@ describe('with the iframe API', () => {
     const controller = new VideoController('first_id01', OPTIONS);
     render(controller);
     await act(async () => undefined);
-    expect(host.querySelector('[data-testid="video-player"]')?.getAttribute('data-video-id')).toBe('first_id01');
+    expect(host.querySelector('[data-testid="video-player"]')?.getAttribute('data-video-id')).toBe(
+      'first_id01',
+    );
     expect(iframe().src).toBe(embedUrl('first_id01', OPTIONS, ORIGIN));
     const player = FakePlayer.made[0];
     expect(player.element).toBe(iframe());
@@ -167,7 +172,9 @@ describe('without the video service', () => {
   it('keeps the black 16:9 box with its iframe; a new id goes to the iframe address', async () => {
     const controller = new VideoController('first_id01', OPTIONS);
     render(controller);
-    const script = document.head.querySelector(`script[src="${IFRAME_API_SCRIPT}"]`) as HTMLScriptElement | null;
+    const script = document.head.querySelector(
+      `script[src="${IFRAME_API_SCRIPT}"]`,
+    ) as HTMLScriptElement | null;
     expect(script).not.toBeNull();
     await act(async () => script?.onerror?.(new Event('error')));
     const box = host.querySelector('[data-testid="video-player"]') as HTMLDivElement;
