@@ -12,7 +12,18 @@ import {
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+// Named imports: the library's build writes the exports of its enum modules on the line that
+// closes a doc comment, which the lint's module detection misses, so a namespace import's
+// `AndroidImportance` reads as missing to it (the export is still the package root's).
+import {
+  AndroidImportance,
+  getNotificationChannelAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationChannelInput,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { NotificationChannel } from '../app/globals';
@@ -26,6 +37,13 @@ import {
   type PushMessaging,
 } from './push';
 import { createUnavailablePush } from './pushUnavailable';
+
+/** Showing notifications became a runtime permission with Android 13 (API level 33). */
+const RUNTIME_PERMISSION_API_LEVEL = 33;
+
+function needsRuntimeNotificationPermission(): boolean {
+  return Platform.OS === 'android' && Number(Platform.Version) >= RUNTIME_PERMISSION_API_LEVEL;
+}
 
 const STATUS: Record<number, PushAuthorization> = {
   [AuthorizationStatus.NOT_DETERMINED]: 'notDetermined',
@@ -46,9 +64,7 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
       ? {
           title: n.title,
           body: n.body,
-          android: n.android
-            ? { channelId: n.android.channelId, smallIcon: n.android.smallIcon }
-            : null,
+          android: n.android ? { channelId: n.android.channelId, smallIcon: n.android.smallIcon } : null,
         }
       : null,
   };
@@ -77,8 +93,17 @@ class FirebasePush implements PushMessaging {
     await subscribeToTopic(this.instance(), topic);
   }
 
-  async requestPermission(request: Parameters<PushMessaging['requestPermission']>[0]): Promise<PushAuthorization> {
-    const status = await requestPermission(this.instance(), {
+  async requestPermission(
+    request: Parameters<PushMessaging['requestPermission']>[0],
+  ): Promise<PushAuthorization> {
+    const messaging = this.instance();
+    if (needsRuntimeNotificationPermission()) {
+      const answer = await requestPermissionsAsync();
+      if (answer.granted) return 'authorized';
+      return answer.status === 'undetermined' ? 'notDetermined' : 'denied';
+    }
+    // iOS asks the user here; older Android answers authorized without asking.
+    const status = await requestPermission(messaging, {
       alert: request.alert,
       announcement: request.announcement,
       badge: request.badge,
@@ -111,11 +136,15 @@ class FirebasePush implements PushMessaging {
     return onNotificationOpenedApp(this.instance(), (message) => listener(toPushMessage(message)));
   }
 
-  async setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+  async setForegroundPresentation(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {
     this.instance();
     // The messaging service hands iOS foreground notifications to expo-notifications' delegate,
     // so its handler is where the presentation is decided (it also lets Android show ours).
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: options.alert,
         shouldShowList: options.alert,
@@ -127,20 +156,20 @@ class FirebasePush implements PushMessaging {
 }
 
 /** Android's importance scale (3 default, 4 high) in expo-notifications' terms. */
-const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
-  0: Notifications.AndroidImportance.NONE,
-  1: Notifications.AndroidImportance.MIN,
-  2: Notifications.AndroidImportance.LOW,
-  3: Notifications.AndroidImportance.DEFAULT,
-  4: Notifications.AndroidImportance.HIGH,
-  5: Notifications.AndroidImportance.MAX,
+const IMPORTANCE: Record<number, AndroidImportance> = {
+  0: AndroidImportance.NONE,
+  1: AndroidImportance.MIN,
+  2: AndroidImportance.LOW,
+  3: AndroidImportance.DEFAULT,
+  4: AndroidImportance.HIGH,
+  5: AndroidImportance.MAX,
 };
 
-export function channelInput(channel: NotificationChannel): Notifications.NotificationChannelInput {
+export function channelInput(channel: NotificationChannel): NotificationChannelInput {
   return {
     name: channel.name,
     description: channel.description,
-    importance: IMPORTANCE[channel.importance] ?? Notifications.AndroidImportance.DEFAULT,
+    importance: IMPORTANCE[channel.importance] ?? AndroidImportance.DEFAULT,
     showBadge: channel.showBadge,
     // Leaving the sound out keeps the system's default sound; null would silence the channel.
     ...(channel.playSound ? {} : { sound: null }),
@@ -151,24 +180,25 @@ export function channelInput(channel: NotificationChannel): Notifications.Notifi
 
 const androidNotifications: AndroidLocalNotifications = {
   async channelExists(id) {
-    return (await Notifications.getNotificationChannelAsync(id)) !== null;
+    return (await getNotificationChannelAsync(id)) !== null;
   },
   async createChannel(channel) {
-    await Notifications.setNotificationChannelAsync(channel.id, channelInput(channel));
+    await setNotificationChannelAsync(channel.id, channelInput(channel));
   },
 };
 
 export const createPushMessaging: PushAdapterModule['createPushMessaging'] = ({ configured }) =>
   configured ? new FirebasePush() : createUnavailablePush('this build names no Firebase config files');
 
-export const createLocalNotifications: PushAdapterModule['createLocalNotifications'] = (): LocalNotifications => ({
-  android: Platform.OS === 'android' ? androidNotifications : null,
-  async show(notification) {
-    // The small icon is expo-notifications' build-time `icon` setting.
-    await Notifications.scheduleNotificationAsync({
-      identifier: String(notification.id),
-      content: { title: notification.title, body: notification.body },
-      trigger: { channelId: notification.channel.id },
-    });
-  },
-});
+export const createLocalNotifications: PushAdapterModule['createLocalNotifications'] =
+  (): LocalNotifications => ({
+    android: Platform.OS === 'android' ? androidNotifications : null,
+    async show(notification) {
+      // The small icon is expo-notifications' build-time `icon` setting.
+      await scheduleNotificationAsync({
+        identifier: String(notification.id),
+        content: { title: notification.title, body: notification.body },
+        trigger: { channelId: notification.channel.id },
+      });
+    },
+  });

@@ -4,10 +4,18 @@
  * runs over jest-expo's native module mocks except for the calls whose arguments are checked.
  */
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import * as Notifications from 'expo-notifications';
+import { AndroidImportance, scheduleNotificationAsync, setNotificationHandler } from 'expo-notifications';
+// The library's handle on its native permissions module, which jest-expo mocks.
+import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import { Platform } from 'react-native';
 
-import { CHANNEL } from '../app/push';
-import { channelInput, createLocalNotifications, createPushMessaging, toPushMessage } from './pushAdapter.native';
+import { CHANNEL, PERMISSION_REQUEST } from '../app/push';
+import {
+  channelInput,
+  createLocalNotifications,
+  createPushMessaging,
+  toPushMessage,
+} from './pushAdapter.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
 jest.mock('@react-native-firebase/messaging', () => {
@@ -31,7 +39,9 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
 
-const firebase = jest.requireMock<Record<string, jest.Mock> & { instance: object }>('@react-native-firebase/messaging');
+const firebase = jest.requireMock<Record<string, jest.Mock> & { instance: object }>(
+  '@react-native-firebase/messaging',
+);
 const firebaseApp = jest.requireMock<{ getApps: jest.Mock }>('@react-native-firebase/app');
 const messagingInstance = firebase.instance;
 
@@ -101,7 +111,7 @@ describe('with the default app', () => {
   it('foreground presentation shows banner and list, plays the sound and sets the badge', async () => {
     const push = createPushMessaging({ configured: true });
     await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
-    const handler = (Notifications.setNotificationHandler as jest.Mock).mock.calls[0][0];
+    const handler = (setNotificationHandler as jest.Mock).mock.calls[0][0];
     await expect(handler.handleNotification()).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -111,13 +121,85 @@ describe('with the default app', () => {
   });
 });
 
+describe('the permission to show notifications', () => {
+  const permissions = NotificationPermissionsModule as unknown as { requestPermissionsAsync: jest.Mock };
+  const answer = (status: 'granted' | 'denied' | 'undetermined') => ({
+    status,
+    granted: status === 'granted',
+    canAskAgain: status === 'undetermined',
+    expires: 'never',
+    android: { importance: 3 },
+  });
+
+  function runOn(os: 'android' | 'ios', version: number | string) {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+  }
+
+  beforeEach(() => firebaseApp.getApps.mockReturnValue([{ name: '[DEFAULT]' }]));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['undetermined', 'notDetermined'],
+  ] as const)('Android 13 asks the system; %s reads as %s', async (status, expected) => {
+    runOn('android', 33);
+    permissions.requestPermissionsAsync.mockResolvedValueOnce(answer(status));
+    const push = createPushMessaging({ configured: true });
+    await expect(push.requestPermission(PERMISSION_REQUEST)).resolves.toBe(expected);
+    expect(permissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(firebase.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('a later Android asks the system too', async () => {
+    runOn('android', 35);
+    permissions.requestPermissionsAsync.mockResolvedValueOnce(answer('granted'));
+    const push = createPushMessaging({ configured: true });
+    await expect(push.requestPermission(PERMISSION_REQUEST)).resolves.toBe('authorized');
+    expect(permissions.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('Android 12L and older ask nobody: the messaging service answers authorized', async () => {
+    runOn('android', 32);
+    const push = createPushMessaging({ configured: true });
+    await expect(push.requestPermission(PERMISSION_REQUEST)).resolves.toBe('authorized');
+    expect(permissions.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(firebase.requestPermission).toHaveBeenCalledWith(messagingInstance, PERMISSION_REQUEST);
+  });
+
+  it('iOS asks through the messaging service with the requested options', async () => {
+    runOn('ios', '18.0');
+    firebase.requestPermission.mockResolvedValueOnce(0);
+    const push = createPushMessaging({ configured: true });
+    await expect(push.requestPermission(PERMISSION_REQUEST)).resolves.toBe('denied');
+    expect(permissions.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(firebase.requestPermission).toHaveBeenCalledWith(messagingInstance, PERMISSION_REQUEST);
+  });
+
+  it('a system request that fails fails the step, not the service', async () => {
+    runOn('android', 34);
+    permissions.requestPermissionsAsync.mockRejectedValueOnce(new Error('no activity'));
+    const push = createPushMessaging({ configured: true });
+    await expect(push.requestPermission(PERMISSION_REQUEST)).rejects.toThrow('no activity');
+    await expect(push.getToken()).resolves.toBe('fcm-token');
+  });
+});
+
 describe('message and channel mapping', () => {
   it.each<[string, RemoteMessage, unknown]>([
     ['data only', { messageId: 'a', data: { x: 'y' } }, null],
-    ['iOS notification', { messageId: 'b', notification: { title: 't', body: 'b', ios: {} } }, { title: 't', body: 'b', android: null }],
+    [
+      'iOS notification',
+      { messageId: 'b', notification: { title: 't', body: 'b', ios: {} } },
+      { title: 't', body: 'b', android: null },
+    ],
     [
       'Android notification',
-      { messageId: 'c', notification: { title: 't', body: 'b', android: { channelId: 'velora_notification' } } },
+      {
+        messageId: 'c',
+        notification: { title: 't', body: 'b', android: { channelId: 'velora_notification' } },
+      },
       { title: 't', body: 'b', android: { channelId: 'velora_notification', smallIcon: undefined } },
     ],
   ])('%s', (_name, message, notification) => {
@@ -129,7 +211,7 @@ describe('message and channel mapping', () => {
     expect(channelInput(CHANNEL)).toEqual({
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       showBadge: true,
       enableVibrate: true,
       enableLights: false,
@@ -140,7 +222,7 @@ describe('message and channel mapping', () => {
     const notifications = createLocalNotifications();
     expect(notifications.android).toBeNull(); // jest-expo runs as iOS
     await notifications.show({ id: 42, title: 'T', body: 'B', channel: CHANNEL });
-    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith({
+    expect(scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '42',
       content: { title: 'T', body: 'B' },
       trigger: { channelId: 'velora_notification' },
