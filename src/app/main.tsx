@@ -1,8 +1,11 @@
 import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import type { ReactElement } from 'react';
+import { I18nManager, Platform as System, StyleSheet, View } from 'react-native';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
-import { createPlatform, type Platform } from '../platform';
+import { createPlatform, type DebugLog, type Platform } from '../platform';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { createMediaSession } from '../platform/mediaSession';
 import { createLocalNotifications, createPushMessaging } from '../platform/pushAdapter';
@@ -13,6 +16,41 @@ import { MyApp } from './MyApp';
 import { createHomePush, initPush, preparePush, type PushPorts } from './push';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
+
+// The native splash stays until the first screen has laid out, so no empty frame shows between
+// them. Asked for while this module loads, before anything else can draw.
+const splashHeld: Promise<unknown> = SplashScreen.preventAutoHideAsync().then(
+  () => null,
+  (error: unknown) => error,
+);
+
+// The screens place their elements themselves: a right-to-left system language must not mirror
+// them (texts still run in their own direction). The app config keeps the native layout left to
+// right from the first launch; these keep the stored preference so too. On the web the page and
+// the root view say the same.
+if (System.OS === 'web') {
+  document.documentElement.dir = 'ltr';
+} else {
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+}
+
+/** Shows the first screen, left to right; the splash goes once that screen has been laid out. */
+function showFirstScreen(screen: ReactElement, log: DebugLog): void {
+  let hidden = false;
+  const hideSplash = () => {
+    if (hidden) return;
+    hidden = true;
+    SplashScreen.hideAsync().catch((error: unknown) => log.print('splash hide:', error));
+  };
+  showRoot(
+    <View style={styles.root} onLayout={hideSplash}>
+      {screen}
+    </View>,
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, direction: 'ltr' } });
 
 /** Leaves no playback running from an earlier run of the page or process. */
 export async function stop(playback: PlaybackService): Promise<void> {
@@ -36,6 +74,7 @@ function assemblePlayback(platform: Platform): PlaybackService {
 /** The entry routine: prepares the platform in a fixed order, then shows the root. */
 export async function main(platform: Platform = createPlatform()): Promise<void> {
   const { log } = platform;
+  splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = {
     push: createPushMessaging({ configured: settings.firebaseConfigured }),
@@ -55,7 +94,7 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
     await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
   } catch {
     // Already logged with its stack; the listener gets a plain message instead of an empty screen.
-    showRoot(<StartupError />);
+    showFirstScreen(<StartupError />, log);
     return;
   }
   const db = AppDb.instance as AppDb;
@@ -74,6 +113,6 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
     serverUrl: settings.contentServerUrl,
   });
   const services: AppServices = { platform, db, settings, home, playback };
-  showRoot(<MyApp services={services} />);
+  showFirstScreen(<MyApp services={services} />, log);
   home.start().catch((error: unknown) => log.print('home start:', error));
 }
