@@ -1,7 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { AudioList } from '../audio/AudioList';
 import { AudioView } from '../audio/AudioView';
 import { MyHomePage } from '../home/MyHomePage';
@@ -27,7 +26,8 @@ export function MyApp({ services }: { services: AppServices }) {
     <AppServicesProvider value={services}>
       <View style={styles.root}>
         <NavigationContainer theme={theme} documentTitle={{ formatter: () => services.settings.appTitle }}>
-          <StatusBar style="dark" />
+          {/* React Native's own bar: expo-status-bar's web typing takes no props at all. */}
+          <StatusBar barStyle="dark-content" />
           <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="MyHomePage" component={MyHomePage} />
             <Stack.Screen name="AudioList" component={AudioList} />
