@@ -26,6 +26,23 @@ function logHeaders(log: (line: string) => void, arrow: string, headers: Headers
   headers.forEach((value, name) => log(`${arrow} ${name}: ${value}`));
 }
 
+/** What a download reads of an answer; a fetch `Response` is one. */
+export interface DownloadResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: Headers;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+/**
+ * Sends a download's GET and resolves with the answer once its headers are in; the body then
+ * fails with the signal's reason on an abort.
+ */
+export type DownloadRequest = (url: string, signal: AbortSignal) => Promise<DownloadResponse>;
+
+const fetchRequest: DownloadRequest = (url, signal) => fetch(url, { signal });
+
 /** The total the progress reports carry: the announced length, or -1 when none was sent. */
 export function announcedLength(headers: Headers): number {
   const value = headers.get('content-length');
@@ -108,7 +125,8 @@ class IdleWatch {
 }
 
 /**
- * Streams the response body chunk by chunk into a sink (never the whole file in memory).
+ * Streams the response body chunk by chunk into a sink (never the whole file in memory), sent
+ * through `request` (fetch unless a platform has a sounder transport).
  * Any failure, an error status, the abort signal or `idleTimeoutMs` without a byte rejects,
  * after the path has been cleared.
  */
@@ -117,6 +135,7 @@ export async function fetchInto(
   options: DownloadOptions,
   target: DownloadTarget,
   idleTimeoutMs = DOWNLOAD_IDLE_TIMEOUT_MS,
+  request: DownloadRequest = fetchRequest,
 ): Promise<void> {
   const { onProgress, log } = options;
   assertWebAddress(url);
@@ -126,9 +145,13 @@ export async function fetchInto(
   log(`--> GET ${url}`);
   log('--> END GET');
   let sink: DownloadSink | null = null;
-  const watch = new IdleWatch(idleTimeoutMs, () => idle.abort(new Error(`No data for ${idleTimeoutMs} ms: ${url}`)));
+  const watch = new IdleWatch(idleTimeoutMs, () =>
+    idle.abort(new Error(`No data for ${idleTimeoutMs} ms: ${url}`)),
+  );
+  let response: DownloadResponse | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
-    const response = await fetch(url, { signal });
+    response = await request(url, signal);
     watch.alive();
     log(['<--', String(response.status), response.statusText, url].filter((part) => part !== '').join(' '));
     logHeaders(log, '<--', response.headers);
@@ -138,7 +161,7 @@ export async function fetchInto(
     sink = await target.open();
     let received = 0;
     if (response.body) {
-      const reader = response.body.getReader();
+      reader = response.body.getReader();
       const writes = new WriteWindow(sink, WRITES_IN_FLIGHT_BYTES);
       for (;;) {
         const { done, value } = await reader.read();
@@ -155,6 +178,8 @@ export async function fetchInto(
     await sink.close();
   } catch (error) {
     log(`<-- HTTP FAILED: ${describe(error)}`);
+    // A body left unread would hold its connection open.
+    void (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => undefined);
     if (sink) await sink.abort().catch(() => undefined);
     // Nothing stays at the path, neither a partial file nor an older one.
     await target.discard().catch(() => undefined);
@@ -167,7 +192,9 @@ export async function fetchInto(
 function describe(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as Error & { cause?: unknown }).cause;
-    return cause instanceof Error ? `${error.name}: ${error.message} (${cause.message})` : `${error.name}: ${error.message}`;
+    return cause instanceof Error
+      ? `${error.name}: ${error.message} (${cause.message})`
+      : `${error.name}: ${error.message}`;
   }
   return String(error);
 }

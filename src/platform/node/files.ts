@@ -1,8 +1,16 @@
 import { createWriteStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { fetchInto, type DownloadSink } from '../adapters/download';
+import {
+  fetchInto,
+  type DownloadRequest,
+  type DownloadResponse,
+  type DownloadSink,
+} from '../adapters/download';
+import { assertWebAddress } from '../adapters/web';
 import type { Documents, DownloadOptions, FileEntry } from '../files';
 
 function isNotFound(error: unknown): boolean {
@@ -106,7 +114,95 @@ function openSink(file: string): Promise<DownloadSink> {
   });
 }
 
-/** A documents directory on disk (tests, scripts, the demo); downloads stream to disk over fetch. */
+/**
+ * The message's chunks as they come, pulled one per read. Readable.toWeb would copy each chunk
+ * and queue a buffer of its own beside the message's. An error of the message (a reset, a short
+ * body, the abort) fails the next read.
+ */
+function bodyOf(message: http.IncomingMessage): ReadableStream<Uint8Array> {
+  const chunks: AsyncIterator<Buffer> = message[Symbol.asyncIterator]();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await chunks.next();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => void message.destroy(reason instanceof Error ? reason : undefined),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** As many as fetch follows. */
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A download's GET over node:http(s), not fetch. Works around a fault of the undici inside Node 24
+ * (7.29): a connection reset while the body is paused for backpressure (the reader a little
+ * behind) fails an assertion in the socket's error handler, an uncaught exception, and the body
+ * then never ends, so the transfer hangs until its idle time-out. Node's own client fails the body
+ * with ECONNRESET at once.
+ */
+const httpGet: DownloadRequest = (url, signal) => get(url, signal, 0);
+
+function get(url: string, signal: AbortSignal, redirects: number): Promise<DownloadResponse> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    let message: http.IncomingMessage | null = null;
+    const onAbort = () => (message ?? request).destroy(signal.reason);
+    const settle = () => signal.removeEventListener('abort', onAbort);
+    // A fresh connection each time: nothing lingers in a pool once a download is over.
+    const request = (new URL(url).protocol === 'https:' ? https : http).get(
+      url,
+      { agent: false },
+      (incoming) => {
+        message = incoming;
+        const status = incoming.statusCode ?? 0;
+        const location = incoming.headers.location;
+        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
+          settle();
+          incoming.destroy();
+          if (redirects >= MAX_REDIRECTS) return reject(new Error(`Too many redirects: ${url}`));
+          const next = new URL(location, url).href;
+          try {
+            assertWebAddress(next);
+          } catch (error) {
+            return reject(error);
+          }
+          return resolve(get(next, signal, redirects + 1));
+        }
+        incoming.once('close', settle);
+        const headers = new Headers();
+        try {
+          for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
+            headers.append(incoming.rawHeaders[i], incoming.rawHeaders[i + 1]);
+          }
+        } catch (error) {
+          // A header fetch would refuse; thrown here it would escape as an uncaught exception.
+          incoming.destroy();
+          return reject(error);
+        }
+        resolve({
+          ok: status >= 200 && status <= 299,
+          status,
+          statusText: incoming.statusMessage ?? '',
+          headers,
+          body: bodyOf(incoming),
+        });
+      },
+    );
+    request.on('error', (error) => {
+      if (message) return void message.destroy(error);
+      settle();
+      reject(error);
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+/** A documents directory on disk (tests, scripts, the demo); downloads stream to disk over HTTP. */
 export class NodeDocuments implements Documents {
   readonly directory: string;
   private readonly idleTimeoutMs: number | undefined;
@@ -157,6 +253,7 @@ export class NodeDocuments implements Documents {
         discard: () => this.remove(file),
       },
       this.idleTimeoutMs,
+      httpGet,
     );
   }
 

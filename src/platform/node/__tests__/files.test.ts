@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +17,19 @@ function chunks(body: Buffer): Buffer[] {
   return parts;
 }
 
+/**
+ * Writes the pieces a few milliseconds apart, each once the one before has left, so the client
+ * reads them one by one: written in one go, loopback may deliver the whole body as one chunk.
+ */
+async function paced(response: ServerResponse, parts: Buffer[]): Promise<void> {
+  for (const part of parts) {
+    if (response.destroyed) return;
+    await new Promise<void>((resolve) => response.write(part, () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  response.end();
+}
+
 let server: Awaited<ReturnType<typeof startLoopback>>;
 let dir: string;
 let documents: NodeDocuments;
@@ -24,14 +38,12 @@ beforeAll(async () => {
   server = await startLoopback({
     '/sized.mp3': (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': String(BODY.length) });
-      for (const part of chunks(BODY)) response.write(part);
-      response.end();
+      void paced(response, chunks(BODY));
     },
     '/unsized.mp3': (_request, response) => {
       // No length: Node sends the body chunked.
       response.writeHead(200, { 'Content-Type': 'audio/mpeg' });
-      for (const part of chunks(BODY)) response.write(part);
-      response.end();
+      void paced(response, chunks(BODY));
     },
     '/held.mp3': (_request, response) => {
       // Sends the first chunk, then waits for the client to give up.
@@ -54,7 +66,10 @@ beforeEach(async () => {
 
 afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
-function options(onProgress: (progress: DownloadProgress) => void = () => undefined, signal = new AbortController().signal) {
+function options(
+  onProgress: (progress: DownloadProgress) => void = () => undefined,
+  signal = new AbortController().signal,
+) {
   const lines: string[] = [];
   return { lines, options: { signal, onProgress, log: (line: string) => lines.push(line) } };
 }
@@ -121,7 +136,9 @@ describe('NodeDocuments.download', () => {
     expect(Buffer.compare(await fs.readFile(target), BODY)).toBe(0);
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.every((report) => report.total === total)).toBe(true);
-    expect(reports.map((report) => report.received)).toEqual([...reports.map((r) => r.received)].sort((a, b) => a - b));
+    expect(reports.map((report) => report.received)).toEqual(
+      [...reports.map((r) => r.received)].sort((a, b) => a - b),
+    );
     expect(reports[reports.length - 1].received).toBe(BODY.length);
   });
 
@@ -157,20 +174,25 @@ describe('NodeDocuments.download', () => {
     expect(lines.some((line) => line.startsWith('<-- HTTP FAILED'))).toBe(true);
   });
 
-  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x.mp3', 'javascript:alert(1)', 'data:audio/mpeg;base64,AAAA', 'not a url'])(
-    'refuses %s without touching the path or the network',
-    async (url) => {
-      const target = path.join(await documents.path(), '10.mp3');
-      await fs.writeFile(target, 'kept');
-      const before = server.requests.length;
-      await expect(documents.download(url, target, options().options)).rejects.toThrow(/http/);
-      expect(await fs.readFile(target, 'utf8')).toBe('kept');
-      expect(server.requests.length).toBe(before);
-    },
-  );
+  it.each([
+    'file:///etc/passwd',
+    'ftp://127.0.0.1/x.mp3',
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    'not a url',
+  ])('refuses %s without touching the path or the network', async (url) => {
+    const target = path.join(await documents.path(), '10.mp3');
+    await fs.writeFile(target, 'kept');
+    const before = server.requests.length;
+    await expect(documents.download(url, target, options().options)).rejects.toThrow(/http/);
+    expect(await fs.readFile(target, 'utf8')).toBe('kept');
+    expect(server.requests.length).toBe(before);
+  });
 
   it('plays a downloaded file through a file address', async () => {
     const target = path.join(await documents.path(), '11 a.mp3');
-    expect(await documents.playableUrl(target)).toBe(`file://${path.join(path.dirname(target), '11%20a.mp3')}`);
+    expect(await documents.playableUrl(target)).toBe(
+      `file://${path.join(path.dirname(target), '11%20a.mp3')}`,
+    );
   });
 });
