@@ -24,6 +24,7 @@ function isPlainHost(host) {
 
 /** @param {string[]} hosts */
 function assertHosts(hosts) {
+  if (!Array.isArray(hosts)) throw new Error('withCleartextHosts: hosts must be a list');
   for (const host of hosts) {
     if (typeof host !== 'string' || !isPlainHost(host)) {
       throw new Error(
@@ -115,4 +116,3 @@ const withCleartextHosts = (config, { hosts }) => {
 };
 
 module.exports = withCleartextHosts;
-module.exports.isPlainHost = isPlainHost;

@@ -162,7 +162,7 @@ run() { # name expectations [env...]
   if check "$expectations"; then echo "prebuild $name: ok"; else echo "prebuild $name: FAILED" && failed=1; fi
 }
 
-# The app's own config: layout-direction keys read by Expo's hosts; an unusable server fails early.
+# The app's own config: the layout-direction keys Expo's hosts read; an unusable server fails early.
 config="$(cd "$app" && CONTENT_SERVER_URL= npx expo config --type public --json 2>"$work/config.log")" || {
   cat "$work/config.log"
   exit 1
@@ -172,7 +172,8 @@ node -e '
   const ok = c.extra.supportsRTL === false && c.extra.forcesRTL === false;
   if (!ok) { console.log("  FAIL extra.supportsRTL / forcesRTL are not both false"); process.exit(1); }
 ' "$config" && echo "config: ok" || failed=1
-for bad in 'http://[::1]:8080' 'ftp://velora.example/'; do
+# A host that parses as a URL's but is no host name must not reach the XML or the property list.
+for bad in 'http://a&b"c.example/' 'http://[::1]:8080' 'ftp://velora.example/'; do
   if (cd "$app" && CONTENT_SERVER_URL="$bad" npx expo config --json >/dev/null 2>&1); then
     echo "  FAIL config accepted CONTENT_SERVER_URL=$bad" && failed=1
   fi
