@@ -78,7 +78,9 @@ export function downloadBenchInChild(megabytes: number, reps: number): Promise<R
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.once('error', reject);
     child.once('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out) as Row[]) : reject(new Error(`the download benchmark exited ${code}`)),
+      code === 0
+        ? resolve(JSON.parse(out) as Row[])
+        : reject(new Error(`the download benchmark exited ${code}`)),
     );
   });
 }

@@ -298,7 +298,12 @@ function bigSeed(items: number): CatalogueSeed {
 }
 
 /** Keystroke to list: each key typed into the whole catalogue's search field until the new list is drawn. */
-export async function keystrokeRows(browser: Browser, items: number, reps: number, floor: number[]): Promise<Row[]> {
+export async function keystrokeRows(
+  browser: Browser,
+  items: number,
+  reps: number,
+  floor: number[],
+): Promise<Row[]> {
   const dir = path.join(TMP, 'keystroke-server');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });

@@ -14,7 +14,6 @@ export const SCHEMA_FILE = path.join(root, 'src/data/schema.sql');
 export const SEED_FILE = path.join(root, 'src/data/seed.sql');
 export const OUTPUT_FILE = path.join(root, 'assets/db/velora.sqlite');
 
-
 /** Refuses a seed that would ship a settings row the screens cannot read. */
 function checkSettings(db: DatabaseSync): void {
   const rows = prepare(db, 'SELECT * FROM settings').all();

@@ -1,4 +1,10 @@
-import { openDatabase, prepare, transaction, type DatabaseSync, type Statement } from '../src/platform/node/sqlite';
+import {
+  openDatabase,
+  prepare,
+  transaction,
+  type DatabaseSync,
+  type Statement,
+} from '../src/platform/node/sqlite';
 
 /**
  * The demo server's catalogue: items, categories, latest videos and settings, the usage counts
@@ -318,74 +324,91 @@ export class Catalogue {
     this.db.exec(SCHEMA);
     this.stmt = {
       getMeta: prepare(this.db, 'SELECT value FROM meta WHERE key = ?'),
-      setMeta: prepare(this.db, 
+      setMeta: prepare(
+        this.db,
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
-      item: prepare(this.db, 
+      item: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id = ?',
       ),
-      allItems: prepare(this.db, 
+      allItems: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items ORDER BY id',
       ),
-      itemsAbove: prepare(this.db, 
+      itemsAbove: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id > ? ORDER BY id',
       ),
-      itemsChanged: prepare(this.db, 
+      itemsChanged: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id <= ? AND changed_seq > ? ORDER BY id',
       ),
-      countsChanged: prepare(this.db, 
+      countsChanged: prepare(
+        this.db,
         'SELECT id, count, download FROM items WHERE id <= ? AND counts_seq > ? AND changed_seq <= ? ORDER BY id',
       ),
       deletedSince: prepare(this.db, 'SELECT id FROM deleted_items WHERE seq > ? ORDER BY id'),
-      maxId: prepare(this.db, 
+      maxId: prepare(
+        this.db,
         'SELECT max(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM deleted_items), 0)) AS id',
       ),
-      insertItem: prepare(this.db, 
+      insertItem: prepare(
+        this.db,
         `INSERT INTO items (id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title,
            count, download, changed_seq, counts_seq)
          VALUES (@id, @title_ku, @title_ar, @link, @cat, @time, @video_id, @size, @duration, @img_title,
                  @count, @download, @seq, @seq)`,
       ),
-      updateItem: prepare(this.db, 
+      updateItem: prepare(
+        this.db,
         `UPDATE items SET title_ku = @title_ku, title_ar = @title_ar, link = @link, cat = @cat, time = @time,
            video_id = @video_id, size = @size, duration = @duration, img_title = @img_title, changed_seq = @seq
          WHERE id = @id`,
       ),
-      addCounts: prepare(this.db, 
+      addCounts: prepare(
+        this.db,
         'UPDATE items SET count = count + ?, download = download + ?, counts_seq = ? WHERE id = ?',
       ),
       deleteItem: prepare(this.db, 'DELETE FROM items WHERE id = ?'),
-      tombstone: prepare(this.db, 
+      tombstone: prepare(
+        this.db,
         'INSERT INTO deleted_items (id, seq) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq',
       ),
       untombstone: prepare(this.db, 'DELETE FROM deleted_items WHERE id = ?'),
-      allCategories: prepare(this.db, 
+      allCategories: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, main_id, sort, image FROM categories ORDER BY sort, id',
       ),
       categoryTitles: prepare(this.db, 'SELECT title_ku, title_ar FROM categories WHERE id = ?'),
       clearCategories: prepare(this.db, 'DELETE FROM categories'),
-      insertCategory: prepare(this.db, 
+      insertCategory: prepare(
+        this.db,
         'INSERT INTO categories (id, title_ku, title_ar, main_id, sort, image) VALUES (@id, @title_ku, @title_ar, @main_id, @sort, @image)',
       ),
       allVideos: prepare(this.db, 'SELECT id, vid, title, image, time FROM videos ORDER BY id'),
       clearVideos: prepare(this.db, 'DELETE FROM videos'),
-      insertVideo: prepare(this.db, 
+      insertVideo: prepare(
+        this.db,
         'INSERT INTO videos (id, vid, title, image, time) VALUES (@id, @vid, @title, @image, @time)',
       ),
       allSettings: prepare(this.db, 'SELECT key, value FROM settings'),
-      setSetting: prepare(this.db, 
+      setSetting: prepare(
+        this.db,
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       installation: prepare(this.db, 'SELECT * FROM installations WHERE device_hash = ?'),
       allInstallations: prepare(this.db, 'SELECT * FROM installations ORDER BY first_seen, device_hash'),
-      upsertInstallation: prepare(this.db, 
+      upsertInstallation: prepare(
+        this.db,
         `INSERT INTO installations (device_hash, token, type, lang, app_count, starts, syncs, first_seen, last_seen)
          VALUES (@device_hash, @token, @type, @lang, @app_count, @app_count, 1, @now, @now)
          ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, type = excluded.type,
            lang = excluded.lang, app_count = excluded.app_count, starts = starts + excluded.app_count,
            syncs = syncs + 1, last_seen = excluded.last_seen`,
       ),
-      insertUsage: prepare(this.db, 
+      insertUsage: prepare(
+        this.db,
         'INSERT INTO usage_reports (device_hash, item_id, listens, downloads, seq) VALUES (?, ?, ?, ?, ?)',
       ),
       usageCount: prepare(this.db, 'SELECT count(*) AS n FROM usage_reports'),

@@ -190,7 +190,10 @@ describe('foreground messages', () => {
     push.deliver(message);
     await flush();
     expect(notifications.shown).toHaveLength(shown);
-    expect(log.lines).toEqual(['Got a message whilst in the foreground!', `Message data: ${message === iosLike ? '{}' : "{ k: 'v' }"}`]);
+    expect(log.lines).toEqual([
+      'Got a message whilst in the foreground!',
+      `Message data: ${message === iosLike ? '{}' : "{ k: 'v' }"}`,
+    ]);
     if (shown) {
       expect(notifications.shown[0]).toEqual({
         id: notificationId(withNotification),
@@ -275,7 +278,13 @@ describe('the home state steps', () => {
   it('bind the ports, the platform and the topic', async () => {
     const push = new RecordingPush();
     const log = new MemoryLog();
-    const home = createHomePush({ push, notifications: new RecordingNotifications(false), log, os: 'android', topic: 't1' });
+    const home = createHomePush({
+      push,
+      notifications: new RecordingNotifications(false),
+      log,
+      os: 'android',
+      topic: 't1',
+    });
     let token = '';
     await home.req();
     await home.mmm((t) => (token = t));

@@ -75,7 +75,8 @@ let unnamedMessages = 0;
 
 /** A 32-bit number from the message's identity, different for different messages. */
 export function notificationId(message: PushMessage): number {
-  const identity = message.messageId ?? (message.sentTime !== undefined ? String(message.sentTime) : undefined);
+  const identity =
+    message.messageId ?? (message.sentTime !== undefined ? String(message.sentTime) : undefined);
   if (identity === undefined) {
     unnamedMessages += 1;
     return unnamedMessages;
@@ -115,7 +116,11 @@ export function onMessageOpened(_message: PushMessage, log: DebugLog): void {
  * The home state's listeners and the initial-message query. Each fails on its own, into the log;
  * yields the removal of whatever was added.
  */
-export function addPushListeners(push: PushMessaging, notifications: LocalNotifications, log: DebugLog): Unsubscribe {
+export function addPushListeners(
+  push: PushMessaging,
+  notifications: LocalNotifications,
+  log: DebugLog,
+): Unsubscribe {
   const removals: Unsubscribe[] = [];
   try {
     removals.push(push.onMessage((message) => onForegroundMessage(message, notifications, log)));

@@ -17,8 +17,7 @@ export interface NowPlaying {
 
 /** One entry of the source list: a local file, or a network address (http: or https: only). */
 export type AudioSource =
-  | { kind: 'file'; path: string; tag?: NowPlaying }
-  | { kind: 'url'; url: string; tag?: NowPlaying };
+  { kind: 'file'; path: string; tag?: NowPlaying } | { kind: 'url'; url: string; tag?: NowPlaying };
 
 export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 

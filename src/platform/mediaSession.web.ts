@@ -88,4 +88,5 @@ class BrowserSession implements MediaSession {
 export const createMediaSession = ((
   session: BrowserMediaSession | undefined = globalThis.navigator?.mediaSession,
   makeMetadata: (init: MediaMetadataInit) => MediaMetadata = (init) => new MediaMetadata(init),
-): MediaSession | null => (session ? new BrowserSession(session, makeMetadata) : null)) satisfies MediaSessionFactory;
+): MediaSession | null =>
+  session ? new BrowserSession(session, makeMetadata) : null) satisfies MediaSessionFactory;

@@ -3,7 +3,8 @@ import { createUnavailableNotifications, createUnavailablePush } from './pushUna
 
 const REASON = 'not offered on the web';
 
-export const createPushMessaging: PushAdapterModule['createPushMessaging'] = () => createUnavailablePush(REASON);
+export const createPushMessaging: PushAdapterModule['createPushMessaging'] = () =>
+  createUnavailablePush(REASON);
 
 export const createLocalNotifications: PushAdapterModule['createLocalNotifications'] = () =>
   createUnavailableNotifications(REASON);

@@ -1,9 +1,4 @@
-import {
-  PushUnavailableError,
-  type LocalNotifications,
-  type PushMessaging,
-  type Unsubscribe,
-} from './push';
+import { PushUnavailableError, type LocalNotifications, type PushMessaging, type Unsubscribe } from './push';
 
 /** Push messaging where it cannot work: every operation fails on its own with the reason. */
 export function createUnavailablePush(reason: string): PushMessaging {

@@ -63,7 +63,14 @@ it('plays the id on a local page under the given origin, reports the title and l
   expect(port.fullScreenOnRotation).toBe(true);
   const controller = port.createController('first_id01', OPTIONS);
   const onFullScreenChange = jest.fn();
-  render(<port.Player controller={controller} width={360} height={202.5} onFullScreenChange={onFullScreenChange} />);
+  render(
+    <port.Player
+      controller={controller}
+      width={360}
+      height={202.5}
+      onFullScreenChange={onFullScreenChange}
+    />,
+  );
   await act(async () => undefined);
   const first = library.props.at(-1) ?? {};
   expect(first).toMatchObject({

@@ -1,6 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import YoutubeIframe, { PLAYER_STATES, getYoutubeMeta, type InitialPlayerParams } from 'react-native-youtube-iframe';
+import YoutubeIframe, {
+  PLAYER_STATES,
+  getYoutubeMeta,
+  type InitialPlayerParams,
+} from 'react-native-youtube-iframe';
 
 import {
   VideoController,
@@ -63,7 +67,9 @@ function makePlayer(origin: string) {
             // page hosted by a third party.
             useLocalHTML
             baseUrlOverride={origin}
-            onChangeState={(state: PLAYER_STATES) => controller.reportPlaying(state === PLAYER_STATES.PLAYING)}
+            onChangeState={(state: PLAYER_STATES) =>
+              controller.reportPlaying(state === PLAYER_STATES.PLAYING)
+            }
             onFullScreenChange={onFullScreenChange}
           />
         )}

@@ -1,4 +1,8 @@
-import RenderHTML, { defaultSystemFonts, type DomVisitorCallbacks, type RenderersProps } from '@native-html/render';
+import RenderHTML, {
+  defaultSystemFonts,
+  type DomVisitorCallbacks,
+  type RenderersProps,
+} from '@native-html/render';
 import { StyleSheet, View } from 'react-native';
 
 import { sz } from '../app/globals';

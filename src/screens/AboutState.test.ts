@@ -31,9 +31,21 @@ function about(db: Pick<SqlHandle, 'getAll'>) {
 describe('filter', () => {
   it.each([
     ['each of 10pt to 18pt goes', 'a font-size: 10pt;b font-size: 14pt;c font-size: 18pt;', 'a ;b ;c ;'],
-    ['sizes outside 10..18 stay', 'font-size: 9pt; font-size: 19pt; font-size: 20pt', 'font-size: 9pt; font-size: 19pt; font-size: 20pt'],
-    ['the form without the blank stays', 'font-size:12pt; font-size:  12pt', 'font-size:12pt; font-size:  12pt'],
-    ['every occurrence goes', '<p style="font-size: 12pt">x</p><p style="font-size: 12pt">y</p>', '<p style="">x</p><p style="">y</p>'],
+    [
+      'sizes outside 10..18 stay',
+      'font-size: 9pt; font-size: 19pt; font-size: 20pt',
+      'font-size: 9pt; font-size: 19pt; font-size: 20pt',
+    ],
+    [
+      'the form without the blank stays',
+      'font-size:12pt; font-size:  12pt',
+      'font-size:12pt; font-size:  12pt',
+    ],
+    [
+      'every occurrence goes',
+      '<p style="font-size: 12pt">x</p><p style="font-size: 12pt">y</p>',
+      '<p style="">x</p><p style="">y</p>',
+    ],
     ['other units stay', 'font-size: 12px; font-size: 12em', 'font-size: 12px; font-size: 12em'],
     ['rising order: a removal can join a later size', 'font-size: 1font-size: 10pt1pt', ''],
     ['empty text', '', ''],
@@ -56,9 +68,9 @@ describe('loading', () => {
     const { state } = about(db);
     expect(state.document).toBeNull();
     await state.getData();
-    expect(state.document).toBe("<body style='font-size:125pt'><p style=\"\">ژیاننامە</p></body>");
+    expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="">ژیاننامە</p></body>');
     globals.lang = 'ar';
-    expect(state.document).toBe("<body style='font-size:125pt'><p style=\"; color: red\">سيرة</p></body>");
+    expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="; color: red">سيرة</p></body>');
   });
 
   it('an empty biography gives an empty body', async () => {

@@ -45,7 +45,8 @@ export class AboutState extends StateHolder {
       if (row === undefined) throw new Error('about: the settings row is missing');
       const ku = row.about_ku;
       const ar = row.about_ar;
-      if (typeof ku !== 'string' || typeof ar !== 'string') throw new Error('about: the biography is not text');
+      if (typeof ku !== 'string' || typeof ar !== 'string')
+        throw new Error('about: the biography is not text');
       this.rebuild(() => {
         this.aboutKu = ku;
         this.aboutAr = ar;

@@ -1,4 +1,12 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, promises as fs, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  promises as fs,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -131,7 +139,11 @@ describe('storage measurement', () => {
     ['1 048 575 bytes', '1', { '1.mp3': 1048575 }],
     ['524 287 bytes', '0', { '1.mp3': 524287 }],
     ['524 288 bytes', '1', { '1.mp3': 524288 }],
-    ['files in subdirectories and the database', '3', { '1.mp3': 1048576, 'sub/deeper/2.mp3': 1048576, 'SQLite/velora.sqlite': 524288 }],
+    [
+      'files in subdirectories and the database',
+      '3',
+      { '1.mp3': 1048576, 'sub/deeper/2.mp3': 1048576, 'SQLite/velora.sqlite': 524288 },
+    ],
     ['2.5 megabytes', '3', { 'a.mp3': 2621440 }],
   ])('%s give "%s"', async (_name, expected, layout) => {
     const dir = tempDir();
@@ -167,7 +179,15 @@ describe('storage measurement', () => {
   });
 
   it('megabytes: real division, halves up', () => {
-    expect([0, 524287, 524288, 1048575, 1048576, 1572863, 1572864].map(megabytesText)).toEqual(['0', '0', '1', '1', '1', '1', '2']);
+    expect([0, 524287, 524288, 1048575, 1048576, 1572863, 1572864].map(megabytesText)).toEqual([
+      '0',
+      '0',
+      '1',
+      '1',
+      '1',
+      '1',
+      '2',
+    ]);
   });
 });
 
@@ -205,9 +225,21 @@ describe('deleting all downloads', () => {
     expect(state.dialogOpen).toBe(false);
     await until(() => docs.removed.length === 4);
     await Promise.all(docs.pending);
-    expect(docs.removed.map((p) => path.relative(dir, p)).sort()).toEqual(['1.mp3', '2.mp3', 'nested/3.mp3', 'nested/deeper/notes.txt']);
-    const left = (await docs.list(dir)).filter((e) => e.kind === 'file').map((e) => path.relative(dir, e.path));
-    expect(left.sort()).toEqual(['SQLite/velora.sqlite-journal', 'velora.sqlite', 'velora.sqlite-shm', 'velora.sqlite-wal']);
+    expect(docs.removed.map((p) => path.relative(dir, p)).sort()).toEqual([
+      '1.mp3',
+      '2.mp3',
+      'nested/3.mp3',
+      'nested/deeper/notes.txt',
+    ]);
+    const left = (await docs.list(dir))
+      .filter((e) => e.kind === 'file')
+      .map((e) => path.relative(dir, e.path));
+    expect(left.sort()).toEqual([
+      'SQLite/velora.sqlite-journal',
+      'velora.sqlite',
+      'velora.sqlite-shm',
+      'velora.sqlite-wal',
+    ]);
     expect(existsSync(path.join(dir, 'nested/deeper'))).toBe(true);
     const rows = await appDb.db.getAll('SELECT COUNT(*) AS n FROM audio WHERE local <> 0');
     expect(rows[0].n).toBe(0);
@@ -270,15 +302,18 @@ describe('language', () => {
     ]);
   });
 
-  it.each(['ar', 'ku'])('picking "%s" changes lang at once, saves it and replaces the screen', async (code) => {
-    const { state, prefs, replaced } = setup(tempDir());
-    state.onLangPicked(code);
-    expect(globals.lang).toBe(code);
-    expect(state.selectedLang).toBe(code);
-    await settle();
-    expect(prefs.values.get('lang')).toBe(code);
-    expect(replaced).toEqual(['http://127.0.0.1:8080/logo.png']);
-  });
+  it.each(['ar', 'ku'])(
+    'picking "%s" changes lang at once, saves it and replaces the screen',
+    async (code) => {
+      const { state, prefs, replaced } = setup(tempDir());
+      state.onLangPicked(code);
+      expect(globals.lang).toBe(code);
+      expect(state.selectedLang).toBe(code);
+      await settle();
+      expect(prefs.values.get('lang')).toBe(code);
+      expect(replaced).toEqual(['http://127.0.0.1:8080/logo.png']);
+    },
+  );
 
   it('with the store failing lang still changes and the screen is not reopened', async () => {
     const { state, prefs, replaced } = setup(tempDir());

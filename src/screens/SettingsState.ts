@@ -90,7 +90,9 @@ export class SettingsState extends StateHolder {
       log.print('settings: preferences unreachable:', error);
       return;
     }
-    prefs.setString(LANG_KEY, code).catch((error: unknown) => log.print('settings: language not saved:', error));
+    prefs
+      .setString(LANG_KEY, code)
+      .catch((error: unknown) => log.print('settings: language not saved:', error));
     navigation.replaceWithSettings(this.deps.logo);
   }
 

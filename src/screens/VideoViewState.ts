@@ -2,7 +2,12 @@ import type { DbLastVideo } from '../data/records';
 import type { Orientation } from '../platform/device';
 import type { DebugLog } from '../platform/log';
 import type { Links, ShareSheet } from '../platform/network';
-import { WATCH_ADDRESS, type PlayerOptions, type VideoController, type VideoPlayerPort } from '../platform/video';
+import {
+  WATCH_ADDRESS,
+  type PlayerOptions,
+  type VideoController,
+  type VideoPlayerPort,
+} from '../platform/video';
 import { openHttpLink } from '../ui/launchUrl';
 import { StateHolder } from '../ui/StateHolder';
 

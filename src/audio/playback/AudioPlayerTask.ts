@@ -7,11 +7,7 @@ import {
 } from '../../platform/audioPlayerPort';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
-import {
-  BackgroundAudioTask,
-  type BackgroundRunner,
-  type TaskEnvironment,
-} from './BackgroundAudioTask';
+import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
 import type { AudioProcessingState } from './playbackState';
 
@@ -55,7 +51,8 @@ function integerArgument(name: string, argument: unknown): number {
 }
 
 function booleanArgument(name: string, argument: unknown): boolean {
-  if (typeof argument !== 'boolean') throw new TypeError(`"${name}" takes true or false, not ${String(argument)}`);
+  if (typeof argument !== 'boolean')
+    throw new TypeError(`"${name}" takes true or false, not ${String(argument)}`);
   return argument;
 }
 
@@ -250,7 +247,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _seekContinuously(begin: boolean, direction: 1 | -1): void {
     if (this._seeker?.running) this._seeker.stop();
     if (begin) {
-      this._seeker = new Seeker(this._player, SEEK_STEP_MS * direction, SEEK_PERIOD_MS, this.mediaItem, this.sleep);
+      this._seeker = new Seeker(
+        this._player,
+        SEEK_STEP_MS * direction,
+        SEEK_PERIOD_MS,
+        this.mediaItem,
+        this.sleep,
+      );
       this._seeker.start().catch((error) => this.report(error));
     }
   }

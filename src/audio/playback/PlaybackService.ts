@@ -157,7 +157,13 @@ export class PlaybackService {
     this.queue = this.queueSubject;
     this.mediaItem = this.itemSubject;
     this.playbackState = this.stateSubject;
-    this.position = new PositionStream(this.stateSubject, this.itemSubject, this.now, deps.positionTickMs ?? 200, deps.log);
+    this.position = new PositionStream(
+      this.stateSubject,
+      this.itemSubject,
+      this.now,
+      deps.positionTickMs ?? 200,
+      deps.log,
+    );
     if (deps.mediaSession) this.followInMediaSession(deps.mediaSession);
   }
 
@@ -258,7 +264,8 @@ export class PlaybackService {
     this.queueSubject.set(null);
     this.itemSubject.set(null);
     this.stateSubject.set(null);
-    const onUndeliverable = (error: unknown) => this.deps.log.print(`Playback message lost: ${String(error)}`);
+    const onUndeliverable = (error: unknown) =>
+      this.deps.log.print(`Playback message lost: ${String(error)}`);
     const [screenSide, taskSide] = createChannel<ToTask, FromTask>(onUndeliverable);
     const session: Session = { endpoint: screenSide, pending: new Map(), running: true };
     this.session = session;

@@ -71,7 +71,11 @@ const isDuration = (v: unknown): v is number => typeof v === 'number' && Number.
 export function mediaItemFromJson(json: unknown): MediaItem {
   if (typeof json !== 'object' || json === null) fail('not an object');
   const raw = json as Record<string, unknown>;
-  const item: MediaItem = { id: text(raw.id, 'id'), album: text(raw.album, 'album'), title: text(raw.title, 'title') };
+  const item: MediaItem = {
+    id: text(raw.id, 'id'),
+    album: text(raw.album, 'album'),
+    title: text(raw.title, 'title'),
+  };
   const artist = optional(raw.artist, 'artist', isString);
   const duration = optional(raw.duration, 'duration', isDuration);
   const artUri = optional(raw.artUri, 'artUri', isString);
@@ -84,7 +88,10 @@ export function mediaItemFromJson(json: unknown): MediaItem {
     if (typeof raw.extras !== 'object') fail('extras');
     const extras = raw.extras as Record<string, unknown>;
     if (!Number.isInteger(extras.isDownloaded)) fail('extras.isDownloaded');
-    item.extras = { isDownloaded: extras.isDownloaded as number, audioLink: text(extras.audioLink, 'extras.audioLink') };
+    item.extras = {
+      isDownloaded: extras.isDownloaded as number,
+      audioLink: text(extras.audioLink, 'extras.audioLink'),
+    };
   }
   return item;
 }

@@ -1,12 +1,6 @@
 /** The processing states the playback service publishes. */
 export type AudioProcessingState =
-  | 'stopped'
-  | 'connecting'
-  | 'buffering'
-  | 'ready'
-  | 'completed'
-  | 'skippingToNext'
-  | 'skippingToPrevious';
+  'stopped' | 'connecting' | 'buffering' | 'ready' | 'completed' | 'skippingToNext' | 'skippingToPrevious';
 
 /** Buttons of the notification and the lock screen, in the order they are shown. */
 export type MediaControl = 'skipToPrevious' | 'play' | 'pause' | 'stop' | 'skipToNext';
@@ -38,6 +32,8 @@ export interface PlaybackState extends PlaybackStateUpdate {
 export function positionAt(state: PlaybackState | null, now: number, durationMs?: number): number {
   if (!state) return 0;
   const running = state.playing && state.processingState === 'ready';
-  const position = running ? state.position + Math.max(0, now - state.updateTime) * state.speed : state.position;
+  const position = running
+    ? state.position + Math.max(0, now - state.updateTime) * state.speed
+    : state.position;
   return durationMs !== undefined && durationMs > 0 ? Math.min(position, durationMs) : position;
 }

@@ -16,7 +16,8 @@ interface ColumnInfo {
 
 function columnsOf(db: DatabaseSync, table: string): [string, string, string | null, number][] {
   return prepare(db, `PRAGMA table_info(${table})`)
-    .all<ColumnInfo>().map((c) => [c.name, c.type, c.dflt_value, c.pk]);
+    .all<ColumnInfo>()
+    .map((c) => [c.name, c.type, c.dflt_value, c.pk]);
 }
 
 describe('the shipped database', () => {
@@ -126,10 +127,10 @@ describe('the shipped database', () => {
     expect(cats.every((c) => c.main_id === '0')).toBe(true);
     expect(cats[0]).toMatchObject({ title_ku: 'هەموو دەنگەکان', title_ar: 'جميع الأصوات' });
 
-    const audio = prepare(db, 
-        'SELECT audio.*, audio_cat.title_ku AS cat_title_ku, audio_cat.title_ar AS cat_title_ar FROM audio JOIN audio_cat ON audio.cat = audio_cat.id ORDER BY audio.id',
-      )
-      .all() as Record<string, unknown>[];
+    const audio = prepare(
+      db,
+      'SELECT audio.*, audio_cat.title_ku AS cat_title_ku, audio_cat.title_ar AS cat_title_ar FROM audio JOIN audio_cat ON audio.cat = audio_cat.id ORDER BY audio.id',
+    ).all() as Record<string, unknown>[];
     const items = audio.map((row) => DbAudio.fromJson(row));
     expect(items.map((item) => item.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     for (const item of items) {

@@ -2,7 +2,9 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { createConnectivity } from './connectivity';
 
-jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'));
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
 
 describe('connectivity over NetInfo', () => {
   it.each([
@@ -18,7 +20,9 @@ describe('connectivity over NetInfo', () => {
     // Not determined yet: not taken for offline.
     ['unknown', null, true],
   ])('a %s connection with isConnected %p counts as online: %p', async (type, isConnected, online) => {
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({ type, isConnected, isInternetReachable: null, details: null } as NetInfoState);
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValueOnce({ type, isConnected, isInternetReachable: null, details: null } as NetInfoState);
     expect(await createConnectivity().isConnected()).toBe(online);
   });
 });

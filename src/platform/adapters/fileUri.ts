@@ -12,7 +12,9 @@ export function fromFileUri(uri: string): string {
   if (!uri.startsWith('file://')) return stripTrailingSlash(uri);
   const withoutScheme = uri.slice('file://'.length);
   // "file://localhost/x" names the same file as "file:///x".
-  const path = withoutScheme.startsWith('/') ? withoutScheme : withoutScheme.slice(withoutScheme.indexOf('/'));
+  const path = withoutScheme.startsWith('/')
+    ? withoutScheme
+    : withoutScheme.slice(withoutScheme.indexOf('/'));
   return stripTrailingSlash(decodeURIComponent(path));
 }
 

@@ -11,7 +11,10 @@ beforeEach(() => {
 });
 
 const quiet = () => undefined;
-function downloadOptions(onProgress: (p: { received: number; total: number }) => void = quiet, signal = new AbortController().signal) {
+function downloadOptions(
+  onProgress: (p: { received: number; total: number }) => void = quiet,
+  signal = new AbortController().signal,
+) {
   const lines: string[] = [];
   return { lines, options: { signal, onProgress, log: (line: string) => lines.push(line) } };
 }
@@ -50,7 +53,8 @@ describe('documents on a device', () => {
     ]);
     expect(await documents.size('/mock/document/SQLite/velora.sqlite')).toBe(30);
 
-    for (const path of ['/mock/document/1.mp3', '/mock/document/SQLite', '/mock/document/never.mp3']) await documents.remove(path);
+    for (const path of ['/mock/document/1.mp3', '/mock/document/SQLite', '/mock/document/never.mp3'])
+      await documents.remove(path);
     expect(await documents.list(root)).toEqual([]);
     await expect(documents.list('/mock/document/SQLite')).rejects.toThrow();
     await expect(documents.size('/mock/document/1.mp3')).rejects.toThrow();
@@ -71,14 +75,18 @@ describe('documents on a device', () => {
   it('reports an unknown length as -1 and removes what a failed transfer left behind', async () => {
     const documents = createDocuments();
     const failure = new Error('UnableToDownload: connection reset');
-    const spy = jest.spyOn(File, 'downloadFileAsync').mockImplementationOnce(async (_url, destination, options) => {
-      (destination as File).write(new Uint8Array(100));
-      options?.onProgress?.({ bytesWritten: 100, totalBytes: -1 });
-      throw failure;
-    });
+    const spy = jest
+      .spyOn(File, 'downloadFileAsync')
+      .mockImplementationOnce(async (_url, destination, options) => {
+        (destination as File).write(new Uint8Array(100));
+        options?.onProgress?.({ bytesWritten: 100, totalBytes: -1 });
+        throw failure;
+      });
     const reports: { received: number; total: number }[] = [];
     const { lines, options } = downloadOptions((p) => reports.push(p));
-    await expect(documents.download('http://127.0.0.1:8080/b.mp3', '/mock/document/6.mp3', options)).rejects.toBe(failure);
+    await expect(
+      documents.download('http://127.0.0.1:8080/b.mp3', '/mock/document/6.mp3', options),
+    ).rejects.toBe(failure);
     expect(reports).toEqual([{ received: 100, total: -1 }]);
     expect(await documents.exists('/mock/document/6.mp3')).toBe(false);
     expect(lines).toContain('<-- HTTP FAILED: Error: UnableToDownload: connection reset');
@@ -89,16 +97,23 @@ describe('documents on a device', () => {
     const controller = new AbortController();
     controller.abort();
     const { options } = downloadOptions(quiet, controller.signal);
-    await expect(createDocuments().download('https://velora.example/c.mp3', '/mock/document/7.mp3', options)).rejects.toThrow();
+    await expect(
+      createDocuments().download('https://velora.example/c.mp3', '/mock/document/7.mp3', options),
+    ).rejects.toThrow();
     expect(await createDocuments().exists('/mock/document/7.mp3')).toBe(false);
   });
 
-  it.each(['file:///mock/document/x.mp3', 'content://media/1', 'javascript:alert(1)'])('refuses %s before any transfer', async (url) => {
-    const spy = jest.spyOn(File, 'downloadFileAsync');
-    await expect(createDocuments().download(url, '/mock/document/8.mp3', downloadOptions().options)).rejects.toThrow(/http/);
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
-  });
+  it.each(['file:///mock/document/x.mp3', 'content://media/1', 'javascript:alert(1)'])(
+    'refuses %s before any transfer',
+    async (url) => {
+      const spy = jest.spyOn(File, 'downloadFileAsync');
+      await expect(
+        createDocuments().download(url, '/mock/document/8.mp3', downloadOptions().options),
+      ).rejects.toThrow(/http/);
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    },
+  );
 });
 
 describe('the database file on a device', () => {
@@ -115,7 +130,9 @@ describe('the database file on a device', () => {
   });
 
   it('refuses to open a missing file rather than create one', async () => {
-    await expect(createSqlEngine().open('/mock/document/SQLite/none.sqlite', 1)).rejects.toThrow(/No database file/);
+    await expect(createSqlEngine().open('/mock/document/SQLite/none.sqlite', 1)).rejects.toThrow(
+      /No database file/,
+    );
     expect(await createSqlEngine().exists('/mock/document/SQLite/none.sqlite')).toBe(false);
   });
 });

@@ -21,7 +21,9 @@ function segments(path: string): string[] {
 }
 
 function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 async function directoryAt(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {

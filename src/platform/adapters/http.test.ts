@@ -19,7 +19,12 @@ afterAll(() => server.close());
 describe('createHttp().post', () => {
   it('posts the text body with its headers and yields the status and the decoded text', async () => {
     const body = JSON.stringify({ lang: 'ku', search: 'ڕێ' });
-    const response = await createHttp().post(server.url('/app/v2/home.php'), body, { 'Content-Type': 'application/json; charset=utf-8' }, 5000);
+    const response = await createHttp().post(
+      server.url('/app/v2/home.php'),
+      body,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      5000,
+    );
     expect(response.status).toBe(201);
     expect(JSON.parse(response.body)).toEqual({ echo: 'application/json; charset=utf-8', lang: 'کوردی' });
     const request = server.requests[server.requests.length - 1];
@@ -31,7 +36,9 @@ describe('createHttp().post', () => {
   });
 
   it('rejects when no answer comes within the time-out', async () => {
-    await expect(createHttp().post(server.url('/silent'), '{}', {}, 50)).rejects.toThrow(/No answer within 50 ms/);
+    await expect(createHttp().post(server.url('/silent'), '{}', {}, 50)).rejects.toThrow(
+      /No answer within 50 ms/,
+    );
   });
 
   it('rejects when nothing listens', async () => {

@@ -22,7 +22,11 @@ describe('preferences over AsyncStorage', () => {
 
   it('answers null and false for a key never written', async () => {
     const prefs = createPreferences();
-    expect([await prefs.has('lang'), await prefs.getString('lang'), await prefs.getInt('appCount')]).toEqual([false, null, null]);
+    expect([await prefs.has('lang'), await prefs.getString('lang'), await prefs.getInt('appCount')]).toEqual([
+      false,
+      null,
+      null,
+    ]);
   });
 
   it('rejects a stored value that is not an integer instead of guessing one', async () => {

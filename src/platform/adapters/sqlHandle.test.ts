@@ -9,14 +9,17 @@ import { SerialSqlHandle, type SqlConnection, toBindValues, userVersionPragma } 
 function connectionTo(db: DatabaseSync, trace: string[] = []): SqlConnection {
   // node:sqlite's errors belong to the main realm; a worker's errors arrive as plain errors of
   // this one.
-  const own = <T>(work: () => T) => () => {
-    try {
-      return work();
-    } catch (error) {
-      throw new Error((error as { message?: string }).message ?? String(error));
-    }
-  };
-  const later = <T>(work: () => T): Promise<T> => new Promise((resolve) => setImmediate(resolve)).then(own(work));
+  const own =
+    <T>(work: () => T) =>
+    () => {
+      try {
+        return work();
+      } catch (error) {
+        throw new Error((error as { message?: string }).message ?? String(error));
+      }
+    };
+  const later = <T>(work: () => T): Promise<T> =>
+    new Promise((resolve) => setImmediate(resolve)).then(own(work));
   return {
     getAll: (sql, params) => later(() => prepare(db, sql).all<SqlRow>(...params)),
     run: (sql, params) =>

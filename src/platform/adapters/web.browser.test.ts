@@ -30,10 +30,17 @@ let page: Page;
 async function bundle(): Promise<string> {
   const project = path.join(work, 'project');
   await fs.mkdir(project);
-  for (const name of ['node_modules', 'src', 'assets']) await fs.symlink(path.join(ROOT, name), path.join(project, name));
+  for (const name of ['node_modules', 'src', 'assets'])
+    await fs.symlink(path.join(ROOT, name), path.join(project, name));
   await fs.copyFile(path.join(ROOT, 'babel.config.js'), path.join(project, 'babel.config.js'));
-  await fs.writeFile(path.join(project, 'package.json'), JSON.stringify({ name: 'probe', private: true, main: 'src/platform/adapters/__browser__/probe.ts' }));
-  await fs.writeFile(path.join(project, 'app.json'), JSON.stringify({ expo: { name: 'probe', slug: 'probe', web: { bundler: 'metro', output: 'single' } } }));
+  await fs.writeFile(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'probe', private: true, main: 'src/platform/adapters/__browser__/probe.ts' }),
+  );
+  await fs.writeFile(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'probe', slug: 'probe', web: { bundler: 'metro', output: 'single' } } }),
+  );
   await fs.writeFile(
     path.join(project, 'metro.config.js'),
     `const config = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});\n` +
@@ -47,7 +54,11 @@ async function bundle(): Promise<string> {
   return out;
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
 
 /** Serves the bundle, and under /dl/ bodies of 0x5a bytes shaped by the query. */
 function serve(dist: string): Promise<string> {
@@ -61,16 +72,20 @@ function serve(dist: string): Promise<string> {
       const body = Buffer.alloc(BODY_LENGTH, 0x5a);
       const mode = url.searchParams.get('mode');
       if (mode === 'hold') return void response.write(body.subarray(0, CHUNK));
-      if (mode === 'reset') return void response.write(body.subarray(0, CHUNK), () => request.socket.destroy());
+      if (mode === 'reset')
+        return void response.write(body.subarray(0, CHUNK), () => request.socket.destroy());
       return void response.end(body);
     }
     let file = path.join(dist, path.normalize(url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file) || url.pathname === '/') file = path.join(dist, 'index.html');
+    if (!file.startsWith(dist) || !existsSync(file) || url.pathname === '/')
+      file = path.join(dist, 'index.html');
     response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     void fs.readFile(file).then((bytes) => response.end(bytes));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
   );
 }
 
@@ -80,7 +95,10 @@ async function openPage(): Promise<void> {
 }
 
 /** Runs one of the probe's steps in the page and yields its result. */
-function run<K extends keyof Scenarios>(name: K, ...args: Parameters<Scenarios[K]>): Promise<Awaited<ReturnType<Scenarios[K]>>> {
+function run<K extends keyof Scenarios>(
+  name: K,
+  ...args: Parameters<Scenarios[K]>
+): Promise<Awaited<ReturnType<Scenarios[K]>>> {
   return page.evaluate(`veloraProbe[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
 }
 
@@ -112,11 +130,16 @@ describeInBrowser('web adapters in Chromium', () => {
     await openPage();
     const again = await run('reopenDatabase');
     expect(again.exists).toBe(true);
-    expect(again.tables).toEqual(expect.arrayContaining(['audio', 'audio_cat', 'countting', 'last_video', 'settings']));
+    expect(again.tables).toEqual(
+      expect.arrayContaining(['audio', 'audio_cat', 'countting', 'last_video', 'settings']),
+    );
   });
 
   it('neither finds nor opens a missing database, and leaves none behind', async () => {
-    expect(await run('missingDatabase')).toEqual({ opened: 'Error: No database file at ./missing.sqlite', exists: false });
+    expect(await run('missingDatabase')).toEqual({
+      opened: 'Error: No database file at ./missing.sqlite',
+      exists: false,
+    });
   });
 
   it('runs a transaction all or nothing, with statements issued meanwhile after it', async () => {
@@ -129,18 +152,23 @@ describeInBrowser('web adapters in Chromium', () => {
   it.each([
     ['with a length', 'length=yes', BODY_LENGTH],
     ['without a length', 'length=none', -1],
-  ])('downloads %s into the private file system and plays it from a blob address', async (_name, query, total) => {
-    const url = `${origin}/dl/a.mp3?${query}`;
-    const result = await run('download', url);
-    expect(result.root).toBe('/documents');
-    expect([result.size, result.played]).toEqual([BODY_LENGTH, BODY_LENGTH]);
-    expect(result.reports.every((report) => report.total === total)).toBe(true);
-    expect(result.reports[result.reports.length - 1].received).toBe(BODY_LENGTH);
-    expect(result.lines[0]).toBe(`--> GET ${url}`);
-    expect(result.lines).toEqual(expect.arrayContaining([`<-- 200 OK ${url}`, '<-- content-type: audio/mpeg']));
-    expect(result.sameUrl).toBe(true);
-    expect(result.listed).toEqual([{ path: '/documents/21.mp3', kind: 'file' }]);
-  });
+  ])(
+    'downloads %s into the private file system and plays it from a blob address',
+    async (_name, query, total) => {
+      const url = `${origin}/dl/a.mp3?${query}`;
+      const result = await run('download', url);
+      expect(result.root).toBe('/documents');
+      expect([result.size, result.played]).toEqual([BODY_LENGTH, BODY_LENGTH]);
+      expect(result.reports.every((report) => report.total === total)).toBe(true);
+      expect(result.reports[result.reports.length - 1].received).toBe(BODY_LENGTH);
+      expect(result.lines[0]).toBe(`--> GET ${url}`);
+      expect(result.lines).toEqual(
+        expect.arrayContaining([`<-- 200 OK ${url}`, '<-- content-type: audio/mpeg']),
+      );
+      expect(result.sameUrl).toBe(true);
+      expect(result.listed).toEqual([{ path: '/documents/21.mp3', kind: 'file' }]);
+    },
+  );
 
   it.each([
     ['an abort in mid-transfer', 'mode=hold', true],
@@ -155,7 +183,8 @@ describeInBrowser('web adapters in Chromium', () => {
 
   it('refuses addresses other than http and https everywhere', async () => {
     const refused = await run('refusals');
-    for (const [url, answers] of Object.entries(refused)) expect([url, answers]).toEqual([url, [true, true, true, true]]);
+    for (const [url, answers] of Object.entries(refused))
+      expect([url, answers]).toEqual([url, [true, true, true, true]]);
   });
 
   it('lists, sizes and removes entries of the documents directory', async () => {

@@ -10,7 +10,12 @@ import { openDatabase, pragmaValue, prepare, type DatabaseSync, type Statement }
  */
 function ownError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
-  const { name, message, code, stack } = error as { name?: string; message?: string; code?: string; stack?: string };
+  const { name, message, code, stack } = error as {
+    name?: string;
+    message?: string;
+    code?: string;
+    stack?: string;
+  };
   const own = new Error(message ?? String(error)) as Error & { code?: string };
   if (name) own.name = name;
   if (code) own.code = code;

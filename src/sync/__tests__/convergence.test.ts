@@ -257,7 +257,10 @@ async function expectMarksFollowFiles(client: Client): Promise<void> {
 function serverReceived(run: Run): number {
   const db = openDatabase(path.join(run.dir, 'catalogue.sqlite'), { readOnly: true, mustExist: true });
   try {
-    const row = prepare(db, 'SELECT coalesce(sum(listens), 0) + coalesce(sum(downloads), 0) AS n FROM usage_reports').get<{
+    const row = prepare(
+      db,
+      'SELECT coalesce(sum(listens), 0) + coalesce(sum(downloads), 0) AS n FROM usage_reports',
+    ).get<{
       n: number;
     }>() as { n: number };
     return row.n;

@@ -12,8 +12,14 @@ describe('the queue through start, additions and "reload"', () => {
     await settle();
     expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id]);
     expect(ids(t.service.queue.value)).toEqual([five[2].id]);
-    expect(t.player.sources).toEqual([{ kind: 'url', url: five[2].id, tag: expect.objectContaining({ title: 'Item 3' }) }]);
-    expect(t.player.calls.slice(0, 3)).toEqual(['configureSpokenAudioSession', 'setLoopMode all', 'setAudioSources 1']);
+    expect(t.player.sources).toEqual([
+      { kind: 'url', url: five[2].id, tag: expect.objectContaining({ title: 'Item 3' }) },
+    ]);
+    expect(t.player.calls.slice(0, 3)).toEqual([
+      'configureSpokenAudioSession',
+      'setLoopMode all',
+      'setAudioSources 1',
+    ]);
     expect(t.service.mediaItem.value?.id).toBe(five[2].id);
     expect(t.player.playing).toBe(false);
     expect(t.service.running).toBe(true);
@@ -31,7 +37,9 @@ describe('the queue through start, additions and "reload"', () => {
     await t.service.customAction('reload', 2);
     // The call has completed, so the task has carried it out whole.
     expect(ids(t.service.queue.value)).toEqual(ids(five));
-    expect(t.player.sources.map((source) => (source.kind === 'url' ? source.url : source.path))).toEqual(ids(five));
+    expect(t.player.sources.map((source) => (source.kind === 'url' ? source.url : source.path))).toEqual(
+      ids(five),
+    );
     expect(t.service.mediaItem.value?.id).toBe(five[2].id);
     expect(t.player.currentIndex).toBe(2);
     expect(t.player.position).toBe(0);
@@ -42,11 +50,16 @@ describe('the queue through start, additions and "reload"', () => {
     const t = setup();
     const items = [item(1, { downloaded: true }), item(2)];
     await t.open(items, 0);
-    expect(t.player.sources.map(({ kind, ...rest }) => [kind, 'path' in rest ? rest.path : rest.url])).toEqual([
+    expect(
+      t.player.sources.map(({ kind, ...rest }) => [kind, 'path' in rest ? rest.path : rest.url]),
+    ).toEqual([
       ['file', '/documents/1.mp3'],
       ['url', `${items[1].id}`],
     ]);
-    expect(t.service.queue.value?.[0].extras).toEqual({ isDownloaded: 1, audioLink: 'http://127.0.0.1:8080/media/1.mp3' });
+    expect(t.service.queue.value?.[0].extras).toEqual({
+      isDownloaded: 1,
+      audioLink: 'http://127.0.0.1:8080/media/1.mp3',
+    });
   });
 
   it('"reload" 0 on the tapped item and its added copy leaves one item that "indexToPlay" 0 plays', async () => {
@@ -149,22 +162,25 @@ describe('skipping', () => {
     ['a later item', 1, 3, 'skippingToNext'],
     ['an earlier item', 3, 1, 'skippingToPrevious'],
     ['the current item', 2, 2, 'skippingToPrevious'],
-  ] as const)('to %s reports %s until the player is ready', async (_, from, to, reported: AudioProcessingState) => {
-    const t = setup();
-    await t.open(five, from);
-    t.player.autoReady = false;
-    await t.service.skipToQueueItem(five[to].id);
-    t.player.emitEvent();
-    await settle();
-    expect(t.player.calls).toContain(`seek 0 ${to}`);
-    expect(t.service.playbackState.value?.processingState).toBe(reported);
-    t.player.emitEvent();
-    await settle();
-    expect(t.service.playbackState.value?.processingState).toBe(reported);
-    t.player.becomeReady();
-    await settle();
-    expect(t.service.playbackState.value?.processingState).toBe('ready');
-  });
+  ] as const)(
+    'to %s reports %s until the player is ready',
+    async (_, from, to, reported: AudioProcessingState) => {
+      const t = setup();
+      await t.open(five, from);
+      t.player.autoReady = false;
+      await t.service.skipToQueueItem(five[to].id);
+      t.player.emitEvent();
+      await settle();
+      expect(t.player.calls).toContain(`seek 0 ${to}`);
+      expect(t.service.playbackState.value?.processingState).toBe(reported);
+      t.player.emitEvent();
+      await settle();
+      expect(t.service.playbackState.value?.processingState).toBe(reported);
+      t.player.becomeReady();
+      await settle();
+      expect(t.service.playbackState.value?.processingState).toBe('ready');
+    },
+  );
 
   it('to an id that is not in the queue does nothing', async () => {
     const t = setup();
@@ -276,13 +292,16 @@ describe('the broadcast state', () => {
     ['buffering', 'buffering'],
     ['ready', 'ready'],
     ['completed', 'completed'],
-  ] as [PlayerProcessingState, AudioProcessingState][])('maps the player state %s to %s', async (state, published) => {
-    const t = setup();
-    await t.open(five, 1);
-    // Set without a report: a reported completed would stop the task.
-    t.player.processingState = state;
-    expect(t.task._getProcessingState()).toBe(published);
-  });
+  ] as [PlayerProcessingState, AudioProcessingState][])(
+    'maps the player state %s to %s',
+    async (state, published) => {
+      const t = setup();
+      await t.open(five, 1);
+      // Set without a report: a reported completed would stop the task.
+      t.player.processingState = state;
+      expect(t.task._getProcessingState()).toBe(published);
+    },
+  );
 
   it('raises "Invalid state: " for any other player state', async () => {
     const t = setup();

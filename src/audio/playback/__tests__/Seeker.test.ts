@@ -9,10 +9,28 @@ afterEach(() => jest.useRealTimers());
 
 describe('Seeker', () => {
   it.each([
-    ['forward from 0, held 3.5 s', 0, 10_000, 60_000, ['seek 10000', 'seek 20000', 'seek 30000', 'seek 40000']],
-    ['forward near the end, never beyond it', 35_000, 10_000, 60_000, ['seek 45000', 'seek 55000', 'seek 60000', 'seek 60000']],
+    [
+      'forward from 0, held 3.5 s',
+      0,
+      10_000,
+      60_000,
+      ['seek 10000', 'seek 20000', 'seek 30000', 'seek 40000'],
+    ],
+    [
+      'forward near the end, never beyond it',
+      35_000,
+      10_000,
+      60_000,
+      ['seek 45000', 'seek 55000', 'seek 60000', 'seek 60000'],
+    ],
     ['backward, never below zero', 25_000, -10_000, 60_000, ['seek 15000', 'seek 5000', 'seek 0', 'seek 0']],
-    ['forward without a known duration, bounded by zero only', 50_000, 10_000, 0, ['seek 60000', 'seek 70000', 'seek 80000', 'seek 90000']],
+    [
+      'forward without a known duration, bounded by zero only',
+      50_000,
+      10_000,
+      0,
+      ['seek 60000', 'seek 70000', 'seek 80000', 'seek 90000'],
+    ],
   ])('steps %s', async (_, from, step, duration, expected) => {
     const player = new FakePlayer();
     player.position = from;

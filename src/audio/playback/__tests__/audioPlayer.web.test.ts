@@ -120,7 +120,10 @@ const sources = (count: number): AudioSource[] =>
 function make(playableUrl = async (path: string) => `blob:http://127.0.0.1:8080/${path}`) {
   const element = new FakeAudio();
   const lines: string[] = [];
-  const player = createAudioPlayer({ playableUrl, log: (line) => lines.push(line) }, () => element as unknown as HTMLAudioElement);
+  const player = createAudioPlayer(
+    { playableUrl, log: (line) => lines.push(line) },
+    () => element as unknown as HTMLAudioElement,
+  );
   const indices: (number | null)[] = [];
   const states: PlayerProcessingState[] = [];
   player.onCurrentIndex((index) => indices.push(index));
@@ -152,7 +155,9 @@ describe('the web audio player', () => {
     'refuses the address %s before touching the element',
     async (address) => {
       const { element, player } = make();
-      await expect(player.setAudioSources([{ kind: 'url', url: address }])).rejects.toThrow('Refused audio address');
+      await expect(player.setAudioSources([{ kind: 'url', url: address }])).rejects.toThrow(
+        'Refused audio address',
+      );
       expect(element.srcHistory).toEqual([]);
     },
   );
@@ -176,23 +181,26 @@ describe('the web audio player', () => {
     ['off', [0, 1, 2], 'completed'],
     ['all', [0, 1, 2, 0], 'ready'],
     ['one', [0], 'ready'],
-  ] as const)('with loop mode %s moves through the items %j at their ends, then is %s', async (mode, visited, last) => {
-    const { element, player, indices } = make();
-    await player.setAudioSources(sources(3));
-    await player.setLoopMode(mode);
-    await player.play();
-    for (let i = 0; i < 3; i += 1) {
-      element.finish();
-      await settle();
-    }
-    expect(indices).toEqual(visited);
-    expect(player.processingState).toBe(last);
-    if (last === 'ready') {
-      expect(element.paused).toBe(false);
-      expect(player.playing).toBe(true);
-    }
-    if (mode === 'one') expect(element.srcHistory).toEqual([url(0)]);
-  });
+  ] as const)(
+    'with loop mode %s moves through the items %j at their ends, then is %s',
+    async (mode, visited, last) => {
+      const { element, player, indices } = make();
+      await player.setAudioSources(sources(3));
+      await player.setLoopMode(mode);
+      await player.play();
+      for (let i = 0; i < 3; i += 1) {
+        element.finish();
+        await settle();
+      }
+      expect(indices).toEqual(visited);
+      expect(player.processingState).toBe(last);
+      if (last === 'ready') {
+        expect(element.paused).toBe(false);
+        expect(player.playing).toBe(true);
+      }
+      if (mode === 'one') expect(element.srcHistory).toEqual([url(0)]);
+    },
+  );
 
   it('with shuffle on plays every item once, starting with the current one', async () => {
     const { element, player, indices } = make();

@@ -5,7 +5,10 @@ describe('the travelling form of a media item', () => {
   it.each<[string, MediaItem]>([
     ['a streamed item', item(1)],
     ['a downloaded item', item(2, { downloaded: true })],
-    ['an item with the required fields only', { id: 'http://127.0.0.1:8080/media/3.mp3', album: 'A', title: 'T' }],
+    [
+      'an item with the required fields only',
+      { id: 'http://127.0.0.1:8080/media/3.mp3', album: 'A', title: 'T' },
+    ],
   ])('gives back %s unchanged, through structuredClone too', (_, original) => {
     const json = mediaItemToJson(original);
     expect(mediaItemFromJson(structuredClone(json))).toEqual(original);

@@ -40,7 +40,11 @@ describe('the web media session', () => {
   });
 
   it.each([
-    ['an http artwork', 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png', [{ src: 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png' }]],
+    [
+      'an http artwork',
+      'http://127.0.0.1:8080/app/v2/BackgroundAudio.png',
+      [{ src: 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png' }],
+    ],
     ['a javascript: artwork, left out', 'javascript:alert(1)', []],
     ['no artwork', undefined, []],
   ])('shows the metadata with %s', (_, artworkUrl, artwork) => {

@@ -40,7 +40,14 @@ const scenarios = {
       if (byte !== bytes[at]) differing.push(at);
     });
     const handle = await sql.open(file, 1);
-    return { directory, before, after: await sql.exists(file), sizes: [bytes.length, copy.length], differing, version: await handle.getUserVersion() };
+    return {
+      directory,
+      before,
+      after: await sql.exists(file),
+      sizes: [bytes.length, copy.length],
+      differing,
+      version: await handle.getUserVersion(),
+    };
   },
 
   async reopenDatabase() {
@@ -73,7 +80,12 @@ const scenarios = {
     const error = await errorName(failed);
     await meanwhile;
     await handle.transaction(async (tx) => tx.run('INSERT INTO probe VALUES (?)', [4]));
-    const [bound] = await handle.getAll('SELECT ? AS t, ? AS i, ? AS b, ? AS n', ['ڕێ', 2 ** 40, new Uint8Array([1, 2]), null]);
+    const [bound] = await handle.getAll('SELECT ? AS t, ? AS i, ? AS b, ? AS n', [
+      'ڕێ',
+      2 ** 40,
+      new Uint8Array([1, 2]),
+      null,
+    ]);
     const values = (await handle.getAll('SELECT v FROM probe ORDER BY v')).map((row) => row.v);
     return { error, values, bound: { ...bound, b: Array.from(bound.b as Uint8Array) } };
   },
@@ -92,13 +104,25 @@ const scenarios = {
     const playable = await documents.playableUrl(file);
     const played = (await (await fetch(playable)).arrayBuffer()).byteLength;
     const sameUrl = playable === (await documents.playableUrl(file));
-    return { root, size: await documents.size(file), reports, lines, played, sameUrl, listed: await documents.list(root) };
+    return {
+      root,
+      size: await documents.size(file),
+      reports,
+      lines,
+      played,
+      sameUrl,
+      listed: await documents.list(root),
+    };
   },
 
   async failedDownload(goodUrl: string, badUrl: string, abort: boolean) {
     const { documents } = platform;
     const file = `${await documents.path()}/22.mp3`;
-    await documents.download(goodUrl, file, { signal: new AbortController().signal, onProgress: quiet, log: quiet });
+    await documents.download(goodUrl, file, {
+      signal: new AbortController().signal,
+      onProgress: quiet,
+      log: quiet,
+    });
     const existedBefore = await documents.exists(file);
     const controller = new AbortController();
     const error = await errorName(
@@ -118,7 +142,12 @@ const scenarios = {
     const file = `${await documents.path()}/23.mp3`;
     const options = { signal: new AbortController().signal, onProgress: quiet, log: quiet };
     const refused: Record<string, boolean[]> = {};
-    for (const url of ['javascript:alert(1)', 'data:audio/mpeg;base64,AAAA', 'blob:http://127.0.0.1/x', 'file:///etc/passwd']) {
+    for (const url of [
+      'javascript:alert(1)',
+      'data:audio/mpeg;base64,AAAA',
+      'blob:http://127.0.0.1/x',
+      'file:///etc/passwd',
+    ]) {
       refused[url] = [
         (await errorName(documents.download(url, file, options))) !== null,
         !(await links.canOpen(url)),
@@ -134,7 +163,9 @@ const scenarios = {
     const root = await documents.path();
     for (const entry of await documents.list(root)) await documents.remove(entry.path);
     const storage = await navigator.storage.getDirectory();
-    const folder = await (await storage.getDirectoryHandle('documents')).getDirectoryHandle('sub', { create: true });
+    const folder = await (
+      await storage.getDirectoryHandle('documents')
+    ).getDirectoryHandle('sub', { create: true });
     const writable = await (await folder.getFileHandle('5.mp3', { create: true })).createWritable();
     await writable.write(new Uint8Array(1234));
     await writable.close();
@@ -154,7 +185,11 @@ const scenarios = {
     await orientation.unlock();
     return {
       stored: [localStorage.getItem('appCount'), localStorage.getItem('lang')],
-      read: [await preferences.getInt('appCount'), await preferences.getString('lang'), await preferences.has('deviceHash')],
+      read: [
+        await preferences.getInt('appCount'),
+        await preferences.getString('lang'),
+        await preferences.has('deviceHash'),
+      ],
       online: await connectivity.isConnected(),
       device: [device.os, await device.deviceName()],
       draw: random.nextInt(1),

@@ -12,7 +12,11 @@ afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 
 describe('createNodePlatform', () => {
   it('copies the shipped database byte for byte into the default directory and opens it with version 1', async () => {
-    const platform = createNodePlatform({ documentsDir: path.join(dir, 'docs'), databaseDir: path.join(dir, 'db', 'nested'), log: new MemoryLog() });
+    const platform = createNodePlatform({
+      documentsDir: path.join(dir, 'docs'),
+      databaseDir: path.join(dir, 'db', 'nested'),
+      log: new MemoryLog(),
+    });
     const directory = await platform.sql.defaultDirectory();
     const file = `${directory}/velora.sqlite`;
     expect(await platform.sql.exists(file)).toBe(false);
@@ -23,7 +27,9 @@ describe('createNodePlatform', () => {
 
     const handle = await platform.sql.open(file, 1);
     expect(await handle.getUserVersion()).toBe(1);
-    expect((await handle.getAll("SELECT count(*) AS n FROM sqlite_master WHERE name = 'settings'"))[0].n).toBe(1);
+    expect(
+      (await handle.getAll("SELECT count(*) AS n FROM sqlite_master WHERE name = 'settings'"))[0].n,
+    ).toBe(1);
     await handle.close();
   });
 
@@ -40,8 +46,18 @@ describe('createNodePlatform', () => {
 
   it('plays the device it is told to be and records what the app asks of the screen and the browser', async () => {
     const log = new MemoryLog();
-    const platform = createNodePlatform({ documentsDir: dir, os: 'ios', deviceName: "Sara's iPad", online: false, log });
-    expect([platform.device.os, await platform.device.deviceName(), await platform.connectivity.isConnected()]).toEqual(['ios', "Sara's iPad", false]);
+    const platform = createNodePlatform({
+      documentsDir: dir,
+      os: 'ios',
+      deviceName: "Sara's iPad",
+      online: false,
+      log,
+    });
+    expect([
+      platform.device.os,
+      await platform.device.deviceName(),
+      await platform.connectivity.isConnected(),
+    ]).toEqual(['ios', "Sara's iPad", false]);
     platform.connectivity.connected = true;
     expect(await platform.connectivity.isConnected()).toBe(true);
 
@@ -50,11 +66,17 @@ describe('createNodePlatform', () => {
     await platform.orientation.unlock();
     expect(platform.orientation.allowed).toBe('all');
 
-    expect([await platform.links.canOpen('https://velora.example/'), await platform.links.canOpen('javascript:alert(1)')]).toEqual([true, false]);
+    expect([
+      await platform.links.canOpen('https://velora.example/'),
+      await platform.links.canOpen('javascript:alert(1)'),
+    ]).toEqual([true, false]);
     await platform.links.open('https://velora.example/');
     await expect(platform.links.open('intent://x')).rejects.toThrow();
     await platform.share.shareText('https://velora.example/Audio/4');
-    expect([platform.links.opened, platform.share.shared]).toEqual([['https://velora.example/'], ['https://velora.example/Audio/4']]);
+    expect([platform.links.opened, platform.share.shared]).toEqual([
+      ['https://velora.example/'],
+      ['https://velora.example/Audio/4'],
+    ]);
   });
 
   it('draws whole numbers below the bound', () => {

@@ -13,7 +13,11 @@ afterEach(() => fs.rm(dir, { recursive: true, force: true }));
 describe('NodePreferences', () => {
   it('keeps text and integers by key, and knows which keys it has', async () => {
     const prefs = new NodePreferences();
-    expect([await prefs.getString('lang'), await prefs.getInt('appCount'), await prefs.has('lang')]).toEqual([null, null, false]);
+    expect([await prefs.getString('lang'), await prefs.getInt('appCount'), await prefs.has('lang')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
     await prefs.setString('lang', 'ar');
     await prefs.setInt('appCount', 4);
     await prefs.setString('deviceHash', '');
@@ -32,11 +36,14 @@ describe('NodePreferences', () => {
     expect(await prefs.getInt('n')).toBe(value);
   });
 
-  it.each([['ar'], ['1.5'], [''], ['12abc'], ['99999999999999999999']])('refuses to read %p as an integer', async (text) => {
-    const prefs = new NodePreferences();
-    await prefs.setString('n', text);
-    await expect(prefs.getInt('n')).rejects.toThrow(TypeError);
-  });
+  it.each([['ar'], ['1.5'], [''], ['12abc'], ['99999999999999999999']])(
+    'refuses to read %p as an integer',
+    async (text) => {
+      const prefs = new NodePreferences();
+      await prefs.setString('n', text);
+      await expect(prefs.getInt('n')).rejects.toThrow(TypeError);
+    },
+  );
 
   it('refuses to store a number that is not an integer', async () => {
     await expect(new NodePreferences().setInt('n', 1.5)).rejects.toThrow(TypeError);
@@ -49,11 +56,11 @@ describe('NodePreferences', () => {
     void first.setInt('appCount', 1);
     await first.setString('deviceHash', 'AbC123');
     const second = new NodePreferences(file);
-    expect([await second.getString('lang'), await second.getInt('appCount'), await second.getString('deviceHash')]).toEqual([
-      'ku',
-      1,
-      'AbC123',
-    ]);
+    expect([
+      await second.getString('lang'),
+      await second.getInt('appCount'),
+      await second.getString('deviceHash'),
+    ]).toEqual(['ku', 1, 'AbC123']);
   });
 
   it('fails every read and write while told to, and works again afterwards', async () => {
@@ -61,7 +68,13 @@ describe('NodePreferences', () => {
     await prefs.setString('lang', 'ar');
     const broken = new Error('store unavailable');
     prefs.failWith(broken);
-    for (const call of [() => prefs.getString('lang'), () => prefs.setString('lang', 'ku'), () => prefs.getInt('x'), () => prefs.setInt('x', 1), () => prefs.has('lang')]) {
+    for (const call of [
+      () => prefs.getString('lang'),
+      () => prefs.setString('lang', 'ku'),
+      () => prefs.getInt('x'),
+      () => prefs.setInt('x', 1),
+      () => prefs.has('lang'),
+    ]) {
       await expect(call()).rejects.toBe(broken);
     }
     prefs.failWith(null);
