@@ -1,9 +1,34 @@
-import type { MediaSession, MediaSessionFactory } from './mediaSessionPort';
+import { deviceMediaControls, type DeviceMediaControls } from './deviceMediaControls';
+import type {
+  MediaPosition,
+  MediaSession,
+  MediaSessionFactory,
+  MediaSessionHandlers,
+  NowPlaying,
+} from './mediaSessionPort';
 
 export type * from './mediaSessionPort';
 
 /**
- * On devices the lock screen and the notification belong to the expo-audio player inside the
- * playback task (see ./audioPlayer.native), so the service side has nothing to publish into.
+ * The devices' media session. What plays, whether it plays and where it stands reach the
+ * notification and the lock screen from the expo-audio player inside the playback task (see
+ * ./audioPlayer.native), which reads them off the sound itself; this side only says which controls
+ * the service handles, so that the listener's requests from those controls reach the service.
  */
-export const createMediaSession = ((): MediaSession | null => null) satisfies MediaSessionFactory;
+class DeviceSession implements MediaSession {
+  constructor(private readonly controls: DeviceMediaControls) {}
+
+  setMetadata(_info: NowPlaying | null): void {}
+
+  setPlaybackState(_state: 'none' | 'paused' | 'playing'): void {}
+
+  setPositionState(_position: MediaPosition | null): void {}
+
+  setHandlers(handlers: MediaSessionHandlers): void {
+    this.controls.setHandlers(handlers);
+  }
+}
+
+export const createMediaSession = ((
+  controls: DeviceMediaControls = deviceMediaControls,
+): MediaSession | null => new DeviceSession(controls)) satisfies MediaSessionFactory;
