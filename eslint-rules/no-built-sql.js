@@ -3,6 +3,8 @@ const SQL_METHODS = new Set(['run', 'getAll', 'excuteQuery', 'exec', 'prepare'])
 
 function isFixedText(node) {
   if (!node) return true;
+  // Spread arguments are a prepared statement's bound values, not its text.
+  if (node.type === 'SpreadElement') return true;
   if (node.type === 'Literal') return typeof node.value === 'string';
   if (node.type === 'TemplateLiteral') return node.expressions.length === 0;
   if (node.type === 'Identifier') return true; // a named constant or a parameter built elsewhere

@@ -8,7 +8,7 @@ import { NodeAssetBundle } from '../../platform/node/assets';
 import { MemoryLog } from '../../platform/node/log';
 import { NodeSqlEngine } from '../../platform/node/sql';
 import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from './support';
-import { openDatabase, pragmaValue, type DatabaseSync } from '../../platform/node/sqlite';
+import { openDatabase, userVersion, type DatabaseSync } from '../../platform/node/sqlite';
 
 /** A class with its own `instance`, as a new process would see it. */
 function freshAppDb(): typeof AppDbClass {
@@ -140,7 +140,7 @@ describe('initializeAppDatabase on a first start', () => {
     opened.push(handle);
     expect(await handle.getUserVersion()).toBe(1);
     const check = openDatabase(path.join(dir, 'velora.sqlite'), { readOnly: true, mustExist: true });
-    expect(pragmaValue(check, 'user_version')).toBe(1);
+    expect(userVersion(check)).toBe(1);
     check.close();
   });
 

@@ -1,4 +1,4 @@
-import { openDatabase, pragmaValue, prepare, type DatabaseSync } from '../node/sqlite';
+import { openDatabase, prepare, type DatabaseSync } from '../node/sqlite';
 import type { SqlRow } from '../sql';
 import { SerialSqlHandle, type SqlConnection, toBindValues, userVersionPragma } from './sqlHandle';
 

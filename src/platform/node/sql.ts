@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../sql';
-import { openDatabase, pragmaValue, prepare, type DatabaseSync, type Statement } from './sqlite';
+import { userVersionPragma } from '../adapters/sqlHandle';
+import { openDatabase, prepare, userVersion, type DatabaseSync, type Statement } from './sqlite';
 
 /**
  * The native part of `node:sqlite` makes its errors in the main realm, so in a sandbox (a test
@@ -111,7 +112,7 @@ class TransactionHandle implements SqlHandle {
 
   async getUserVersion(): Promise<number> {
     this.assertOpen();
-    return Number(pragmaValue(this.db, 'user_version'));
+    return userVersion(this.db);
   }
 
   async close(): Promise<void> {
@@ -161,7 +162,7 @@ export class NodeSqlHandle implements SqlHandle {
   }
 
   getUserVersion(): Promise<number> {
-    return this.queue.enqueue(() => Number(pragmaValue(this.connection, 'user_version')));
+    return this.queue.enqueue(() => userVersion(this.connection));
   }
 
   close(): Promise<void> {
@@ -211,7 +212,7 @@ export class NodeSqlEngine implements SqlEngine {
     const connection = sqlite(() => openDatabase(path, { mustExist: true }));
     try {
       // Also the first read of the file, so a file that is not a database fails here.
-      sqlite(() => connection.exec(`PRAGMA user_version = ${version}`));
+      sqlite(() => connection.exec(userVersionPragma(version)));
     } catch (error) {
       connection.close();
       throw error;

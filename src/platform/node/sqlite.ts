@@ -95,19 +95,20 @@ export function prepare(db: DatabaseSync, sql: string): Statement {
   return new Statement(db.prepare(sql));
 }
 
-/** Reads one pragma's single value, e.g. `pragmaValue(db, 'user_version')`. */
-export function pragmaValue(db: DatabaseSync, name: string): unknown {
-  const row = db.prepare(`PRAGMA ${name}`).get() as Row | undefined;
-  return row === undefined ? undefined : Object.values(row)[0];
+export function userVersion(db: DatabaseSync): number {
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number | bigint } | undefined;
+  return Number(row?.user_version ?? 0);
 }
 
 /** Runs `work` in a transaction; a call inside another joins it through a savepoint. */
 export function transaction<T>(db: DatabaseSync, work: () => T): T {
   const nested = db.isTransaction;
-  db.exec(nested ? 'SAVEPOINT inner' : 'BEGIN');
+  if (nested) db.exec('SAVEPOINT inner');
+  else db.exec('BEGIN');
   try {
     const result = work();
-    db.exec(nested ? 'RELEASE inner' : 'COMMIT');
+    if (nested) db.exec('RELEASE inner');
+    else db.exec('COMMIT');
     return result;
   } catch (error) {
     if (nested) {
