@@ -215,8 +215,10 @@ class PlaylistEngine implements TrackEngine {
         } finally {
           this.ownSeeks -= 1;
         }
-        // The next status measures from where the seek landed.
-        this.last = { ...this.last, currentTime: this.playlist.currentTime, at: Date.now() };
+        // The next status measures from where the seek landed (unless the item went meanwhile).
+        if (this.mode.kind === 'onItem') {
+          this.last = { ...this.last, currentTime: this.playlist.currentTime, at: Date.now() };
+        }
     }
   }
 
@@ -348,9 +350,11 @@ class PlaylistEngine implements TrackEngine {
   private onTrackChanged(): void {
     const mode = this.mode;
     const at = this.playlist.currentIndex;
-    if (mode.kind === 'loading') {
+    if (mode.kind === 'loading' || mode.kind === 'returning') {
       // The playlist went past the item before it loaded: it could not be played.
-      if (at === AFTER) this.failLoad('the player skipped it');
+      if (at !== AFTER) return;
+      if (mode.kind === 'loading') this.failLoad('the player skipped it');
+      else this.failReturn('the player skipped it');
       return;
     }
     // A change that was under way before the item was loaded again leaves the playlist on it.
