@@ -23,6 +23,13 @@ const platformLibraries = [
   'node:*',
 ];
 
+// React Native's own ways to the device; like the libraries above, only adapters use them.
+const reactNativeDevice = {
+  name: 'react-native',
+  importNames: ['BackHandler', 'Linking', 'Share'],
+  message: 'Reach the platform through its port in src/platform.',
+};
+
 // The package root pulls in every icon family, and with them every font, into the native build.
 const iconBarrel = {
   name: '@expo/vector-icons',
@@ -56,12 +63,19 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    ignores: [
+      'src/platform/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.testSupport.ts',
+      '**/*.testSupport.tsx',
+      '**/__tests__/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [iconBarrel],
+          paths: [iconBarrel, reactNativeDevice],
           patterns: [
             { group: platformLibraries, message: 'Reach the platform through its port in src/platform.' },
           ],

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { NodeDocuments } from '../src/platform/node/files';
+import { NodeDocuments } from '../src/platform/files/files.node';
 import { ROOT, TMP } from './node';
 import { now, type Row } from './stats';
 

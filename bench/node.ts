@@ -3,9 +3,9 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { AppDb } from '../src/data/AppDb';
-import { MemoryLog } from '../src/platform/node/log';
-import { NodeSqlEngine } from '../src/platform/node/sql';
-import { openDatabase, prepare, transaction } from '../src/platform/node/sqlite';
+import { MemoryLog } from '../src/platform/log/log.node';
+import { NodeSqlEngine } from '../src/platform/sql/sql.node';
+import { openDatabase, prepare, transaction } from '../src/platform/sql/nodeSqlite';
 import { checkAnswer } from '../src/sync/answer';
 import { applyAnswer } from '../src/sync/applyAnswer';
 import type { SyncAnswer } from '../server/sync';

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { SETTINGS_TEXT_COLUMNS } from '../src/data/records';
-import { openDatabase, prepare, transaction, type DatabaseSync } from '../src/platform/node/sqlite';
+import { openDatabase, prepare, transaction, type DatabaseSync } from '../src/platform/sql/nodeSqlite';
 
 const root = path.resolve(__dirname, '..');
 export const SCHEMA_FILE = path.join(root, 'src/data/schema.sql');

@@ -4,7 +4,7 @@ import {
   transaction,
   type DatabaseSync,
   type Statement,
-} from '../src/platform/node/sqlite';
+} from '../src/platform/sql/nodeSqlite';
 
 /**
  * The demo server's catalogue: items, categories, latest videos and settings, the usage counts

@@ -9,7 +9,7 @@ import { checkAnswer } from '../../src/sync/answer';
 import { applyAnswer } from '../../src/sync/applyAnswer';
 import { generateAnswer } from '../catalogue';
 
-const platform = createPlatform();
+const platform = createPlatform({ pushConfigured: false, videoOrigin: 'https://velora.example' });
 const quiet = { print: () => undefined };
 
 const INSERT_AUDIO =

@@ -1,18 +1,9 @@
+import type { NotificationChannel } from '../platform/push';
 import type { Random } from '../platform/random';
 
-export type Lang = 'ku' | 'ar' | string;
+export type { NotificationChannel };
 
-/** The notification channel of start-up. */
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  description: string;
-  importance: number;
-  showBadge: boolean;
-  playSound: boolean;
-  enableVibration: boolean;
-  enableLights: boolean;
-}
+export type Lang = 'ku' | 'ar' | string;
 
 /**
  * Process-wide values. They live for the whole process, belong to the UI event loop and are never
@@ -26,7 +17,7 @@ export const globals = {
   /** The home screen's sections may be shown; set once, never reset. */
   loadPage: false,
   channel: null as NotificationChannel | null,
-  /** Handle of the local notification service (see src/platform/push.ts). */
+  /** Handle of the local notification service (see src/platform/push). */
   localNotifications: null as unknown,
   /** Source of the installation identifier; created at first use from the platform's generator. */
   _rnd: null as Random | null,

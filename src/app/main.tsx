@@ -5,13 +5,10 @@ import { I18nManager, Platform as System, StyleSheet, View } from 'react-native'
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
-import { createPlatform, type DebugLog, type Platform } from '../platform';
-import { createAudioPlayer } from '../platform/audioPlayer';
-import { createMediaSession } from '../platform/mediaSession';
-import { createLocalNotifications, createPushMessaging } from '../platform/pushAdapter';
+import { createPlatform, type DebugLog, type Platform, type PlatformOptions } from '../platform';
 import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
-import { buildSettings } from './config';
+import { buildSettings, type BuildSettings } from './config';
 import { MyApp } from './MyApp';
 import { createHomePush, initPush, preparePush, type PushPorts } from './push';
 import { showRoot } from './RootHost';
@@ -58,29 +55,27 @@ export async function stop(playback: PlaybackService): Promise<void> {
 }
 
 function assemblePlayback(platform: Platform): PlaybackService {
-  const { log, documents } = platform;
   return createPlaybackService({
     os: platform.device.os,
-    log,
-    makePlayer: () =>
-      createAudioPlayer({
-        playableUrl: (path) => documents.playableUrl(path),
-        log: (line) => log.print(line),
-      }),
-    mediaSession: createMediaSession(),
+    log: platform.log,
+    makePlayer: () => platform.makeAudioPlayer(),
+    mediaSession: platform.mediaSession,
   });
 }
 
+/** What the platform takes from the build settings. */
+export function platformOptions(settings: BuildSettings): PlatformOptions {
+  return { pushConfigured: settings.firebaseConfigured, videoOrigin: 'https://' + settings.websiteDomain };
+}
+
 /** The entry routine: prepares the platform in a fixed order, then shows the root. */
-export async function main(platform: Platform = createPlatform()): Promise<void> {
+export async function main(
+  platform: Platform = createPlatform(platformOptions(buildSettings())),
+): Promise<void> {
   const { log } = platform;
   splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
-  const pushPorts: PushPorts = {
-    push: createPushMessaging({ configured: settings.firebaseConfigured }),
-    notifications: createLocalNotifications(),
-    log,
-  };
+  const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
   const playback = assemblePlayback(platform);
 
   // The toolkit's part we own: the app's font. Without it the system font stands in.

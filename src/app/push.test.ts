@@ -1,4 +1,4 @@
-import { MemoryLog } from '../platform/node/log';
+import { MemoryLog } from '../platform/log/log.node';
 import {
   PushUnavailableError,
   type AndroidLocalNotifications,

@@ -6,7 +6,7 @@ import { globals } from '../app/globals';
 import { DbAudio, DbAudioCat } from '../data/records';
 import { AudioListView } from './AudioList';
 import { AudioListState } from './AudioListState';
-import type { BackEntries } from './searchMode';
+import type { BackEntries } from '../platform/back';
 
 const NOW_S = 1_800_000_000;
 const WEEK = 604800;

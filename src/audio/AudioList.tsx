@@ -11,7 +11,6 @@ import { useSafePadding } from '../ui/safeArea';
 import { showSnackBar } from '../ui/SnackBar';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { AudioListState, type AudioCard } from './AudioListState';
-import { createBackEntries } from './backEntries';
 import { ControlledDownloadButton } from './DownloadButton';
 import { audioTexts } from './texts';
 import { SearchListTitleBar } from './SearchListTitleBar';
@@ -26,7 +25,7 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
         documents: platform.documents,
         connectivity: platform.connectivity,
         log: platform.log,
-        back: createBackEntries(),
+        back: platform.back,
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
         showMessage: (text) => showSnackBar(text),
       }),

@@ -9,7 +9,8 @@ import {
   type DownloadController,
   type DownloadDb,
 } from './DownloadController';
-import { cardPosition, SearchListState, type BackEntries, type CardPosition } from './searchMode';
+import type { BackEntries } from '../platform/back';
+import { cardPosition, SearchListState, type CardPosition } from './searchMode';
 import { audioTexts } from './texts';
 
 /** An item counts as new for seven days after its time. */

@@ -2,7 +2,7 @@ import type { DbAudio } from '../data/records';
 import type { Documents, DownloadProgress } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
-import { isWebAddress } from '../ui/launchUrl';
+import { isWebAddress } from '../platform/network';
 import { downloadedFilePath } from './mediaItems';
 
 /** The state of one item's download. */

@@ -1,4 +1,5 @@
 import type { DbAudio } from '../data/records';
+import type { BackEntries, BackEntry } from '../platform/back';
 import type { CardSlot } from '../ui/Card';
 import { StateHolder } from '../ui/StateHolder';
 
@@ -9,20 +10,6 @@ export class TextEditor {
   clear(): void {
     this.text = '';
   }
-}
-
-/** One entry of the screen's navigation history. */
-export interface BackEntry {
-  /** Removes the entry as the system back action would, which runs its action. */
-  pop(): void;
-  /** Drops the entry without running its action (its screen is closing). */
-  release(): void;
-}
-
-/** The screen's navigation history, as far as a search mode needs it. */
-export interface BackEntries {
-  /** Adds an entry whose removal (the system back action, or `pop`) runs `onRemoved` once. */
-  push(onRemoved: () => void): BackEntry;
 }
 
 /** Where a card stands in its list, which decides its margins and rounded corners. */

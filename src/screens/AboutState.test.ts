@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { globals } from '../app/globals';
-import { MemoryLog } from '../platform/node/log';
-import { NodeSqlEngine } from '../platform/node/sql';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { SqlHandle } from '../platform/sql';
 import { AboutState, filter } from './AboutState';
 

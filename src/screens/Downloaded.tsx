@@ -5,7 +5,6 @@ import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'reac
 import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
-import { createBackEntries } from '../audio/backEntries';
 import { audioTexts } from '../audio/texts';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
@@ -27,7 +26,7 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         db,
         documents: platform.documents,
         log: platform.log,
-        back: createBackEntries(),
+        back: platform.back,
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
       }),
   );

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { until } from '../audio/__tests__/downloadSupport';
-import { MemoryBackEntries } from '../audio/__tests__/listSupport';
+import { NodeBackActions } from '../platform/back/back.node';
 import { globals } from '../app/globals';
 import {
   insertAudio,
@@ -12,8 +12,8 @@ import {
   removeTempDirs,
   type Catalogue,
 } from '../data/__tests__/support';
-import { MemoryLog } from '../platform/node/log';
-import { NodeDocuments } from '../platform/node/files';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeDocuments } from '../platform/files/files.node';
 import { DownloadedState } from './DownloadedState';
 
 let catalogue: Catalogue;
@@ -44,7 +44,7 @@ afterEach(async () => {
 });
 
 function screen() {
-  const back = new MemoryBackEntries();
+  const back = new NodeBackActions();
   const openPlayer = jest.fn();
   const log = new MemoryLog();
   const state = new DownloadedState({ db: catalogue.appDb, documents, log, back, openPlayer });

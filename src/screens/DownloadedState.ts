@@ -1,5 +1,6 @@
 import { downloadedFileName } from '../audio/mediaItems';
-import { cardPosition, SearchListState, type BackEntries, type CardPosition } from '../audio/searchMode';
+import { cardPosition, SearchListState, type CardPosition } from '../audio/searchMode';
+import type { BackEntries } from '../platform/back';
 import { audioTexts } from '../audio/texts';
 import type { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';

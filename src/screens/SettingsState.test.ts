@@ -13,9 +13,9 @@ import path from 'node:path';
 import { globals } from '../app/globals';
 import { AppDb } from '../data/AppDb';
 import type { FileEntry } from '../platform/files';
-import { NodeDocuments } from '../platform/node/files';
-import { MemoryLog } from '../platform/node/log';
-import { NodeSqlEngine } from '../platform/node/sql';
+import { NodeDocuments } from '../platform/files/files.node';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { Preferences } from '../platform/preferences';
 import { MyDialogueAction, SettingsState, megabytesText, type SettingsDeps } from './SettingsState';
 

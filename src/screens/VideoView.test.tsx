@@ -3,7 +3,8 @@ import { Text, View } from 'react-native';
 
 import { globals } from '../app/globals';
 import { DbLastVideo } from '../data/records';
-import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/video';
+import { NodeBackActions } from '../platform/back/back.node';
+import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/videoPlayer';
 import { VideoViewPage } from './VideoViewPage';
 import { VideoViewState } from './VideoViewState';
 import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
@@ -29,6 +30,7 @@ function page(videos: DbLastVideo[], onRotation = true) {
     share: { shareText: jest.fn(async () => undefined) },
     links: { canOpen: jest.fn(async () => true), open: jest.fn(async () => undefined) },
     orientation: { lockPortraitUp: jest.fn(async () => undefined), unlock: jest.fn(async () => undefined) },
+    back: new NodeBackActions(),
     log: { print: () => undefined },
     navigation: { goBack: jest.fn() },
   };

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import {
-  BackHandler,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -39,12 +38,6 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
   useEffect(() => {
     state.onOrientation(landscape);
   }, [state, landscape]);
-
-  // The system back action leaves full screen before it may close the page.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.onBackPressed());
-    return () => subscription.remove();
-  }, [state]);
 
   useEffect(() => {
     let stop: (() => void) | undefined;

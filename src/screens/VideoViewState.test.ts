@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import { AppDb } from '../data/AppDb';
 import { DbLastVideo } from '../data/records';
+import { NodeBackActions } from '../platform/back/back.node';
 import type { Orientation } from '../platform/device';
 import type { Links, ShareSheet } from '../platform/network';
-import { MemoryLog } from '../platform/node/log';
-import { NodeSqlEngine } from '../platform/node/sql';
-import { VideoController, type VideoPlayerPort } from '../platform/video';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeSqlEngine } from '../platform/sql/sql.node';
+import { VideoController, type VideoPlayerPort } from '../platform/videoPlayer';
 import { PLAYER_OPTIONS, VideoViewState, type VideoViewDeps } from './VideoViewState';
 
 const SHIPPED = path.resolve(__dirname, '../../assets/db/velora.sqlite');
@@ -44,6 +45,7 @@ interface Harness {
   opened: string[];
   log: MemoryLog;
   back: jest.Mock;
+  system: NodeBackActions;
 }
 
 function harness(
@@ -54,6 +56,7 @@ function harness(
   const opened: string[] = [];
   const log = new MemoryLog();
   const back = jest.fn();
+  const system = new NodeBackActions();
   const port: VideoPlayerPort = {
     createController: (id, options) => new VideoController(id, options),
     Player: () => null,
@@ -79,12 +82,13 @@ function harness(
       share,
       links,
       orientation: orient,
+      back: system,
       log,
       navigation: { goBack: back },
       ...overrides,
     },
   );
-  return { state, orientation, shared, opened, log, back };
+  return { state, orientation, shared, opened, log, back, system };
 }
 
 describe('opening', () => {
@@ -193,6 +197,18 @@ describe('full screen', () => {
     state.onOrientation(true);
     expect(state.isFullScreen).toBe(false);
     expect(state.onBackPressed()).toBe(false);
+  });
+
+  it('hears the system back button from the opening to the closing', () => {
+    const { state, back, system } = harness();
+    state.start();
+    state.onOrientation(true);
+    expect(system.systemBack()).toBe(true);
+    expect(state.isFullScreen).toBe(false);
+    expect(system.systemBack()).toBe(false);
+    state.close();
+    expect(system.stack).toHaveLength(0);
+    expect(back).not.toHaveBeenCalled();
   });
 
   it('turning upright again restores the page and allows only portrait', async () => {

@@ -1,4 +1,5 @@
 import type { DbLastVideo } from '../data/records';
+import type { BackActions } from '../platform/back';
 import type { Orientation } from '../platform/device';
 import type { DebugLog } from '../platform/log';
 import type { Links, ShareSheet } from '../platform/network';
@@ -7,7 +8,7 @@ import {
   type PlayerOptions,
   type VideoController,
   type VideoPlayerPort,
-} from '../platform/video';
+} from '../platform/videoPlayer';
 import { openHttpLink } from '../ui/launchUrl';
 import { StateHolder } from '../ui/StateHolder';
 
@@ -62,6 +63,8 @@ export interface VideoViewDeps {
   share: ShareSheet;
   links: Links;
   orientation: Orientation;
+  /** The system back action, which first leaves full screen. */
+  back: Pick<BackActions, 'onBackPress'>;
   log: DebugLog;
   navigation: { goBack(): void };
 }
@@ -78,6 +81,7 @@ export class VideoViewState extends StateHolder {
   isFullScreen = false;
   /** Full screen was left: the page stays upright from then on. */
   private portraitOnly = false;
+  private stopHearingBack: (() => void) | null = null;
 
   constructor(
     params: VideoViewParams,
@@ -107,10 +111,13 @@ export class VideoViewState extends StateHolder {
       )
       .catch((error: unknown) => this.deps.log.print('videos:', error));
     if (this.deps.video.fullScreenOnRotation) this.allow(this.deps.orientation.unlock());
+    this.stopHearingBack = this.deps.back.onBackPress(() => this.onBackPressed());
   }
 
   /** The page closes: the rest of the application is portrait only. */
   close(): void {
+    this.stopHearingBack?.();
+    this.stopHearingBack = null;
     this.allow(this.deps.orientation.lockPortraitUp());
     this.dispose();
   }

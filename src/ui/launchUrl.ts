@@ -1,14 +1,4 @@
-import type { Links } from '../platform/network';
-
-/** Whether an address from outside may be opened: only web addresses. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress, type Links } from '../platform/network';
 
 /**
  * Opens a link from the content server. Anything but http(s) is refused like an address the

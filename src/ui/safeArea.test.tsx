@@ -12,9 +12,10 @@ import { globals } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
 import { StartupError } from '../app/StartupError';
 import { DbAudio, DbAudioCat } from '../data/records';
+import { NodeBackActions } from '../platform/back/back.node';
 import { MyHomePage } from '../home/MyHomePage';
 import { MyHomePageState, type HomeDeps } from '../home/MyHomePageState';
-import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/video';
+import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/videoPlayer';
 import { AboutView } from '../screens/About';
 import { AboutState } from '../screens/AboutState';
 import { DownloadedView } from '../screens/Downloaded';
@@ -109,6 +110,7 @@ function videoState(): VideoViewState {
       share: { shareText: async () => undefined },
       links: { canOpen: async () => true, open: async () => undefined },
       orientation: { lockPortraitUp: async () => undefined, unlock: async () => undefined },
+      back: new NodeBackActions(),
       log,
       navigation: { goBack: () => undefined },
     },

@@ -1,4 +1,4 @@
-import { webDeviceName } from '../../platform/adapters/device.web';
+import { webDeviceName } from '../../platform/device/device.web';
 import type { OsName } from '../../platform/device';
 import { isIpad } from '../isIpad';
 

@@ -7,11 +7,11 @@ import {
   type Catalogue,
 } from '../../data/__tests__/support';
 import { DbAudioCat } from '../../data/records';
-import { NodeConnectivity } from '../../platform/node/network';
-import { MemoryLog } from '../../platform/node/log';
+import { NodeConnectivity } from '../../platform/network/network.node';
+import { MemoryLog } from '../../platform/log/log.node';
 import { AudioListState } from '../AudioListState';
 import { until } from './downloadSupport';
-import { MemoryBackEntries } from './listSupport';
+import { NodeBackActions } from '../../platform/back/back.node';
 
 const NOW_S = 1_800_000_000;
 const WEEK = 604800;
@@ -67,7 +67,7 @@ function category(id: number): DbAudioCat {
 }
 
 function listOf(catId: number, options: { online?: boolean } = {}) {
-  const back = new MemoryBackEntries();
+  const back = new NodeBackActions();
   const connectivity = new NodeConnectivity(options.online ?? true);
   const openPlayer = jest.fn();
   const showMessage = jest.fn();

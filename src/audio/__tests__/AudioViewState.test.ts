@@ -7,8 +7,8 @@ import {
   type Catalogue,
 } from '../../data/__tests__/support';
 import type { DbAudio } from '../../data/records';
-import { MemoryLog } from '../../platform/node/log';
-import { NodeShareSheet } from '../../platform/node/network';
+import { MemoryLog } from '../../platform/log/log.node';
+import { NodeShareSheet } from '../../platform/network/network.node';
 import { AUDIO_SERVICE_SETTINGS, AudioViewState } from '../AudioViewState';
 import { FakePlayer } from '../playback/__tests__/fakePlayer';
 import { _audioPlayerTaskEntrypoint } from '../playback/AudioPlayerTask';

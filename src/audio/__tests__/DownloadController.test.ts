@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
-import { startLoopback } from '../../platform/node/__tests__/loopback';
+import { startLoopback } from '../../platform/network/loopback.testSupport';
 import { DownloadStatus } from '../DownloadController';
 import { downloadWorld, ManualWait, recordOf, turns, until, type DownloadWorld } from './downloadSupport';
 

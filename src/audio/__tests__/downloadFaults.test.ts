@@ -9,7 +9,7 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { NodeDocuments } from '../../platform/node/files';
+import { NodeDocuments } from '../../platform/files/files.node';
 import { SimulatedDownloadController } from '../DownloadController';
 import { downloadWorld, recordOf, turns, type DownloadWorld } from './downloadSupport';
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { insertAudio, openCatalogue, removeTempDirs, type Catalogue } from '../../data/__tests__/support';
 import type { DbAudio } from '../../data/records';
-import { MemoryLog } from '../../platform/node/log';
-import { NodeDocuments } from '../../platform/node/files';
-import { NodeConnectivity } from '../../platform/node/network';
+import { MemoryLog } from '../../platform/log/log.node';
+import { NodeDocuments } from '../../platform/files/files.node';
+import { NodeConnectivity } from '../../platform/network/network.node';
 import { SimulatedDownloadController, type DownloadStatus } from '../DownloadController';
 
 /** Lets pending continuations run: a few turns of the event loop, no clock involved. */

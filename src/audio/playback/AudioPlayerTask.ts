@@ -1,12 +1,7 @@
-import {
-  isStreamableAddress,
-  type AudioPlayer,
-  type AudioSource,
-  type NowPlaying,
-  type Unsubscribe,
-} from '../../platform/audioPlayerPort';
+import type { AudioPlayer, AudioSource, NowPlaying, Unsubscribe } from '../../platform/audioPlayer';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
+import { isWebAddress } from '../../platform/network';
 import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
 import type { AudioProcessingState } from './playbackState';
@@ -28,7 +23,7 @@ function knownDuration(item: MediaItem | null | undefined): number | null {
 function tagOf(item: MediaItem): NowPlaying {
   const tag: NowPlaying = { title: item.title, album: item.album };
   if (item.artist !== undefined) tag.artist = item.artist;
-  if (item.artUri !== undefined && isStreamableAddress(item.artUri)) tag.artworkUrl = item.artUri;
+  if (item.artUri !== undefined && isWebAddress(item.artUri)) tag.artworkUrl = item.artUri;
   return tag;
 }
 
@@ -39,7 +34,7 @@ function tagOf(item: MediaItem): NowPlaying {
  */
 function sourceOf(item: MediaItem): AudioSource {
   if (item.extras?.isDownloaded === 1) return { kind: 'file', path: item.id, tag: tagOf(item) };
-  if (!isStreamableAddress(item.id)) throw new Error(`Refused audio address: ${item.id}`);
+  if (!isWebAddress(item.id)) throw new Error(`Refused audio address: ${item.id}`);
   return { kind: 'url', url: item.id, tag: tagOf(item) };
 }
 

@@ -1,7 +1,7 @@
-import type { AudioPlayer } from '../../platform/audioPlayerPort';
+import type { AudioPlayer } from '../../platform/audioPlayer';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
-import type { MediaSession, MediaSessionHandlers } from '../../platform/mediaSessionPort';
+import type { MediaSession, MediaSessionHandlers } from '../../platform/mediaSession';
 import type { TaskEntrypoint } from './BackgroundAudioTask';
 import { createChannel, type Endpoint } from './channel';
 import { mediaItemFromJson, mediaItemToJson, type MediaItem, type StartParams } from './mediaItem';

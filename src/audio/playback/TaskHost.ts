@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../../platform/audioPlayerPort';
+import type { AudioPlayer } from '../../platform/audioPlayer';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import type {

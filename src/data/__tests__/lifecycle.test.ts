@@ -4,11 +4,11 @@ import path from 'node:path';
 import type { AppDb as AppDbClass } from '../AppDb';
 import type { AssetBundle } from '../../platform/assets';
 import type { SqlEngine, SqlHandle } from '../../platform/sql';
-import { NodeAssetBundle } from '../../platform/node/assets';
-import { MemoryLog } from '../../platform/node/log';
-import { NodeSqlEngine } from '../../platform/node/sql';
+import { NodeAssetBundle } from '../../platform/assets/assets.node';
+import { MemoryLog } from '../../platform/log/log.node';
+import { NodeSqlEngine } from '../../platform/sql/sql.node';
 import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from './support';
-import { openDatabase, userVersion, type DatabaseSync } from '../../platform/node/sqlite';
+import { openDatabase, userVersion, type DatabaseSync } from '../../platform/sql/nodeSqlite';
 
 /** A class with its own `instance`, as a new process would see it. */
 function freshAppDb(): typeof AppDbClass {

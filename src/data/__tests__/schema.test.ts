@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { OUTPUT_FILE, SCHEMA_FILE, SEED_FILE, buildDatabase } from '../../../scripts/build-db';
 import { DbAudio, DbAudioCat, DbLastVideo } from '../records';
 import { SHIPPED_ASSET, openCatalogue, removeTempDirs } from './support';
-import { openDatabase, prepare, type DatabaseSync } from '../../platform/node/sqlite';
+import { openDatabase, prepare, type DatabaseSync } from '../../platform/sql/nodeSqlite';
 
 afterEach(removeTempDirs);
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { AppDb } from '../AppDb';
 import type { SqlHandle, SqlValue } from '../../platform/sql';
-import { MemoryLog } from '../../platform/node/log';
-import { NodeSqlEngine } from '../../platform/node/sql';
+import { MemoryLog } from '../../platform/log/log.node';
+import { NodeSqlEngine } from '../../platform/sql/sql.node';
 
 export const REPO_ROOT = path.resolve(__dirname, '../../..');
 export const SHIPPED_ASSET = path.join(REPO_ROOT, 'assets/db/velora.sqlite');

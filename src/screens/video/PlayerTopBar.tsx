@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sz } from '../../app/globals';
-import type { VideoController } from '../../platform/video';
+import type { VideoController } from '../../platform/videoPlayer';
 
 /** Seconds the bar stays once the video plays. */
 export const TOP_BAR_HIDE_MS = 3000;

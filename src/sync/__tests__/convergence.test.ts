@@ -14,7 +14,7 @@ import type { Category, Video } from '../../../server/catalogue';
 import { absolute, answerCategory, answerVideo } from '../../../server/sync';
 import { globals } from '../../app/globals';
 import { cleanUp, makeClient, type Client } from './harness';
-import { openDatabase, prepare } from '../../platform/node/sqlite';
+import { openDatabase, prepare } from '../../platform/sql/nodeSqlite';
 
 const SEED = 20260611;
 const STARTS = 520;

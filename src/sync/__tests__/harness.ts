@@ -8,8 +8,8 @@ import { AppDb } from '../../data/AppDb';
 import { MyHomePageState, type HomePush } from '../../home/MyHomePageState';
 import type { Documents, FileEntry } from '../../platform/files';
 import type { Http } from '../../platform/network';
-import { MemoryLog } from '../../platform/node/log';
-import { NodeSqlEngine } from '../../platform/node/sql';
+import { MemoryLog } from '../../platform/log/log.node';
+import { NodeSqlEngine } from '../../platform/sql/sql.node';
 import type { Preferences } from '../../platform/preferences';
 
 const ASSET = path.resolve(__dirname, '../../../assets/db/velora.sqlite');

@@ -1,4 +1,4 @@
-import type { PlayerProcessingState } from '../../../platform/audioPlayerPort';
+import type { PlayerProcessingState } from '../../../platform/audioPlayer';
 import type { AudioProcessingState } from '../playbackState';
 import { item, settle, setup } from './harness';
 

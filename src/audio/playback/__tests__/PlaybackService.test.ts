@@ -1,4 +1,4 @@
-import type { MediaSession, MediaSessionHandlers, NowPlaying } from '../../../platform/mediaSessionPort';
+import type { MediaSession, MediaSessionHandlers, NowPlaying } from '../../../platform/mediaSession';
 import { AudioPlayerTask } from '../AudioPlayerTask';
 import { mediaItemToJson, type SerialisedMediaItem } from '../mediaItem';
 import { item, screenSettings, settle, setup } from './harness';

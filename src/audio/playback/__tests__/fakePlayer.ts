@@ -5,7 +5,7 @@ import type {
   PlaybackEvent,
   PlayerProcessingState,
   Unsubscribe,
-} from '../../../platform/audioPlayerPort';
+} from '../../../platform/audioPlayer';
 
 /**
  * A deterministic player for the task's tests: it moves only when told, records what it was asked,

@@ -1,5 +1,5 @@
 import type { OsName } from '../../../platform/device';
-import type { MediaSession } from '../../../platform/mediaSessionPort';
+import type { MediaSession } from '../../../platform/mediaSession';
 import { _audioPlayerTaskEntrypoint, type AudioPlayerTask } from '../AudioPlayerTask';
 import type { TaskEntrypoint } from '../BackgroundAudioTask';
 import { mediaItemToJson, type MediaItem } from '../mediaItem';

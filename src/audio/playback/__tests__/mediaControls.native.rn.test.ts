@@ -2,17 +2,21 @@
  * The system's media controls on devices, from the expo-audio playlist to the playback task: the
  * real service, task, device player and media session, with the double of the native playlist.
  */
-import { createAudioPlayer } from '../../../platform/audioPlayer.native';
-import { DeviceMediaControls } from '../../../platform/deviceMediaControls';
-import { createMediaSession } from '../../../platform/mediaSession.native';
+import { createAudioPlayer } from '../../../platform/audioPlayer/audioPlayer.native';
+import { DeviceMediaControls } from '../../../platform/mediaSession/deviceMediaControls';
+import { createMediaSession } from '../../../platform/mediaSession/mediaSession.native';
 import { _audioPlayerTaskEntrypoint, AudioPlayerTask } from '../AudioPlayerTask';
 import { mediaItemToJson, type MediaItem } from '../mediaItem';
 import { createPlaybackService } from '../PlaybackService';
-import type { ExpoAudioDouble, PlaylistDouble } from './expoAudioDouble';
+import type { ExpoAudioDouble, PlaylistDouble } from '../../../platform/audioPlayer/expoAudio.testSupport';
 import { item, screenSettings, settle } from './harness';
 
 jest.mock('expo-audio', () =>
-  jest.requireActual<typeof import('./expoAudioDouble')>('./expoAudioDouble').expoAudioDouble(),
+  jest
+    .requireActual<typeof import('../../../platform/audioPlayer/expoAudio.testSupport')>(
+      '../../../platform/audioPlayer/expoAudio.testSupport',
+    )
+    .expoAudioDouble(),
 );
 
 const expoAudio = jest.requireMock<ExpoAudioDouble>('expo-audio');

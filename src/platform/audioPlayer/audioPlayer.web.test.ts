@@ -1,0 +1,292 @@
+import { createAudioPlayer } from './audioPlayer.web';
+import type { AudioSource, PlayerProcessingState } from './index';
+import { settle } from '../../audio/playback/__tests__/harness';
+
+/** The part of an audio element the adapter uses, behaving as a browser's does. */
+class FakeAudio {
+  readonly srcHistory: string[] = [];
+  /** Addresses whose load fails with a format error. */
+  readonly failing = new Set<string>();
+  refusePlay: Error | null = null;
+  duration = NaN;
+  paused = true;
+  ended = false;
+  readyState = 0;
+  playbackRate = 1;
+  preload = '';
+  error: { code: number; message: string } | null = null;
+  buffered = { length: 0, start: (_: number) => 0, end: (_: number) => 0 };
+  private source = '';
+  private time = 0;
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  get src(): string {
+    return this.source;
+  }
+
+  set src(value: string) {
+    this.source = value;
+    this.srcHistory.push(value);
+  }
+
+  get currentTime(): number {
+    return this.time;
+  }
+
+  set currentTime(seconds: number) {
+    this.time = seconds;
+    this.ended = false;
+    void Promise.resolve().then(() => this.dispatch('seeked'));
+  }
+
+  getAttribute(name: string): string | null {
+    return name === 'src' && this.source ? this.source : null;
+  }
+
+  removeAttribute(name: string): void {
+    if (name === 'src') this.source = '';
+  }
+
+  load(): void {
+    // The load algorithm pauses without an event and forgets the old resource.
+    this.paused = true;
+    this.readyState = 0;
+    this.duration = NaN;
+    this.time = 0;
+    this.ended = false;
+    this.error = null;
+    const source = this.source;
+    if (!source) return;
+    void Promise.resolve().then(() => {
+      if (source !== this.source) return;
+      if (this.failing.has(source)) {
+        this.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        this.dispatch('error');
+        return;
+      }
+      this.readyState = 4;
+      this.duration = 60;
+      this.dispatch('durationchange');
+      this.dispatch('canplay');
+    });
+  }
+
+  play(): Promise<void> {
+    if (this.refusePlay) return Promise.reject(this.refusePlay);
+    if (this.paused) {
+      this.paused = false;
+      this.dispatch('play');
+    }
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.dispatch('pause');
+  }
+
+  addEventListener(type: string, listener: () => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(listener);
+  }
+
+  removeEventListener(type: string, listener: () => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+
+  dispatch(type: string): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
+  }
+
+  /** Plays to the end of the item, as a browser reports it. */
+  finish(): void {
+    this.time = this.duration;
+    this.ended = true;
+    this.paused = true;
+    this.dispatch('pause');
+    this.dispatch('ended');
+  }
+}
+
+const url = (n: number) => `http://127.0.0.1:8080/media/${n}.mp3`;
+const sources = (count: number): AudioSource[] =>
+  Array.from({ length: count }, (_, i) => ({ kind: 'url', url: url(i) }));
+
+function make(playableUrl = async (path: string) => `blob:http://127.0.0.1:8080/${path}`) {
+  const element = new FakeAudio();
+  const lines: string[] = [];
+  const player = createAudioPlayer(
+    { playableUrl, log: (line) => lines.push(line) },
+    () => element as unknown as HTMLAudioElement,
+  );
+  const indices: (number | null)[] = [];
+  const states: PlayerProcessingState[] = [];
+  player.onCurrentIndex((index) => indices.push(index));
+  player.onProcessingState((state) => states.push(state));
+  return { element, player, lines, indices, states };
+}
+
+describe('the web audio player', () => {
+  it('loads the first source of the list and waits until it can play', async () => {
+    const { element, player, states, indices } = make();
+    await player.setAudioSources(sources(3));
+    expect(element.src).toBe(url(0));
+    expect(element.preload).toBe('auto');
+    expect(indices).toEqual([0]);
+    expect(states).toEqual(['loading', 'ready']);
+    expect(player.duration).toBe(60_000);
+    expect(player.playing).toBe(false);
+    await expect(player.configureSpokenAudioSession()).resolves.toBeUndefined();
+  });
+
+  it('fails the load of a source the element cannot play, and becomes idle', async () => {
+    const { element, player } = make();
+    element.failing.add(url(0));
+    await expect(player.setAudioSources(sources(2))).rejects.toThrow('Format error');
+    expect(player.processingState).toBe('idle');
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:audio/mpeg;base64,AAAA'])(
+    'refuses the address %s before touching the element',
+    async (address) => {
+      const { element, player } = make();
+      await expect(player.setAudioSources([{ kind: 'url', url: address }])).rejects.toThrow(
+        'Refused audio address',
+      );
+      expect(element.srcHistory).toEqual([]);
+    },
+  );
+
+  it('plays local files from their blob URLs and revokes each once it is left', async () => {
+    const revoke = jest.spyOn(URL, 'revokeObjectURL');
+    const { element, player } = make();
+    await player.setAudioSources([
+      { kind: 'file', path: '/documents/1.mp3' },
+      { kind: 'file', path: '/documents/2.mp3' },
+    ]);
+    expect(element.src).toBe('blob:http://127.0.0.1:8080//documents/1.mp3');
+    await player.seek(0, 1);
+    expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1:8080//documents/1.mp3');
+    await player.dispose();
+    expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1:8080//documents/2.mp3');
+    revoke.mockRestore();
+  });
+
+  it.each([
+    ['off', [0, 1, 2], 'completed'],
+    ['all', [0, 1, 2, 0], 'ready'],
+    ['one', [0], 'ready'],
+  ] as const)(
+    'with loop mode %s moves through the items %j at their ends, then is %s',
+    async (mode, visited, last) => {
+      const { element, player, indices } = make();
+      await player.setAudioSources(sources(3));
+      await player.setLoopMode(mode);
+      await player.play();
+      for (let i = 0; i < 3; i += 1) {
+        element.finish();
+        await settle();
+      }
+      expect(indices).toEqual(visited);
+      expect(player.processingState).toBe(last);
+      if (last === 'ready') {
+        expect(element.paused).toBe(false);
+        expect(player.playing).toBe(true);
+      }
+      if (mode === 'one') expect(element.srcHistory).toEqual([url(0)]);
+    },
+  );
+
+  it('with shuffle on plays every item once, starting with the current one', async () => {
+    const { element, player, indices } = make();
+    await player.setAudioSources(sources(5));
+    await player.seek(0, 2);
+    await player.setShuffleModeEnabled(true);
+    await player.play();
+    for (let i = 0; i < 5; i += 1) {
+      element.finish();
+      await settle();
+    }
+    const played = indices.slice(1);
+    expect(played[0]).toBe(2);
+    expect([...played].sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(player.processingState).toBe('completed');
+  });
+
+  it('seeks within the item, and into another item, which then goes on playing', async () => {
+    const { element, player, states } = make();
+    await player.setAudioSources(sources(3));
+    await player.play();
+    await player.seek(12_500);
+    expect(element.currentTime).toBe(12.5);
+    expect(player.position).toBe(12_500);
+    await player.seek(7_000, 2);
+    expect(element.src).toBe(url(2));
+    expect(player.position).toBe(7_000);
+    expect(element.paused).toBe(false);
+    expect(states.slice(-2)).toEqual(['loading', 'ready']);
+    await expect(player.seek(0, 3)).rejects.toThrow(RangeError);
+  });
+
+  it('reports ready again after a move to the item it is on', async () => {
+    const { player, states } = make();
+    await player.setAudioSources(sources(2));
+    states.length = 0;
+    await player.seek(0, 0);
+    expect(states).toEqual(['buffering', 'ready']);
+  });
+
+  it('follows buffering, and a pause the browser makes by itself', async () => {
+    const { element, player } = make();
+    await player.setAudioSources(sources(2));
+    await player.play();
+    element.dispatch('waiting');
+    expect(player.processingState).toBe('buffering');
+    element.dispatch('playing');
+    expect(player.processingState).toBe('ready');
+    element.pause();
+    expect(player.playing).toBe(false);
+  });
+
+  it('gives up playing when the browser refuses to start, and says so in the log', async () => {
+    const { element, player, lines } = make();
+    await player.setAudioSources(sources(1));
+    element.refusePlay = new Error('NotAllowedError');
+    await player.play();
+    expect(player.playing).toBe(false);
+    expect(lines).toContainEqual(expect.stringContaining('NotAllowedError'));
+  });
+
+  it('logs a later item that cannot be loaded and becomes idle', async () => {
+    const { element, player, lines } = make();
+    element.failing.add(url(1));
+    await player.setAudioSources(sources(2));
+    await player.play();
+    element.finish();
+    await settle();
+    expect(player.currentIndex).toBe(1);
+    expect(player.processingState).toBe('idle');
+    expect(lines).toContainEqual(expect.stringContaining('Cannot load item 1'));
+  });
+
+  it('lets go of the element on dispose and keeps its last values', async () => {
+    const { element, player } = make();
+    await player.setAudioSources(sources(2));
+    await player.seek(30_000);
+    await player.dispose();
+    expect(element.listenerCount).toBe(0);
+    expect(element.src).toBe('');
+    expect(player.processingState).toBe('idle');
+    expect(player.position).toBe(30_000);
+    await player.play();
+    await player.seek(0, 1);
+    expect(player.playing).toBe(false);
+    expect(element.srcHistory).toEqual([url(0)]);
+    await expect(player.setAudioSources(sources(1))).rejects.toThrow('disposed');
+  });
+});

@@ -1,0 +1,174 @@
+import type { AudioPlayer, AudioPlayerFactory, AudioPlayerOptions } from './index';
+import { SequencedAudioPlayer, type TrackEngine, type TrackEngineEvents } from './SequencedAudioPlayer';
+
+interface Pending {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** One `HTMLAudioElement` that holds the current item of the list. */
+class ElementEngine implements TrackEngine {
+  private readonly element: HTMLAudioElement;
+  private readonly handlers: [string, () => void][];
+  private pendingLoad: Pending | null = null;
+  private pendingSeeks: (() => void)[] = [];
+  /** The blob URL of a local file now loaded; revoked as soon as the element lets go of it. */
+  private blobUrl: string | null = null;
+
+  constructor(
+    private readonly events: TrackEngineEvents,
+    createElement: () => HTMLAudioElement,
+  ) {
+    this.element = createElement();
+    this.element.preload = 'auto';
+    this.handlers = [
+      ['canplay', () => this.onCanPlay()],
+      ['playing', () => events.buffering(false)],
+      ['waiting', () => events.buffering(true)],
+      ['error', () => this.onError()],
+      ['ended', () => events.ended()],
+      // A pause that comes with the end of an item is not a listener's pause.
+      [
+        'pause',
+        () => {
+          if (!this.element.ended) events.playingChanged(false);
+        },
+      ],
+      ['play', () => events.playingChanged(true)],
+      ['seeked', () => this.onSeeked()],
+      ['durationchange', () => events.changed()],
+      ['progress', () => events.changed()],
+      ['ratechange', () => events.changed()],
+    ];
+    for (const [type, handler] of this.handlers) this.element.addEventListener(type, handler);
+  }
+
+  get position(): number {
+    return this.element.currentTime * 1000;
+  }
+
+  get duration(): number | null {
+    const seconds = this.element.duration;
+    return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+  }
+
+  get bufferedPosition(): number | null {
+    const { buffered, currentTime } = this.element;
+    for (let i = 0; i < buffered.length; i += 1) {
+      if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) return buffered.end(i) * 1000;
+    }
+    return null;
+  }
+
+  get speed(): number {
+    return this.element.playbackRate;
+  }
+
+  load(uri: string): Promise<void> {
+    this.settle(new Error('Superseded by another source'));
+    this.releaseBlob(uri);
+    if (uri.startsWith('blob:')) this.blobUrl = uri;
+    return new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+      this.element.src = uri;
+      this.element.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    await this.element.play();
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  seek(positionMs: number): Promise<void> {
+    if (this.element.readyState === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.pendingSeeks.push(resolve);
+      this.element.currentTime = positionMs / 1000;
+    });
+  }
+
+  unload(): void {
+    this.settle(new Error('The source list was emptied'));
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseBlob(null);
+  }
+
+  dispose(): void {
+    this.settle(new Error('The audio player has been disposed'));
+    for (const [type, handler] of this.handlers) this.element.removeEventListener(type, handler);
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.releaseBlob(null);
+  }
+
+  private onCanPlay(): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.resolve();
+    this.events.buffering(false);
+  }
+
+  private onError(): void {
+    const error = new Error(`Cannot play the audio source (${describe(this.element.error)})`);
+    // A seek under way will not be reported as done any more.
+    const seeks = this.pendingSeeks;
+    this.pendingSeeks = [];
+    for (const resolve of seeks) resolve();
+    const pending = this.pendingLoad;
+    if (pending) {
+      this.pendingLoad = null;
+      pending.reject(error);
+    } else if (this.element.getAttribute('src')) {
+      this.events.failed(error);
+    }
+  }
+
+  private onSeeked(): void {
+    const seeks = this.pendingSeeks;
+    this.pendingSeeks = [];
+    for (const resolve of seeks) resolve();
+    this.events.changed();
+  }
+
+  /** Ends whatever waits for the element: a load fails, seeks are over. */
+  private settle(error: Error): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = null;
+    pending?.reject(error);
+    const seeks = this.pendingSeeks;
+    this.pendingSeeks = [];
+    for (const resolve of seeks) resolve();
+  }
+
+  private releaseBlob(keep: string | null): void {
+    if (this.blobUrl !== null && this.blobUrl !== keep) URL.revokeObjectURL(this.blobUrl);
+    if (this.blobUrl !== keep) this.blobUrl = null;
+  }
+}
+
+function describe(error: MediaError | null): string {
+  if (!error) return 'unknown error';
+  return error.message ? `code ${error.code}: ${error.message}` : `code ${error.code}`;
+}
+
+/**
+ * The browser's player: one audio element that moves through the list itself. A local file plays
+ * from the address `playableUrl` gives for it (a blob URL of the Origin Private File System).
+ */
+export const createAudioPlayer = ((
+  options: AudioPlayerOptions,
+  createElement: () => HTMLAudioElement = () => new Audio(),
+): AudioPlayer =>
+  new SequencedAudioPlayer({
+    ...options,
+    createEngine: (events) => new ElementEngine(events, createElement),
+    // Browsers have no audio session to configure.
+    configureSession: async () => undefined,
+  })) satisfies AudioPlayerFactory;

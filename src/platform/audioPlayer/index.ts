@@ -1,0 +1,85 @@
+/**
+ * The audio player of the background playback task, in the task's terms: one list of sources that
+ * the player moves through by itself, with loop and shuffle modes. The platform makes one per
+ * playback (`Platform.makeAudioPlayer`); Node has no audio output, so tests drive the task with a
+ * double of this contract.
+ */
+
+/** What the lock screen or the notification shows for a source. */
+export interface NowPlaying {
+  title: string;
+  artist?: string;
+  album?: string;
+  /** An http: or https: address of the picture. */
+  artworkUrl?: string;
+}
+
+/** One entry of the source list: a local file, or a network address (http: or https: only). */
+export type AudioSource =
+  { kind: 'file'; path: string; tag?: NowPlaying } | { kind: 'url'; url: string; tag?: NowPlaying };
+
+export type PlayerProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type LoopMode = 'off' | 'one' | 'all';
+
+/** A snapshot of the player, sent whenever something other than the running position changes. */
+export interface PlaybackEvent {
+  processingState: PlayerProcessingState;
+  playing: boolean;
+  /** Milliseconds into the current item. */
+  position: number;
+  bufferedPosition: number | null;
+  /** Milliseconds, or null while unknown. */
+  duration: number | null;
+  currentIndex: number | null;
+  speed: number;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AudioPlayer {
+  /**
+   * Replaces the source list, moves to its first item and waits until that item is loaded.
+   * Rejects when it cannot be loaded, or when an entry is a network address that is not http: or
+   * https: (refused before anything is loaded).
+   */
+  setAudioSources(sources: AudioSource[]): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  /** Turning it on draws a new order that starts with the current item. */
+  setShuffleModeEnabled(enabled: boolean): Promise<void>;
+  /** Seeks in the current item, or moves to the item at `index` first and waits until it loads. */
+  seek(positionMs: number, index?: number): Promise<void>;
+  /** Starts playing (or keeps the wish to play while loading). Resolves once asked of the device. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Releases the device player. Later calls do nothing; the state becomes idle. */
+  dispose(): Promise<void>;
+  /** Configures the audio session for spoken audio in the background (nothing to do on the web). */
+  configureSpokenAudioSession(): Promise<void>;
+
+  /** Null before a source list is loaded. */
+  readonly currentIndex: number | null;
+  /** True from play to pause, also while loading or buffering. */
+  readonly playing: boolean;
+  readonly position: number;
+  /** Null until the player has buffered anything of the current item. */
+  readonly bufferedPosition: number | null;
+  readonly speed: number;
+  readonly duration: number | null;
+  readonly processingState: PlayerProcessingState;
+
+  /** Listeners hear changes only, not the value at the time they subscribe. */
+  onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
+  onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe;
+}
+
+export interface AudioPlayerOptions {
+  /** An address the device's player can open for a local file (a blob URL on the web). */
+  playableUrl(path: string): Promise<string>;
+  /** Receives failures that no caller waits for (a later item that cannot be loaded). */
+  log?: (line: string) => void;
+}
+
+/** The factory each adapter exports as `createAudioPlayer`. */
+export type AudioPlayerFactory = (options: AudioPlayerOptions) => AudioPlayer;

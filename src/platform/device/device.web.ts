@@ -1,0 +1,27 @@
+import type { DeviceInfo, Orientation } from './index';
+
+/** Browsers tell no given device name; an iPad's browser is the one case worth naming. */
+export function webDeviceName(
+  nav: { userAgent?: string; platform?: string; maxTouchPoints?: number } | undefined,
+): string {
+  if (!nav) return '';
+  const ua = nav.userAgent ?? '';
+  // iPadOS Safari presents itself as a Mac; only a touch screen gives it away.
+  const ipad = /iPad/.test(ua) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1);
+  return ipad ? 'iPad' : '';
+}
+
+export function createDeviceInfo(): DeviceInfo {
+  return {
+    os: 'web',
+    deviceName: async () => webDeviceName(globalThis.navigator),
+  };
+}
+
+/** Browsers lock the orientation only in full screen; the page itself follows the window. */
+export function createOrientation(): Orientation {
+  return {
+    lockPortraitUp: async () => undefined,
+    unlock: async () => undefined,
+  };
+}

@@ -1,0 +1,158 @@
+import type { Documents, DownloadOptions, FileEntry } from './index';
+import { fetchInto, type DownloadSink } from './download';
+
+/*
+ * The documents directory is the folder "documents" at the root of the Origin Private File
+ * System; its path is "/documents" and a download lives at "/documents/<id>.mp3". (expo-sqlite
+ * keeps its own pool in the sibling folder "expo-sqlite", so the database is not in here.)
+ */
+export const DOCUMENTS_PATH = '/documents';
+
+/** Async iteration of a folder, which TypeScript's DOM library declares elsewhere. */
+interface IterableDirectory {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Not a plain path: ${path}`);
+  return parts;
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+async function directoryAt(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let handle = await navigator.storage.getDirectory();
+  for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+  return handle;
+}
+
+/** The folder holding the entry and the entry's name. */
+async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error('The root folder has no parent');
+  return { parent: await directoryAt(parts), name };
+}
+
+async function entryAt(path: string): Promise<FileSystemHandle | null> {
+  const parts = segments(path);
+  if (parts.length === 0) return navigator.storage.getDirectory();
+  try {
+    const { parent, name } = await parentOf(path);
+    try {
+      return await parent.getFileHandle(name);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  const { parent, name } = await parentOf(path);
+  return parent.getFileHandle(name);
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory === '/' ? `/${name}` : `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+async function collect(directory: FileSystemDirectoryHandle, path: string, into: FileEntry[]): Promise<void> {
+  for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
+    const entryPath = joinPath(path, name);
+    into.push({ path: entryPath, kind: handle.kind });
+    if (handle.kind === 'directory') await collect(handle as FileSystemDirectoryHandle, entryPath, into);
+  }
+}
+
+/** Blob addresses handed out, by path, so each is made once and revoked when the file goes. */
+class PlayableUrls {
+  private readonly byPath = new Map<string, { url: string; size: number; lastModified: number }>();
+
+  async get(path: string): Promise<string> {
+    const file = await (await fileAt(path)).getFile();
+    const known = this.byPath.get(path);
+    // An element may still be playing the older address: keep it while the file is unchanged.
+    if (known && known.size === file.size && known.lastModified === file.lastModified) return known.url;
+    if (known) URL.revokeObjectURL(known.url);
+    const url = URL.createObjectURL(file);
+    this.byPath.set(path, { url, size: file.size, lastModified: file.lastModified });
+    return url;
+  }
+
+  /** Revokes the addresses of the path and of everything under it. */
+  forget(path: string): void {
+    for (const [known, entry] of this.byPath) {
+      if (known === path || known.startsWith(`${path}/`)) {
+        URL.revokeObjectURL(entry.url);
+        this.byPath.delete(known);
+      }
+    }
+  }
+}
+
+export function createDocuments(): Documents {
+  const playable = new PlayableUrls();
+
+  async function remove(path: string): Promise<void> {
+    playable.forget(path);
+    try {
+      const { parent, name } = await parentOf(path);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  return {
+    async path(): Promise<string> {
+      await directoryAt(segments(DOCUMENTS_PATH), true);
+      return DOCUMENTS_PATH;
+    },
+
+    async exists(path: string): Promise<boolean> {
+      return (await entryAt(path)) !== null;
+    },
+
+    async list(path: string): Promise<FileEntry[]> {
+      const entries: FileEntry[] = [];
+      await collect(await directoryAt(segments(path)), path.replace(/(.)\/+$/, '$1'), entries);
+      return entries;
+    },
+
+    async size(path: string): Promise<number> {
+      return (await (await fileAt(path)).getFile()).size;
+    },
+
+    remove,
+
+    async download(url: string, path: string, options: DownloadOptions): Promise<void> {
+      playable.forget(path);
+      await fetchInto(url, options, {
+        async open(): Promise<DownloadSink> {
+          const { parent, name } = await parentOf(path);
+          const handle = await parent.getFileHandle(name, { create: true });
+          // The writable stream fills a swap file that replaces the file only on close.
+          const writable = await handle.createWritable();
+          return {
+            write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+            close: () => writable.close(),
+            abort: () => writable.abort(),
+          };
+        },
+        discard: () => remove(path),
+      });
+    },
+
+    playableUrl: (path: string) => playable.get(path),
+  };
+}

@@ -1,0 +1,40 @@
+import type { Links, ShareSheet } from './index';
+import { assertWebAddress, isWebAddress } from './webAddress';
+
+export { createConnectivity } from './connectivity';
+export { createHttp } from './http';
+
+export function createLinks(): Links {
+  return {
+    async canOpen(url: string): Promise<boolean> {
+      return isWebAddress(url);
+    },
+    async open(url: string): Promise<void> {
+      assertWebAddress(url);
+      // A new tab that cannot reach back into the app's window.
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+export function createShareSheet(): ShareSheet {
+  return {
+    async shareText(text: string): Promise<void> {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ text });
+        } catch (error) {
+          // Closing the share sheet is the listener's choice, not a failure.
+          if (!isCancel(error)) throw error;
+        }
+        return;
+      }
+      // Without a share sheet (most desktop browsers) the text goes to the clipboard.
+      await navigator.clipboard.writeText(text);
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
+
+import type { SqlRow } from './index';
+import type { BindValue, SqlConnection } from './sqlHandle';
+
+/** Statements kept prepared per connection; the app repeats a few dozen texts at most. */
+export const STATEMENT_CACHE_LIMIT = 32;
+
+/**
+ * The async API of expo-sqlite, the same on devices and on the web (its *Sync calls are not).
+ * Each call of runAsync / getAllAsync prepares, executes and finalizes: on the web that is a
+ * round trip to the worker each, for every row of a bulk insert. So statements stay prepared
+ * per SQL text (least recently used ones finalized past the limit) and each call only executes.
+ * The handle above runs one statement at a time, so a cached statement is never used twice at once.
+ */
+export function expoConnection(db: SQLiteDatabase): SqlConnection {
+  // Map order is use order: the first entry is the least recently used.
+  const statements = new Map<string, SQLiteStatement>();
+
+  async function statementFor(sql: string): Promise<SQLiteStatement> {
+    const cached = statements.get(sql);
+    if (cached) {
+      statements.delete(sql);
+      statements.set(sql, cached);
+      return cached;
+    }
+    const statement = await db.prepareAsync(sql);
+    statements.set(sql, statement);
+    if (statements.size > STATEMENT_CACHE_LIMIT) {
+      const [oldestSql, oldest] = statements.entries().next().value as [string, SQLiteStatement];
+      statements.delete(oldestSql);
+      await oldest.finalizeAsync().catch(() => undefined);
+    }
+    return statement;
+  }
+
+  /** Executes and reads every row, so the statement ends done and holds no read open. */
+  async function execute(sql: string, params: BindValue[]): Promise<SqlRow[]> {
+    const statement = await statementFor(sql);
+    try {
+      const result = await statement.executeAsync<SqlRow>(params);
+      // A write without RETURNING has no first row: this answers at once, without a round trip.
+      return await result.getAllAsync();
+    } catch (error) {
+      // Whatever state the failure left it in, the next call prepares afresh.
+      if (statements.get(sql) === statement) statements.delete(sql);
+      await statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return {
+    getAll: (sql, params) => execute(sql, params),
+    run: async (sql, params) => {
+      await execute(sql, params);
+    },
+    exec: (sql) => db.execAsync(sql),
+    close: async () => {
+      const open = [...statements.values()];
+      statements.clear();
+      await Promise.all(open.map((statement) => statement.finalizeAsync().catch(() => undefined)));
+      await db.closeAsync();
+    },
+  };
+}
+
+/** Splits a database path into the directory and file name that openDatabaseAsync takes. */
+export function splitDatabasePath(path: string): { directory: string; name: string } {
+  const slash = path.lastIndexOf('/');
+  if (slash < 0) return { directory: '.', name: path };
+  return { directory: slash === 0 ? '/' : path.slice(0, slash), name: path.slice(slash + 1) };
+}

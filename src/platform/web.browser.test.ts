@@ -1,0 +1,208 @@
+/**
+ * The web adapters in a real browser: a bundle of the web platform (Metro, as the app is
+ * built), served on 127.0.0.1 together with test downloads, driven in Debian's Chromium.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { Scenarios } from './web.browser.testSupport';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const BODY_LENGTH = 300_000;
+const CHUNK = 16_384;
+const describeInBrowser = existsSync(CHROMIUM) ? describe : describe.skip;
+
+let work: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+let page: Page;
+
+/** A project beside the repository whose entry is the probe, sharing its sources and modules. */
+async function bundle(): Promise<string> {
+  const project = path.join(work, 'project');
+  await fs.mkdir(project);
+  for (const name of ['node_modules', 'src', 'assets'])
+    await fs.symlink(path.join(ROOT, name), path.join(project, name));
+  await fs.copyFile(path.join(ROOT, 'babel.config.js'), path.join(project, 'babel.config.js'));
+  await fs.writeFile(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'probe', private: true, main: 'src/platform/web.browser.testSupport.ts' }),
+  );
+  await fs.writeFile(
+    path.join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'probe', slug: 'probe', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  await fs.writeFile(
+    path.join(project, 'metro.config.js'),
+    `const config = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))});\n` +
+      `module.exports = { ...config, projectRoot: __dirname, watchFolders: [${JSON.stringify(ROOT)}] };\n`,
+  );
+  const out = path.join(work, 'dist');
+  await promisify(execFile)('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: project,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves the bundle, and under /dl/ bodies of 0x5a bytes shaped by the query. */
+function serve(dist: string): Promise<string> {
+  server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/dl/')) {
+      const status = Number(url.searchParams.get('status') ?? 200);
+      const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg' };
+      if (url.searchParams.get('length') !== 'none') headers['Content-Length'] = String(BODY_LENGTH);
+      response.writeHead(status, headers);
+      const body = Buffer.alloc(BODY_LENGTH, 0x5a);
+      const mode = url.searchParams.get('mode');
+      if (mode === 'hold') return void response.write(body.subarray(0, CHUNK));
+      if (mode === 'reset')
+        return void response.write(body.subarray(0, CHUNK), () => request.socket.destroy());
+      return void response.end(body);
+    }
+    let file = path.join(dist, path.normalize(url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file) || url.pathname === '/')
+      file = path.join(dist, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    void fs.readFile(file).then((bytes) => response.end(bytes));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+async function openPage(): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction('"veloraProbe" in globalThis');
+}
+
+/** Runs one of the probe's steps in the page and yields its result. */
+function run<K extends keyof Scenarios>(
+  name: K,
+  ...args: Parameters<Scenarios[K]>
+): Promise<Awaited<ReturnType<Scenarios[K]>>> {
+  return page.evaluate(`veloraProbe[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+}
+
+describeInBrowser('web adapters in Chromium', () => {
+  beforeAll(async () => {
+    work = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-browser-'));
+    origin = await serve(await bundle());
+    browser = await chromium.launch({ executablePath: CHROMIUM });
+    page = await (await browser.newContext()).newPage();
+    await openPage();
+  }, 180_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    if (work) await fs.rm(work, { recursive: true, force: true });
+  });
+
+  it('copies the shipped database into the pool, opens it at version 1 and keeps it across reloads', async () => {
+    const first = await run('copyDatabase');
+    expect(first.directory).toBe('.');
+    expect([first.before, first.after, first.version]).toEqual([false, true, 1]);
+    expect(first.sizes[0]).toBe(first.sizes[1]);
+    // Page for page the same; SQLite's backup only moves its own counters in the header
+    // (change counter, schema cookie, version-valid-for, library version).
+    const header = (at: number) => (at >= 24 && at < 28) || (at >= 40 && at < 44) || (at >= 92 && at < 100);
+    expect(first.differing.filter((at) => !header(at))).toEqual([]);
+
+    await openPage();
+    const again = await run('reopenDatabase');
+    expect(again.exists).toBe(true);
+    expect(again.tables).toEqual(
+      expect.arrayContaining(['audio', 'audio_cat', 'countting', 'last_video', 'settings']),
+    );
+  });
+
+  it('neither finds nor opens a missing database, and leaves none behind', async () => {
+    expect(await run('missingDatabase')).toEqual({
+      opened: 'Error: No database file at ./missing.sqlite',
+      exists: false,
+    });
+  });
+
+  it('runs a transaction all or nothing, with statements issued meanwhile after it', async () => {
+    const result = await run('transaction');
+    expect(result.error).toBe('Error: undo');
+    expect(result.values).toEqual([3, 4]);
+    expect(result.bound).toEqual({ t: 'ڕێ', i: 2 ** 40, b: [1, 2], n: null });
+  });
+
+  it.each([
+    ['with a length', 'length=yes', BODY_LENGTH],
+    ['without a length', 'length=none', -1],
+  ])(
+    'downloads %s into the private file system and plays it from a blob address',
+    async (_name, query, total) => {
+      const url = `${origin}/dl/a.mp3?${query}`;
+      const result = await run('download', url);
+      expect(result.root).toBe('/documents');
+      expect([result.size, result.played]).toEqual([BODY_LENGTH, BODY_LENGTH]);
+      expect(result.reports.every((report) => report.total === total)).toBe(true);
+      expect(result.reports[result.reports.length - 1].received).toBe(BODY_LENGTH);
+      expect(result.lines[0]).toBe(`--> GET ${url}`);
+      expect(result.lines).toEqual(
+        expect.arrayContaining([`<-- 200 OK ${url}`, '<-- content-type: audio/mpeg']),
+      );
+      expect(result.sameUrl).toBe(true);
+      expect(result.listed).toEqual([{ path: '/documents/21.mp3', kind: 'file' }]);
+    },
+  );
+
+  it.each([
+    ['an abort in mid-transfer', 'mode=hold', true],
+    ['an error status', 'status=404', false],
+    ['a connection reset', 'mode=reset', false],
+  ])('rejects on %s and leaves nothing at the path', async (_name, query, abort) => {
+    const result = await run('failedDownload', `${origin}/dl/b.mp3`, `${origin}/dl/b.mp3?${query}`, abort);
+    expect(result.existedBefore).toBe(true);
+    expect(result.error).not.toBeNull();
+    expect(result.exists).toBe(false);
+  });
+
+  it('refuses addresses other than http and https everywhere', async () => {
+    const refused = await run('refusals');
+    for (const [url, answers] of Object.entries(refused))
+      expect([url, answers]).toEqual([url, [true, true, true, true]]);
+  });
+
+  it('lists, sizes and removes entries of the documents directory', async () => {
+    const result = await run('listAndRemove');
+    expect(result.listed).toEqual([
+      { path: '/documents/sub', kind: 'directory' },
+      { path: '/documents/sub/5.mp3', kind: 'file' },
+    ]);
+    expect([result.size, result.after, result.missingFails]).toEqual([1234, [], true]);
+  });
+
+  it('keeps preferences in local storage and reports the browser as online', async () => {
+    expect(await run('smallPorts')).toEqual({
+      stored: ['3', 'ku'],
+      read: [3, 'ku', false],
+      online: true,
+      device: ['web', ''],
+      draw: 0,
+    });
+  });
+});

@@ -1,0 +1,202 @@
+// Entry of the bundle the browser test builds: the web platform and the steps the test runs
+// against it in the page (they are bundled here because the test's own code is not).
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { createPlatform } from './index';
+import { splitDatabasePath } from './sql/expoConnection';
+
+const platform = createPlatform({ pushConfigured: false, videoOrigin: 'https://velora.example' });
+const quiet = () => undefined;
+
+async function serialize(path: string): Promise<Uint8Array> {
+  const { directory, name } = splitDatabasePath(path);
+  const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
+  try {
+    return await db.serializeAsync();
+  } finally {
+    await db.closeAsync();
+  }
+}
+
+function errorName(promise: Promise<unknown>): Promise<string | null> {
+  return promise.then(
+    () => null,
+    (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+  );
+}
+
+const scenarios = {
+  async copyDatabase() {
+    const { sql, assets } = platform;
+    const directory = await sql.defaultDirectory();
+    const file = `${directory}/velora.sqlite`;
+    const before = await sql.exists(file);
+    await sql.makeDirectory(directory);
+    const bytes = await assets.load('assets/db/velora.sqlite');
+    await sql.writeFile(file, bytes);
+    const copy = await serialize(file);
+    const differing: number[] = [];
+    copy.forEach((byte, at) => {
+      if (byte !== bytes[at]) differing.push(at);
+    });
+    const handle = await sql.open(file, 1);
+    return {
+      directory,
+      before,
+      after: await sql.exists(file),
+      sizes: [bytes.length, copy.length],
+      differing,
+      version: await handle.getUserVersion(),
+    };
+  },
+
+  async reopenDatabase() {
+    const { sql } = platform;
+    const file = `${await sql.defaultDirectory()}/velora.sqlite`;
+    const exists = await sql.exists(file);
+    const handle = await sql.open(file, 1);
+    const rows = await handle.getAll("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    return { exists, tables: rows.map((row) => row.name) };
+  },
+
+  async missingDatabase() {
+    const { sql } = platform;
+    const opened = await errorName(sql.open('./missing.sqlite', 1));
+    return { opened, exists: await sql.exists('./missing.sqlite') };
+  },
+
+  async transaction() {
+    const { sql } = platform;
+    const handle = await sql.open(`${await sql.defaultDirectory()}/velora.sqlite`, 1);
+    await handle.run('CREATE TABLE IF NOT EXISTS probe (v INTEGER PRIMARY KEY)');
+    await handle.run('DELETE FROM probe');
+    let meanwhile: Promise<void> = Promise.resolve();
+    const failed = handle.transaction(async (tx) => {
+      await tx.run('INSERT INTO probe VALUES (?)', [1]);
+      meanwhile = handle.run('INSERT INTO probe VALUES (?)', [3]);
+      await tx.run('INSERT INTO probe VALUES (?)', [2]);
+      throw new Error('undo');
+    });
+    const error = await errorName(failed);
+    await meanwhile;
+    await handle.transaction(async (tx) => tx.run('INSERT INTO probe VALUES (?)', [4]));
+    const [bound] = await handle.getAll('SELECT ? AS t, ? AS i, ? AS b, ? AS n', [
+      'ڕێ',
+      2 ** 40,
+      new Uint8Array([1, 2]),
+      null,
+    ]);
+    const values = (await handle.getAll('SELECT v FROM probe ORDER BY v')).map((row) => row.v);
+    return { error, values, bound: { ...bound, b: Array.from(bound.b as Uint8Array) } };
+  },
+
+  async download(url: string) {
+    const { documents } = platform;
+    const root = await documents.path();
+    const file = `${root}/21.mp3`;
+    const reports: { received: number; total: number }[] = [];
+    const lines: string[] = [];
+    await documents.download(url, file, {
+      signal: new AbortController().signal,
+      onProgress: (progress) => reports.push(progress),
+      log: (line) => lines.push(line),
+    });
+    const playable = await documents.playableUrl(file);
+    const played = (await (await fetch(playable)).arrayBuffer()).byteLength;
+    const sameUrl = playable === (await documents.playableUrl(file));
+    return {
+      root,
+      size: await documents.size(file),
+      reports,
+      lines,
+      played,
+      sameUrl,
+      listed: await documents.list(root),
+    };
+  },
+
+  async failedDownload(goodUrl: string, badUrl: string, abort: boolean) {
+    const { documents } = platform;
+    const file = `${await documents.path()}/22.mp3`;
+    await documents.download(goodUrl, file, {
+      signal: new AbortController().signal,
+      onProgress: quiet,
+      log: quiet,
+    });
+    const existedBefore = await documents.exists(file);
+    const controller = new AbortController();
+    const error = await errorName(
+      documents.download(badUrl, file, {
+        signal: controller.signal,
+        onProgress: () => {
+          if (abort) controller.abort();
+        },
+        log: quiet,
+      }),
+    );
+    return { existedBefore, error, exists: await documents.exists(file) };
+  },
+
+  async refusals() {
+    const { documents, links, http } = platform;
+    const file = `${await documents.path()}/23.mp3`;
+    const options = { signal: new AbortController().signal, onProgress: quiet, log: quiet };
+    const refused: Record<string, boolean[]> = {};
+    for (const url of [
+      'javascript:alert(1)',
+      'data:audio/mpeg;base64,AAAA',
+      'blob:http://127.0.0.1/x',
+      'file:///etc/passwd',
+    ]) {
+      refused[url] = [
+        (await errorName(documents.download(url, file, options))) !== null,
+        !(await links.canOpen(url)),
+        (await errorName(links.open(url))) !== null,
+        (await errorName(http.post(url, '', {}, 1000))) !== null,
+      ];
+    }
+    return refused;
+  },
+
+  async listAndRemove() {
+    const { documents } = platform;
+    const root = await documents.path();
+    for (const entry of await documents.list(root)) await documents.remove(entry.path);
+    const storage = await navigator.storage.getDirectory();
+    const folder = await (
+      await storage.getDirectoryHandle('documents')
+    ).getDirectoryHandle('sub', { create: true });
+    const writable = await (await folder.getFileHandle('5.mp3', { create: true })).createWritable();
+    await writable.write(new Uint8Array(1234));
+    await writable.close();
+    const listed = await documents.list(root);
+    const size = await documents.size(`${root}/sub/5.mp3`);
+    await documents.remove(`${root}/sub`);
+    await documents.remove(`${root}/never-there.mp3`);
+    const missing = await errorName(documents.list(`${root}/sub`));
+    return { listed, size, after: await documents.list(root), missingFails: missing !== null };
+  },
+
+  async smallPorts() {
+    const { preferences, connectivity, device, orientation, random } = platform;
+    await preferences.setInt('appCount', 3);
+    await preferences.setString('lang', 'ku');
+    await orientation.lockPortraitUp();
+    await orientation.unlock();
+    return {
+      stored: [localStorage.getItem('appCount'), localStorage.getItem('lang')],
+      read: [
+        await preferences.getInt('appCount'),
+        await preferences.getString('lang'),
+        await preferences.has('deviceHash'),
+      ],
+      online: await connectivity.isConnected(),
+      device: [device.os, await device.deviceName()],
+      draw: random.nextInt(1),
+    };
+  },
+};
+
+export type Scenarios = typeof scenarios;
+
+Object.assign(globalThis, { veloraProbe: scenarios });
