@@ -8,7 +8,7 @@ import withLayoutDirection from './plugins/withLayoutDirection';
 const VERSION = '1.0.0';
 const BUILD_NUMBER = 1;
 
-// Build settings come from the environment at build time; src/app/config.ts reads them back.
+// Build settings come from the environment at build time; src/kernel/config.ts reads them back.
 const settings = {
   contentServerUrl: process.env.CONTENT_SERVER_URL ?? '',
   pushTopic: process.env.PUSH_TOPIC ?? 'velora',
@@ -19,7 +19,7 @@ const settings = {
 /**
  * The hosts a release build may reach over plain http: the content server's when its address is
  * http, none when it is https. Unset, devices use the demo server on their own loopback
- * (src/app/config.ts), which the emulator's `adb reverse` and the simulator reach by either name.
+ * (src/kernel/config.ts), which the emulator's `adb reverse` and the simulator reach by either name.
  */
 function cleartextHosts(url: string): string[] {
   if (!url) return ['127.0.0.1', 'localhost'];

@@ -37,6 +37,15 @@ const iconBarrel = {
     "Import the one icon family used, e.g. '@expo/vector-icons/MaterialIcons': the package root ships every font.",
 };
 
+// The folders of src/, from the top down. A folder imports only the folders below it: the root
+// composes the features, the features share the UI pieces, the kernel, the records and the platform.
+const layers = ['root', 'home', 'screens', 'audio', 'sync', 'push', 'ui', 'kernel', 'data', 'platform'];
+const downwardOnly = layers.slice(1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(0, index + 1).map((above) => `./src/${above}`),
+  message: `Imports run downward only: ${layers.join(' → ')}.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -82,6 +91,18 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Tests may drive a folder through the ones above it, as the app does.
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/*.testSupport.ts',
+      '**/*.testSupport.tsx',
+      '**/__tests__/**',
+    ],
+    rules: { 'import/no-restricted-paths': ['error', { zones: downwardOnly }] },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { main } from './src/app/main';
-import { RootHost } from './src/app/RootHost';
+import { main } from './src/root/main';
+import { RootHost } from './src/root/RootHost';
 
 registerRootComponent(RootHost);
 void main();

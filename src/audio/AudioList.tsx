@@ -1,41 +1,15 @@
-import { useEffect } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../app/AppContext';
-import { sz } from '../app/globals';
-import type { ScreenProps } from '../app/navigation';
+import { sz } from '../kernel/globals';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
 import { useSafePadding } from '../ui/safeArea';
-import { showSnackBar } from '../ui/SnackBar';
-import { useCreateHolder, useHolder } from '../ui/useHolder';
-import { AudioListState, type AudioCard } from './AudioListState';
+import { useHolder } from '../ui/useHolder';
+import type { AudioListState, AudioCard } from './AudioListState';
 import { ControlledDownloadButton } from './DownloadButton';
 import { audioTexts } from './texts';
 import { SearchListTitleBar } from './SearchListTitleBar';
-
-/** The category list as the navigation stack shows it. */
-export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
-  const { platform, db } = useServices();
-  const state = useCreateHolder(
-    () =>
-      new AudioListState(route.params.data, {
-        db,
-        documents: platform.documents,
-        connectivity: platform.connectivity,
-        log: platform.log,
-        back: platform.back,
-        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
-        showMessage: (text) => showSnackBar(text),
-      }),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.close();
-  }, [state]);
-  return <AudioListView state={state} onBack={() => navigation.goBack()} />;
-}
 
 /** Draws the category list's state; every tap goes to it. */
 export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {

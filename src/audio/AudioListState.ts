@@ -1,4 +1,4 @@
-import { globals, tr } from '../app/globals';
+import { globals, tr } from '../kernel/globals';
 import type { DbAudio, DbAudioCat } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { AudioViewPage } from './AudioView';
 import { AudioViewState, type PlayerService } from './AudioViewState';

@@ -1,42 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../app/AppContext';
-import { sz } from '../app/globals';
-import type { ScreenProps } from '../app/navigation';
+import { sz } from '../kernel/globals';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
-import { useCreateHolder, useHolder } from '../ui/useHolder';
-import { ACCENT, AudioViewState } from './AudioViewState';
+import { useHolder } from '../ui/useHolder';
+import { ACCENT, type AudioViewState } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { SeekBarHost } from './SeekBar';
 
 const audioImage = require('../../assets/img/audioImage.jpg') as number;
 const DISABLED = '#bdbdbd';
-
-/** The player as the navigation stack shows it; closing it in any way stops playback. */
-export function AudioView({ navigation, route }: ScreenProps<'AudioView'>) {
-  const { platform, db, settings, playback } = useServices();
-  const state = useCreateHolder(
-    () =>
-      new AudioViewState(route.params.startIndex, route.params.audios, {
-        playback,
-        db,
-        documents: platform.documents,
-        share: platform.share,
-        random: platform.random,
-        log: platform.log,
-        serverUrl: settings.contentServerUrl,
-        goBack: () => navigation.goBack(),
-      }),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.close();
-  }, [state]);
-  return <AudioViewPage state={state} position={playback.position} />;
-}
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { DownloadButton, pressActionOf } from './DownloadButton';
 import type { DownloadStatus } from './DownloadController';

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { sz } from '../app/globals';
+import { sz } from '../kernel/globals';
 import type { DbAudio } from '../data/records';
 import { DownloadStatus, type DownloadController } from './DownloadController';
 

@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { sz } from '../app/globals';
+import { sz } from '../kernel/globals';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder } from '../ui/useHolder';
 import { DurationFormatter } from './durations';

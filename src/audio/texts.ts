@@ -1,4 +1,4 @@
-import { tr } from '../app/globals';
+import { tr } from '../kernel/globals';
 
 /** The texts of the audio screens, in the current language. */
 export const audioTexts = {

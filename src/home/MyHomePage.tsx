@@ -1,11 +1,11 @@
 import type { NavigationState } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { globals } from '../app/globals';
-import { useServices } from '../app/AppContext';
-import type { ScreenProps } from '../app/navigation';
+import { globals } from '../kernel/globals';
+import type { ScreenProps } from '../kernel/navigation';
 import { useSafePadding } from '../ui/safeArea';
 import { useHolder } from '../ui/useHolder';
+import type { MyHomePageState } from './MyHomePageState';
 import { mainColumn } from './sections';
 
 /** Keys of the settings screens on the stack; one that disappears was closed or replaced. */
@@ -13,8 +13,14 @@ function settingsKeys(state: NavigationState | undefined): Set<string> {
   return new Set((state?.routes ?? []).filter((r) => r.name === 'Settings').map((r) => r.key));
 }
 
-export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
-  const { home } = useServices();
+/** Draws the home state; a closed settings screen makes it draw again. */
+export function MyHomePageView({
+  state: home,
+  navigation,
+}: {
+  state: MyHomePageState;
+  navigation: ScreenProps<'MyHomePage'>['navigation'];
+}) {
   const state = useHolder(home);
   const { width } = useWindowDimensions();
   const known = useRef(new Set<string>());

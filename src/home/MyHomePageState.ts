@@ -1,5 +1,6 @@
-import { globals } from '../app/globals';
-import { getAppCount, getDeviceHash, getLang, resetAppCount, updateAppCount } from '../app/identity';
+import { globals } from '../kernel/globals';
+import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
+import { getLang } from '../kernel/language';
 import type { AppDb } from '../data/AppDb';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import type { DeviceInfo, OsName } from '../platform/device';
@@ -11,8 +12,8 @@ import type { Random } from '../platform/random';
 import { getData, type ClientState } from '../sync/getData';
 import { openHttpLink } from '../ui/launchUrl';
 import { StateHolder } from '../ui/StateHolder';
-import { isIpad } from '../app/isIpad';
-import type { HomePush } from '../app/push';
+import { isIpad } from './isIpad';
+import type { HomePush } from '../push/push';
 
 export type { HomePush };
 

@@ -1,4 +1,4 @@
-import { tr } from '../app/globals';
+import { tr } from '../kernel/globals';
 
 export const homeTexts = {
   downloadedTitle: () => tr('دەنگە داگیراوەکان', 'الأصوات المحملة'),

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import type { Links } from '../platform/network';
 import { AboutView } from './About';
 import { withoutFontSize } from './AboutHtml';
 import { AboutState } from './AboutState';
-import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
+import { SafeFrame } from '../ui/safeArea.testSupport';
 
 function rowOf(ku: string, ar: string) {
   return { getAll: async () => [{ about_ku: ku, about_ar: ar }] };

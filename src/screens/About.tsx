@@ -1,35 +1,12 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../app/AppContext';
-import type { ScreenProps } from '../app/navigation';
 import type { Links } from '../platform/network';
 import { openHttpLink } from '../ui/launchUrl';
 import { useSafePadding } from '../ui/safeArea';
-import { useCreateHolder, useHolder } from '../ui/useHolder';
-import { AboutState } from './AboutState';
+import { useHolder } from '../ui/useHolder';
+import type { AboutState } from './AboutState';
 import { BiographyHtml } from './AboutHtml';
 import { LogoHeader } from './LogoHeader';
-
-/** The biography screen as the navigation stack shows it. */
-export function About({ navigation, route }: ScreenProps<'About'>) {
-  const { platform, db } = useServices();
-  const state = useCreateHolder(
-    () =>
-      new AboutState({
-        db: db.db,
-        log: platform.log,
-        navigation: { goBack: () => navigation.goBack() },
-        logo: route.params.logo,
-      }),
-  );
-  useEffect(() => {
-    void state.getData();
-  }, [state]);
-  return (
-    <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />
-  );
-}
 
 /** Draws the biography state. */
 export function AboutView({

@@ -5,7 +5,7 @@ import RenderHTML, {
 } from '@native-html/render';
 import { StyleSheet, View } from 'react-native';
 
-import { sz } from '../app/globals';
+import { sz } from '../kernel/globals';
 import { FONT, FONT_BOLD } from '../ui/fonts';
 
 /** The declarations of an inline style without its font size. */

@@ -1,4 +1,4 @@
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import type { DebugLog } from '../platform/log';
 import type { SqlHandle } from '../platform/sql';
 import { StateHolder } from '../ui/StateHolder';

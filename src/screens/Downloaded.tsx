@@ -1,41 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { useServices } from '../app/AppContext';
-import { sz } from '../app/globals';
-import type { ScreenProps } from '../app/navigation';
+import { sz } from '../kernel/globals';
 import { audioTexts } from '../audio/texts';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { useSafePadding } from '../ui/safeArea';
-import { useCreateHolder, useHolder } from '../ui/useHolder';
-import { DownloadedState, type DownloadedCard } from './DownloadedState';
+import { useHolder } from '../ui/useHolder';
+import type { DownloadedCard, DownloadedState } from './DownloadedState';
 import { SearchListTitleBar } from '../audio/SearchListTitleBar';
 
 const RED = '#f44336';
-
-/** The downloaded audios as the navigation stack shows them. */
-export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
-  const { platform, db } = useServices();
-  const state = useCreateHolder(
-    () =>
-      new DownloadedState({
-        db,
-        documents: platform.documents,
-        log: platform.log,
-        back: platform.back,
-        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
-      }),
-  );
-  useEffect(() => {
-    state.start();
-    return () => state.close();
-  }, [state]);
-  return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
-}
 
 /** Draws the downloaded list's state; every tap goes to it. */
 export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { until } from '../audio/__tests__/downloadSupport';
 import { NodeBackActions } from '../platform/back/back.node';
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import {
   insertAudio,
   insertCategory,

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppServicesProvider, type AppServices } from '../app/AppContext';
-import { globals } from '../app/globals';
-import type { ScreenProps } from '../app/navigation';
+import { AppServicesProvider, type AppServices } from '../root/AppContext';
+import { globals } from '../kernel/globals';
+import type { ScreenProps } from '../kernel/navigation';
 import type { Documents } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
-import { Settings, SettingsView } from './Settings';
+import { Settings } from '../root/screens';
+import { SettingsView } from './Settings';
 import { SettingsState } from './SettingsState';
-import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
+import { SafeFrame } from '../ui/safeArea.testSupport';
 
 /** A documents directory holding nothing. */
 const emptyDocuments = {

@@ -1,16 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useServices } from '../app/AppContext';
-import { sz, tr } from '../app/globals';
-import type { ScreenProps } from '../app/navigation';
+import { sz, tr } from '../kernel/globals';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
-import { useCreateHolder, useHolder } from '../ui/useHolder';
+import { useHolder } from '../ui/useHolder';
 import { LogoHeader } from './LogoHeader';
-import { MyDialogueAction, SettingsState } from './SettingsState';
+import { MyDialogueAction, type SettingsState } from './SettingsState';
 
 export const settingsTexts = {
   langLabel: () => tr('زمانی ئەپلیکەیشن', 'لغة التطبيق'),
@@ -25,30 +23,6 @@ export const settingsTexts = {
 };
 
 const RED = '#f44336';
-
-/** The settings screen as the navigation stack shows it. */
-export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
-  const { platform, db, settings } = useServices();
-  const state = useCreateHolder(
-    () =>
-      new SettingsState({
-        documents: platform.documents,
-        prefs: platform.preferences,
-        db,
-        log: platform.log,
-        navigation: {
-          // Replacing counts as closing for the home screen, which then draws in the new language.
-          replaceWithSettings: (logo) => navigation.replace('Settings', { logo }),
-          goBack: () => navigation.goBack(),
-        },
-        logo: route.params.logo,
-      }),
-  );
-  useEffect(() => {
-    state.start();
-  }, [state]);
-  return <SettingsView state={state} websiteDomain={settings.websiteDomain} />;
-}
 
 /** Draws the settings state; every tap goes to it. */
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {

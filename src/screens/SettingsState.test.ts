@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import { AppDb } from '../data/AppDb';
 import type { FileEntry } from '../platform/files';
 import { NodeDocuments } from '../platform/files/files.node';

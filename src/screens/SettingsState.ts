@@ -1,5 +1,5 @@
-import { globals } from '../app/globals';
-import { LANG_KEY } from '../app/identity';
+import { globals } from '../kernel/globals';
+import { LANG_KEY } from '../kernel/language';
 import type { DebugLog } from '../platform/log';
 import type { Documents } from '../platform/files';
 import type { Preferences } from '../platform/preferences';

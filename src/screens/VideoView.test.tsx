@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { globals } from '../app/globals';
+import { globals } from '../kernel/globals';
 import { DbLastVideo } from '../data/records';
 import { NodeBackActions } from '../platform/back/back.node';
 import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/videoPlayer';
 import { VideoViewPage } from './VideoViewPage';
 import { VideoViewState } from './VideoViewState';
-import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
+import { SafeFrame } from '../ui/safeArea.testSupport';
 
 /** A player double that shows which id it was given. */
 function PlayerDouble({ controller, width, height }: VideoPlayerProps) {

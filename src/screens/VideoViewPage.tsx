@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sz, tr } from '../app/globals';
+import { sz, tr } from '../kernel/globals';
 import type { DbLastVideo } from '../data/records';
 import { NetImage } from '../ui/NetImage';
 import { useSafePadding } from '../ui/safeArea';

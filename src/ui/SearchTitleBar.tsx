@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sz } from '../app/globals';
+import { sz } from '../kernel/globals';
 import { FONT } from './fonts';
 import { Txt } from './Txt';
 

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { StateHolder } from './StateHolder';
 
 /** Subscribes the component to a state holder and re-renders on each rebuild. */
@@ -11,4 +11,16 @@ export function useHolder<T extends StateHolder>(holder: T): T {
 export function useCreateHolder<T extends StateHolder>(create: () => T): T {
   const [holder] = useState(create);
   return useHolder(holder);
+}
+
+/** A screen's state holder: made once, started when the screen shows, closed when it goes. */
+export function useScreenHolder<T extends StateHolder & { start(): void; close(): void }>(
+  create: () => T,
+): T {
+  const holder = useCreateHolder(create);
+  useEffect(() => {
+    holder.start();
+    return () => holder.close();
+  }, [holder]);
+  return holder;
 }

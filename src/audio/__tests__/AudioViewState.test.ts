@@ -1,4 +1,4 @@
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import {
   insertAudio,
   insertCategory,

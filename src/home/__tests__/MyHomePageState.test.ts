@@ -1,4 +1,4 @@
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import { DbAudioCat } from '../../data/records';
 import { cleanUp, makeClient, type Client } from '../../sync/__tests__/harness';
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import { DbAudio, DbAudioCat, DbLastVideo } from '../../data/records';
 import { SnackBarHost } from '../../ui/SnackBar';
 import { MyHomePageState, type HomeDeps } from '../MyHomePageState';
 import { mainColumn, videoColumns, type SectionContext } from '../sections';
-import { SafeFrame } from '../../ui/__tests__/safeAreaSupport';
+import { SafeFrame } from '../../ui/safeArea.testSupport';
 
 const audio = (id: number) =>
   DbAudio.fromJson({

@@ -9,7 +9,7 @@ import { AndroidImportance, scheduleNotificationAsync, setNotificationHandler } 
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import { Platform } from 'react-native';
 
-import { CHANNEL, PERMISSION_REQUEST } from '../../app/push';
+import { CHANNEL, PERMISSION_REQUEST } from '../../push/push';
 import { channelInput, createLocalNotifications, createPushMessaging, toPushMessage } from './push.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { sz } from '../../app/globals';
+import { sz } from '../../kernel/globals';
 import type { VideoController } from '../../platform/videoPlayer';
 
 /** Seconds the bar stays once the video plays. */

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import { answeringServer, cleanUp, makeClient, type Client } from './harness';
 
 type Obj = Record<string, unknown>;

@@ -6,7 +6,7 @@
  */
 import * as fc from 'fast-check';
 
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import type { SqlRow } from '../../platform/sql';
 import { answeringServer, cleanUp, makeClient, type Client } from './harness';
 

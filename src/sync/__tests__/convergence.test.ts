@@ -12,7 +12,7 @@ import path from 'node:path';
 import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../../server/app';
 import type { Category, Video } from '../../../server/catalogue';
 import { absolute, answerCategory, answerVideo } from '../../../server/sync';
-import { globals } from '../../app/globals';
+import { globals } from '../../kernel/globals';
 import { cleanUp, makeClient, type Client } from './harness';
 import { openDatabase, prepare } from '../../platform/sql/nodeSqlite';
 

@@ -1,8 +1,8 @@
+/** What this installation keeps about itself: its identifier and how often the app has started. */
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import { globals } from './globals';
 
-export const LANG_KEY = 'lang';
 export const DEVICE_HASH_KEY = 'deviceHash';
 export const APP_COUNT_KEY = 'appCount';
 
@@ -13,12 +13,6 @@ const ID_LENGTH = 20;
 function rnd(platformRandom: Random): Random {
   globals._rnd ??= platformRandom;
   return globals._rnd;
-}
-
-/** The saved language; the first start saves Arabic. */
-export async function getLang(prefs: Preferences): Promise<string> {
-  if (!(await prefs.has(LANG_KEY))) await prefs.setString(LANG_KEY, 'ar');
-  return (await prefs.getString(LANG_KEY)) ?? 'ar';
 }
 
 export function getRandomString(random: Random): string {

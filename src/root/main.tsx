@@ -8,9 +8,9 @@ import { MyHomePageState } from '../home/MyHomePageState';
 import { createPlatform, type DebugLog, type Platform, type PlatformOptions } from '../platform';
 import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
-import { buildSettings, type BuildSettings } from './config';
+import { buildSettings, type BuildSettings } from '../kernel/config';
 import { MyApp } from './MyApp';
-import { createHomePush, initPush, preparePush, type PushPorts } from './push';
+import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
 

@@ -9,7 +9,7 @@ import {
   type PushMessaging,
   type PushPermissionRequest,
 } from '../platform/push';
-import { globals, type NotificationChannel } from './globals';
+import { globals, type NotificationChannel } from '../kernel/globals';
 import {
   CHANNEL,
   addPushListeners,

@@ -1,6 +1,6 @@
-import { webDeviceName } from '../../platform/device/device.web';
-import type { OsName } from '../../platform/device';
-import { isIpad } from '../isIpad';
+import { webDeviceName } from '../platform/device/device.web';
+import type { OsName } from '../platform/device';
+import { isIpad } from './isIpad';
 
 test.each<[OsName, string | null, boolean | 'fails']>([
   ['android', 'My iPad', false],

@@ -3,7 +3,7 @@ import type { PlaybackService } from '../audio/playback/PlaybackService';
 import type { AppDb } from '../data/AppDb';
 import type { MyHomePageState } from '../home/MyHomePageState';
 import type { Platform } from '../platform';
-import type { BuildSettings } from './config';
+import type { BuildSettings } from '../kernel/config';
 
 /** What start-up hands down to the screens. */
 export interface AppServices {

@@ -1,16 +1,10 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { AudioList } from '../audio/AudioList';
-import { AudioView } from '../audio/AudioView';
-import { MyHomePage } from '../home/MyHomePage';
-import { Downloaded } from '../screens/Downloaded';
-import { About } from '../screens/About';
-import { Settings } from '../screens/Settings';
-import { VideoView } from '../screens/VideoView';
 import { SnackBarHost } from '../ui/SnackBar';
 import { AppServicesProvider, type AppServices } from './AppContext';
-import type { RootStackParamList } from './navigation';
+import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
+import type { RootStackParamList } from '../kernel/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import type {
   PushPermissionRequest,
   Unsubscribe,
 } from '../platform/push';
-import { globals, type NotificationChannel } from './globals';
+import { globals, type NotificationChannel } from '../kernel/globals';
 
 /** The one notification channel; created on Android at start-up when it is missing. */
 export const CHANNEL: NotificationChannel = {
