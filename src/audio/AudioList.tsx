@@ -1,26 +1,24 @@
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
-import { useSafePadding } from '../ui/safeArea';
+import { SearchListPage } from '../ui/lists/SearchListPage';
 import { useHolder } from '../ui/useHolder';
 import type { AudioListState, AudioCard } from './AudioListState';
 import { ControlledDownloadButton } from './DownloadButton';
 import { audioTexts } from './texts';
-import { SearchListTitleBar } from './SearchListTitleBar';
 
 /** Draws the category list's state; every tap goes to it. */
 export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {
   useHolder(state);
-  const { width } = useWindowDimensions();
-  // The title bar keeps itself below the status bar, its picture running under it.
-  const { paddingBottom } = useSafePadding();
   return (
-    <View style={[styles.page, { paddingBottom }]} testID="audio-list-page">
-      <SearchListTitleBar state={state} onBack={onBack} />
-      {state.loadPage && (
+    <SearchListPage
+      state={state}
+      onBack={onBack}
+      testID="audio-list-page"
+      list={(width) => (
         <FlatList
           data={state.audios}
           extraData={state._downloadControllers}
@@ -37,7 +35,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
           testID="audio-list"
         />
       )}
-    </View>
+    />
   );
 }
 
@@ -92,7 +90,6 @@ export function AudioCardView({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#eeeeee' },
   second: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
   gap15: { width: 15 },
   gap10: { width: 10 },

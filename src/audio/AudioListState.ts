@@ -10,22 +10,16 @@ import {
   type DownloadDb,
 } from './DownloadController';
 import type { BackEntries } from '../platform/back';
-import { cardPosition, SearchListState, type CardPosition } from './searchMode';
+import { isOnline } from '../kernel/online';
+import { listCard, type ListCard } from '../ui/lists/listCard';
+import { SearchListState } from '../ui/lists/SearchListState';
 import { audioTexts } from './texts';
 
 /** An item counts as new for seven days after its time. */
 export const NEW_FOR_SECONDS = 604800;
 
 /** What one card of the category list shows. */
-export interface AudioCard {
-  index: number;
-  audio: DbAudio;
-  position: CardPosition;
-  title: string;
-  /** Null: no chip. */
-  size: string | null;
-  duration: string | null;
-  category: string | null;
+export interface AudioCard extends ListCard {
   isNew: boolean;
   controller: DownloadController;
 }
@@ -78,13 +72,8 @@ export class AudioListState extends SearchListState {
   }
 
   /** Online: any connection the device reports. */
-  async check(): Promise<boolean> {
-    try {
-      return await this.deps.connectivity.isConnected();
-    } catch (error) {
-      this.deps.log.print('connectivity:', error);
-      return false;
-    }
+  check(): Promise<boolean> {
+    return isOnline(this.deps);
   }
 
   /** Whole seconds since 1970. */
@@ -98,18 +87,15 @@ export class AudioListState extends SearchListState {
 
   /** The card of the item at `index` of `audios`. */
   _buildListItem(index: number): AudioCard {
-    const audio = this.audios[index];
     const ku = globals.lang === 'ku';
-    return {
-      index,
-      audio,
-      position: cardPosition(index, this.audios.length),
+    const card = listCard(this.audios, index, (audio) => ({
       title: ku ? audio.titleKu : audio.titleAr,
-      size: audio.size === '' ? null : audio.size,
-      duration: audio.duration === '00:00' ? null : audio.duration,
       category:
         audio.catTitleKu === '' && audio.catTitleAr === '' ? null : ku ? audio.catTitleKu : audio.catTitleAr,
-      isNew: this.getTime() < audio.time + NEW_FOR_SECONDS,
+    }));
+    return {
+      ...card,
+      isNew: this.getTime() < card.audio.time + NEW_FOR_SECONDS,
       controller: this._downloadControllers[index],
     };
   }

@@ -4,9 +4,10 @@ import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
 import type { Random } from '../platform/random';
+import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
-import { mediaItemOf } from './mediaItems';
+import { mediaItemOf } from './recordMediaItem';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
 import type { AudioProcessingState, PlaybackState } from './playback/playbackState';
@@ -271,7 +272,7 @@ export class AudioViewState extends StateHolder {
   }
 
   get shareText(): string {
-    return this.title + ' \n ' + this.deps.serverUrl + '/Audio/' + String(this.audioData.id);
+    return this.title + ' \n ' + audioPageAddress(this.deps.serverUrl, this.audioData.id);
   }
 
   async onShare(): Promise<void> {

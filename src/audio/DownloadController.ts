@@ -3,7 +3,8 @@ import type { Documents, DownloadProgress } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
 import { isWebAddress } from '../platform/network';
-import { downloadedFilePath } from './mediaItems';
+import { downloadedFilePath } from '../kernel/downloadedFiles';
+import { isOnline } from '../kernel/online';
 
 /** The state of one item's download. */
 export const DownloadStatus = {
@@ -165,13 +166,8 @@ export class SimulatedDownloadController implements DownloadController {
   }
 
   /** Online: any connection the device reports. */
-  async check(): Promise<boolean> {
-    try {
-      return await this.deps.connectivity.isConnected();
-    } catch (error) {
-      this.deps.log.print('connectivity:', error);
-      return false;
-    }
+  check(): Promise<boolean> {
+    return isOnline(this.deps);
   }
 
   async _doSimulatedDownload(): Promise<void> {

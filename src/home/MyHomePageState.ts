@@ -1,6 +1,8 @@
 import { globals } from '../kernel/globals';
 import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
+import { downloadedIdOf } from '../kernel/downloadedFiles';
 import { getLang } from '../kernel/language';
+import { isOnline } from '../kernel/online';
 import type { AppDb } from '../data/AppDb';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import type { DeviceInfo, OsName } from '../platform/device';
@@ -10,7 +12,7 @@ import type { Connectivity, Http, Links } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import { getData, type ClientState } from '../sync/getData';
-import { openHttpLink } from '../ui/launchUrl';
+import { openHttpLink } from '../kernel/openHttpLink';
 import { StateHolder } from '../ui/StateHolder';
 import { isIpad } from './isIpad';
 import type { HomePush } from '../push/push';
@@ -34,7 +36,6 @@ export interface HomeDeps {
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
-const MP3 = /^([0-9]+)\.mp3$/;
 
 export class MyHomePageState extends StateHolder {
   homeVideoImg = '';
@@ -144,21 +145,16 @@ export class MyHomePageState extends StateHolder {
     for (const entry of await documents.list(dir)) {
       if (entry.kind !== 'file') continue;
       const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-      const match = MP3.exec(name);
+      const id = downloadedIdOf(name);
       // Only files directly in the documents directory are downloads.
-      if (match && entry.path === dir + '/' + name) ids.add(Number(match[1]));
+      if (id !== null && entry.path === dir + '/' + name) ids.add(id);
     }
     return ids;
   }
 
   /** Online when the device reports any connection; nothing asks the server. */
-  async check(): Promise<boolean> {
-    try {
-      return await this.deps.connectivity.isConnected();
-    } catch (error) {
-      this.deps.log.print('connectivity:', error);
-      return false;
-    }
+  check(): Promise<boolean> {
+    return isOnline(this.deps);
   }
 
   /** Loads the home contents from the local database. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { globals } from '../kernel/globals';
 import type { Links } from '../platform/network';
 import { AboutView } from './About';
-import { withoutFontSize } from './AboutHtml';
+import { withoutFontSize } from './BiographyHtml';
 import { AboutState } from './AboutState';
 import { SafeFrame } from '../ui/safeArea.testSupport';
 

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Links } from '../platform/network';
-import { openHttpLink } from '../ui/launchUrl';
+import { openHttpLink } from '../kernel/openHttpLink';
 import { useSafePadding } from '../ui/safeArea';
 import { useHolder } from '../ui/useHolder';
 import type { AboutState } from './AboutState';
-import { BiographyHtml } from './AboutHtml';
+import { BiographyHtml } from './BiographyHtml';
 import { LogoHeader } from './LogoHeader';
 
 /** Draws the biography state. */

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { audioTexts } from '../audio/texts';
@@ -7,23 +7,21 @@ import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { useSafePadding } from '../ui/safeArea';
+import { SearchListPage } from '../ui/lists/SearchListPage';
 import { useHolder } from '../ui/useHolder';
 import type { DownloadedCard, DownloadedState } from './DownloadedState';
-import { SearchListTitleBar } from '../audio/SearchListTitleBar';
 
 const RED = '#f44336';
 
 /** Draws the downloaded list's state; every tap goes to it. */
 export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {
   useHolder(state);
-  const { width } = useWindowDimensions();
-  // The title bar keeps itself below the status bar, its picture running under it.
-  const { paddingBottom } = useSafePadding();
   return (
-    <View style={[styles.page, { paddingBottom }]} testID="downloaded-page">
-      <SearchListTitleBar state={state} onBack={onBack} />
-      {state.loadPage && (
+    <SearchListPage
+      state={state}
+      onBack={onBack}
+      testID="downloaded-page"
+      list={(width) => (
         <FlatList
           data={state.audios}
           keyExtractor={(audio) => String(audio.id)}
@@ -38,8 +36,9 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
           testID="downloaded-list"
         />
       )}
+    >
       <DeleteDialog state={state} />
-    </View>
+    </SearchListPage>
   );
 }
 
@@ -108,7 +107,6 @@ function DeleteDialog({ state }: { state: DownloadedState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#eeeeee' },
   second: { flexDirection: 'row', alignItems: 'center' },
   delete: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   gap10: { width: 10 },

@@ -1,5 +1,6 @@
-import { downloadedFileName } from '../audio/mediaItems';
-import { cardPosition, SearchListState, type CardPosition } from '../audio/searchMode';
+import { downloadedFileName } from '../kernel/downloadedFiles';
+import { listCard, type ListCard } from '../ui/lists/listCard';
+import { SearchListState } from '../ui/lists/SearchListState';
 import type { BackEntries } from '../platform/back';
 import { audioTexts } from '../audio/texts';
 import type { DbAudio } from '../data/records';
@@ -7,16 +8,7 @@ import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 
 /** What one card of the downloaded list shows: always the Kurdish texts. */
-export interface DownloadedCard {
-  index: number;
-  audio: DbAudio;
-  position: CardPosition;
-  title: string;
-  /** Null: no chip. */
-  size: string | null;
-  duration: string | null;
-  category: string | null;
-}
+export type DownloadedCard = ListCard;
 
 export interface DownloadedDeps {
   db: {
@@ -52,16 +44,10 @@ export class DownloadedState extends SearchListState {
   }
 
   _buildListItem(index: number): DownloadedCard {
-    const audio = this.audios[index];
-    return {
-      index,
-      audio,
-      position: cardPosition(index, this.audios.length),
+    return listCard(this.audios, index, (audio) => ({
       title: audio.titleKu,
-      size: audio.size === '' ? null : audio.size,
-      duration: audio.duration === '00:00' ? null : audio.duration,
       category: audio.catTitleKu === '' ? null : audio.catTitleKu,
-    };
+    }));
   }
 
   /** A tap on a title plays from the files: no connection is needed. */

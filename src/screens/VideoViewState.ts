@@ -9,7 +9,7 @@ import {
   type VideoController,
   type VideoPlayerPort,
 } from '../platform/videoPlayer';
-import { openHttpLink } from '../ui/launchUrl';
+import { openHttpLink } from '../kernel/openHttpLink';
 import { StateHolder } from '../ui/StateHolder';
 
 /** Plays by itself with English captions, from the start to the end; every other option off. */

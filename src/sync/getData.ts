@@ -4,8 +4,8 @@ import type { DebugLog } from '../platform/log';
 import type { Http } from '../platform/network';
 import { checkAnswer } from './answer';
 import { applyAnswer } from './applyAnswer';
+import { syncAddress } from './serverAddresses';
 
-export const SYNC_PATH = '/app/v2/home.php';
 /** A request that takes longer counts as failed; the home then loads from the device. */
 export const SYNC_TIMEOUT_MS = 15000;
 
@@ -72,7 +72,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
   let parsed: unknown;
   try {
     const response = await ctx.http.post(
-      ctx.serverUrl + SYNC_PATH,
+      syncAddress(ctx.serverUrl),
       JSON.stringify(request),
       { Accept: 'application/json', 'Content-type': 'application/json' },
       ctx.timeoutMs ?? SYNC_TIMEOUT_MS,

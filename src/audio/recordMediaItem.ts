@@ -1,23 +1,11 @@
 import type { DbAudio } from '../data/records';
+import { downloadedFilePath } from '../kernel/downloadedFiles';
+import { artUriOf } from '../sync/serverAddresses';
 import type { MediaItem } from './playback/mediaItem';
 import { parseDuration } from './durations';
 
 /** The reciter's name on every media item. */
 export const ARTIST = 'Velora';
-
-/** The file a downloaded item lives in, directly in the documents directory. */
-export function downloadedFileName(id: number): string {
-  return `${id}.mp3`;
-}
-
-export function downloadedFilePath(documentsPath: string, id: number): string {
-  return `${documentsPath}/${downloadedFileName(id)}`;
-}
-
-/** The picture every media item shows in the notification. */
-export function artUriOf(serverUrl: string): string {
-  return `${serverUrl}/app/v2/BackgroundAudio.png`;
-}
 
 /**
  * The media item of one record: a downloaded record plays from its file, any other from its

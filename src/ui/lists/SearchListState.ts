@@ -1,7 +1,6 @@
-import type { DbAudio } from '../data/records';
-import type { BackEntries, BackEntry } from '../platform/back';
-import type { CardSlot } from '../ui/Card';
-import { StateHolder } from '../ui/StateHolder';
+import type { DbAudio } from '../../data/records';
+import type { BackEntries, BackEntry } from '../../platform/back';
+import { StateHolder } from '../StateHolder';
 
 /** The text of a search field, owned by the screen's state. */
 export class TextEditor {
@@ -10,14 +9,6 @@ export class TextEditor {
   clear(): void {
     this.text = '';
   }
-}
-
-/** Where a card stands in its list, which decides its margins and rounded corners. */
-export type CardPosition = CardSlot;
-
-export function cardPosition(index: number, length: number): CardPosition {
-  if (index === 0) return 'first';
-  return index === length - 1 ? 'last' : 'middle';
 }
 
 /**

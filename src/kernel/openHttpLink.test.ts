@@ -1,5 +1,5 @@
 import type { Links } from '../platform/network';
-import { openHttpLink } from './launchUrl';
+import { openHttpLink } from './openHttpLink';
 
 function links(open: Links['open']): Links & { asked: string[] } {
   const asked: string[] = [];

@@ -1,5 +1,5 @@
-import { SearchTitleBar } from '../ui/SearchTitleBar';
-import type { SearchListState } from './searchMode';
+import { SearchTitleBar } from '../SearchTitleBar';
+import type { SearchListState } from './SearchListState';
 
 /** The title bar of a searchable list, wired to its state. */
 export function SearchListTitleBar({ state, onBack }: { state: SearchListState; onBack: () => void }) {
