@@ -37,6 +37,9 @@ const iconBarrel = {
     "Import the one icon family used, e.g. '@expo/vector-icons/MaterialIcons': the package root ships every font.",
 };
 
+// Tests and their helpers, which sit beside what they test.
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/*.testSupport.ts', '**/*.testSupport.tsx'];
+
 // The folders of src/, from the top down. A folder imports only the folders below it: the root
 // composes the features, the features share the UI pieces, the kernel, the records and the platform.
 const layers = ['root', 'home', 'screens', 'audio', 'sync', 'push', 'ui', 'kernel', 'data', 'platform'];
@@ -72,14 +75,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/platform/**',
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      '**/*.testSupport.ts',
-      '**/*.testSupport.tsx',
-      '**/__tests__/**',
-    ],
+    ignores: ['src/platform/**', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -95,13 +91,7 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     // Tests may drive a folder through the ones above it, as the app does.
-    ignores: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      '**/*.testSupport.ts',
-      '**/*.testSupport.tsx',
-      '**/__tests__/**',
-    ],
+    ignores: testFiles,
     rules: { 'import/no-restricted-paths': ['error', { zones: downwardOnly }] },
   },
   {

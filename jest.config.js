@@ -1,4 +1,10 @@
-// Logic runs under plain Node (real SQLite, real loopback HTTP); components under the Expo preset.
+// Tests sit beside what they test, and the suffix chooses the runner:
+//   *.test.ts      plain Node: logic on real SQLite and real loopback HTTP (a *.browser.test.ts
+//                  bundles with Metro and drives Debian's Chromium);
+//   *.test.tsx     components, under the Expo preset;
+//   *.rn.test.ts   device adapters against their libraries' jest mocks, under the Expo preset;
+//   e2e/*.test.ts  the web build in Chromium against the demo server (`npm run test:e2e`, not Jest).
+// A test's helpers are *.testSupport.ts(x), beside it.
 const esmPackages = [
   'react-native',
   '@react-native',

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { until } from '../audio/__tests__/downloadSupport';
+import { until } from '../audio/DownloadController.testSupport';
 import { NodeBackActions } from '../platform/back/back.node';
 import { globals } from '../kernel/globals';
 import {
@@ -11,7 +11,7 @@ import {
   openCatalogue,
   removeTempDirs,
   type Catalogue,
-} from '../data/__tests__/support';
+} from '../data/catalogue.testSupport';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeDocuments } from '../platform/files/files.node';
 import { DownloadedState } from './DownloadedState';

@@ -1,6 +1,6 @@
 import { createAudioPlayer } from './audioPlayer.web';
 import type { AudioSource, PlayerProcessingState } from './index';
-import { settle } from '../../audio/playback/__tests__/harness';
+import { settle } from '../../audio/playback/playback.testSupport';
 
 /** The part of an audio element the adapter uses, behaving as a browser's does. */
 class FakeAudio {

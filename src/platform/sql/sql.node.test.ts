@@ -5,7 +5,7 @@ import { NodeAssetBundle } from '../assets/assets.node';
 import { ConsoleLog, MemoryLog, formatLine } from '../log/log.node';
 import { NodeSqlEngine } from './sql.node';
 import type { SqlEngine, SqlHandle } from './index';
-import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from '../../data/__tests__/support';
+import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from '../../data/catalogue.testSupport';
 
 // The adapter is used through its port type only, so a drift from the contract fails to compile.
 function engineAt(dir: string): SqlEngine {

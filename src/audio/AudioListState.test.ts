@@ -1,0 +1,274 @@
+import { globals } from '../kernel/globals';
+import {
+  insertAudio,
+  insertCategory,
+  openCatalogue,
+  removeTempDirs,
+  type Catalogue,
+} from '../data/catalogue.testSupport';
+import { DbAudioCat } from '../data/records';
+import { NodeConnectivity } from '../platform/network/network.node';
+import { MemoryLog } from '../platform/log/log.node';
+import { AudioListState } from './AudioListState';
+import { until } from './DownloadController.testSupport';
+import { NodeBackActions } from '../platform/back/back.node';
+
+const NOW_S = 1_800_000_000;
+const WEEK = 604800;
+
+let catalogue: Catalogue;
+
+beforeEach(async () => {
+  globals.lang = 'ku';
+  catalogue = await openCatalogue({ empty: true });
+  await insertCategory(catalogue.db, 2, { title_ku: 'بەشی دوو', title_ar: 'القسم ٢' });
+  await insertCategory(catalogue.db, 3, { title_ku: '', title_ar: 'القسم ٣' });
+  await insertCategory(catalogue.db, 4, { title_ku: '', title_ar: '' });
+  await insertAudio(catalogue.db, [
+    {
+      id: 10,
+      cat: 2,
+      title_ku: 'یەکەم',
+      title_ar: 'الأول',
+      size: '2.1 MB',
+      duration: '03:10',
+      time: NOW_S - WEEK,
+    },
+    {
+      id: 11,
+      cat: 2,
+      title_ku: 'دووەم',
+      title_ar: 'الثاني',
+      size: '',
+      duration: '00:00',
+      time: NOW_S - WEEK + 1,
+      local: 1,
+    },
+    { id: 12, cat: 3, title_ku: 'سێیەم', title_ar: 'الثالث', size: '1 MB', duration: '', time: NOW_S },
+    { id: 13, cat: 4, title_ku: 'چوارەم', title_ar: 'الرابع', time: NOW_S - 10 * WEEK },
+  ]);
+});
+
+afterEach(async () => {
+  await catalogue.db.close().catch(() => undefined);
+  removeTempDirs();
+});
+
+function category(id: number): DbAudioCat {
+  return new DbAudioCat({
+    id,
+    titleKu: `cat ku ${id}`,
+    titleAr: `cat ar ${id}`,
+    mainId: '0',
+    sort: '1',
+    image: '',
+    count: 0,
+  });
+}
+
+function listOf(catId: number, options: { online?: boolean } = {}) {
+  const back = new NodeBackActions();
+  const connectivity = new NodeConnectivity(options.online ?? true);
+  const openPlayer = jest.fn();
+  const showMessage = jest.fn();
+  const state = new AudioListState(category(catId), {
+    db: catalogue.appDb,
+    documents: {
+      path: async () => '/nowhere',
+      download: async () => undefined,
+      remove: async () => undefined,
+    },
+    connectivity,
+    log: new MemoryLog(),
+    back,
+    openPlayer,
+    showMessage,
+    now: () => NOW_S * 1000 + 999,
+  });
+  return { state, back, connectivity, openPlayer, showMessage };
+}
+
+async function loaded(state: AudioListState): Promise<void> {
+  await until(() => state.loadPage, 'the first load');
+}
+
+/** Runs `action` and waits for the loads it starts to answer. */
+async function settled(state: AudioListState, action: () => void): Promise<void> {
+  const before = state.audios;
+  action();
+  await until(() => state.audios !== before, 'a reload');
+  // Any second load of the same action answers in issue order right after.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+describe('loading', () => {
+  it.each([
+    [1, [13, 12, 11, 10]],
+    [2, [11, 10]],
+    [3, [12]],
+    [9, []],
+  ])('category %i lists %j, newest id first, one controller per item', async (catId, ids) => {
+    const { state } = listOf(catId);
+    expect(state.loadPage).toBe(false);
+    state.start();
+    expect(state._searchQuery?.text).toBe('');
+    await loaded(state);
+    expect(state.audios.map((audio) => audio.id)).toEqual(ids);
+    expect(state._downloadControllers.map((controller) => controller.audio.id)).toEqual(ids);
+    expect(state._downloadControllers.map((controller) => controller.status)).toEqual(
+      state.audios.map((audio) => (audio.isLocal === 1 ? 'downloaded' : 'notDownloaded')),
+    );
+  });
+
+  it('every load replaces every controller', async () => {
+    const { state } = listOf(2);
+    await state.getDatas();
+    const first = state._downloadControllers;
+    await state.getDatas();
+    expect(state._downloadControllers).toHaveLength(first.length);
+    state._downloadControllers.forEach((controller, i) => expect(controller).not.toBe(first[i]));
+  });
+
+  it('a failed query shows an empty list', async () => {
+    const { state } = listOf(1);
+    await catalogue.db.close();
+    await state.getDatas();
+    expect(state).toMatchObject({ loadPage: true, audios: [] });
+  });
+});
+
+describe('search mode', () => {
+  it('each change of the text reloads with it; Kurdish and Arabic titles both match', async () => {
+    const { state } = listOf(1);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    for (const [text, ids] of [
+      ['دوو', [11]],
+      ['الث', [12, 11]],
+      ['x', []],
+    ] as const) {
+      await settled(state, () => state.onSearchTextChanged(text));
+      expect(state.searchQuery).toBe(text);
+      expect(state._searchQuery?.text).toBe(text);
+      expect(state.audios.map((audio) => audio.id)).toEqual(ids);
+    }
+  });
+
+  it('the clear button empties a field with text and stays; on the empty field it leaves search mode', async () => {
+    const { state, back } = listOf(1);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    expect(state._isSearching).toBe(true);
+    expect(back.stack).toHaveLength(1);
+    await settled(state, () => state.onSearchTextChanged('یەک'));
+    expect(state.audios).toHaveLength(1);
+
+    await settled(state, () => state.onClearPressed());
+    expect(state).toMatchObject({ _isSearching: true, searchQuery: '' });
+    expect(state._searchQuery?.text).toBe('');
+    expect(state.audios).toHaveLength(4);
+
+    await settled(state, () => state.onClearPressed());
+    expect(state).toMatchObject({ _isSearching: false, searchQuery: '' });
+    expect(back.stack).toHaveLength(0);
+    expect(state.audios).toHaveLength(4);
+  });
+
+  it('the system back action first leaves search mode, emptying the text and reloading the whole list', async () => {
+    const { state, back } = listOf(2);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    state._startSearch();
+    expect(back.stack).toHaveLength(1);
+    await settled(state, () => state.onSearchTextChanged('دوو'));
+    expect(state.audios.map((audio) => audio.id)).toEqual([11]);
+
+    await settled(state, () => expect(back.systemBack()).toBe(true));
+    expect(state).toMatchObject({ _isSearching: false, searchQuery: '' });
+    expect(state._searchQuery?.text).toBe('');
+    expect(state.audios.map((audio) => audio.id)).toEqual([11, 10]);
+    expect(back.systemBack()).toBe(false);
+  });
+
+  it('closing the screen while searching drops its history entry and reloads nothing', async () => {
+    const { state, back } = listOf(2);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    const rebuilt = jest.fn();
+    state.subscribe(rebuilt);
+    state.close();
+    expect(back.stack).toHaveLength(0);
+    expect(back.released).toBe(1);
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    ['ku', 0, { title: 'چوارەم', category: null }],
+    ['ku', 1, { title: 'سێیەم', category: '', size: '1 MB', duration: '' }],
+    ['ar', 1, { title: 'الثالث', category: 'القسم ٣' }],
+    ['ku', 2, { title: 'دووەم', category: 'بەشی دوو', size: null, duration: null }],
+    ['ar', 3, { title: 'الأول', category: 'القسم ٢', size: '2.1 MB', duration: '03:10' }],
+  ])('in "%s" card %i shows %j', async (lang, index, shown) => {
+    globals.lang = lang;
+    const { state } = listOf(1);
+    await state.getDatas();
+    expect(state._buildListItem(index)).toMatchObject(shown);
+    expect(state._buildListItem(index).controller).toBe(state._downloadControllers[index]);
+  });
+
+  it.each([
+    // Cards 0 to 3: ten weeks old, of this second, a week less one second old, exactly a week old.
+    [0, false],
+    [1, true],
+    [2, true],
+    [3, false],
+  ])('card %i carries the new badge: %s', async (index, isNew) => {
+    const { state } = listOf(1);
+    await state.getDatas();
+    expect(state.getTime()).toBe(NOW_S);
+    expect(state._buildListItem(index).isNew).toBe(isNew);
+  });
+
+  it.each([
+    [3, ['first']],
+    [2, ['first', 'last']],
+    [1, ['first', 'middle', 'middle', 'last']],
+  ])('positions in the list of category %i: %j', async (cat, positions) => {
+    const { state } = listOf(cat);
+    await state.getDatas();
+    expect(state.audios.map((_, index) => state._buildListItem(index).position)).toEqual(positions);
+  });
+});
+
+describe('a tap on a card', () => {
+  it.each([
+    [true, 'opens the player on the whole list at the tapped position'],
+    [false, 'offline shows the message and opens nothing, even for a downloaded item'],
+  ])('online %s: %s', async (online) => {
+    for (const lang of ['ku', 'ar']) {
+      globals.lang = lang;
+      const { state, openPlayer, showMessage } = listOf(2, { online });
+      await state.getDatas();
+      await state.onItemTap(0);
+      expect(state.audios[0].isLocal).toBe(1);
+      if (online) {
+        expect(openPlayer).toHaveBeenCalledWith(0, state.audios);
+        expect(showMessage).not.toHaveBeenCalled();
+      } else {
+        expect(openPlayer).not.toHaveBeenCalled();
+        expect(showMessage).toHaveBeenCalledWith(
+          lang === 'ku'
+            ? 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت'
+            : 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
+        );
+      }
+    }
+  });
+});

@@ -1,0 +1,329 @@
+import { globals } from '../kernel/globals';
+import {
+  insertAudio,
+  insertCategory,
+  openCatalogue,
+  removeTempDirs,
+  type Catalogue,
+} from '../data/catalogue.testSupport';
+import type { DbAudio } from '../data/records';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeShareSheet } from '../platform/network/network.node';
+import { AUDIO_SERVICE_SETTINGS, AudioViewState } from './AudioViewState';
+import { FakePlayer } from './playback/fakePlayer.testSupport';
+import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
+import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
+import { until } from './DownloadController.testSupport';
+
+const SERVER = 'http://127.0.0.1:8080';
+const DOCS = '/data/documents';
+
+let catalogue: Catalogue;
+let audios: DbAudio[];
+
+beforeEach(async () => {
+  globals.lang = 'ku';
+  catalogue = await openCatalogue({ empty: true });
+  await insertCategory(catalogue.db, 2, { title_ku: 'بەش', title_ar: 'القسم' });
+  await insertAudio(
+    catalogue.db,
+    [1, 2, 3, 4, 5].map((n) => ({
+      id: n,
+      cat: 2,
+      title_ku: `ناونیشان ${n}`,
+      title_ar: `العنوان ${n}`,
+      link: `${SERVER}/media/${n}.mp3`,
+      duration: n === 4 ? '1:02:03' : n === 5 ? '0x:10' : '05:07',
+      local: n === 2 ? 1 : 0,
+      count: 1205,
+      download: 37,
+    })),
+  );
+  // Oldest first, as a list shows them when it is sorted that way.
+  audios = (await catalogue.appDb.getAudioList(2, '')).reverse();
+});
+
+afterEach(async () => {
+  await catalogue.db.close().catch(() => undefined);
+  removeTempDirs();
+});
+
+interface World {
+  state: AudioViewState;
+  service: PlaybackService;
+  players: FakePlayer[];
+  player: FakePlayer;
+  share: NodeShareSheet;
+  calls: string[];
+  /** Runs as the call of that label begins. */
+  hooks: Record<string, () => void>;
+  picks: number[];
+  goBack: jest.Mock;
+}
+
+/** The player screen on `list` at `startIndex`, over the real service and task with a player double. */
+function open(startIndex: number, list: DbAudio[] = audios): World {
+  const log = new MemoryLog();
+  const players: FakePlayer[] = [];
+  const service = createPlaybackService({
+    os: 'android',
+    log,
+    makePlayer: () => {
+      const player = new FakePlayer();
+      player.durations = list.map(() => 307_000);
+      players.push(player);
+      return player;
+    },
+  });
+  const calls: string[] = [];
+  const hooks: Record<string, () => void> = {};
+  for (const method of ['start', 'addQueueItems', 'customAction', 'skipToQueueItem'] as const) {
+    const original = service[method].bind(service) as (...args: unknown[]) => Promise<unknown>;
+    jest.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
+      const label = method === 'customAction' ? `${method} ${String(args[0])} ${String(args[1])}` : method;
+      calls.push(`${label} begins`);
+      hooks[label]?.();
+      return original(...args).then((value) => {
+        calls.push(`${label} ends`);
+        return value;
+      });
+    }) as never);
+  }
+  const share = new NodeShareSheet(log);
+  const picks: number[] = [];
+  const goBack = jest.fn();
+  const state = new AudioViewState(startIndex, list, {
+    playback: service,
+    db: catalogue.appDb,
+    documents: { path: async () => DOCS },
+    share,
+    random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
+    log,
+    serverUrl: SERVER,
+    goBack,
+  });
+  return {
+    state,
+    service,
+    players,
+    get player() {
+      return players[players.length - 1];
+    },
+    share,
+    calls,
+    hooks,
+    picks,
+    goBack,
+  };
+}
+
+async function ready(world: World): Promise<void> {
+  world.state.start();
+  await until(() => world.state.isReady && !world.state.showLoading, 'the player ready');
+}
+
+async function listens(id: number): Promise<number> {
+  const rows = await catalogue.db.getAll("SELECT count FROM countting WHERE type = 'audio' AND type_id = ?", [
+    id,
+  ]);
+  return rows.length === 0 ? 0 : Number(rows[0].count);
+}
+
+describe('initAudioService', () => {
+  it('starts the service with the tapped item, adds all, then "reload" and "indexToPlay", each after the last', async () => {
+    const world = open(2);
+    const start = jest.mocked(world.service.start);
+    await ready(world);
+    expect(world.calls).toEqual([
+      'start begins',
+      'start ends',
+      'addQueueItems begins',
+      'addQueueItems ends',
+      'customAction reload 2 begins',
+      'customAction reload 2 ends',
+      'customAction indexToPlay 2 begins',
+      'customAction indexToPlay 2 ends',
+    ]);
+    const options = start.mock.calls[0][0];
+    expect(options.entrypoint).toBe(_audioPlayerTaskEntrypoint);
+    expect(options.settings).toEqual(AUDIO_SERVICE_SETTINGS);
+    expect(options.params.item.id).toBe(`${SERVER}/media/3.mp3`);
+    expect(world.player.currentIndex).toBe(2);
+    expect(world.player.playing).toBe(true);
+    expect(world.state.currentItem?.id).toBe(`${SERVER}/media/3.mp3`);
+  });
+
+  it.each([
+    ['ku', 'ناونیشان', 'بەش'],
+    ['ar', 'العنوان', 'القسم'],
+  ])('builds one media item per record in "%s"', async (lang, title, album) => {
+    globals.lang = lang;
+    const world = open(0);
+    await world.state.initAudioService();
+    expect(world.state.mediaItems).toHaveLength(5);
+    expect(world.state.mediaItems[0]).toEqual({
+      id: `${SERVER}/media/1.mp3`,
+      album,
+      title: `${title} 1`,
+      artist: 'Velora',
+      duration: 307_000,
+      artUri: `${SERVER}/app/v2/BackgroundAudio.png`,
+      playable: true,
+      extras: { isDownloaded: 0, audioLink: `${SERVER}/media/1.mp3` },
+    });
+    // A downloaded record plays from its file and still carries its address.
+    expect(world.state.mediaItems[1]).toMatchObject({
+      id: `${DOCS}/2.mp3`,
+      extras: { isDownloaded: 1, audioLink: `${SERVER}/media/2.mp3` },
+    });
+    expect(world.player.sources[1]).toMatchObject({ kind: 'file', path: `${DOCS}/2.mp3` });
+    // "1:02:03" is 3723 s; a length that is not a time is an unknown one, and the page still gets ready.
+    expect(world.state.mediaItems.map((item) => item.duration)).toEqual([
+      307_000, 307_000, 307_000, 3_723_000, 0,
+    ]);
+    expect(world.state.isReady).toBe(true);
+  });
+
+  it('shows the waiting indicator until it has finished and the service reports a state', async () => {
+    const world = open(0);
+    const seen: boolean[] = [];
+    world.state.subscribe(() => seen.push(world.state.showLoading));
+    expect(world.state.showLoading).toBe(true);
+    await ready(world);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+});
+
+describe('the record on display and the listens', () => {
+  it('counts the tapped record at the first build, then each record the current item moves to', async () => {
+    const world = open(2);
+    world.state.start();
+    expect(world.state.lastCountedId).toBe(3);
+    await until(() => world.state.isReady);
+    await until(() => world.state.processingState === 'ready');
+    expect(await listens(3)).toBe(1);
+
+    await world.state.onNext();
+    await until(() => world.state.audioData.id === 4, 'next record');
+    expect(world.state.title).toBe('ناونیشان 4');
+    await world.state.onPrevious();
+    await until(() => world.state.audioData.id === 3, 'back again');
+    await until(() => world.state.lastCountedId === 3);
+    // Through the service too, as the notification would.
+    await world.service.skipToNext();
+    await until(() => world.state.audioData.id === 4, 'next by the service');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(await listens(3)).toBe(2);
+    expect(await listens(4)).toBe(2);
+    expect(await listens(5)).toBe(0);
+  });
+
+  it.each([
+    ['ku', 'گوێگرتن ١٢٠٥    |    داگرتن ٣٧'],
+    ['ar', 'الاستماع ١٢٠٥    |    تحميل ٣٧'],
+  ])('the counters line in "%s" reads %s', (lang, line) => {
+    globals.lang = lang;
+    expect(open(0).state.countersLine).toBe(line);
+  });
+
+  it('shares the title, a line break and the item page', async () => {
+    globals.lang = 'ar';
+    const world = open(1);
+    await world.state.onShare();
+    expect(world.share.shared).toEqual([`العنوان 2 \n ${SERVER}/Audio/2`]);
+  });
+});
+
+describe('controls', () => {
+  it.each([
+    [0, false, true],
+    [2, true, true],
+    [4, true, false],
+  ])('opened on record %i: previous enabled %s, next enabled %s', async (index, previous, next) => {
+    const world = open(index);
+    await ready(world);
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([previous, next]);
+  });
+
+  it('a list of one disables both', async () => {
+    const world = open(0, audios.slice(0, 1));
+    await ready(world);
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([false, false]);
+  });
+
+  it('play and pause while ready', async () => {
+    const world = open(0);
+    await ready(world);
+    await until(() => world.state.playing);
+    await world.state.onPlayPause();
+    await until(() => !world.state.playing, 'paused');
+    expect(world.player.playing).toBe(false);
+    await world.state.onPlayPause();
+    await until(() => world.state.playing, 'playing again');
+  });
+
+  it('with shuffle on, next and previous jump to a random item, the current one included', async () => {
+    const world = open(1);
+    await ready(world);
+    world.state.onShuffleToggle();
+    expect(world.state.isShuffle).toBe(true);
+    await until(() => world.player.shuffle, 'shuffle mode');
+    world.picks.push(4, 1);
+    await world.state.onNext();
+    await until(() => world.state.audioData.id === 5, 'random item');
+    world.player.position = 90_000;
+    await world.state.onPrevious();
+    await until(() => world.state.audioData.id === 2, 'the pick');
+    expect(world.player.calls.slice(-2)).toEqual(['seek 0 4', 'seek 0 1']);
+    expect(world.calls.filter((call) => call.startsWith('skipToQueueItem begins'))).toHaveLength(2);
+    world.state.onShuffleToggle();
+    await until(() => !world.player.shuffle, 'shuffle off');
+  });
+
+  it('the repeat toggle repeats the current item, and off plays the list once', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'one');
+    expect(world.player.shuffle).toBe(true);
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'off');
+    expect(world.player.shuffle).toBe(false);
+  });
+
+  it('the back button pops the page', () => {
+    const world = open(0);
+    world.state.onBack();
+    expect(world.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('closing', () => {
+  it('stops the service and the player', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.close();
+    await until(() => !world.service.running, 'stopped');
+    expect(world.player.disposed).toBe(true);
+  });
+
+  it('before the service is started, starts nothing', async () => {
+    const world = open(0);
+    world.state.start();
+    world.state.close();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(world.calls).toEqual([]);
+    expect(world.service.running).toBe(false);
+  });
+
+  it('while the service is starting, stops it once started and goes no further', async () => {
+    const world = open(0);
+    world.hooks.start = () => world.state.close();
+    world.state.start();
+    await until(() => world.calls.includes('start ends'));
+    await until(() => !world.service.running, 'stopped');
+    expect(world.calls).not.toContain('addQueueItems begins');
+    expect(world.state.isReady).toBe(false);
+  });
+});

@@ -1,0 +1,126 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { insertAudio, openCatalogue, removeTempDirs, type Catalogue } from '../data/catalogue.testSupport';
+import type { DbAudio } from '../data/records';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeDocuments } from '../platform/files/files.node';
+import { NodeConnectivity } from '../platform/network/network.node';
+import { SimulatedDownloadController, type DownloadStatus } from './DownloadController';
+
+/** Lets pending continuations run: a few turns of the event loop, no clock involved. */
+export async function turns(count = 5): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Turns the event loop until the condition holds (or gives up after many turns). */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i += 1) {
+    if (condition()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Never happened: ${what}`);
+}
+
+/** A wait the test ends by hand, standing in for the controller's one-second pause. */
+export class ManualWait {
+  private pending: (() => void)[] = [];
+  readonly asked: number[] = [];
+
+  wait = (ms: number): Promise<void> => {
+    this.asked.push(ms);
+    return new Promise<void>((resolve) => this.pending.push(resolve));
+  };
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  release(): void {
+    for (const resolve of this.pending.splice(0)) resolve();
+  }
+}
+
+export interface DownloadWorld {
+  catalogue: Catalogue;
+  documents: NodeDocuments;
+  connectivity: NodeConnectivity;
+  log: MemoryLog;
+  dir: string;
+  /** A controller for the item with that id and link, in the state its list row would give it. */
+  controller(audio: DbAudio, options?: { wait?: ManualWait; open?: () => void }): SimulatedDownloadController;
+  /** Inserts an item and reads it back the way the category list does. */
+  item(id: number, link: string, local?: number): Promise<DbAudio>;
+  file(id: number): string;
+  local(id: number): Promise<number>;
+  downloads(id: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function downloadWorld(): Promise<DownloadWorld> {
+  const catalogue = await openCatalogue({ empty: true });
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-dl-'));
+  const documents = new NodeDocuments(path.join(dir, 'documents'));
+  const connectivity = new NodeConnectivity(true);
+  const log = new MemoryLog();
+  const world: DownloadWorld = {
+    catalogue,
+    documents,
+    connectivity,
+    log,
+    dir,
+    controller: (audio, options = {}) =>
+      new SimulatedDownloadController(
+        audio,
+        audio.isLocal === 1 ? 'downloaded' : 'notDownloaded',
+        options.open ?? (() => undefined),
+        {
+          documents,
+          connectivity,
+          db: catalogue.appDb,
+          log,
+          wait: options.wait?.wait ?? (async () => undefined),
+        },
+      ),
+    item: async (id, link, local = 0) => {
+      await insertAudio(catalogue.db, [{ id, link, local, cat: 2 }]);
+      const found = (await catalogue.appDb.getAudioList(2, '')).find((audio) => audio.id === id);
+      if (!found) throw new Error(`item ${id} not read back`);
+      return found;
+    },
+    file: (id) => path.join(documents.directory, `${id}.mp3`),
+    local: async (id) =>
+      Number((await catalogue.db.getAll('SELECT local FROM audio WHERE id = ?', [id]))[0]?.local),
+    downloads: async (id) => {
+      const rows = await catalogue.db.getAll(
+        "SELECT download FROM countting WHERE type = 'audio' AND type_id = ?",
+        [id],
+      );
+      return rows.length === 0 ? 0 : Number(rows[0].download);
+    },
+    close: async () => {
+      await catalogue.db.close();
+      await fs.rm(dir, { recursive: true, force: true });
+      removeTempDirs();
+    },
+  };
+  return world;
+}
+
+/** Records each status and progress a controller reports. */
+export function recordOf(controller: SimulatedDownloadController) {
+  const statuses: DownloadStatus[] = [];
+  const progress: number[] = [];
+  controller.addListener(() => {
+    if (statuses.at(-1) !== controller.status) statuses.push(controller.status);
+    if (
+      controller.status === 'downloading' &&
+      controller.progress !== progress.at(-1) &&
+      controller.lengthKnown
+    ) {
+      progress.push(controller.progress);
+    }
+  });
+  return { statuses, progress };
+}

@@ -1,0 +1,341 @@
+import type { PlayerProcessingState } from '../../platform/audioPlayer';
+import type { AudioProcessingState } from './playbackState';
+import { item, settle, setup } from './playback.testSupport';
+
+const five = [1, 2, 3, 4, 5].map((n) => item(n));
+const ids = (items: { id: string }[] | null) => (items ?? []).map((entry) => entry.id);
+
+describe('the queue through start, additions and "reload"', () => {
+  it('holds the tapped item alone after start, published and loaded, looping all, not yet playing', async () => {
+    const t = setup();
+    await expect(t.start(five[2])).resolves.toBe(true);
+    await settle();
+    expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id]);
+    expect(ids(t.service.queue.value)).toEqual([five[2].id]);
+    expect(t.player.sources).toEqual([
+      { kind: 'url', url: five[2].id, tag: expect.objectContaining({ title: 'Item 3' }) },
+    ]);
+    expect(t.player.calls.slice(0, 3)).toEqual([
+      'configureSpokenAudioSession',
+      'setLoopMode all',
+      'setAudioSources 1',
+    ]);
+    expect(t.service.mediaItem.value?.id).toBe(five[2].id);
+    expect(t.player.playing).toBe(false);
+    expect(t.service.running).toBe(true);
+  });
+
+  it('appends additions to its own queue only, until "reload" makes them the queue and the source list', async () => {
+    const t = setup();
+    await t.start(five[2]);
+    await t.service.addQueueItems(five);
+    await settle();
+    expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id, ...ids(five)]);
+    expect(ids(t.service.queue.value)).toEqual([five[2].id]);
+    expect(t.player.sources).toHaveLength(1);
+
+    await t.service.customAction('reload', 2);
+    // The call has completed, so the task has carried it out whole.
+    expect(ids(t.service.queue.value)).toEqual(ids(five));
+    expect(t.player.sources.map((source) => (source.kind === 'url' ? source.url : source.path))).toEqual(
+      ids(five),
+    );
+    expect(t.service.mediaItem.value?.id).toBe(five[2].id);
+    expect(t.player.currentIndex).toBe(2);
+    expect(t.player.position).toBe(0);
+    expect(t.task._indexToPlay).toBe(2);
+  });
+
+  it('plays a downloaded item from the path in its id and another from its address', async () => {
+    const t = setup();
+    const items = [item(1, { downloaded: true }), item(2)];
+    await t.open(items, 0);
+    expect(
+      t.player.sources.map(({ kind, ...rest }) => [kind, 'path' in rest ? rest.path : rest.url]),
+    ).toEqual([
+      ['file', '/documents/1.mp3'],
+      ['url', `${items[1].id}`],
+    ]);
+    expect(t.service.queue.value?.[0].extras).toEqual({
+      isDownloaded: 1,
+      audioLink: 'http://127.0.0.1:8080/media/1.mp3',
+    });
+  });
+
+  it('"reload" 0 on the tapped item and its added copy leaves one item that "indexToPlay" 0 plays', async () => {
+    const t = setup();
+    await t.open([five[0]], 0);
+    expect(ids(t.service.queue.value)).toEqual([five[0].id]);
+    expect(t.player.sources).toHaveLength(1);
+    expect(t.player.playing).toBe(true);
+    expect(t.service.playbackState.value).toMatchObject({ playing: true, processingState: 'ready' });
+  });
+
+  it.each([
+    [3, 3],
+    [5, 0],
+    [9, 0],
+  ])('"reload" with index %i shows and loads item %i', async (index, expected) => {
+    const t = setup();
+    await t.start(five[0]);
+    await t.service.addQueueItems(five);
+    await t.service.customAction('reload', index);
+    expect(t.service.mediaItem.value?.id).toBe(five[expected].id);
+    expect(t.player.currentIndex).toBe(expected);
+    expect(t.player.calls.at(-1)).toBe(`seek 0 ${expected}`);
+  });
+
+  it.each([
+    [3, 3],
+    [5, 0],
+    [9, 0],
+  ])('"indexToPlay" with index %i plays item %i', async (index, expected) => {
+    const t = setup();
+    await t.open(five, 2);
+    await t.service.customAction('indexToPlay', index);
+    await settle();
+    expect(t.player.currentIndex).toBe(expected);
+    expect(t.task._indexToPlay).toBe(index);
+    expect(t.player.playing).toBe(true);
+  });
+
+  it('fails a "reload" with an argument that is not an index, and keeps running', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    await expect(t.service.customAction('reload', 'two')).rejects.toThrow('"reload" takes an item index');
+    expect(t.service.running).toBe(true);
+    await expect(t.service.customAction('no such action', 1)).resolves.toBeUndefined();
+  });
+});
+
+describe('"indexToPlay" starts playback', () => {
+  it.each([
+    ['android', 1],
+    ['web', 1],
+    ['ios', 0],
+  ] as const)('on %s asking the service to play %i time(s)', async (os, servicePlays) => {
+    const t = setup({ os });
+    const play = jest.spyOn(t.service, 'play');
+    await t.open(five, 1);
+    expect(t.player.playing).toBe(true);
+    expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(play).toHaveBeenCalledTimes(servicePlays);
+  });
+});
+
+describe('skipping', () => {
+  it.each([
+    ['next on the last entry', 4, 'skipToNext'],
+    ['previous on the first entry', 0, 'skipToPrevious'],
+  ] as const)('to %s changes nothing', async (_, start, call) => {
+    const t = setup();
+    await t.open(five, start);
+    const seeks = t.player.calls.length;
+    await t.service[call]();
+    await settle();
+    expect(t.player.calls.slice(seeks)).toEqual([]);
+    expect(t.player.currentIndex).toBe(start);
+  });
+
+  it.each([
+    ['next', 'skipToNext', 3],
+    ['previous', 'skipToPrevious', 1],
+  ] as const)('to %s finds the neighbour in the published queue', async (_, call, expected) => {
+    const t = setup();
+    await t.open(five, 2);
+    await t.service[call]();
+    await settle();
+    expect(t.player.currentIndex).toBe(expected);
+    expect(t.service.mediaItem.value?.id).toBe(five[expected].id);
+  });
+
+  it('before "reload" uses the published queue of the tapped item alone', async () => {
+    const t = setup();
+    await t.start(five[2]);
+    await t.service.addQueueItems(five);
+    await t.service.skipToNext();
+    await settle();
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
+  it.each([
+    ['a later item', 1, 3, 'skippingToNext'],
+    ['an earlier item', 3, 1, 'skippingToPrevious'],
+    ['the current item', 2, 2, 'skippingToPrevious'],
+  ] as const)(
+    'to %s reports %s until the player is ready',
+    async (_, from, to, reported: AudioProcessingState) => {
+      const t = setup();
+      await t.open(five, from);
+      t.player.autoReady = false;
+      await t.service.skipToQueueItem(five[to].id);
+      t.player.emitEvent();
+      await settle();
+      expect(t.player.calls).toContain(`seek 0 ${to}`);
+      expect(t.service.playbackState.value?.processingState).toBe(reported);
+      t.player.emitEvent();
+      await settle();
+      expect(t.service.playbackState.value?.processingState).toBe(reported);
+      t.player.becomeReady();
+      await settle();
+      expect(t.service.playbackState.value?.processingState).toBe('ready');
+    },
+  );
+
+  it('to an id that is not in the queue does nothing', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    const calls = t.player.calls.length;
+    await t.service.skipToQueueItem('http://127.0.0.1:8080/media/99.mp3');
+    expect(t.player.calls.slice(calls)).toEqual([]);
+    expect(t.task._skipState).toBeNull();
+  });
+});
+
+describe('repeat and shuffle', () => {
+  it.each([
+    ['"repeat" true', 'repeat', true, 'one', true],
+    ['"repeat" false', 'repeat', false, 'off', false],
+    ['"shuffle" true', 'shuffle', true, 'all', true],
+    ['"shuffle" false', 'shuffle', false, 'all', false],
+  ] as const)('%s sets loop mode %s and shuffle %s', async (_, action, value, loop, shuffle) => {
+    const t = setup();
+    await t.open(five, 0);
+    await t.service.customAction(action, value);
+    expect(t.player.loopMode).toBe(loop);
+    expect(t.player.shuffle).toBe(shuffle);
+  });
+
+  it('"repeat" sets the loop mode before the shuffle mode', async () => {
+    const t = setup();
+    await t.open(five, 0);
+    const calls = t.player.calls.length;
+    await t.service.customAction('repeat', true);
+    expect(t.player.calls.slice(calls)).toEqual(['setLoopMode one', 'setShuffleModeEnabled true']);
+    await expect(t.service.customAction('shuffle', 'yes')).rejects.toThrow('takes true or false');
+  });
+});
+
+describe('stop', () => {
+  it('on completed pauses, disposes, broadcasts a last state and ends the service', async () => {
+    const t = setup();
+    await t.open(five, 4);
+    await t.service.customAction('repeat', false);
+    const calls = t.player.calls.length;
+    const states: (string | undefined)[] = [];
+    t.service.playbackState.subscribe((state) => states.push(state?.processingState));
+    t.player.setState('completed');
+    await settle();
+    expect(t.player.calls.slice(calls)).toEqual(['pause', 'dispose']);
+    expect(t.player.eventListenerCount).toBe(0);
+    expect(states[0]).toBe('completed');
+    expect(states.filter((state) => state === 'stopped')).toEqual(['stopped']);
+    expect(states.at(-1)).toBe('stopped');
+    expect(t.service.playbackState.value).toMatchObject({ processingState: 'stopped', playing: false });
+    expect(t.service.running).toBe(false);
+  });
+
+  it('from the screen completes once the service has ended; later calls do nothing', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    await t.service.stop();
+    expect(t.player.disposed).toBe(true);
+    expect(t.service.running).toBe(false);
+    const calls = t.player.calls.length;
+    await expect(t.service.play()).resolves.toBeUndefined();
+    await expect(t.service.customAction('reload', 0)).resolves.toBeUndefined();
+    expect(t.player.calls.length).toBe(calls);
+  });
+
+  it('when the start list cannot be loaded writes "Error: " to the log and stops', async () => {
+    const t = setup({ onPlayer: (player) => (player.failNextLoad = new Error('404 Not Found')) });
+    await expect(t.start(five[0])).resolves.toBe(false);
+    expect(t.lines).toContainEqual(expect.stringMatching(/^Error: .*404 Not Found/));
+    expect(t.player.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(t.service.playbackState.value?.processingState).toBe('stopped');
+    expect(t.service.running).toBe(false);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://127.0.0.1/1.mp3', 'not an address'])(
+    'refuses to stream %s like a source that cannot be loaded',
+    async (address) => {
+      const t = setup();
+      await expect(t.start({ ...five[0], id: address })).resolves.toBe(false);
+      expect(t.lines).toContainEqual(expect.stringMatching(/^Error: .*Refused audio address/));
+      expect(t.player.calls).not.toContain('setAudioSources 1');
+    },
+  );
+});
+
+describe('the broadcast state', () => {
+  it.each([
+    [false, ['skipToPrevious', 'play', 'stop', 'skipToNext']],
+    [true, ['skipToPrevious', 'pause', 'stop', 'skipToNext']],
+  ])('while playing is %s shows the controls %j', async (playing, controls) => {
+    const t = setup();
+    await t.open(five, 1);
+    await (playing ? t.service.play() : t.service.pause());
+    await settle();
+    expect(t.service.playbackState.value).toMatchObject({
+      controls,
+      systemActions: ['seekTo', 'seekForward', 'seekBackward'],
+      compactControlIndices: null,
+      playing,
+      speed: 1,
+      bufferedPosition: 0,
+    });
+  });
+
+  it.each([
+    ['idle', 'stopped'],
+    ['loading', 'connecting'],
+    ['buffering', 'buffering'],
+    ['ready', 'ready'],
+    ['completed', 'completed'],
+  ] as [PlayerProcessingState, AudioProcessingState][])(
+    'maps the player state %s to %s',
+    async (state, published) => {
+      const t = setup();
+      await t.open(five, 1);
+      // Set without a report: a reported completed would stop the task.
+      t.player.processingState = state;
+      expect(t.task._getProcessingState()).toBe(published);
+    },
+  );
+
+  it('raises "Invalid state: " for any other player state', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    t.player.processingState = 'rewinding' as PlayerProcessingState;
+    expect(() => t.task._getProcessingState()).toThrow('Invalid state: rewinding');
+  });
+
+  it('carries position and buffered position, zero while none is reported', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    t.player.position = 12_345;
+    t.player.bufferedPosition = 30_000;
+    t.player.emitEvent();
+    await settle();
+    expect(t.service.playbackState.value).toMatchObject({ position: 12_345, bufferedPosition: 30_000 });
+  });
+});
+
+describe('relative seeking', () => {
+  it.each([
+    ['rewind at 3 s goes to 0', 'rewind', 3_000, 60_000, 0],
+    ['rewind at 25 s goes to 15 s', 'rewind', 25_000, 60_000, 15_000],
+    ['fast forward 4 s before the end goes to the end', 'fastForward', 56_000, 60_000, 60_000],
+    ['fast forward at 5 s goes to 15 s', 'fastForward', 5_000, 60_000, 15_000],
+    ['fast forward without a known duration is not bounded', 'fastForward', 56_000, 0, 66_000],
+    ['rewind without a known duration stops at 0', 'rewind', 3_000, 0, 0],
+  ] as const)('%s', async (_, call, from, duration, expected) => {
+    const t = setup();
+    const items = five.map((entry) => ({ ...entry, duration }));
+    await t.open(items, 1);
+    t.player.position = from;
+    await t.service[call]();
+    expect(t.player.position).toBe(expected);
+    expect(t.player.calls.at(-1)).toBe(`seek ${expected}`);
+  });
+});

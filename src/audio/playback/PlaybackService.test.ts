@@ -1,0 +1,225 @@
+import type { MediaSession, MediaSessionHandlers, NowPlaying } from '../../platform/mediaSession';
+import { AudioPlayerTask } from './AudioPlayerTask';
+import { mediaItemToJson, type SerialisedMediaItem } from './mediaItem';
+import { item, screenSettings, settle, setup } from './playback.testSupport';
+
+const three = [1, 2, 3].map((n) => item(n));
+
+describe('the boundary between the screens and the task', () => {
+  it('copies what crosses: the screen and the task never hold the same object', async () => {
+    const t = setup();
+    const mine = three.map((entry) => ({ ...entry, extras: { ...entry.extras! } }));
+    await t.start(mine[0]);
+    await t.service.addQueueItems(mine);
+    mine[1].title = 'changed on the screen';
+    mine[1].extras.isDownloaded = 1;
+    await t.service.customAction('reload', 1);
+    const published = t.service.queue.value!;
+    expect(t.task._queue[1].title).toBe('Item 2');
+    expect(t.task._queue[1].extras?.isDownloaded).toBe(0);
+    expect(published[1]).not.toBe(t.task._queue[1]);
+    expect(t.service.mediaItem.value).not.toBe(t.task._queue[1]);
+    published[1].title = 'changed in the published copy';
+    expect(t.task._queue[1].title).toBe('Item 2');
+  });
+
+  it('delivers a call later, never during it, and completes it after the task has carried it out', async () => {
+    const t = setup();
+    await t.open(three, 0);
+    await t.service.pause();
+    const calls = t.player.calls.length;
+    const playing = t.service.play();
+    expect(t.player.calls.length).toBe(calls);
+    await playing;
+    expect(t.player.calls.slice(calls)).toEqual(['play']);
+  });
+
+  it('does nothing, and completes, for calls while no task runs', async () => {
+    const t = setup();
+    expect(t.service.running).toBe(false);
+    await expect(t.service.play()).resolves.toBeUndefined();
+    await expect(t.service.customAction('reload', 0)).resolves.toBeUndefined();
+    await expect(t.service.stop()).resolves.toBeUndefined();
+    expect(t.players).toHaveLength(0);
+  });
+
+  it('stops a running task before it starts the next one, and empties what was published', async () => {
+    const disposedBefore: boolean[] = [];
+    const t = setup({ onPlayer: () => disposedBefore.push(t.players.every((player) => player.disposed)) });
+    await t.open(three, 2);
+    const seen: (string | null)[] = [];
+    t.service.queue.subscribe((queue) =>
+      seen.push(queue ? queue.map((entry) => entry.title).join(',') : null),
+    );
+    await expect(t.start(item(7))).resolves.toBe(true);
+    await settle();
+    expect(disposedBefore).toEqual([true, true]);
+    expect(t.players[0].calls.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(seen).toEqual([null, 'Item 7']);
+    expect(t.service.mediaItem.value?.title).toBe('Item 7');
+    expect(t.service.running).toBe(true);
+  });
+
+  it('runs starts one after another when a second comes while the first is under way', async () => {
+    const t = setup();
+    const first = t.start(item(1));
+    const second = t.start(item(2));
+    await expect(first).resolves.toBe(true);
+    await expect(second).resolves.toBe(true);
+    await settle();
+    expect(t.players).toHaveLength(2);
+    expect(t.players[0].disposed).toBe(true);
+    expect(t.service.queue.value?.map((entry) => entry.title)).toEqual(['Item 2']);
+  });
+
+  it.each([
+    ['an entry point that launches no task', () => undefined, 'launched no task'],
+    ['start parameters without a media item', 'bad item', 'Not a media item'],
+  ] as const)('answers false to %s and leaves nothing running', async (_, variant, message) => {
+    const t = setup();
+    const started =
+      typeof variant === 'function'
+        ? t.service.start({
+            entrypoint: variant,
+            params: { item: mediaItemToJson(item(1)) },
+            settings: screenSettings,
+          })
+        : t.service.start({
+            entrypoint: (runner) => runner.launch((environment) => new AudioPlayerTask(environment)),
+            params: { item: { id: 'x' } as unknown as SerialisedMediaItem },
+            settings: screenSettings,
+          });
+    await expect(started).resolves.toBe(false);
+    expect(t.service.running).toBe(false);
+    expect(t.lines).toContainEqual(expect.stringContaining(message));
+    for (const player of t.players) expect(player.disposed).toBe(true);
+  });
+
+  it('treats close as stop', async () => {
+    const t = setup();
+    await t.open(three, 0);
+    await t.service.close();
+    expect(t.player.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(t.service.running).toBe(false);
+  });
+});
+
+describe('the position', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs on from the published state while playing and ready, and holds still otherwise', async () => {
+    const t = setup();
+    await t.open(
+      three.map((entry) => ({ ...entry, duration: 5_000 })),
+      0,
+    );
+    const heard: number[] = [];
+    const unsubscribe = t.service.position.subscribe((position) => heard.push(position));
+    expect(t.service.position.value).toBe(0);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(t.service.position.value).toBe(1_000);
+    expect(heard.length).toBeGreaterThanOrEqual(4);
+
+    await t.service.pause();
+    const paused = t.service.position.value;
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(t.service.position.value).toBe(paused);
+
+    await t.service.play();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.service.position.value).toBe(5_000);
+    unsubscribe();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is the position now when read without listening', async () => {
+    const t = setup();
+    await t.open(three, 0);
+    await jest.advanceTimersByTimeAsync(2_500);
+    expect(t.service.position.value).toBe(2_500);
+  });
+
+  it('follows a seek at once', async () => {
+    const t = setup();
+    await t.open(three, 0);
+    await t.service.pause();
+    await t.service.seekTo(42_000);
+    await settle();
+    expect(t.service.position.value).toBe(42_000);
+  });
+});
+
+class RecordingSession implements MediaSession {
+  metadata: NowPlaying | null = null;
+  state = 'none';
+  position: { durationMs: number; positionMs: number; speed: number } | null = null;
+  handlers: MediaSessionHandlers = {};
+
+  setMetadata(info: NowPlaying | null): void {
+    this.metadata = info;
+  }
+
+  setPlaybackState(state: 'none' | 'paused' | 'playing'): void {
+    this.state = state;
+  }
+
+  setPositionState(position: { durationMs: number; positionMs: number; speed: number } | null): void {
+    this.position = position;
+  }
+
+  setHandlers(handlers: MediaSessionHandlers): void {
+    this.handlers = handlers;
+  }
+}
+
+describe('the media session of the web', () => {
+  it('shows the current item, the state and the position, and offers the published controls', async () => {
+    const session = new RecordingSession();
+    // A still clock: the position published while playing does not move between two reads.
+    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
+    await t.open(three, 1);
+    expect(session.metadata).toEqual({
+      title: 'Item 2',
+      artist: 'Velora',
+      album: 'Category',
+      artworkUrl: 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png',
+    });
+    expect(session.state).toBe('playing');
+    expect(session.position).toEqual({ durationMs: 60_000, positionMs: 0, speed: 1 });
+    expect(Object.keys(session.handlers).sort()).toEqual(
+      ['nextTrack', 'pause', 'play', 'previousTrack', 'seekBackward', 'seekForward', 'seekTo', 'stop'].sort(),
+    );
+    session.handlers.pause?.();
+    await settle();
+    expect(session.state).toBe('paused');
+  });
+
+  it.each([
+    ['nextTrack', () => undefined, { index: 2, position: 0 }],
+    ['previousTrack', () => undefined, { index: 0, position: 0 }],
+    ['seekTo', (h: MediaSessionHandlers) => h.seekTo?.(12_500), { index: 1, position: 12_500 }],
+    ['seekForward', () => undefined, { index: 1, position: 30_000 }],
+    ['seekBackward', () => undefined, { index: 1, position: 10_000 }],
+  ] as const)('drives the task with %s', async (name, invoke, expected) => {
+    const session = new RecordingSession();
+    const t = setup({ os: 'web', mediaSession: session });
+    await t.open(three, 1);
+    t.player.position = 20_000;
+    if (name === 'seekTo') invoke(session.handlers);
+    else (session.handlers[name] as () => void)();
+    await settle();
+    expect({ index: t.player.currentIndex, position: t.player.position }).toEqual(expected);
+  });
+
+  it('is emptied when the browser stop control stops the task', async () => {
+    const session = new RecordingSession();
+    const t = setup({ os: 'web', mediaSession: session });
+    await t.open(three, 1);
+    session.handlers.stop?.();
+    await settle();
+    expect(t.service.running).toBe(false);
+    expect(session).toMatchObject({ metadata: null, state: 'none', position: null, handlers: {} });
+  });
+});

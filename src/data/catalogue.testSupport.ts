@@ -1,0 +1,107 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppDb } from './AppDb';
+import type { SqlHandle, SqlValue } from '../platform/sql';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeSqlEngine } from '../platform/sql/sql.node';
+
+export const REPO_ROOT = path.resolve(__dirname, '../..');
+export const SHIPPED_ASSET = path.join(REPO_ROOT, 'assets/db/velora.sqlite');
+
+const made: string[] = [];
+
+/** A new empty temporary directory, removed by `removeTempDirs`. */
+export function tempDir(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-db-'));
+  made.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export interface Catalogue {
+  appDb: AppDb;
+  db: SqlHandle;
+  log: MemoryLog;
+  file: string;
+}
+
+/** An AppDb over a fresh copy of the shipped database; `empty` clears its catalogue tables. */
+export async function openCatalogue(options: { empty?: boolean } = {}): Promise<Catalogue> {
+  const dir = tempDir();
+  const file = path.join(dir, 'velora.sqlite');
+  copyFileSync(SHIPPED_ASSET, file);
+  const db = await new NodeSqlEngine(dir).open(file, 1);
+  const log = new MemoryLog();
+  if (options.empty === true) {
+    await db.run('DELETE FROM audio');
+    await db.run('DELETE FROM audio_cat');
+    await db.run('DELETE FROM last_video');
+    await db.run('DELETE FROM countting');
+  }
+  return { appDb: new AppDb(db, log), db, log, file };
+}
+
+export interface AudioRow {
+  id: SqlValue;
+  cat?: SqlValue;
+  title_ku?: SqlValue;
+  title_ar?: SqlValue;
+  link?: SqlValue;
+  count?: SqlValue;
+  download?: SqlValue;
+  time?: SqlValue;
+  video_id?: SqlValue;
+  size?: SqlValue;
+  duration?: SqlValue;
+  img_title?: SqlValue;
+  local?: SqlValue;
+}
+
+/** Inserts audio rows, filling the columns a test does not care about. */
+export async function insertAudio(db: SqlHandle, rows: readonly AudioRow[]): Promise<void> {
+  for (const row of rows) {
+    const id = row.id;
+    await db.run(
+      'INSERT INTO audio (id, cat, title_ku, title_ar, link, count, download, time, video_id, size, duration, img_title, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)',
+      [
+        id,
+        row.cat ?? 2,
+        'title_ku' in row ? (row.title_ku ?? null) : `ku ${String(id)}`,
+        'title_ar' in row ? (row.title_ar ?? null) : `ar ${String(id)}`,
+        row.link ?? `http://127.0.0.1:8080/media/audio/${String(id)}.mp3`,
+        row.count ?? 0,
+        row.download ?? 0,
+        row.time ?? 1700000000,
+        row.video_id ?? '',
+        row.size ?? '1.0 MB',
+        row.duration ?? '01:00',
+        row.img_title ?? '',
+        row.local ?? 0,
+      ],
+    );
+  }
+}
+
+export async function insertCategory(
+  db: SqlHandle,
+  id: number,
+  fields: { main_id?: SqlValue; sort?: SqlValue; title_ku?: SqlValue; title_ar?: SqlValue } = {},
+): Promise<void> {
+  await db.run('INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)', [
+    id,
+    'title_ku' in fields ? (fields.title_ku ?? null) : `cat ku ${id}`,
+    'title_ar' in fields ? (fields.title_ar ?? null) : `cat ar ${id}`,
+    fields.main_id ?? '0',
+    fields.sort ?? String(id),
+    `http://127.0.0.1:8080/media/img/cat-${id}.jpg`,
+  ]);
+}
+
+export function ids(records: readonly { id: number }[]): number[] {
+  return records.map((record) => record.id);
+}

@@ -1,0 +1,110 @@
+import { globals } from '../kernel/globals';
+import { DbAudioCat } from '../data/records';
+import { cleanUp, makeClient, type Client } from '../sync/getData.testSupport';
+
+/** Lets the started reads answer and their rebuilds run. */
+async function settle(client: Client) {
+  await client.db.getAudioCount();
+  await new Promise((r) => setImmediate(r));
+}
+
+let client: Client;
+beforeEach(async () => {
+  globals.lang = 'ku';
+  globals.loadPage = false;
+  globals.ifIpad = false;
+  client = await makeClient('http://127.0.0.1:9');
+  client.online.value = false;
+});
+afterEach(() => {
+  client.home.dispose();
+  cleanUp();
+  jest.useRealTimers();
+});
+
+describe('the start sequence', () => {
+  test('first start: language, identifier and counter are stored; contents come from the device', async () => {
+    await client.start();
+    await settle(client);
+    expect(globals.lang).toBe('ar');
+    expect(client.prefs.values.get('lang')).toBe('ar');
+    expect(client.prefs.values.get('appCount')).toBe(1);
+    expect(client.home.appCount).toBe(0);
+    expect(client.home.deviceHash).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(client.home.audioLastId).toBe(12);
+    expect(client.log.lines).toContain('audioLastId 12');
+    expect(client.home.lastAudio.map((a) => a.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(client.home.mostAudio).toHaveLength(10);
+    expect(client.home.audioCats.length).toBeGreaterThan(0);
+    expect(client.home.lastVideos.length).toBeGreaterThan(0);
+    expect(client.home.audioCount).toBe(12);
+    expect(client.home.youtube).toMatch(/^https:/);
+  });
+
+  test('a stored language and identifier are kept; an empty identifier is replaced', async () => {
+    client.prefs.values.set('lang', 'ku');
+    client.prefs.values.set('deviceHash', 'KeepThisIdentifier12');
+    await client.start();
+    expect(globals.lang).toBe('ku');
+    expect(client.home.deviceHash).toBe('KeepThisIdentifier12');
+
+    client.prefs.values.set('deviceHash', '');
+    await client.start();
+    expect(client.home.deviceHash).toMatch(/^[A-Za-z0-9]{20}$/);
+    await new Promise((r) => setImmediate(r));
+    expect(client.prefs.values.get('deviceHash')).toBe(client.home.deviceHash);
+  });
+
+  test('with an empty catalogue audioLastId stays 0', async () => {
+    await client.db.clearTable('audio');
+    await client.start();
+    await settle(client);
+    expect(client.home.audioLastId).toBe(0);
+    expect(client.home.lastAudio).toEqual([]);
+    expect(client.home.audioCount).toBe(0);
+  });
+
+  test('a failing preferences store leaves the values as they were and the home still loads', async () => {
+    client.prefs.failing = true;
+    await client.start();
+    await settle(client);
+    expect(globals.lang).toBe('ku');
+    expect(client.home.deviceHash).toBe('');
+    expect(client.home.appCount).toBe(0);
+    expect(client.home.lastAudio.length).toBeGreaterThan(0);
+  });
+});
+
+test('the sections show one second after the contents began to load', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  const seen: boolean[] = [];
+  await client.start();
+  client.home.subscribe(() => seen.push(globals.loadPage));
+  expect(globals.loadPage).toBe(false);
+  jest.advanceTimersByTime(999);
+  expect(globals.loadPage).toBe(false);
+  jest.advanceTimersByTime(1);
+  expect(globals.loadPage).toBe(true);
+  expect(seen.at(-1)).toBe(true);
+});
+
+test('category 1 shows the size of the whole catalogue, every other its own count', () => {
+  const cat = (id: number, count: number) =>
+    DbAudioCat.fromJson({ id, title_ar: 'a', title_ku: 'k', main_id: '0', sort: '1', image: '', count });
+  client.home.audioCount = 99;
+  expect(client.home.countOf(cat(1, 3))).toBe(99);
+  expect(client.home.countOf(cat(2, 3))).toBe(3);
+});
+
+test.each([
+  ['https://velora.example/x', true],
+  ['http://velora.example/x', true],
+  ['javascript:alert(1)', false],
+  ['', false],
+  ['tel:123', false],
+])('_launchURL opens %j: %s', async (url, opens) => {
+  const run = client.home._launchURL(url);
+  if (opens) await run;
+  else await expect(run).rejects.toThrow('Could not launch ' + url);
+  expect(client.opened).toEqual(opens ? [url] : []);
+});

@@ -1,0 +1,335 @@
+/**
+ * Many starts of real clients against the real demo server in-process on loopback, with the
+ * server's catalogue changed at random between them and some starts offline or failing. After
+ * every successful sync the client holds what the server holds, downloaded marks follow the
+ * files, and across the whole run every listen and download counted on a device reaches the
+ * server exactly once.
+ */
+import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../server/app';
+import type { Category, Video } from '../../server/catalogue';
+import { absolute, answerCategory, answerVideo } from '../../server/sync';
+import { globals } from '../kernel/globals';
+import { cleanUp, makeClient, type Client } from './getData.testSupport';
+import { openDatabase, prepare } from '../platform/sql/nodeSqlite';
+
+const SEED = 20260611;
+const STARTS = 520;
+const CLIENTS = 2;
+
+/** mulberry32: a small generator whose whole sequence follows from the seed. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (max: number) => Math.floor(next() * max),
+    chance: (p: number) => next() < p,
+    pick<T>(list: readonly T[]): T {
+      return list[Math.floor(next() * list.length)];
+    },
+  };
+}
+
+const rng = generator(SEED);
+const seed = loadDemoSeed();
+
+// Titles that have tripped SQL and JSON handling elsewhere: quotes, Arabic-script letters,
+// backslashes, percent signs (LIKE), and emoji outside the basic plane.
+const WORDS = [
+  'ڕێگا',
+  'سورة',
+  "it's",
+  '"quoted"',
+  '50%',
+  'a_b',
+  '\\',
+  'ۆ ە ڤ',
+  '🕌',
+  'DROP TABLE audio;--',
+  '',
+];
+const title = () => Array.from({ length: 1 + rng.int(3) }, () => rng.pick(WORDS)).join(' ');
+
+type Fault = 'none' | 'offline' | 'server-error' | 'closed';
+
+interface Run {
+  server: VeloraServer;
+  url: string;
+  dir: string;
+  /** What the next sync request meets. */
+  fault: Fault;
+  /** Usage rows carried by requests the server handled, and the part it could attribute. */
+  delivered: { all: number; known: number };
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<Run> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-convergence-'));
+  let seconds = 1_800_000_000;
+  const server = createServer({
+    dbPath: path.join(dir, 'catalogue.sqlite'),
+    // The clock stands still most of the time, so the change sequence runs on by one.
+    now: () => (seconds += rng.chance(0.1) ? 1 : 0) * 1000,
+  });
+  const run: Run = {
+    server,
+    url: '',
+    dir,
+    fault: 'none',
+    delivered: { all: 0, known: 0 },
+    async close() {
+      await server.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  server.app.addHook('onRequest', async (request, reply) => {
+    if (request.url !== SYNC_PATH) return;
+    if (run.fault === 'server-error') {
+      await reply.code(500).type('text/html').send('<html><body>Service unavailable</body></html>');
+    } else if (run.fault === 'closed') {
+      reply.hijack();
+      request.raw.socket.destroy();
+    }
+  });
+  server.app.addHook('preHandler', async (request) => {
+    if (request.url !== SYNC_PATH || !Buffer.isBuffer(request.body)) return;
+    const body = JSON.parse(request.body.toString('utf8')) as {
+      analytics: { type_id: number; count: number; download: number }[];
+    };
+    for (const row of body.analytics) {
+      run.delivered.all += row.count + row.download;
+      // The server keeps counts only for items it still has.
+      if (server.catalogue.item(row.type_id)) run.delivered.known += row.count + row.download;
+    }
+  });
+  run.url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  server.setPublicUrl(run.url);
+  return run;
+}
+
+/** Changes the server's catalogue the way its editors might between two starts. */
+function mutate(run: Run): string {
+  const { catalogue } = run.server;
+  const snapshot = catalogue.snapshot();
+  const ids = snapshot.items.map((item) => item.id);
+  const cats = snapshot.categories.map((category) => category.id);
+  const anyItem = () => rng.pick(ids);
+  const roll = rng.int(100);
+  if (roll < 22 || ids.length < 5) {
+    catalogue.addItem({
+      title_ku: title(),
+      title_ar: title(),
+      link: `/media/audio/${1 + rng.int(34)}.mp3`,
+      cat: rng.pick(cats.length ? cats : [2]),
+      time: 1_790_000_000 + rng.int(10_000_000),
+      video_id: rng.chance(0.3) ? 'YhaQEfY3Skk' : '',
+      size: `${rng.int(90)}.${rng.int(10)} MB`,
+      duration: `${10 + rng.int(50)}:${10 + rng.int(50)}`,
+      img_title: '',
+    });
+    return 'add';
+  }
+  if (roll < 40) {
+    catalogue.updateItem(
+      anyItem(),
+      rng.chance(0.5) ? { title_ar: title(), size: '2 MB' } : { title_ku: title() },
+    );
+    return 'change';
+  }
+  if (roll < 50) {
+    catalogue.updateItem(anyItem(), { cat: rng.pick(cats.length ? cats : [3]) });
+    return 'recategorise';
+  }
+  if (roll < 62) {
+    catalogue.deleteItem(anyItem());
+    return 'delete';
+  }
+  if (roll < 80) {
+    catalogue.addCounts(anyItem(), rng.int(50), rng.int(5));
+    return 'counts';
+  }
+  if (roll < 88) {
+    // An empty list is never sent as a replacement (the app keeps its rows then), so never empty.
+    const chosen: Category[] = seed.categories.filter(() => rng.chance(0.7));
+    if (chosen.length === 0) chosen.push(seed.categories[0]);
+    catalogue.replaceCategories(
+      chosen.map((c) => (rng.chance(0.3) ? { ...c, title_ar: title(), sort: rng.int(9) } : c)),
+    );
+    return 'categories';
+  }
+  if (roll < 95) {
+    const chosen: Video[] = seed.videos.filter(() => rng.chance(0.6));
+    if (chosen.length === 0) chosen.push(seed.videos[rng.int(seed.videos.length)]);
+    catalogue.replaceVideos(chosen.map((v) => (rng.chance(0.3) ? { ...v, title: title() } : v)));
+    return 'videos';
+  }
+  catalogue.setSettings({ home_video_title: title(), logo: rng.chance(0.5) ? '' : '/media/img/audio.png' });
+  return 'settings';
+}
+
+interface Device {
+  client: Client;
+  /** Listens and downloads counted on this device so far. */
+  recorded: number;
+}
+
+async function heldIds(client: Client): Promise<number[]> {
+  return (await client.db.db.getAll('SELECT id FROM audio ORDER BY id')).map((row) => Number(row.id));
+}
+
+/** What a listener does between starts: listens, downloads, deletes downloads. */
+async function use(device: Device): Promise<void> {
+  const { client } = device;
+  const ids = await heldIds(client);
+  if (ids.length === 0) return;
+  const dir = client.documents.dir;
+  for (let n = rng.int(4); n > 0; n--) {
+    const id = rng.pick(ids);
+    const file = path.join(dir, `${id}.mp3`);
+    const roll = rng.int(10);
+    if (roll < 6) {
+      await client.db.updateCount('count', id);
+      device.recorded++;
+    } else if (roll < 9 && !existsSync(file)) {
+      // A finished download: the file, the mark, the count, in the controller's order.
+      writeFileSync(file, 'ID3');
+      await client.db.setIsLocal(id, 1);
+      await client.db.updateCount('download', id);
+      device.recorded++;
+    } else if (existsSync(file)) {
+      // The downloaded-audios screen removes the file and its mark together.
+      unlinkSync(file);
+      await client.db.setIsLocal(id, 0);
+    }
+  }
+}
+
+async function pendingCounts(client: Client): Promise<number> {
+  const [row] = await client.db.db.getAll(
+    'SELECT coalesce(sum(count), 0) + coalesce(sum(download), 0) AS n FROM countting',
+  );
+  return Number(row.n);
+}
+
+/** The client's three tables, its settings and time against what the server holds now. */
+async function expectInStep(run: Run, client: Client): Promise<void> {
+  const { url } = run;
+  const snapshot = run.server.catalogue.snapshot();
+  const audio = await client.db.db.getAll(
+    'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM audio ORDER BY id',
+  );
+  expect(audio).toEqual(snapshot.items.map((item) => ({ ...item, link: absolute(url, item.link) })));
+  const cats = await client.db.db.getAll('SELECT * FROM audio_cat ORDER BY id');
+  expect(cats).toEqual(
+    snapshot.categories
+      .map((c) => answerCategory(c, url))
+      .map((c) => ({ ...c, main_id: String(c.main_id), sort: String(c.sort) }))
+      .sort((a, b) => a.id - b.id),
+  );
+  const videos = await client.db.db.getAll('SELECT * FROM last_video ORDER BY rowid');
+  expect(videos).toEqual(snapshot.videos.map((v) => answerVideo(v, url)));
+  const settings = await client.db.db.getAll('SELECT * FROM settings');
+  expect(settings).toHaveLength(1);
+  expect(settings[0].lastTime).toBe(snapshot.time);
+  expect(settings[0].home_video_title).toBe(snapshot.settings.home_video_title);
+  expect(settings[0].logo).toBe(absolute(url, snapshot.settings.logo));
+}
+
+/** A row is marked downloaded exactly when its file is in the documents directory. */
+async function expectMarksFollowFiles(client: Client): Promise<void> {
+  const rows = await client.db.db.getAll('SELECT id, local FROM audio ORDER BY id');
+  const wrong = rows.filter(
+    (row) => (row.local === 1) !== existsSync(path.join(client.documents.dir, `${String(row.id)}.mp3`)),
+  );
+  expect(wrong).toEqual([]);
+}
+
+function serverReceived(run: Run): number {
+  const db = openDatabase(path.join(run.dir, 'catalogue.sqlite'), { readOnly: true, mustExist: true });
+  try {
+    const row = prepare(
+      db,
+      'SELECT coalesce(sum(listens), 0) + coalesce(sum(downloads), 0) AS n FROM usage_reports',
+    ).get<{
+      n: number;
+    }>() as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+let run: Run;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  globals.lang = 'ku';
+  run = await startServer();
+  for (let i = 0; i < CLIENTS; i++) devices.push({ client: await makeClient(run.url), recorded: 0 });
+});
+
+afterAll(async () => {
+  for (const { client } of devices) client.home.dispose();
+  cleanUp();
+  await run.close();
+});
+
+test(`${STARTS} starts converge and deliver every count once`, async () => {
+  const outcomes: Record<string, number> = {};
+  const changes: Record<string, number> = {};
+  for (let start = 0; start < STARTS; start++) {
+    for (let n = rng.int(3); n > 0; n--) {
+      const kind = mutate(run);
+      changes[kind] = (changes[kind] ?? 0) + 1;
+    }
+    const device = rng.pick(devices);
+    await use(device);
+    const roll = rng.int(100);
+    const fault: Fault = roll < 14 ? 'offline' : roll < 24 ? 'server-error' : roll < 34 ? 'closed' : 'none';
+    device.client.online.value = fault !== 'offline';
+    run.fault = fault;
+    const before = await device.client.db.db.getAll('SELECT * FROM settings');
+    await device.client.start();
+    outcomes[fault] = (outcomes[fault] ?? 0) + 1;
+
+    if (fault === 'none') {
+      await expectInStep(run, device.client);
+    } else {
+      // A start that did not reach the server keeps the stored time for the next one.
+      expect((await device.client.db.db.getAll('SELECT lastTime FROM settings'))[0].lastTime).toBe(
+        before[0].lastTime,
+      );
+    }
+    await expectMarksFollowFiles(device.client);
+    // The home always loads, whatever the start met.
+    expect(device.client.home.audioCats.length + device.client.home.lastAudio.length).toBeGreaterThan(0);
+  }
+
+  // One more good start each, so nothing is left waiting on a device.
+  run.fault = 'none';
+  for (const device of devices) {
+    device.client.online.value = true;
+    await device.client.start();
+    await expectInStep(run, device.client);
+    expect(await pendingCounts(device.client)).toBe(0);
+  }
+
+  const recorded = devices.reduce((sum, d) => sum + d.recorded, 0);
+  expect(recorded).toBeGreaterThan(200);
+  expect(run.delivered.all).toBe(recorded);
+  expect(serverReceived(run)).toBe(run.delivered.known);
+  expect(outcomes.none).toBeGreaterThan(STARTS / 2);
+  expect(Object.keys(changes).sort()).toEqual(
+    ['add', 'categories', 'change', 'counts', 'delete', 'recategorise', 'settings', 'videos'].sort(),
+  );
+}, 120_000);

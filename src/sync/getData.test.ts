@@ -1,0 +1,419 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { globals } from '../kernel/globals';
+import { answeringServer, cleanUp, makeClient, type Client } from './getData.testSupport';
+
+type Obj = Record<string, unknown>;
+
+const settings = (over: Obj = {}): Obj => ({
+  home_video_id: 'abcdefghijk',
+  home_video_img: 'http://127.0.0.1/img/home.png',
+  home_video_title: 'Featured',
+  youtube: 'https://velora.example/yt',
+  instagram: 'https://velora.example/ig',
+  telegram: 'https://velora.example/tg',
+  facebook: 'https://velora.example/fb',
+  twiter: 'https://velora.example/x',
+  website: 'https://velora.example',
+  snapchat: 'https://velora.example/snap',
+  sound_cloud: 'https://velora.example/sc',
+  tiktok: 'https://velora.example/tt',
+  logo: '',
+  audio_image: 'http://127.0.0.1/img/a.png',
+  audio_art: 'http://127.0.0.1/img/art.png',
+  about_ku: '<p>ku</p>',
+  about_ar: '<p>ar</p>',
+  force_update: false,
+  time: 5000,
+  ...over,
+});
+
+const item = (id: number, over: Obj = {}): Obj => ({
+  id,
+  title_ku: 'کوردی ' + id,
+  title_ar: 'عربي ' + id,
+  link: `http://127.0.0.1/media/audio/${id}.mp3`,
+  count: 10 + id,
+  time: '1700000000',
+  cat: 2,
+  video_id: '',
+  size: '1 MB',
+  duration: '01:00',
+  img_title: '',
+  download: '3',
+  ...over,
+});
+
+const cat = (id: number, over: Obj = {}): Obj => ({
+  id,
+  title_ku: 'بەش ' + id,
+  title_ar: 'قسم ' + id,
+  main_id: 0,
+  sort: id,
+  image: 'http://127.0.0.1/img/c.png',
+  ...over,
+});
+
+const video = (id: number): Obj => ({
+  id,
+  vid: 'vid' + id,
+  title: 'V' + id,
+  image: 'http://127.0.0.1/v.png',
+  time: '2026-01-0' + id,
+});
+
+const answer = (over: Obj = {}): Obj => ({
+  settings: settings(),
+  last_video: [],
+  audio_analytics: [],
+  audio: [],
+  audio_delete: [],
+  audio_cat: [],
+  ...over,
+});
+
+let reply: { status?: number; body: string; delayMs?: number } = { body: '{}' };
+let server: Awaited<ReturnType<typeof answeringServer>>;
+let client: Client;
+
+const send = (value: Obj, status = 200) => {
+  reply = { status, body: JSON.stringify(value) };
+};
+
+async function rows(sql: string) {
+  return client.db.db.getAll(sql);
+}
+
+async function snapshot() {
+  return {
+    audio: await rows('SELECT * FROM audio ORDER BY id'),
+    cats: await rows('SELECT * FROM audio_cat ORDER BY id'),
+    videos: await rows('SELECT * FROM last_video ORDER BY rowid'),
+    settings: await rows('SELECT * FROM settings'),
+    countting: await rows('SELECT * FROM countting ORDER BY id'),
+    appCount: client.prefs.values.get('appCount'),
+  };
+}
+
+beforeAll(async () => {
+  server = await answeringServer(() => reply);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  globals.lang = 'ku';
+  server.exchanges.length = 0;
+  client = await makeClient(server.url);
+});
+afterEach(() => {
+  client.home.dispose();
+  cleanUp();
+});
+
+describe('the request', () => {
+  test('first start: members in order, headers, app_count 0, null last time, analytics as an array', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
+    await client.start();
+    expect(server.exchanges).toHaveLength(1);
+    const { request, headers } = server.exchanges[0];
+    expect(Object.keys(request)).toEqual([
+      'lang',
+      'device_hash',
+      'token',
+      'app_count',
+      'analytics',
+      'type',
+      'last_update_time',
+      'last_id',
+    ]);
+    expect(request).toMatchObject({
+      lang: 'ar',
+      token: '',
+      app_count: 0,
+      analytics: [],
+      type: 'android',
+      last_update_time: null,
+    });
+    expect(request.device_hash).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(request.last_id).toBe(12);
+    expect(headers.accept).toBe('application/json');
+    expect(headers['content-type']).toBe('application/json');
+    expect(client.prefs.values.get('deviceHash')).toBe(request.device_hash);
+  });
+
+  test('later starts send the stored time, the counts and the starts since the last sync', async () => {
+    send(answer({ settings: settings({ force_update: true, time: 777 }), audio: [item(1), item(2)] }));
+    await client.start();
+    client.online.value = false;
+    await client.start();
+    await client.start();
+    client.online.value = true;
+    await client.db.updateCount('count', 2);
+    await client.db.updateCount('count', 2);
+    await client.db.updateCount('download', 1);
+    send(answer());
+    await client.start();
+    expect(server.exchanges).toHaveLength(2);
+    const { request } = server.exchanges[1];
+    expect(request.app_count).toBe(3);
+    expect(request.last_update_time).toBe(777);
+    expect(request.last_id).toBe(2);
+    expect(request.analytics).toEqual([
+      { id: 1, type: 'audio', type_id: 2, count: 2, download: 0 },
+      { id: 2, type: 'audio', type_id: 1, count: 0, download: 1 },
+    ]);
+    expect(await rows('SELECT * FROM countting')).toEqual([]);
+    expect(client.prefs.values.get('appCount')).toBe(1);
+    expect(server.exchanges[0].request.device_hash).toBe(request.device_hash);
+  });
+
+  test('offline: nothing is sent and the home loads from the device', async () => {
+    client.online.value = false;
+    await client.start();
+    expect(server.exchanges).toHaveLength(0);
+    await client.db.getAudioCount();
+    expect(client.home.lastAudio.length).toBeGreaterThan(0);
+    expect(client.home.audioCats.length).toBeGreaterThan(0);
+  });
+
+  test('a request that outlives the time limit counts as failed', async () => {
+    client.home.dispose();
+    client = await makeClient(server.url, { syncTimeoutMs: 100 });
+    reply = { body: JSON.stringify(answer({ settings: settings({ force_update: true }) })), delayMs: 1000 };
+    const before = await snapshot();
+    await client.start();
+    expect(server.exchanges).toHaveLength(1);
+    expect({ ...(await snapshot()), appCount: 0 }).toEqual({ ...before, appCount: 0 });
+    expect(client.log.lines.some((l) => l.startsWith('sync: request failed'))).toBe(true);
+    expect(client.home.lastAudio.length).toBeGreaterThan(0);
+  });
+});
+
+describe('applying an answer', () => {
+  test('first start replaces the catalogue and stores the settings and time', async () => {
+    send(
+      answer({
+        settings: settings({ force_update: true, time: 4242 }),
+        audio: [item(21), item(22, { title_ku: 'ئەو\' "دەنگ"' })],
+        audio_cat: [cat(1), cat(2)],
+        last_video: [video(1), video(2)],
+      }),
+    );
+    await client.start();
+    expect((await rows('SELECT id FROM audio ORDER BY id')).map((r) => r.id)).toEqual([21, 22]);
+    expect((await rows('SELECT title_ku FROM audio WHERE id = 22'))[0].title_ku).toBe('ئەو\' "دەنگ"');
+    expect((await rows('SELECT id FROM audio_cat ORDER BY id')).map((r) => r.id)).toEqual([1, 2]);
+    expect((await rows('SELECT vid FROM last_video')).map((r) => r.vid)).toEqual(['vid1', 'vid2']);
+    const [s] = await rows('SELECT * FROM settings');
+    expect(s).toMatchObject({
+      lastTime: 4242,
+      about_ku: '<p>ku</p>',
+      home_video_id: 'abcdefghijk',
+      twiter: 'https://velora.example/x',
+    });
+    expect(client.home.lastAudio.map((a) => a.id)).toEqual([22, 21]);
+  });
+
+  test('incremental: new, changed, deleted and counts', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2), item(3)] }));
+    await client.start();
+    send(
+      answer({
+        audio: [
+          item(4),
+          { ...item(2, { title_ar: 'جديد', cat: 3 }), id: '2', type: 'update' },
+          { ...item(9), id: '9', type: 'update' },
+        ],
+        audio_delete: ['3'],
+        audio_analytics: [
+          { id: 1, count: 500, download: '7' },
+          { id: 99, count: 1, download: 1 },
+        ],
+      }),
+    );
+    await client.start();
+    expect(await rows('SELECT id, title_ar, cat, count, download FROM audio ORDER BY id')).toEqual([
+      { id: 1, title_ar: 'عربي 1', cat: 2, count: 500, download: 7 },
+      { id: 2, title_ar: 'جديد', cat: 3, count: 12, download: 3 },
+      { id: 4, title_ar: 'عربي 4', cat: 2, count: 14, download: 3 },
+      { id: 9, title_ar: 'عربي 9', cat: 2, count: 19, download: 3 },
+    ]);
+  });
+
+  test.each([
+    ['empty lists keep the current rows', [], [], ['vid1', 'vid2'], [1, 2]],
+    ['non-empty lists replace them', [video(7)], [cat(5)], ['vid7'], [5]],
+  ])('%s', async (_name, videos, cats, wantVideos, wantCats) => {
+    send(
+      answer({
+        settings: settings({ force_update: true }),
+        last_video: [video(1), video(2)],
+        audio_cat: [cat(1), cat(2)],
+      }),
+    );
+    await client.start();
+    send(answer({ last_video: videos, audio_cat: cats }));
+    await client.start();
+    expect((await rows('SELECT vid FROM last_video')).map((r) => r.vid)).toEqual(wantVideos);
+    expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual(wantCats);
+  });
+
+  test('a duplicate id rejects the whole unit of new items; the rest still applies', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
+    await client.start();
+    send(
+      answer({
+        settings: settings({ time: 6000 }),
+        audio: [item(5), item(1), { ...item(1, { title_ar: 'بدل' }), id: '1', type: 'update' }],
+        audio_cat: [cat(3)],
+        audio_delete: ['404'],
+      }),
+    );
+    await client.start();
+    expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([{ id: 1, title_ar: 'بدل' }]);
+    expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([3]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(6000);
+    expect(client.log.lines.some((l) => l.includes('new items not stored'))).toBe(true);
+  });
+
+  test('text members sent as numbers or null keep their text form; number members take digit strings', async () => {
+    send(
+      answer({
+        settings: settings({ force_update: true }),
+        audio: [item(1, { title_ku: 12, title_ar: null, size: true, cat: '2', count: '40' })],
+        audio_cat: [cat(2, { main_id: '0', sort: '3', title_ar: 7 })],
+      }),
+    );
+    await client.start();
+    expect((await rows('SELECT title_ku, title_ar, size, cat, count FROM audio'))[0]).toEqual({
+      title_ku: '12',
+      title_ar: 'null',
+      size: 'true',
+      cat: 2,
+      count: 40,
+    });
+    expect((await rows('SELECT main_id, sort, title_ar FROM audio_cat'))[0]).toEqual({
+      main_id: '0',
+      sort: '3',
+      title_ar: '7',
+    });
+  });
+
+  test('a changed item keeps its downloaded mark while its file is there; force_update too', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2), item(3)] }));
+    await client.start();
+    await client.db.setIsLocal(1, 1);
+    await client.db.setIsLocal(2, 1);
+    writeFileSync(path.join(client.documents.dir, '1.mp3'), 'x');
+    send(
+      answer({
+        audio: [
+          { ...item(1), id: '1', type: 'update' },
+          { ...item(2), id: '2', type: 'update' },
+        ],
+      }),
+    );
+    await client.start();
+    expect(await rows('SELECT id, local FROM audio ORDER BY id')).toEqual([
+      { id: 1, local: 1 },
+      { id: 2, local: 0 },
+      { id: 3, local: 0 },
+    ]);
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(3)] }));
+    await client.start();
+    expect(await rows('SELECT id, local FROM audio ORDER BY id')).toEqual([
+      { id: 1, local: 1 },
+      { id: 3, local: 0 },
+    ]);
+  });
+
+  test('listens counted while the exchange runs reach the next report', async () => {
+    await client.db.updateCount('count', 5);
+    reply = {
+      body: JSON.stringify(answer({ settings: settings({ force_update: true }), audio: [item(5)] })),
+      delayMs: 100,
+    };
+    const run = client.start();
+    while (server.exchanges.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await client.db.updateCount('count', 6);
+    await client.db.updateCount('count', 5);
+    await run;
+    expect(await rows('SELECT type_id, count FROM countting ORDER BY type_id')).toEqual([
+      { type_id: 5, count: 1 },
+      { type_id: 6, count: 1 },
+    ]);
+  });
+
+  test('an HTTP error status with a valid body is applied like any other answer', async () => {
+    send(answer({ settings: settings({ force_update: true, time: 31 }), audio: [item(8)] }), 500);
+    await client.start();
+    expect((await rows('SELECT id FROM audio')).map((r) => r.id)).toEqual([8]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(31);
+  });
+});
+
+describe('a bad answer writes nothing', () => {
+  const cases: [string, () => unknown][] = [
+    ['not JSON', () => '<html>'],
+    ['not an object', () => [1, 2]],
+    ['settings missing', () => ({ ...answer(), settings: undefined })],
+    ['a settings text null', () => answer({ settings: settings({ force_update: true, logo: null }) })],
+    ['force_update not a boolean', () => answer({ settings: settings({ force_update: 'yes' }) })],
+    [
+      'about_ku a text and about_ar null',
+      () => answer({ settings: settings({ force_update: true, about_ar: null }) }),
+    ],
+    [
+      'a section that is not an array',
+      () => answer({ settings: settings({ force_update: true }), audio: {} }),
+    ],
+    [
+      'a missing section',
+      () => ({ ...answer({ settings: settings({ force_update: true }) }), audio_delete: undefined }),
+    ],
+    [
+      'a deletion that is not a string of digits',
+      () => answer({ settings: settings({ force_update: true }), audio_delete: [3] }),
+    ],
+    ['a changed item whose id is a number', () => answer({ audio: [{ ...item(1), type: 'update' }] })],
+    [
+      'an item with a null id',
+      () => answer({ settings: settings({ force_update: true }), audio: [item(1, { id: null })] }),
+    ],
+    [
+      'an item without a title',
+      () =>
+        answer({ settings: settings({ force_update: true }), audio: [{ ...item(1), title_ku: undefined }] }),
+    ],
+    [
+      'a count that is not a number',
+      () => answer({ audio_analytics: [{ id: 1, count: 'many', download: 1 }] }),
+    ],
+    ['a category element that is not an object', () => answer({ audio_cat: ['x'] })],
+  ];
+
+  test.each(cases)('%s', async (_name, make) => {
+    await client.db.updateCount('count', 3);
+    const before = await snapshot();
+    const value = make();
+    reply = { body: typeof value === 'string' ? value : JSON.stringify(value) };
+    await client.start();
+    const after = await snapshot();
+    expect({ ...after, appCount: undefined }).toEqual({ ...before, appCount: undefined });
+    expect(after.appCount).toBe(1);
+    await client.db.getAudioCount();
+    expect(client.home.lastAudio.length).toBeGreaterThan(0);
+  });
+
+  test('a bad time alone still applies the rest and keeps the stored time', async () => {
+    await client.db.updateCount('count', 3);
+    send(answer({ settings: settings({ force_update: true, time: '12' }), audio: [item(40)] }));
+    await client.start();
+    expect((await rows('SELECT id FROM audio')).map((r) => r.id)).toEqual([40]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBeNull();
+    expect(await rows('SELECT * FROM countting')).toEqual([]);
+    expect(client.prefs.values.get('appCount')).toBe(1);
+  });
+});

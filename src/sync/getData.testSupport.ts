@@ -1,0 +1,211 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { AppDb } from '../data/AppDb';
+import { MyHomePageState, type HomePush } from '../home/MyHomePageState';
+import type { Documents, FileEntry } from '../platform/files';
+import type { Http } from '../platform/network';
+import { MemoryLog } from '../platform/log/log.node';
+import { NodeSqlEngine } from '../platform/sql/sql.node';
+import type { Preferences } from '../platform/preferences';
+
+const ASSET = path.resolve(__dirname, '../../assets/db/velora.sqlite');
+
+/** Preferences in memory; `failing` makes every call reject. */
+export class MemoryPrefs implements Preferences {
+  values = new Map<string, string | number>();
+  failing = false;
+  private guard() {
+    if (this.failing) throw new Error('store unavailable');
+  }
+  async getString(key: string) {
+    this.guard();
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  async setString(key: string, value: string) {
+    this.guard();
+    this.values.set(key, value);
+  }
+  async getInt(key: string) {
+    this.guard();
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  async setInt(key: string, value: number) {
+    this.guard();
+    this.values.set(key, value);
+  }
+  async has(key: string) {
+    this.guard();
+    return this.values.has(key);
+  }
+}
+
+/** Documents over a real folder, enough for the sync's look at downloaded files. */
+export class FolderDocuments implements Documents {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+  async path() {
+    return this.dir;
+  }
+  async exists(p: string) {
+    try {
+      statSync(p);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async list(p: string): Promise<FileEntry[]> {
+    return readdirSync(p, { withFileTypes: true, recursive: true }).map((d) => ({
+      path: path.join(d.parentPath, d.name),
+      kind: d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'link',
+    }));
+  }
+  async size(p: string) {
+    return statSync(p).size;
+  }
+  async remove(p: string) {
+    rmSync(p, { recursive: true, force: true });
+  }
+  async download(): Promise<void> {
+    throw new Error('not used here');
+  }
+  async playableUrl(p: string) {
+    return 'file://' + p;
+  }
+}
+
+/** The platform's fetch, as the app's Http port does it. */
+export const fetchHttp: Http = {
+  async post(url, body, headers, timeoutMs) {
+    const response = await fetch(url, {
+      method: 'POST',
+      body,
+      headers,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return { status: response.status, body: await response.text() };
+  },
+};
+
+export interface Exchange {
+  request: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A loopback server that answers each sync with what `answer` returns. */
+export async function answeringServer(
+  answer: (request: Record<string, unknown>) => { status?: number; body: string; delayMs?: number },
+): Promise<{ url: string; exchanges: Exchange[]; close: () => Promise<void> }> {
+  const exchanges: Exchange[] = [];
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (raw += chunk));
+    req.on('end', () => {
+      const request = JSON.parse(raw) as Record<string, unknown>;
+      exchanges.push({ request, headers: req.headers });
+      const { status = 200, body, delayMs = 0 } = answer(request);
+      setTimeout(() => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(body);
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    exchanges,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const dirs: string[] = [];
+export function cleanUp() {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+}
+
+export const noPush: HomePush = { req: async () => {}, mmm: async () => {}, addListeners: () => {} };
+
+export interface Client {
+  db: AppDb;
+  home: MyHomePageState;
+  prefs: MemoryPrefs;
+  log: MemoryLog;
+  documents: FolderDocuments;
+  dbFile: string;
+  online: { value: boolean };
+  /** Addresses handed to the URL opener. */
+  opened: string[];
+  /** Runs one start: the home state's start sequence to its end. */
+  start: () => Promise<void>;
+}
+
+/** A client installation over a fresh copy of the shipped database. */
+export async function makeClient(
+  serverUrl: string,
+  options: { prefs?: MemoryPrefs; dbFile?: string; docs?: string; syncTimeoutMs?: number } = {},
+): Promise<Client> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velora-sync-'));
+  dirs.push(dir);
+  const dbFile = options.dbFile ?? path.join(dir, 'velora.sqlite');
+  if (!options.dbFile) copyFileSync(ASSET, dbFile);
+  const log = new MemoryLog();
+  const handle = await new NodeSqlEngine(path.dirname(dbFile)).open(dbFile, 1);
+  const db = new AppDb(handle, log);
+  const prefs = options.prefs ?? new MemoryPrefs();
+  const documents = new FolderDocuments(options.docs ?? path.join(dir, 'documents'));
+  const online = { value: true };
+  const opened: string[] = [];
+  let home: MyHomePageState;
+  const make = () =>
+    new MyHomePageState({
+      db,
+      prefs,
+      random: { nextInt: (max) => Math.floor(Math.random() * max) },
+      log,
+      device: { os: 'android', deviceName: async () => null },
+      connectivity: { isConnected: async () => online.value },
+      http: fetchHttp,
+      links: {
+        canOpen: async () => true,
+        open: async (url) => {
+          opened.push(url);
+        },
+      },
+      documents,
+      push: noPush,
+      serverUrl,
+      syncTimeoutMs: options.syncTimeoutMs,
+    });
+  home = make();
+  const client: Client = {
+    db,
+    get home() {
+      return home;
+    },
+    prefs,
+    log,
+    documents,
+    dbFile,
+    online,
+    opened,
+    start: async () => {
+      home.dispose();
+      home = make();
+      await home.start();
+    },
+  };
+  return client;
+}
