@@ -1,4 +1,4 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { Card } from '../ui/Card';
@@ -18,21 +18,13 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
       state={state}
       onBack={onBack}
       testID="audio-list-page"
-      list={(width) => (
-        <FlatList
-          data={state.audios}
-          extraData={state._downloadControllers}
-          keyExtractor={(audio) => String(audio.id)}
-          renderItem={({ index }) => (
-            <AudioCardView
-              card={state._buildListItem(index)}
-              width={width}
-              onPress={() => void state.onItemTap(index)}
-            />
-          )}
-          initialNumToRender={12}
-          windowSize={7}
-          testID="audio-list"
+      listTestID="audio-list"
+      listOptions={{ extraData: state._downloadControllers, initialNumToRender: 12, windowSize: 7 }}
+      renderCard={(index, width) => (
+        <AudioCardView
+          card={state._buildListItem(index)}
+          width={width}
+          onPress={() => void state.onItemTap(index)}
         />
       )}
     />

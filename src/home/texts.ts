@@ -1,7 +1,8 @@
+import { audioTexts } from '../audio/texts';
 import { tr } from '../kernel/globals';
 
 export const homeTexts = {
-  downloadedTitle: () => tr('دەنگە داگیراوەکان', 'الأصوات المحملة'),
+  downloadedTitle: audioTexts.downloadedTitle,
   downloadedHint: () =>
     tr('بەبێ بونی ئینتەرنێت دەتوانی گوێبیستی ببیت', 'بدون وجود الانترنت تستطيع الاستماع له'),
   categories: () => tr('بەشەکانی دەنگ', 'أقسام الصوتيات'),
@@ -10,9 +11,5 @@ export const homeTexts = {
   latestAudio: () => tr('دواین دەنگە زیادکراوەکان', 'الأصوات المحملة مؤخراً'),
   mostAudio: () => tr('زۆرترین گوێ لێگیراوەکان', 'الأكثر أستماعاً'),
   biography: () => tr('ژیاننامەی قورئانخوێن Velora ', 'سيرة حياة القارئ Velora '),
-  needInternet: () =>
-    tr(
-      'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت',
-      'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
-    ),
+  needInternet: audioTexts.needInternet,
 };

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { audioTexts } from '../audio/texts';
@@ -21,19 +21,13 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
       state={state}
       onBack={onBack}
       testID="downloaded-page"
-      list={(width) => (
-        <FlatList
-          data={state.audios}
-          keyExtractor={(audio) => String(audio.id)}
-          renderItem={({ index }) => (
-            <DownloadedCardView
-              card={state._buildListItem(index)}
-              width={width}
-              onTitle={() => state.onTitleTap(index)}
-              onDelete={() => state.showAlertDialog(index)}
-            />
-          )}
-          testID="downloaded-list"
+      listTestID="downloaded-list"
+      renderCard={(index, width) => (
+        <DownloadedCardView
+          card={state._buildListItem(index)}
+          width={width}
+          onTitle={() => state.onTitleTap(index)}
+          onDelete={() => state.showAlertDialog(index)}
         />
       )}
     >

@@ -78,7 +78,6 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
     );
   }
 
-  const icon = sz(35, 25);
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
     state._scrollController.scrolled(offset.current);
@@ -89,22 +88,8 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
       <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
         <View style={styles.gap25} />
         <View style={styles.buttons}>
-          <Pressable
-            onPress={() => state.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="back"
-            testID="back"
-          >
-            <MaterialIcons name="arrow-back" size={icon} color="#000" />
-          </Pressable>
-          <Pressable
-            onPress={() => state.share()}
-            accessibilityRole="button"
-            accessibilityLabel="share"
-            testID="share"
-          >
-            <MaterialIcons name="share" size={icon} color="#000" />
-          </Pressable>
+          <BarButton name="arrow-back" label="back" onPress={() => state.goBack()} testID="back" />
+          <BarButton name="share" label="share" onPress={() => state.share()} testID="share" />
         </View>
         <View style={{ height: sz(25, 0) }} />
         <View>
@@ -141,6 +126,21 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
         </Txt>
       </ScrollView>
     </View>
+  );
+}
+
+/** A black icon above the player that is a button. */
+function BarButton(props: {
+  name: 'arrow-back' | 'share';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { name, label, onPress, testID } = props;
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
+      <MaterialIcons name={name} size={sz(35, 25)} color="#000" />
+    </Pressable>
   );
 }
 

@@ -434,20 +434,23 @@ class PlaylistEngine implements TrackEngine {
   private failLoad(reason: string): void {
     const mode = this.mode;
     if (mode.kind !== 'loading') return;
-    this.clearTimer();
-    this.mode = { kind: 'idle' };
-    this.broken = true;
-    mode.pending.reject(new Error(`Cannot play the audio source (${reason})`));
+    mode.pending.reject(this.giveUp(reason));
   }
 
   private failReturn(reason: string): void {
     const mode = this.mode;
     if (mode.kind !== 'returning') return;
+    const error = this.giveUp(reason);
+    for (const resolve of mode.waiters) resolve();
+    this.events.failed(error);
+  }
+
+  /** The item cannot be played: the player goes idle, and the next load takes a fresh playlist. */
+  private giveUp(reason: string): Error {
     this.clearTimer();
     this.mode = { kind: 'idle' };
     this.broken = true;
-    for (const resolve of mode.waiters) resolve();
-    this.events.failed(new Error(`Cannot play the audio source (${reason})`));
+    return new Error(`Cannot play the audio source (${reason})`);
   }
 
   /** Ends what the current mode waits for. */

@@ -1,11 +1,6 @@
 import { deviceMediaControls, type DeviceMediaControls } from './deviceMediaControls';
-import type {
-  MediaPosition,
-  MediaSession,
-  MediaSessionFactory,
-  MediaSessionHandlers,
-  NowPlaying,
-} from './index';
+import type { MediaPosition, MediaSession, MediaSessionFactory, MediaSessionHandlers } from './index';
+import type { NowPlaying } from '../audioPlayer';
 
 /**
  * The devices' media session. What plays, whether it plays and where it stands reach the

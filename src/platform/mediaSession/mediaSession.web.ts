@@ -1,11 +1,6 @@
 import { isWebAddress } from '../network/webAddress';
-import type {
-  MediaPosition,
-  MediaSession,
-  MediaSessionFactory,
-  MediaSessionHandlers,
-  NowPlaying,
-} from './index';
+import type { MediaPosition, MediaSession, MediaSessionFactory, MediaSessionHandlers } from './index';
+import type { NowPlaying } from '../audioPlayer';
 
 type BrowserMediaSession = Navigator['mediaSession'];
 

@@ -4,7 +4,7 @@ import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 import type { SqlEngine, SqlHandle } from './index';
 import { expoConnection, splitDatabasePath } from './expoConnection';
 import { stripTrailingSlash, toFileUri } from '../files/fileUri';
-import { SerialSqlHandle, userVersionPragma } from './sqlHandle';
+import { openHandle } from './sqlHandle';
 
 /** expo-sqlite over real files in the app's sandbox (Android: files/SQLite, iOS: Documents/SQLite). */
 export function createSqlEngine(): SqlEngine {
@@ -32,13 +32,7 @@ export function createSqlEngine(): SqlEngine {
       if (!new File(toFileUri(path)).exists) throw new Error(`No database file at ${path}`);
       const { directory, name } = splitDatabasePath(path);
       const connection = expoConnection(await openDatabaseAsync(name, undefined, directory));
-      try {
-        await connection.exec(userVersionPragma(version));
-      } catch (error) {
-        await connection.close().catch(() => undefined);
-        throw error;
-      }
-      return new SerialSqlHandle(connection);
+      return openHandle(connection, version);
     },
   };
 }

@@ -9,7 +9,7 @@ import {
 
 import type { SqlEngine, SqlHandle } from './index';
 import { expoConnection, splitDatabasePath } from './expoConnection';
-import { SerialSqlHandle, userVersionPragma } from './sqlHandle';
+import { openHandle } from './sqlHandle';
 
 /*
  * On the web expo-sqlite runs wa-sqlite in a worker. Its files live in a pool of Origin Private
@@ -83,13 +83,7 @@ export function createSqlEngine(): SqlEngine {
     async open(path: string, version: number): Promise<SqlHandle> {
       if (!(await probe(path))) throw new Error(`No database file at ${path}`);
       const connection = expoConnection(await openAt(path, false));
-      try {
-        await connection.exec(userVersionPragma(version));
-      } catch (error) {
-        await connection.close().catch(() => undefined);
-        throw error;
-      }
-      return new SerialSqlHandle(connection);
+      return openHandle(connection, version);
     },
   };
 }

@@ -39,6 +39,20 @@ export async function readUserVersion(connection: SqlConnection): Promise<number
   return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
+/**
+ * The app's handle on a connection just opened, with `version` recorded as its user version;
+ * a connection that refuses it is closed again.
+ */
+export async function openHandle(connection: SqlConnection, version: number): Promise<SqlHandle> {
+  try {
+    await connection.exec(userVersionPragma(version));
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return new SerialSqlHandle(connection);
+}
+
 type Job<T> = () => Promise<T>;
 
 /** Runs jobs strictly one after another, in the order they were queued. */

@@ -112,6 +112,18 @@ export interface VideoPlayerPort {
   readonly fullScreenOnRotation: boolean;
 }
 
+/** The port of an adapter's player component. */
+export function videoPlayerPort(
+  Player: ComponentType<VideoPlayerProps>,
+  fullScreenOnRotation: boolean,
+): VideoPlayerPort {
+  return {
+    createController: (videoId, options) => new VideoController(videoId, options),
+    Player,
+    fullScreenOnRotation,
+  };
+}
+
 export interface VideoAdapterOptions {
   /** The origin the player's page claims towards the video service (the official web site). */
   origin: string;

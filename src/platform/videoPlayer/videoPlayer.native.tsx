@@ -6,14 +6,8 @@ import YoutubeIframe, {
   type InitialPlayerParams,
 } from 'react-native-youtube-iframe';
 
-import {
-  VideoController,
-  isVideoId,
-  type PlayerOptions,
-  type VideoAdapterModule,
-  type VideoPlayerPort,
-  type VideoPlayerProps,
-} from './index';
+import type { PlayerOptions, VideoAdapterModule, VideoController, VideoPlayerProps } from './index';
+import { isVideoId, videoPlayerPort } from './index';
 
 /** The player's start parameters for the options; only these reach the player's page. */
 export function initialPlayerParams(options: PlayerOptions): InitialPlayerParams {
@@ -78,8 +72,5 @@ function makePlayer(origin: string) {
   };
 }
 
-export const createVideoPlayer: VideoAdapterModule['createVideoPlayer'] = ({ origin }): VideoPlayerPort => ({
-  createController: (videoId, options) => new VideoController(videoId, options),
-  Player: makePlayer(origin),
-  fullScreenOnRotation: true,
-});
+export const createVideoPlayer: VideoAdapterModule['createVideoPlayer'] = ({ origin }) =>
+  videoPlayerPort(makePlayer(origin), true);

@@ -1,13 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import {
-  VideoController,
-  isVideoId,
-  type PlayerOptions,
-  type VideoAdapterModule,
-  type VideoPlayerPort,
-  type VideoPlayerProps,
-} from './index';
+import type { PlayerOptions, VideoAdapterModule, VideoPlayerProps } from './index';
+import { isVideoId, videoPlayerPort } from './index';
 
 /** The part of the video service's iframe player API that the page uses. */
 export interface IframePlayer {
@@ -160,8 +154,5 @@ function makePlayer(origin: string) {
   };
 }
 
-export const createVideoPlayer: VideoAdapterModule['createVideoPlayer'] = ({ origin }): VideoPlayerPort => ({
-  createController: (videoId, options) => new VideoController(videoId, options),
-  Player: makePlayer(origin),
-  fullScreenOnRotation: false,
-});
+export const createVideoPlayer: VideoAdapterModule['createVideoPlayer'] = ({ origin }) =>
+  videoPlayerPort(makePlayer(origin), false);

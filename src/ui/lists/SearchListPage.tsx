@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type FlatListProps } from 'react-native';
 
+import type { DbAudio } from '../../data/records';
 import { useSafePadding } from '../safeArea';
 import { useHolder } from '../useHolder';
 import type { SearchListState } from './SearchListState';
@@ -9,15 +10,22 @@ import { SearchListTitleBar } from './SearchListTitleBar';
 export interface SearchListPageProps {
   state: SearchListState;
   onBack: () => void;
-  /** The list, drawn once the first load has finished, for the window's width. */
-  list: (width: number) => ReactNode;
+  /** The card of the record at `index` of the list, for the window's width. */
+  renderCard: (index: number, width: number) => ReactElement;
+  /** How the list renders, where it differs from the toolkit's defaults. */
+  listOptions?: Pick<FlatListProps<DbAudio>, 'extraData' | 'initialNumToRender' | 'windowSize'>;
   /** What stands over the page (a dialog). */
   children?: ReactNode;
   testID?: string;
+  listTestID?: string;
 }
 
-/** The page of a searchable list: its title bar with the search field, then the list. */
-export function SearchListPage({ state, onBack, list, children, testID }: SearchListPageProps) {
+/**
+ * The page of a searchable list: its title bar with the search field, then, once the first load
+ * has finished, the records as cards.
+ */
+export function SearchListPage(props: SearchListPageProps) {
+  const { state, onBack, renderCard, listOptions, children, testID, listTestID } = props;
   useHolder(state);
   const { width } = useWindowDimensions();
   // The title bar keeps itself below the status bar, its picture running under it.
@@ -25,7 +33,15 @@ export function SearchListPage({ state, onBack, list, children, testID }: Search
   return (
     <View style={[styles.page, { paddingBottom }]} testID={testID}>
       <SearchListTitleBar state={state} onBack={onBack} />
-      {state.loadPage && list(width)}
+      {state.loadPage && (
+        <FlatList
+          data={state.audios}
+          keyExtractor={(audio) => String(audio.id)}
+          renderItem={({ index }) => renderCard(index, width)}
+          {...listOptions}
+          testID={listTestID}
+        />
+      )}
       {children}
     </View>
   );
