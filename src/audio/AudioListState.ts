@@ -1,18 +1,18 @@
-import { globals, tr } from '../kernel/globals';
 import type { DbAudio, DbAudioCat } from '../data/records';
+import { globals, tr } from '../kernel/globals';
+import { isOnline } from '../kernel/online';
+import type { BackEntries } from '../platform/back';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
+import { listCard, type ListCard } from '../ui/lists/listCard';
+import { SearchListState } from '../ui/lists/SearchListState';
 import {
   DownloadStatus,
   SimulatedDownloadController,
   type DownloadController,
   type DownloadDb,
 } from './DownloadController';
-import type { BackEntries } from '../platform/back';
-import { isOnline } from '../kernel/online';
-import { listCard, type ListCard } from '../ui/lists/listCard';
-import { SearchListState } from '../ui/lists/SearchListState';
 import { audioTexts } from './texts';
 
 /** An item counts as new for seven days after its time. */

@@ -1,10 +1,10 @@
 import type { DbAudio } from '../data/records';
+import { downloadedFilePath } from '../kernel/downloadedFiles';
+import { isOnline } from '../kernel/online';
 import type { Documents, DownloadProgress } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
 import { isWebAddress } from '../platform/network';
-import { downloadedFilePath } from '../kernel/downloadedFiles';
-import { isOnline } from '../kernel/online';
 
 /** The state of one item's download. */
 export const DownloadStatus = {

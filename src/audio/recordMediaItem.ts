@@ -1,8 +1,8 @@
 import type { DbAudio } from '../data/records';
 import { downloadedFilePath } from '../kernel/downloadedFiles';
 import { artUriOf } from '../sync/serverAddresses';
-import type { MediaItem } from './playback/mediaItem';
 import { parseDuration } from './durations';
+import type { MediaItem } from './playback/mediaItem';
 
 /** The reciter's name on every media item. */
 export const ARTIST = 'Velora';

@@ -1,21 +1,21 @@
-import { globals } from '../kernel/globals';
-import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
-import { downloadedIdOf } from '../kernel/downloadedFiles';
-import { getLang } from '../kernel/language';
-import { isOnline } from '../kernel/online';
 import type { AppDb } from '../data/AppDb';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import { downloadedIdOf } from '../kernel/downloadedFiles';
+import { globals } from '../kernel/globals';
+import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
+import { getLang } from '../kernel/language';
+import { isOnline } from '../kernel/online';
+import { openHttpLink } from '../kernel/openHttpLink';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity, Http, Links } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
+import type { HomePush } from '../push/push';
 import { getData, type ClientState } from '../sync/getData';
-import { openHttpLink } from '../kernel/openHttpLink';
 import { StateHolder } from '../ui/StateHolder';
 import { isIpad } from './isIpad';
-import type { HomePush } from '../push/push';
 
 export type { HomePush };
 

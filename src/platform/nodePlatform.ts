@@ -1,19 +1,19 @@
 import path from 'node:path';
 
-import { createHttp } from './network/http';
-import { createRandom } from './random/random';
-import type { OsName } from './device';
-import type { Platform } from './index';
-import type { DebugLog } from './log';
-import type { Random } from './random';
 import { NodeAssetBundle } from './assets/assets.node';
 import { NodeBackActions } from './back/back.node';
+import type { OsName } from './device';
 import { createNodeDeviceInfo, NodeOrientation } from './device/device.node';
 import { NodeDocuments } from './files/files.node';
+import type { Platform } from './index';
+import type { DebugLog } from './log';
 import { ConsoleLog } from './log/log.node';
+import { createHttp } from './network/http';
 import { NodeConnectivity, NodeLinks, NodeShareSheet } from './network/network.node';
 import { NodePreferences } from './preferences/preferences.node';
 import { createUnavailableNotifications, createUnavailablePush } from './push/pushUnavailable';
+import type { Random } from './random';
+import { createRandom } from './random/random';
 import { NodeSqlEngine } from './sql/sql.node';
 
 export interface NodePlatformOptions {

@@ -1,10 +1,10 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
+import type { RootStackParamList } from '../kernel/navigation';
 import { SnackBarHost } from '../ui/SnackBar';
 import { AppServicesProvider, type AppServices } from './AppContext';
 import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
-import type { RootStackParamList } from '../kernel/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

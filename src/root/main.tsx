@@ -5,12 +5,12 @@ import { I18nManager, Platform as System, StyleSheet, View } from 'react-native'
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
+import { buildSettings, type BuildSettings } from '../kernel/config';
 import { createPlatform, type DebugLog, type Platform, type PlatformOptions } from '../platform';
+import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
-import { buildSettings, type BuildSettings } from '../kernel/config';
 import { MyApp } from './MyApp';
-import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
 

@@ -1,11 +1,11 @@
-import { downloadedFileName } from '../kernel/downloadedFiles';
-import { listCard, type ListCard } from '../ui/lists/listCard';
-import { SearchListState } from '../ui/lists/SearchListState';
-import type { BackEntries } from '../platform/back';
 import { audioTexts } from '../audio/texts';
 import type { DbAudio } from '../data/records';
+import { downloadedFileName } from '../kernel/downloadedFiles';
+import type { BackEntries } from '../platform/back';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
+import { listCard, type ListCard } from '../ui/lists/listCard';
+import { SearchListState } from '../ui/lists/SearchListState';
 
 /** What one card of the downloaded list shows: always the Kurdish texts. */
 export type DownloadedCard = ListCard;

@@ -5,8 +5,9 @@ import type { NowPlaying } from '../audioPlayer';
 /**
  * The devices' media session. What plays, whether it plays and where it stands reach the
  * notification and the lock screen from the expo-audio player inside the playback task (see
- * ../audioPlayer/audioPlayer.native.ts), which reads them off the sound itself; this side only says which controls
- * the service handles, so that the listener's requests from those controls reach the service.
+ * ../audioPlayer/audioPlayer.native.ts), which reads them off the sound itself; this side only
+ * says which controls the service handles, so that the listener's requests from those controls
+ * reach the service.
  */
 class DeviceSession implements MediaSession {
   constructor(private readonly controls: DeviceMediaControls) {}
