@@ -10,7 +10,12 @@ import { openDatabase, pragmaValue, prepare, type DatabaseSync, type Statement }
  */
 function ownError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
-  const { name, message, code, stack } = error as { name?: string; message?: string; code?: string; stack?: string };
+  const { name, message, code, stack } = error as {
+    name?: string;
+    message?: string;
+    code?: string;
+    stack?: string;
+  };
   const own = new Error(message ?? String(error)) as Error & { code?: string };
   if (name) own.name = name;
   if (code) own.code = code;
@@ -115,6 +120,9 @@ class TransactionHandle implements SqlHandle {
 
   private assertOpen(): void {
     if (!this.isOpen()) throw new Error('The transaction has already ended');
+    // The engine ends a transaction on its own after some failures (a full disk, an I/O error);
+    // a statement run after that would be committed alone, outside the unit it belongs to.
+    if (!this.db.isTransaction) throw new Error('The transaction was lost');
   }
 }
 
