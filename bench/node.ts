@@ -40,7 +40,7 @@ export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void>
       await db.getAudioCount();
     },
     resetAppCount: async () => undefined,
-    sentCountting: [],
+    report: null,
   });
 }
 
@@ -48,10 +48,12 @@ export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void>
 function applyBare(file: string, answer: SyncAnswer): void {
   const db = openDatabase(file);
   try {
-    const audio = prepare(db, 
+    const audio = prepare(
+      db,
       'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)',
     );
-    const cat = prepare(db, 
+    const cat = prepare(
+      db,
       'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)',
     );
     const video = prepare(db, 'INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)');

@@ -1,4 +1,10 @@
-import { openDatabase, prepare, transaction, type DatabaseSync, type Statement } from '../src/platform/node/sqlite';
+import {
+  openDatabase,
+  prepare,
+  transaction,
+  type DatabaseSync,
+  type Statement,
+} from '../src/platform/node/sqlite';
 
 /**
  * The demo server's catalogue: items, categories, latest videos and settings, the usage counts
@@ -108,6 +114,8 @@ export interface SyncReport {
   type: string;
   last_update_time: number | null;
   last_id: number;
+  /** Names the report; a repeat of one already applied is answered without counting it again. */
+  report_id?: string;
 }
 
 export interface Installation {
@@ -209,6 +217,14 @@ CREATE TABLE IF NOT EXISTS usage_reports (
   downloads INTEGER NOT NULL,
   seq INTEGER NOT NULL
 );
+-- The latest report of each installation: an app repeats only the one it has no answer to yet.
+CREATE TABLE IF NOT EXISTS applied_reports (
+  report_id TEXT PRIMARY KEY,
+  device_hash TEXT NOT NULL,
+  app_count INTEGER NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS applied_reports_device ON applied_reports (device_hash);
 `;
 
 const EDITABLE_ITEM_FIELDS = [
@@ -318,74 +334,104 @@ export class Catalogue {
     this.db.exec(SCHEMA);
     this.stmt = {
       getMeta: prepare(this.db, 'SELECT value FROM meta WHERE key = ?'),
-      setMeta: prepare(this.db, 
+      setMeta: prepare(
+        this.db,
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
-      item: prepare(this.db, 
+      item: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id = ?',
       ),
-      allItems: prepare(this.db, 
+      allItems: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items ORDER BY id',
       ),
-      itemsAbove: prepare(this.db, 
+      itemsAbove: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id > ? ORDER BY id',
       ),
-      itemsChanged: prepare(this.db, 
+      itemsChanged: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title, count, download FROM items WHERE id <= ? AND changed_seq > ? ORDER BY id',
       ),
-      countsChanged: prepare(this.db, 
+      countsChanged: prepare(
+        this.db,
         'SELECT id, count, download FROM items WHERE id <= ? AND counts_seq > ? AND changed_seq <= ? ORDER BY id',
       ),
       deletedSince: prepare(this.db, 'SELECT id FROM deleted_items WHERE seq > ? ORDER BY id'),
-      maxId: prepare(this.db, 
+      maxId: prepare(
+        this.db,
         'SELECT max(coalesce((SELECT max(id) FROM items), 0), coalesce((SELECT max(id) FROM deleted_items), 0)) AS id',
       ),
-      insertItem: prepare(this.db, 
+      insertItem: prepare(
+        this.db,
         `INSERT INTO items (id, title_ku, title_ar, link, cat, time, video_id, size, duration, img_title,
            count, download, changed_seq, counts_seq)
          VALUES (@id, @title_ku, @title_ar, @link, @cat, @time, @video_id, @size, @duration, @img_title,
                  @count, @download, @seq, @seq)`,
       ),
-      updateItem: prepare(this.db, 
+      updateItem: prepare(
+        this.db,
         `UPDATE items SET title_ku = @title_ku, title_ar = @title_ar, link = @link, cat = @cat, time = @time,
            video_id = @video_id, size = @size, duration = @duration, img_title = @img_title, changed_seq = @seq
          WHERE id = @id`,
       ),
-      addCounts: prepare(this.db, 
+      addCounts: prepare(
+        this.db,
         'UPDATE items SET count = count + ?, download = download + ?, counts_seq = ? WHERE id = ?',
       ),
       deleteItem: prepare(this.db, 'DELETE FROM items WHERE id = ?'),
-      tombstone: prepare(this.db, 
+      tombstone: prepare(
+        this.db,
         'INSERT INTO deleted_items (id, seq) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET seq = excluded.seq',
       ),
       untombstone: prepare(this.db, 'DELETE FROM deleted_items WHERE id = ?'),
-      allCategories: prepare(this.db, 
+      allCategories: prepare(
+        this.db,
         'SELECT id, title_ku, title_ar, main_id, sort, image FROM categories ORDER BY sort, id',
       ),
       categoryTitles: prepare(this.db, 'SELECT title_ku, title_ar FROM categories WHERE id = ?'),
       clearCategories: prepare(this.db, 'DELETE FROM categories'),
-      insertCategory: prepare(this.db, 
+      insertCategory: prepare(
+        this.db,
         'INSERT INTO categories (id, title_ku, title_ar, main_id, sort, image) VALUES (@id, @title_ku, @title_ar, @main_id, @sort, @image)',
       ),
       allVideos: prepare(this.db, 'SELECT id, vid, title, image, time FROM videos ORDER BY id'),
       clearVideos: prepare(this.db, 'DELETE FROM videos'),
-      insertVideo: prepare(this.db, 
+      insertVideo: prepare(
+        this.db,
         'INSERT INTO videos (id, vid, title, image, time) VALUES (@id, @vid, @title, @image, @time)',
       ),
       allSettings: prepare(this.db, 'SELECT key, value FROM settings'),
-      setSetting: prepare(this.db, 
+      setSetting: prepare(
+        this.db,
         'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       installation: prepare(this.db, 'SELECT * FROM installations WHERE device_hash = ?'),
       allInstallations: prepare(this.db, 'SELECT * FROM installations ORDER BY first_seen, device_hash'),
-      upsertInstallation: prepare(this.db, 
+      // An empty token says only that none has arrived yet: the one stored stays.
+      upsertInstallation: prepare(
+        this.db,
         `INSERT INTO installations (device_hash, token, type, lang, app_count, starts, syncs, first_seen, last_seen)
-         VALUES (@device_hash, @token, @type, @lang, @app_count, @app_count, 1, @now, @now)
-         ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, type = excluded.type,
-           lang = excluded.lang, app_count = excluded.app_count, starts = starts + excluded.app_count,
-           syncs = syncs + 1, last_seen = excluded.last_seen`,
+         VALUES (@device_hash, @token, @type, @lang, @app_count, @new_starts, 1, @now, @now)
+         ON CONFLICT (device_hash) DO UPDATE SET
+           token = CASE WHEN excluded.token = '' THEN installations.token ELSE excluded.token END,
+           type = excluded.type, lang = excluded.lang, app_count = excluded.app_count,
+           starts = starts + excluded.starts, syncs = syncs + 1, last_seen = excluded.last_seen`,
       ),
-      insertUsage: prepare(this.db, 
+      appliedReport: prepare(this.db, 'SELECT app_count FROM applied_reports WHERE report_id = ?'),
+      recordReport: prepare(
+        this.db,
+        `INSERT INTO applied_reports (report_id, device_hash, app_count, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (report_id) DO UPDATE SET device_hash = excluded.device_hash,
+           app_count = max(app_count, excluded.app_count), seq = excluded.seq`,
+      ),
+      forgetOlderReports: prepare(
+        this.db,
+        "DELETE FROM applied_reports WHERE device_hash = ? AND device_hash <> '' AND report_id <> ?",
+      ),
+      insertUsage: prepare(
+        this.db,
         'INSERT INTO usage_reports (device_hash, item_id, listens, downloads, seq) VALUES (?, ?, ?, ?, ?)',
       ),
       usageCount: prepare(this.db, 'SELECT count(*) AS n FROM usage_reports'),
@@ -514,22 +560,34 @@ export class Catalogue {
   /**
    * Handles one sync in one transaction: records the installation and its usage counts, then
    * collects what the client lacks given the time of its last applied answer and its highest id.
+   * A report already applied (its answer was lost on the way) is answered the same way, without
+   * counting it again; only starts made since it was first sent are added.
    */
   sync(report: SyncReport): SyncChanges {
     return this.transaction(() => {
       const wallClock = Math.floor(this.now() / 1000);
+      const appCount = Math.min(report.app_count, MAX_COUNT);
+      const earlier =
+        report.report_id === undefined
+          ? undefined
+          : (this.stmt.appliedReport.get(report.report_id) as { app_count: number } | undefined);
       if (report.device_hash !== '') {
         const installation = {
           device_hash: report.device_hash,
           token: report.token,
           type: report.type,
           lang: report.lang,
-          app_count: Math.min(report.app_count, MAX_COUNT),
+          app_count: appCount,
+          new_starts: earlier ? Math.max(0, appCount - earlier.app_count) : appCount,
           now: wallClock,
         };
         this.stmt.upsertInstallation.run(installation);
       }
-      this.applyUsage(report.device_hash, report.analytics);
+      if (!earlier) this.applyUsage(report.device_hash, report.analytics);
+      if (report.report_id !== undefined) {
+        this.stmt.recordReport.run(report.report_id, report.device_hash, appCount, this.sequence);
+        this.stmt.forgetOlderReports.run(report.device_hash, report.report_id);
+      }
       return this.changesSince(report.last_update_time, report.last_id);
     });
   }

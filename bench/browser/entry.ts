@@ -44,7 +44,7 @@ const bench = {
         await db.getAudioCount();
       },
       resetAppCount: async () => undefined,
-      sentCountting: [],
+      report: null,
     });
     const ms = performance.now() - start;
     await handle.close();
@@ -100,7 +100,7 @@ const bench = {
       downloadedFiles: async () => new Set<number>(),
       getMainContents: async () => undefined,
       resetAppCount: async () => undefined,
-      sentCountting: [],
+      report: null,
     });
     searchDb = { app, handle };
   },
