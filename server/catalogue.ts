@@ -420,6 +420,7 @@ export class Catalogue {
            starts = starts + excluded.starts, syncs = syncs + 1, last_seen = excluded.last_seen`,
       ),
       appliedReport: prepare(this.db, 'SELECT app_count FROM applied_reports WHERE report_id = ?'),
+      allAppliedReports: prepare(this.db, 'SELECT report_id FROM applied_reports ORDER BY report_id'),
       recordReport: prepare(
         this.db,
         `INSERT INTO applied_reports (report_id, device_hash, app_count, seq) VALUES (?, ?, ?, ?)
@@ -479,6 +480,11 @@ export class Catalogue {
   /** Number of usage counter rows received and applied so far. */
   usageReportCount(): number {
     return (this.stmt.usageCount.get() as { n: number }).n;
+  }
+
+  /** Ids of the reports kept to tell repeats by, in id order. */
+  appliedReports(): string[] {
+    return (this.stmt.allAppliedReports.all() as { report_id: string }[]).map((row) => row.report_id);
   }
 
   addItem(input: NewItem): Item {
