@@ -209,6 +209,7 @@ async function cutStart(
   await client.close();
   const statements = cut.count;
 
+  cut.arm(null);
   await client.reopen();
   const after = await tables(client.db.db);
   const report = await client.db.db.getAll(

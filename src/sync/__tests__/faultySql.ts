@@ -18,15 +18,27 @@ export class Cut {
   /** Whether the cut has happened. */
   done = false;
 
+  private after: { pattern: RegExp; left: number; offset: number } | null = null;
+
   /** Cuts at the k-th statement from now (1: the next one); null disarms. */
   arm(k: number | null): void {
     this.count = 0;
     this.at = k;
     this.done = false;
+    this.after = null;
+  }
+
+  /** Cuts `offset` statements after the nth statement that matches (offset 0: that one itself). */
+  armAfter(pattern: RegExp, nth: number, offset: number): void {
+    this.arm(null);
+    this.after = { pattern, left: nth, offset };
   }
 
   tick(sql: string): void {
     this.count++;
+    if (this.after !== null && this.at === null && this.after.pattern.test(sql) && --this.after.left === 0) {
+      this.at = this.count + this.after.offset;
+    }
     if (this.at !== null && this.count >= this.at) this.done = true;
     if (this.done) throw new Error(`cut at statement ${this.at}: ${sql}`);
   }

@@ -161,7 +161,7 @@ export interface Client {
   start: () => Promise<void>;
   /** Closes the database once every statement issued so far has run, as the process ending would. */
   close: () => Promise<void>;
-  /** Opens the file again with the plain Node adapter, as the next process start does. */
+  /** Opens the file again, as the next process start does. */
   reopen: () => Promise<void>;
 }
 
@@ -185,8 +185,8 @@ export async function makeClient(
   const dbFile = options.dbFile ?? path.join(dir, 'velora.sqlite');
   if (!options.dbFile) copyFileSync(ASSET, dbFile);
   const log = new MemoryLog();
-  const plain = (file: string) => new NodeSqlEngine(path.dirname(file)).open(file, 1);
-  let db = new AppDb(await (options.open ?? plain)(dbFile), log);
+  const open = options.open ?? ((file: string) => new NodeSqlEngine(path.dirname(file)).open(file, 1));
+  let db = new AppDb(await open(dbFile), log);
   const prefs = options.prefs ?? new MemoryPrefs();
   const documents = new FolderDocuments(options.docs ?? path.join(dir, 'documents'));
   const online = { value: true };
@@ -238,7 +238,7 @@ export async function makeClient(
     },
     reopen: async () => {
       home.dispose();
-      db = new AppDb(await plain(dbFile), log);
+      db = new AppDb(await open(dbFile), log);
       home = make();
     },
   };
