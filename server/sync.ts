@@ -96,6 +96,17 @@ function usageRow(value: unknown, index: number): UsageReport {
   };
 }
 
+/** An app keeps one row per item; two would let one request add twice the cap to it. */
+function once(rows: UsageReport[]): UsageReport[] {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const key = `${row.type}\u0000${row.type_id}`;
+    if (seen.has(key)) throw new BadRequest(`"analytics" names ${row.type} ${row.type_id} twice`);
+    seen.add(key);
+  }
+  return rows;
+}
+
 function capped(value: number, name: string): number {
   if (value > REQUEST_LIMITS.countPerRow)
     throw new BadRequest(`${name} is more than ${REQUEST_LIMITS.countPerRow} in one request`);
@@ -125,7 +136,7 @@ export function parseSyncRequest(body: unknown): SyncReport {
     device_hash: text(body, 'device_hash'),
     token,
     app_count: integer(body, 'app_count', 0),
-    analytics: analytics.map(usageRow),
+    analytics: once(analytics.map(usageRow)),
     type: text(body, 'type'),
     last_update_time: lastUpdate,
     last_id: integer(body, 'last_id', Number.MIN_SAFE_INTEGER),

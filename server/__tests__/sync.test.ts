@@ -481,7 +481,7 @@ describe('bad requests', () => {
         Array.from({ length: REQUEST_LIMITS.rows + 1 }, (_, i) => ({
           id: i + 1,
           type: 'audio',
-          type_id: 1 + (i % 30),
+          type_id: i + 1,
           count: 1,
           download: 0,
         })),
@@ -496,6 +496,14 @@ describe('bad requests', () => {
     [
       'more downloads in one row than one request may add',
       withUsage({ id: 1, type: 'audio', type_id: 1, count: 0, download: REQUEST_LIMITS.countPerRow + 1 }),
+      400,
+    ],
+    [
+      'one item in two usage rows',
+      withMember('analytics', [
+        { id: 1, type: 'audio', type_id: 4, count: 9000, download: 0 },
+        { id: 2, type: 'audio', type_id: 4, count: 9000, download: 0 },
+      ]),
       400,
     ],
     ['a report id that is not text', withMember('report_id', 12), 400],
