@@ -5,6 +5,8 @@
  * cap), is the server's own JSON `{error}` body that repeats nothing of the request.
  */
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { postSync, request, start, syncBody, type Running } from './helpers';
 
@@ -19,7 +21,8 @@ const LIMITS = {
 let running: Running;
 
 beforeAll(async () => {
-  running = await start({ limits: LIMITS });
+  // Without a web app at / its catch-all route would take the addresses the router refuses.
+  running = await start({ limits: LIMITS, webDir: path.join(tmpdir(), 'velora-no-web-app') });
 });
 afterAll(() => running.close());
 
@@ -225,7 +228,7 @@ describe('every refusal is the server’s own JSON body', () => {
   });
 
   it('a failure inside the server gets 500 and says nothing of it', async () => {
-    const broken = await start({ limits: LIMITS });
+    const broken = await start({ limits: LIMITS, webDir: path.join(tmpdir(), 'velora-no-web-app') });
     try {
       broken.server.catalogue.close();
       const res = await postSync(broken.url, syncBody());
