@@ -8,7 +8,7 @@ import { applyAnswer } from './applyAnswer';
 export const SYNC_PATH = '/app/v2/home.php';
 /** A request that takes longer counts as failed; the home then loads from the device. */
 export const SYNC_TIMEOUT_MS = 15000;
-/** A longer push token is not sent: no server keeps one that size, and it would refuse the request. */
+/** A longer push token is not sent: the server refuses it, and with it every request that carries it. */
 export const TOKEN_LENGTH_MAX = 4096;
 
 /** What the request reports, read when it is sent. */
@@ -44,7 +44,8 @@ export async function getData(ctx: SyncContext): Promise<void> {
     await ctx.getMainContents();
     return;
   }
-  // Read only when it is about to go: counts made offline join the report that carries them.
+  // Made only when a request will carry it: a report kept from an offline start would hold back
+  // every count made after it.
   let report: CounttingReport;
   try {
     report = await db.getReport();
