@@ -86,3 +86,34 @@ export function generateAnswer(
     audio_cat,
   };
 }
+
+/**
+ * The answer to a later start after the editors changed `changed` items spread over a catalogue
+ * of `items` (made by `generateAnswer(items)`): each comes as an update, with new titles.
+ */
+export function generateChangedAnswer(
+  items: number,
+  changed: number,
+  base = 'http://127.0.0.1:8080',
+): SyncAnswer {
+  const full = generateAnswer(items, 300, 9, base);
+  const step = Math.max(1, Math.floor(items / changed));
+  const audio: AnswerItem[] = [];
+  for (let n = 0; n < changed && n * step < full.audio.length; n++) {
+    const item = full.audio[n * step];
+    audio.push({
+      ...item,
+      type: 'update',
+      id: String(item.id),
+      title_ku: `${item.title_ku} (نوێ)`,
+      title_ar: `${item.title_ar} (جديد)`,
+    });
+  }
+  return {
+    ...full,
+    settings: { ...full.settings, force_update: false, time: full.settings.time + 1 },
+    last_video: [],
+    audio,
+    audio_cat: [],
+  };
+}

@@ -9,7 +9,7 @@ import { openDatabase, prepare, transaction } from '../src/platform/sql/nodeSqli
 import { checkAnswer } from '../src/sync/answer';
 import { applyAnswer } from '../src/sync/applyAnswer';
 import type { SyncAnswer } from '../server/sync';
-import { COMMON_QUERY, RARE_QUERY, generateAnswer } from './catalogue';
+import { COMMON_QUERY, RARE_QUERY, generateAnswer, generateChangedAnswer } from './catalogue';
 import { now, type Row } from './stats';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -40,7 +40,7 @@ export async function applyWithApp(db: AppDb, answer: SyncAnswer): Promise<void>
       await db.getAudioCount();
     },
     resetAppCount: async () => undefined,
-    sentCountting: [],
+    report: null,
   });
 }
 
@@ -108,6 +108,79 @@ export async function syncApplyNode(items: number, reps: number): Promise<Row> {
     app,
     baseline,
     against: 'one transaction, one prepared INSERT per table (node:sqlite)',
+    kind: 'time',
+  };
+}
+
+/** The changed items replaced in one transaction: a prepared DELETE and INSERT per item. */
+function applyChangedBare(file: string, answer: SyncAnswer): void {
+  const db = openDatabase(file);
+  try {
+    const remove = prepare(db, 'DELETE FROM audio WHERE id = ?');
+    const insert = prepare(
+      db,
+      'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)',
+    );
+    transaction(db, () => {
+      for (const r of answer.audio) remove.run(Number(r.id));
+      for (const r of answer.audio)
+        insert.run(
+          Number(r.id),
+          r.title_ku,
+          r.title_ar,
+          r.link,
+          r.count,
+          r.time,
+          r.cat,
+          r.video_id,
+          r.size,
+          r.duration,
+          r.img_title,
+          r.download,
+        );
+      db.prepare('UPDATE settings SET lastTime = ?').run(answer.settings.time);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** A later start's answer of `changed` updated items, applied to a device holding `items`. */
+export async function changedApplyNode(items: number, changed: number, reps: number): Promise<Row> {
+  // The catalogue the device holds, made once; each repetition starts from a copy of it.
+  const held = freshCopy('changed-held.sqlite');
+  const setup = await openApp(held);
+  await applyWithApp(setup, generateAnswer(items));
+  await setup.db.close();
+  const answer = generateChangedAnswer(items, changed);
+  const copyOfHeld = (name: string) => {
+    const file = path.join(TMP, name);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    copyFileSync(held, file);
+    return file;
+  };
+
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const db = await openApp(copyOfHeld('changed-app.sqlite'));
+    let start = now();
+    await applyWithApp(db, answer);
+    app.push(now() - start);
+    await db.db.close();
+
+    const bareFile = copyOfHeld('changed-bare.sqlite');
+    start = now();
+    applyChangedBare(bareFile, answer);
+    baseline.push(now() - start);
+  }
+  return {
+    name: 'apply of an answer with changed items (Node)',
+    size: `${answer.audio.length} changed items in a catalogue of ${items}`,
+    unit: 'ms',
+    app,
+    baseline,
+    against: 'one transaction, a prepared DELETE and INSERT per item (node:sqlite)',
     kind: 'time',
   };
 }

@@ -1,6 +1,6 @@
 /**
  * Every benchmark side by side in one run: `npm run bench`. Options after `--`: `--smoke` runs
- * the smallest sizes once, `--only=apply,search,web,download` picks some, `--build` exports the
+ * the smallest sizes once, `--only=apply,changed,search,web,download` picks some, `--build` exports the
  * web app again even when dist/ holds one. Prints a table and writes it as JSON under
  * bench/results/ (latest.json, or smoke.json).
  */
@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { downloadBenchInChild } from './download';
-import { ROOT, searchNode, syncApplyNode } from './node';
+import { ROOT, changedApplyNode, searchNode, syncApplyNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
 import { webBench } from './web';
 
@@ -25,6 +25,7 @@ type Bench = { name: string; run: () => Promise<Row | Row[]> };
 
 const benches: Bench[] = [
   { name: 'apply', run: () => syncApplyNode(ITEMS, REPS) },
+  { name: 'changed', run: () => changedApplyNode(ITEMS, 300, REPS) },
   { name: 'search', run: () => searchNode(ITEMS, smoke ? 1 : 15) },
   {
     name: 'web',

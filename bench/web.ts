@@ -35,6 +35,8 @@ import { median, percentile, type Row } from './stats';
 const run = promisify(execFile);
 const DIST = path.join(ROOT, 'dist');
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+/** Items a later start's answer changes in the apply benchmark. */
+const CHANGED_ITEMS = 300;
 /** The home screen keeps its progress indicator this long after its contents began to load. */
 const HOME_DELAY_MS = 1000;
 
@@ -245,6 +247,21 @@ async function pageRows(
       kind: 'time',
     },
   ];
+  const changedApp: number[] = [];
+  const changedBaseline: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    changedApp.push(await call('applyChangedApp', items, CHANGED_ITEMS));
+    changedBaseline.push(await call('applyChangedBare', items, CHANGED_ITEMS));
+  }
+  rows.push({
+    name: 'apply of an answer with changed items (Chromium)',
+    size: `${Math.min(CHANGED_ITEMS, items)} changed items in a catalogue of ${items}`,
+    unit: 'ms',
+    app: changedApp,
+    baseline: changedBaseline,
+    against: 'one transaction, a prepared DELETE and INSERT per item (expo-sqlite, same worker)',
+    kind: 'time',
+  });
   await call('prepareSearch', items);
   for (const [label, q] of [
     ['empty search', ''],

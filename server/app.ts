@@ -1,6 +1,8 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
@@ -11,6 +13,28 @@ export const SYNC_PATH = '/app/v2/home.php';
 export const ART_PATH = '/app/v2/BackgroundAudio.png';
 /** Largest sync request body; a real one is a few kilobytes even with many usage counters. */
 export const BODY_LIMIT = 256 * 1024;
+
+/** What one client may hold of the server: time, bytes and connections. */
+export interface ServerLimits {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection that brings no new request for this long after an answer is closed. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one client address; one more is answered 503 and closed. */
+  connectionsPerAddress: number;
+  bodyBytes: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<ServerLimits> = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  // A browser opens six per host, a media player a few more, several tabs share an address.
+  connectionsPerAddress: 64,
+  bodyBytes: BODY_LIMIT,
+};
 
 export const DEFAULT_MEDIA_DIR = path.resolve(__dirname, 'media');
 export const DEFAULT_WEB_DIR = path.resolve(__dirname, '..', 'dist');
@@ -31,6 +55,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Fastify's log level; nothing is logged unless one is given. */
   logLevel?: 'fatal' | 'error' | 'warn' | 'info' | 'debug';
+  /** DEFAULT_LIMITS unless given. */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface VeloraServer {
@@ -72,24 +98,109 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+/** A whole answer written straight to a socket the framework has not taken, or has given up. */
+function rawError(status: number, message: string): string {
+  const body = JSON.stringify({ error: message });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+    body
+  );
+}
+
+/** Errors raised before a request reaches a route: the address itself is unusable. */
+const FRAMEWORK_ERRORS: Readonly<Record<string, [number, string]>> = {
+  FST_ERR_BAD_URL: [400, 'malformed address'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'address too long'],
+};
+
+/** Errors of the connection, before any request could be read whole. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'request timed out']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'request headers too large']
+        : [400, 'malformed request'];
+  // Ending, not destroying: the client still reads the answer before the connection goes.
+  socket.end(rawError(status, message));
+}
+
+function addressOf(socket: Socket): string {
+  const address = socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** Refuses a connection past the cap of its client address, before the framework reads from it. */
+function capConnections(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>();
+  const refused = new WeakSet<Socket>();
+  app.server.prependListener('connection', (socket: Socket) => {
+    const address = addressOf(socket);
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      refused.add(socket);
+      socket.end(rawError(503, 'too many connections from this address'));
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  // What a refused client sends before it sees the answer is never handled.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!refused.has(request.raw.socket)) return;
+    reply.hijack();
+    request.raw.socket.destroy();
+  });
+}
+
 export function createServer(options: ServerOptions): VeloraServer {
   const mediaDir = path.resolve(options.mediaDir ?? DEFAULT_MEDIA_DIR);
   const webDir = path.resolve(options.webDir ?? DEFAULT_WEB_DIR);
   let publicUrl = normalisePublicUrl(options.publicUrl ?? 'http://127.0.0.1:8080');
   const catalogue = new Catalogue(options.dbPath, { seed: options.seed ?? loadDemoSeed(), now: options.now });
 
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: limits.bodyBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      // How often the time limits are looked at: a request lives at most this much past its own.
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    // Requests that come while the server stops are answered by the routes, in the server's form.
+    return503OnClosing: false,
+    clientErrorHandler: clientError,
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = FRAMEWORK_ERRORS[error.code] ?? [500, 'internal error'];
+      return sendError(reply, status, message);
+    },
   });
+  capConnections(app, limits.connectionsPerAddress);
   app.addHook('onClose', async () => catalogue.close());
 
   // The body is read as bytes whatever its declared type and parsed here, so every malformed
   // request gets the same JSON error instead of a content-type refusal.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
-    done(null, body);
-  });
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: limits.bodyBytes },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -110,8 +221,13 @@ export function createServer(options: ServerOptions): VeloraServer {
           if (/^content-range$/i.test(name)) reply.header(name, value);
         }
       }
+      // Never the error's own text: it may carry the address or a part of the request.
       const message =
-        status === 413 ? 'request body too large' : status === 416 ? 'range not satisfiable' : error.message;
+        status === 413
+          ? 'request body too large'
+          : status === 416
+            ? 'range not satisfiable'
+            : (STATUS_CODES[status] ?? 'bad request').toLowerCase();
       return sendError(reply, status, message);
     },
   );

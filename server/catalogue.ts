@@ -114,6 +114,8 @@ export interface SyncReport {
   type: string;
   last_update_time: number | null;
   last_id: number;
+  /** Names the report; a repeat of one already applied is answered without counting it again. */
+  report_id?: string;
 }
 
 export interface Installation {
@@ -215,6 +217,14 @@ CREATE TABLE IF NOT EXISTS usage_reports (
   downloads INTEGER NOT NULL,
   seq INTEGER NOT NULL
 );
+-- The latest report of each installation: an app repeats only the one it has no answer to yet.
+CREATE TABLE IF NOT EXISTS applied_reports (
+  report_id TEXT PRIMARY KEY,
+  device_hash TEXT NOT NULL,
+  app_count INTEGER NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS applied_reports_device ON applied_reports (device_hash);
 `;
 
 const EDITABLE_ITEM_FIELDS = [
@@ -399,13 +409,27 @@ export class Catalogue {
       ),
       installation: prepare(this.db, 'SELECT * FROM installations WHERE device_hash = ?'),
       allInstallations: prepare(this.db, 'SELECT * FROM installations ORDER BY first_seen, device_hash'),
+      // An empty token says only that none has arrived yet: the one stored stays.
       upsertInstallation: prepare(
         this.db,
         `INSERT INTO installations (device_hash, token, type, lang, app_count, starts, syncs, first_seen, last_seen)
-         VALUES (@device_hash, @token, @type, @lang, @app_count, @app_count, 1, @now, @now)
-         ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, type = excluded.type,
-           lang = excluded.lang, app_count = excluded.app_count, starts = starts + excluded.app_count,
-           syncs = syncs + 1, last_seen = excluded.last_seen`,
+         VALUES (@device_hash, @token, @type, @lang, @app_count, @new_starts, 1, @now, @now)
+         ON CONFLICT (device_hash) DO UPDATE SET
+           token = CASE WHEN excluded.token = '' THEN installations.token ELSE excluded.token END,
+           type = excluded.type, lang = excluded.lang, app_count = excluded.app_count,
+           starts = starts + excluded.starts, syncs = syncs + 1, last_seen = excluded.last_seen`,
+      ),
+      appliedReport: prepare(this.db, 'SELECT app_count FROM applied_reports WHERE report_id = ?'),
+      allAppliedReports: prepare(this.db, 'SELECT report_id FROM applied_reports ORDER BY report_id'),
+      recordReport: prepare(
+        this.db,
+        `INSERT INTO applied_reports (report_id, device_hash, app_count, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (report_id) DO UPDATE SET device_hash = excluded.device_hash,
+           app_count = max(app_count, excluded.app_count), seq = excluded.seq`,
+      ),
+      forgetOlderReports: prepare(
+        this.db,
+        "DELETE FROM applied_reports WHERE device_hash = ? AND device_hash <> '' AND report_id <> ?",
       ),
       insertUsage: prepare(
         this.db,
@@ -456,6 +480,11 @@ export class Catalogue {
   /** Number of usage counter rows received and applied so far. */
   usageReportCount(): number {
     return (this.stmt.usageCount.get() as { n: number }).n;
+  }
+
+  /** Ids of the reports kept to tell repeats by, in id order. */
+  appliedReports(): string[] {
+    return (this.stmt.allAppliedReports.all() as { report_id: string }[]).map((row) => row.report_id);
   }
 
   addItem(input: NewItem): Item {
@@ -537,22 +566,34 @@ export class Catalogue {
   /**
    * Handles one sync in one transaction: records the installation and its usage counts, then
    * collects what the client lacks given the time of its last applied answer and its highest id.
+   * A report already applied (its answer was lost on the way) is answered the same way, without
+   * counting it again; only starts made since it was first sent are added.
    */
   sync(report: SyncReport): SyncChanges {
     return this.transaction(() => {
       const wallClock = Math.floor(this.now() / 1000);
+      const appCount = Math.min(report.app_count, MAX_COUNT);
+      const earlier =
+        report.report_id === undefined
+          ? undefined
+          : (this.stmt.appliedReport.get(report.report_id) as { app_count: number } | undefined);
       if (report.device_hash !== '') {
         const installation = {
           device_hash: report.device_hash,
           token: report.token,
           type: report.type,
           lang: report.lang,
-          app_count: Math.min(report.app_count, MAX_COUNT),
+          app_count: appCount,
+          new_starts: earlier ? Math.max(0, appCount - earlier.app_count) : appCount,
           now: wallClock,
         };
         this.stmt.upsertInstallation.run(installation);
       }
-      this.applyUsage(report.device_hash, report.analytics);
+      if (!earlier) this.applyUsage(report.device_hash, report.analytics);
+      if (report.report_id !== undefined) {
+        this.stmt.recordReport.run(report.report_id, report.device_hash, appCount, this.sequence);
+        this.stmt.forgetOlderReports.run(report.device_hash, report.report_id);
+      }
       return this.changesSince(report.last_update_time, report.last_id);
     });
   }

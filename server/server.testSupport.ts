@@ -70,6 +70,7 @@ export interface SyncBody {
   type: string;
   last_update_time: number | null;
   last_id: number;
+  report_id?: string;
 }
 
 export function syncBody(overrides: Partial<SyncBody> = {}): SyncBody {

@@ -1,6 +1,6 @@
 import { loadDemoSeed } from './app';
 import { SETTING_KEYS } from './catalogue';
-import { answerCategory, answerItem, answerVideo, type SyncAnswer } from './sync';
+import { answerCategory, answerItem, answerVideo, REQUEST_LIMITS, type SyncAnswer } from './sync';
 import { ModelClient, postSync, request, start, syncBody, type Running } from './server.testSupport';
 
 const seed = loadDemoSeed();
@@ -339,6 +339,84 @@ describe('usage counts and installations', () => {
   });
 });
 
+describe('reports a client repeats', () => {
+  let running: Running;
+  beforeEach(async () => {
+    running = await start({ now: () => 1_800_000_000_000 });
+  });
+  afterEach(() => running.close());
+
+  const usage = [
+    { id: 1, type: 'audio', type_id: 1, count: 3, download: 1 },
+    { id: 2, type: 'audio', type_id: 2, count: 2, download: 0 },
+  ];
+  const device = 'repeat-device-0000001';
+
+  it('applies a report once and answers its repeat as if it were new', async () => {
+    const catalogue = running.server.catalogue;
+    const before = [catalogue.item(1)!, catalogue.item(2)!];
+    const first = await sync(running, {
+      device_hash: device,
+      analytics: usage,
+      app_count: 4,
+      report_id: 'r-1',
+    });
+    const totals = [catalogue.item(1)!, catalogue.item(2)!];
+    expect(totals[0]).toMatchObject({ count: before[0].count + 3, download: before[0].download + 1 });
+    expect(totals[1]).toMatchObject({ count: before[1].count + 2 });
+
+    // The answer was lost: the same report comes again, with one more start made since.
+    const again = await sync(running, {
+      device_hash: device,
+      analytics: usage,
+      app_count: 5,
+      report_id: 'r-1',
+    });
+    expect(again).toEqual(first);
+    expect([catalogue.item(1), catalogue.item(2)]).toEqual(totals);
+    expect(catalogue.usageReportCount()).toBe(2);
+    expect(catalogue.installation(device)).toMatchObject({ starts: 5, app_count: 5, syncs: 2 });
+
+    // Delivered, the next report is a new one and counts.
+    await sync(running, {
+      device_hash: device,
+      analytics: usage.slice(0, 1),
+      app_count: 1,
+      report_id: 'r-2',
+    });
+    expect(catalogue.item(1)).toMatchObject({ count: totals[0].count + 3 });
+    expect(catalogue.installation(device)).toMatchObject({ starts: 6 });
+  });
+
+  it('counts every request of a client that names no report, as before', async () => {
+    const catalogue = running.server.catalogue;
+    const before = catalogue.item(1)!.count;
+    await sync(running, { device_hash: device, analytics: usage });
+    await sync(running, { device_hash: device, analytics: usage });
+    expect(catalogue.item(1)!.count).toBe(before + 6);
+  });
+
+  it('tells a repeat by the report alone, and keeps only the latest report of an installation', async () => {
+    const catalogue = running.server.catalogue;
+    const before = catalogue.item(1)!.count;
+    await sync(running, { device_hash: device, analytics: usage, report_id: 'r-1' });
+    // Its identifier could not be stored on the device, so it came back under another one.
+    await sync(running, { device_hash: 'other-hash-000000001', analytics: usage, report_id: 'r-1' });
+    expect(catalogue.item(1)!.count).toBe(before + 3);
+    for (let n = 2; n <= 5; n++) await sync(running, { device_hash: device, report_id: `r-${n}` });
+    expect(catalogue.appliedReports()).toEqual(['r-1', 'r-5']);
+  });
+
+  it('never replaces a stored push token with an empty one', async () => {
+    const catalogue = running.server.catalogue;
+    await sync(running, { device_hash: device, token: 'fcm-1' });
+    await sync(running, { device_hash: device, token: '' });
+    expect(catalogue.installation(device)?.token).toBe('fcm-1');
+    await sync(running, { device_hash: device, token: 'fcm-2' });
+    expect(catalogue.installation(device)?.token).toBe('fcm-2');
+  });
+});
+
 describe('bad requests', () => {
   let running: Running;
   beforeAll(async () => {
@@ -395,6 +473,42 @@ describe('bad requests', () => {
     ['last_id null', withMember('last_id', null), 400],
     ['last_id a fraction', withMember('last_id', 2.5), 400],
     ['a body over the size limit', JSON.stringify({ ...valid, token: 'x'.repeat(300 * 1024) }), 413],
+    ['a token over its limit', withMember('token', 'x'.repeat(REQUEST_LIMITS.tokenLength + 1)), 400],
+    [
+      'more usage rows than one request may carry',
+      withMember(
+        'analytics',
+        Array.from({ length: REQUEST_LIMITS.rows + 1 }, (_, i) => ({
+          id: i + 1,
+          type: 'audio',
+          type_id: i + 1,
+          count: 1,
+          download: 0,
+        })),
+      ),
+      400,
+    ],
+    [
+      'more listens in one row than one request may add',
+      withUsage({ id: 1, type: 'audio', type_id: 1, count: REQUEST_LIMITS.countPerRow + 1, download: 0 }),
+      400,
+    ],
+    [
+      'more downloads in one row than one request may add',
+      withUsage({ id: 1, type: 'audio', type_id: 1, count: 0, download: REQUEST_LIMITS.countPerRow + 1 }),
+      400,
+    ],
+    [
+      'one item in two usage rows',
+      withMember('analytics', [
+        { id: 1, type: 'audio', type_id: 4, count: 9000, download: 0 },
+        { id: 2, type: 'audio', type_id: 4, count: 9000, download: 0 },
+      ]),
+      400,
+    ],
+    ['a report id that is not text', withMember('report_id', 12), 400],
+    ['a report id of other characters', withMember('report_id', "r'; --"), 400],
+    ['a report id too long', withMember('report_id', 'r'.repeat(65)), 400],
   ])('refuses %s with a JSON error', async (_name, body, status) => {
     const before = running.server.catalogue.snapshot();
     const res = await request(running.url, '/app/v2/home.php', {

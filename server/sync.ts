@@ -50,6 +50,18 @@ export interface SyncAnswer {
 
 export class BadRequest extends Error {}
 
+/** What one request may carry; more is refused, so no client can inflate the totals. */
+export const REQUEST_LIMITS = {
+  /** Usage rows in one request. */
+  rows: 1000,
+  /** Listens, or downloads, of one row. */
+  countPerRow: 10_000,
+  /** Characters of the push token. */
+  tokenLength: 4096,
+} as const;
+
+const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -79,9 +91,26 @@ function usageRow(value: unknown, index: number): UsageReport {
     id: integer(value, 'id', Number.MIN_SAFE_INTEGER, where),
     type: text(value, 'type', where),
     type_id: integer(value, 'type_id', Number.MIN_SAFE_INTEGER, where),
-    count: integer(value, 'count', 0, where),
-    download: integer(value, 'download', 0, where),
+    count: capped(integer(value, 'count', 0, where), `"${where}count"`),
+    download: capped(integer(value, 'download', 0, where), `"${where}download"`),
   };
+}
+
+/** An app keeps one row per item; two would let one request add twice the cap to it. */
+function once(rows: UsageReport[]): UsageReport[] {
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const key = `${row.type}\u0000${row.type_id}`;
+    if (seen.has(key)) throw new BadRequest(`"analytics" names ${row.type} ${row.type_id} twice`);
+    seen.add(key);
+  }
+  return rows;
+}
+
+function capped(value: number, name: string): number {
+  if (value > REQUEST_LIMITS.countPerRow)
+    throw new BadRequest(`${name} is more than ${REQUEST_LIMITS.countPerRow} in one request`);
+  return value;
 }
 
 /** Checks a parsed request body member by member. Throws `BadRequest` naming the first fault. */
@@ -89,6 +118,15 @@ export function parseSyncRequest(body: unknown): SyncReport {
   if (!isObject(body)) throw new BadRequest('the body must be a JSON object');
   const analytics = member(body, 'analytics');
   if (!Array.isArray(analytics)) throw new BadRequest('"analytics" must be an array');
+  if (analytics.length > REQUEST_LIMITS.rows)
+    throw new BadRequest(`"analytics" has more than ${REQUEST_LIMITS.rows} rows`);
+  const token = text(body, 'token');
+  if (token.length > REQUEST_LIMITS.tokenLength)
+    throw new BadRequest(`"token" is longer than ${REQUEST_LIMITS.tokenLength} characters`);
+  // Optional: older apps send none, and each of their requests counts as new.
+  const reportId = member(body, 'report_id');
+  if (reportId !== undefined && (typeof reportId !== 'string' || !REPORT_ID.test(reportId)))
+    throw new BadRequest('"report_id" must be 1 to 64 letters, digits, "-" or "_"');
   const lastUpdate = member(body, 'last_update_time');
   if (lastUpdate !== null && (typeof lastUpdate !== 'number' || !Number.isSafeInteger(lastUpdate))) {
     throw new BadRequest('"last_update_time" must be an integer or null');
@@ -96,12 +134,13 @@ export function parseSyncRequest(body: unknown): SyncReport {
   return {
     lang: text(body, 'lang'),
     device_hash: text(body, 'device_hash'),
-    token: text(body, 'token'),
+    token,
     app_count: integer(body, 'app_count', 0),
-    analytics: analytics.map(usageRow),
+    analytics: once(analytics.map(usageRow)),
     type: text(body, 'type'),
     last_update_time: lastUpdate,
     last_id: integer(body, 'last_id', Number.MIN_SAFE_INTEGER),
+    ...(reportId === undefined ? {} : { report_id: reportId }),
   };
 }
 

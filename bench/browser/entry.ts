@@ -7,7 +7,8 @@ import { createPlatform } from '../../src/platform';
 import type { SqlHandle } from '../../src/platform/sql';
 import { checkAnswer } from '../../src/sync/answer';
 import { applyAnswer } from '../../src/sync/applyAnswer';
-import { generateAnswer } from '../catalogue';
+import type { SyncAnswer } from '../../server/sync';
+import { generateAnswer, generateChangedAnswer } from '../catalogue';
 
 const platform = createPlatform({ pushConfigured: false, videoOrigin: 'https://velora.example' });
 const quiet = { print: () => undefined };
@@ -30,6 +31,28 @@ async function freshFile(name: string): Promise<string> {
 
 let searchDb: { app: AppDb; handle: SqlHandle } | null = null;
 
+function applyQuietly(db: AppDb, answer: SyncAnswer): Promise<void> {
+  return applyAnswer(checkAnswer(answer), {
+    db,
+    log: quiet,
+    downloadedFiles: async () => new Set<number>(),
+    getMainContents: async () => {
+      await db.getAudioCount();
+    },
+    resetAppCount: async () => undefined,
+    report: null,
+  });
+}
+
+/** A fresh file holding the catalogue of `items`, filled by the app (not measured). */
+async function heldCatalogue(name: string, items: number): Promise<string> {
+  const file = await freshFile(name);
+  const handle = await platform.sql.open(file, 1);
+  await applyQuietly(new AppDb(handle, quiet), generateAnswer(items));
+  await handle.close();
+  return file;
+}
+
 const bench = {
   async applyApp(items: number): Promise<number> {
     const answer = generateAnswer(items);
@@ -44,7 +67,7 @@ const bench = {
         await db.getAudioCount();
       },
       resetAppCount: async () => undefined,
-      sentCountting: [],
+      report: null,
     });
     const ms = performance.now() - start;
     await handle.close();
@@ -90,6 +113,56 @@ const bench = {
     return ms;
   },
 
+  /** A later start's answer of `changed` updated items, applied by the app to a device holding `items`. */
+  async applyChangedApp(items: number, changed: number): Promise<number> {
+    const file = await heldCatalogue('bench-changed-app.sqlite', items);
+    const handle = await platform.sql.open(file, 1);
+    const db = new AppDb(handle, quiet);
+    const answer = generateChangedAnswer(items, changed);
+    const start = performance.now();
+    await applyQuietly(db, answer);
+    const ms = performance.now() - start;
+    await handle.close();
+    return ms;
+  },
+
+  /** The same changed items replaced in one transaction, a prepared DELETE and INSERT per item. */
+  async applyChangedBare(items: number, changed: number): Promise<number> {
+    const file = await heldCatalogue('bench-changed-bare.sqlite', items);
+    const answer = generateChangedAnswer(items, changed);
+    const db = await openDatabaseAsync(
+      file.slice(file.lastIndexOf('/') + 1),
+      { useNewConnection: true },
+      file.slice(0, file.lastIndexOf('/')) || '.',
+    );
+    const start = performance.now();
+    await db.execAsync('BEGIN');
+    const remove = await db.prepareAsync('DELETE FROM audio WHERE id = ?');
+    const insert = await db.prepareAsync(INSERT_AUDIO);
+    for (const r of answer.audio) await remove.executeAsync([Number(r.id)]);
+    for (const r of answer.audio)
+      await insert.executeAsync([
+        Number(r.id),
+        r.title_ku,
+        r.title_ar,
+        r.link,
+        r.count,
+        r.time,
+        r.cat,
+        r.video_id,
+        r.size,
+        r.duration,
+        r.img_title,
+        r.download,
+      ]);
+    await db.runAsync('UPDATE settings SET lastTime = ?', [answer.settings.time]);
+    await db.execAsync('COMMIT');
+    const ms = performance.now() - start;
+    await Promise.all([remove.finalizeAsync(), insert.finalizeAsync()]);
+    await db.closeAsync();
+    return ms;
+  },
+
   /** Fills a database for the searches below with the app's own apply. */
   async prepareSearch(items: number): Promise<void> {
     const handle = await platform.sql.open(await freshFile('bench-search.sqlite'), 1);
@@ -100,7 +173,7 @@ const bench = {
       downloadedFiles: async () => new Set<number>(),
       getMainContents: async () => undefined,
       resetAppCount: async () => undefined,
-      sentCountting: [],
+      report: null,
     });
     searchDb = { app, handle };
   },

@@ -28,6 +28,30 @@ export type ClearableTable = 'audio' | 'audio_cat' | 'last_video' | 'countting';
 /** The two usage counters of table `countting`. */
 export type CounterColumn = 'count' | 'download';
 
+/** One row of a usage report, as the request's "analytics" carries it. */
+export interface ReportRow {
+  id: number;
+  type: string;
+  type_id: number;
+  count: number;
+  download: number;
+}
+
+/**
+ * The usage report of a request: its rows and the id a server tells a repeat by. It is kept
+ * beside the counting rows until the answer to it has been applied, so every retry carries the
+ * same id and the same counts.
+ */
+export interface CounttingReport {
+  reportId: string;
+  rows: ReportRow[];
+}
+
+/** The most rows one report carries; the rest wait for the next one. */
+export const REPORT_ROWS_MAX = 1000;
+/** The most listens or downloads of one item one report carries; the rest wait for the next. */
+export const REPORT_COUNT_MAX = 10000;
+
 // Category names are read as empty text when the item's category is missing, so one orphaned
 // item does not blank the lists it belongs to.
 const AUDIO_SELECT =
@@ -64,6 +88,14 @@ const SQL = {
   subtractDelivered: 'UPDATE countting SET count = count - ?, download = download - ? WHERE id = ?',
   dropEmptyDelivered:
     'DELETE FROM countting WHERE id IN (SELECT value FROM json_each(?)) AND count <= 0 AND download <= 0',
+  // Made on first use, so the shipped file and its schema stay as they are.
+  createReport:
+    'CREATE TABLE IF NOT EXISTS countting_report (id INTEGER PRIMARY KEY CHECK (id = 1), report_id TEXT NOT NULL, analytics TEXT NOT NULL)',
+  readReport: 'SELECT report_id, analytics FROM countting_report WHERE id = 1',
+  dropReport: 'DELETE FROM countting_report WHERE id = 1',
+  newReport:
+    'INSERT INTO countting_report (id, report_id, analytics) VALUES (1, lower(hex(randomblob(16))), ?)',
+  deliveredReport: 'DELETE FROM countting_report WHERE report_id = ?',
   settings: 'SELECT * FROM settings',
 } as const;
 
@@ -104,6 +136,38 @@ function integerOf(value: unknown): number | undefined {
   return undefined;
 }
 
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** A kept report as it was stored; undefined when it is not one this code wrote. */
+function reportOf(row: SqlRow): CounttingReport | undefined {
+  const { report_id: reportId, analytics } = row;
+  if (typeof reportId !== 'string' || !/^[0-9a-f]{32}$/.test(reportId) || typeof analytics !== 'string')
+    return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(analytics);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const rows: ReportRow[] = [];
+  for (const value of parsed as unknown[]) {
+    const r = value as Partial<ReportRow> | null;
+    if (
+      r === null ||
+      typeof r !== 'object' ||
+      !isCount(r.id) ||
+      typeof r.type !== 'string' ||
+      !isCount(r.type_id) ||
+      !isCount(r.count) ||
+      !isCount(r.download)
+    )
+      return undefined;
+    rows.push({ id: r.id, type: r.type, type_id: r.type_id, count: r.count, download: r.download });
+  }
+  return { reportId, rows };
+}
+
 function directoryOf(path: string): string {
   const slash = path.lastIndexOf('/');
   if (slash < 0) return '.';
@@ -127,7 +191,17 @@ export class AppDb {
   constructor(
     readonly db: SqlHandle,
     private readonly log: DebugLog,
+    /** Updates throw their failures instead of completing quietly. */
+    private readonly strict = false,
   ) {}
+
+  /**
+   * The same operations on the handle of a transaction. Their failures are thrown, so the unit
+   * they belong to is rejected whole.
+   */
+  within(tx: SqlHandle): AppDb {
+    return new AppDb(tx, this.log, true);
+  }
 
   /**
    * Makes sure the device file exists (copying the shipped asset on the first start), opens it
@@ -335,6 +409,7 @@ export class AppDb {
     try {
       await this.db.run(statement);
     } catch (error) {
+      if (this.strict) throw error;
       this.log.print(error);
     }
   }
@@ -367,22 +442,48 @@ export class AppDb {
   }
 
   /**
-   * Takes the delivered counts off their rows and drops the rows left empty, in one unit: what was
-   * counted while the report was on its way stays for the next one. A failure is logged.
+   * The report the next request carries: the one whose answer has not been applied yet, else a
+   * new one of the counts as they stand (at most `REPORT_ROWS_MAX` rows, each counter at most
+   * `REPORT_COUNT_MAX`; the rest stays for the next report). Fails as `getCount` does.
    */
-  async deliverCountting(rows: readonly { id: number; count: number; download: number }[]): Promise<void> {
-    const sent = rows.filter(
-      (r) => Number.isInteger(r.id) && Number.isInteger(r.count) && Number.isInteger(r.download),
-    );
-    if (sent.length === 0) return;
-    try {
-      await this.db.transaction(async (tx) => {
-        for (const r of sent) await tx.run(SQL.subtractDelivered, [r.count, r.download, r.id]);
-        await tx.run(SQL.dropEmptyDelivered, [JSON.stringify(sent.map((r) => r.id))]);
-      });
-    } catch (error) {
-      this.log.print(error);
-    }
+  async getReport(): Promise<CounttingReport> {
+    let report: CounttingReport | undefined;
+    await this.db.transaction(async (tx) => {
+      await tx.run(SQL.createReport);
+      const [kept] = await tx.getAll(SQL.readReport);
+      if (kept !== undefined) {
+        report = reportOf(kept);
+        if (report !== undefined) return;
+        // Unreadable: never sent as it is, so a new one takes its place.
+        this.log.print('usage report: the kept one is unreadable and is made again');
+        await tx.run(SQL.dropReport);
+      }
+      const counted = (await tx.getAll(SQL.countting)).map((row) => Countting.fromJson(row));
+      const rows = counted.slice(0, REPORT_ROWS_MAX).map((c) => ({
+        id: c.id,
+        type: c.type,
+        type_id: c.typeId,
+        count: Math.min(Math.max(c.count, 0), REPORT_COUNT_MAX),
+        download: Math.min(Math.max(c.download, 0), REPORT_COUNT_MAX),
+      }));
+      await tx.run(SQL.newReport, [JSON.stringify(rows)]);
+      const [made] = await tx.getAll(SQL.readReport);
+      report = made === undefined ? undefined : reportOf(made);
+    });
+    if (report === undefined) throw new Error('usage report: not stored');
+    return report;
+  }
+
+  /**
+   * The server has the report: its counts come off their rows, the rows left empty go, and the
+   * report with them, in one unit. What was counted while it was on its way stays for the next.
+   */
+  async deliverReport(report: CounttingReport): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const r of report.rows) await tx.run(SQL.subtractDelivered, [r.count, r.download, r.id]);
+      await tx.run(SQL.dropEmptyDelivered, [JSON.stringify(report.rows.map((r) => r.id))]);
+      await tx.run(SQL.deliveredReport, [report.reportId]);
+    });
   }
 
   // ---- helpers ----
@@ -424,7 +525,8 @@ export class AppDb {
   private async quietly(sql: string, params: readonly SqlValue[]): Promise<void> {
     try {
       await this.db.run(sql, params);
-    } catch {
+    } catch (error) {
+      if (this.strict) throw error;
       // These updates complete normally whatever happens; the table is left as it was.
     }
   }

@@ -147,6 +147,10 @@ describe('the settings row', () => {
     });
   });
 
+  it('reads an empty lastTime as no time', () => {
+    expect(settingsFromRow({ ...full, lastTime: '' })).toEqual({ ...full, lastTime: null });
+  });
+
   it.each([
     ['youtube', 5],
     ['logo', undefined],

@@ -244,7 +244,8 @@ export type SettingsRow = { readonly [K in SettingsTextColumn]: string } & {
 
 /**
  * Reads the settings row. A text column that holds null reads as empty text (the shipped row has
- * none, but a null must not stop the home screen); any other kind fails, naming the column.
+ * none, but a null must not stop the home screen), and an empty lastTime as no time; any other
+ * kind fails, naming the column.
  */
 export function settingsFromRow(row: JsonRow): SettingsRow {
   const texts = {} as Record<SettingsTextColumn, string>;
@@ -254,7 +255,8 @@ export function settingsFromRow(row: JsonRow): SettingsRow {
     else if (value === null) texts[key] = '';
     else throw new Error(`settings: key "${key}" must hold text, found ${describe(value)}`);
   }
-  const lastTime = row.lastTime;
+  // Empty text holds no time: it reads as none instead of failing the whole row.
+  const lastTime = row.lastTime === '' ? null : row.lastTime;
   if (lastTime !== null && !(typeof lastTime === 'number' && Number.isInteger(lastTime))) {
     throw new Error(`settings: key "lastTime" must hold an integer or null, found ${describe(lastTime)}`);
   }

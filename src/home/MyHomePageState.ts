@@ -32,10 +32,17 @@ export interface HomeDeps {
   push: HomePush;
   serverUrl: string;
   syncTimeoutMs?: number;
+  /** Defaults to TOKEN_WAIT_MS. */
+  tokenWaitMs?: number;
 }
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
+/**
+ * How long the request waits for the push token. It usually comes within a second of start-up;
+ * one that comes later goes with the next start's request.
+ */
+export const TOKEN_WAIT_MS = 2000;
 
 export class MyHomePageState extends StateHolder {
   homeVideoImg = '';
@@ -62,6 +69,8 @@ export class MyHomePageState extends StateHolder {
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
+  /** Settles when the token step has given its token, or has ended without one. */
+  private tokenStep: Promise<void> = Promise.resolve();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: HomeDeps) {
@@ -92,7 +101,21 @@ export class MyHomePageState extends StateHolder {
         this.deviceHash = value;
       })
       .catch(logged('device hash'));
-    push.mmm((token) => (this.token = token)).catch(logged('push token'));
+    let tokenDone = () => {};
+    this.tokenStep = new Promise<void>((resolve) => (tokenDone = resolve));
+    push
+      .mmm((token) => {
+        this.token = token;
+        tokenDone();
+      })
+      .then(() => {
+        // On iOS the step ends without a token; elsewhere the token comes after the step.
+        if (this.os === 'ios') tokenDone();
+      })
+      .catch((error: unknown) => {
+        logged('push token')(error);
+        tokenDone();
+      });
     try {
       push.addListeners();
     } catch (error) {
@@ -128,6 +151,12 @@ export class MyHomePageState extends StateHolder {
 
   private async clientState(): Promise<ClientState> {
     await Promise.allSettled(this.startSteps);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.deps.tokenWaitMs ?? TOKEN_WAIT_MS);
+    });
+    await Promise.race([this.tokenStep, bound]);
+    clearTimeout(timer);
     return {
       lang: globals.lang,
       deviceHash: this.deviceHash,

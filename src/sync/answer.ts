@@ -1,6 +1,7 @@
 /**
  * The content server's answer, checked whole before anything is written: a bad member anywhere
- * (other than "time") means nothing of the answer is applied.
+ * (other than "time" and the counters of an "audio_analytics" row) means nothing of the answer
+ * is applied.
  */
 import type { SqlValue } from '../platform/sql';
 
@@ -49,6 +50,8 @@ export interface CheckedAnswer {
   time: number | null;
   lastVideos: { id: number; vid: string; title: string; image: string; time: string }[];
   analytics: { id: number; count: string; download: string }[];
+  /** Rows that could not be used and were left out, each with the reason, for the log. */
+  leftOut: string[];
   newItems: AudioRow[];
   changedItems: AudioRow[];
   deletions: number[];
@@ -182,13 +185,28 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
     };
   });
 
-  const analytics = array(answer, 'audio_analytics').map((value, i) => {
+  // A counter that is not a number spoils only its own row: the totals come again with the
+  // next change, and the rest of the answer is still worth having.
+  const leftOut: string[] = [];
+  const analytics: CheckedAnswer['analytics'] = [];
+  array(answer, 'audio_analytics').forEach((value, i) => {
     const where = `audio_analytics[${i}]`;
     const obj = element(value, where);
-    const count = num(obj, 'count', where);
-    const download = num(obj, 'download', where);
-    if (count === null || download === null) throw new BadAnswer(where + ' has a null counter');
-    return { id: id(obj, 'id', where), count: String(count), download: String(download) };
+    const rowId = id(obj, 'id', where);
+    let count: SqlValue;
+    let download: SqlValue;
+    try {
+      count = num(obj, 'count', where);
+      download = num(obj, 'download', where);
+    } catch (error) {
+      leftOut.push((error as Error).message.replace(/^Bad answer: /, ''));
+      return;
+    }
+    if (count === null || download === null) {
+      leftOut.push(where + ' has a null counter');
+      return;
+    }
+    analytics.push({ id: rowId, count: String(count), download: String(download) });
   });
 
   const newItems: AudioRow[] = [];
@@ -223,6 +241,7 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
     time: typeof time === 'number' && Number.isSafeInteger(time) ? time : null,
     lastVideos,
     analytics,
+    leftOut,
     newItems,
     changedItems,
     deletions,

@@ -101,12 +101,8 @@ function expectedOf(answer: Json): Expected | null {
     )
   )
     return null;
-  if (
-    !counts.every(
-      (c) => idOf(c.id) !== undefined && [c.count, c.download].every((n) => n !== null && numberOk(n)),
-    )
-  )
-    return null;
+  // A row whose counter is not a number is left out; its id must still be one.
+  if (!counts.every((c) => idOf(c.id) !== undefined)) return null;
   const fresh: Expected['fresh'] = [];
   const changed: Expected['changed'] = [];
   for (const item of audio) {
@@ -143,16 +139,22 @@ const hasDuplicates = (ids: number[]) => new Set(ids).size !== ids.length;
 
 /** The ids and Kurdish titles the audio table should end with, unit by unit. */
 function expectedAudio(before: SqlRow[], e: Expected): Map<number, string> {
-  const rows = new Map<number, string>(
-    e.force ? [] : before.map((row) => [Number(row.id), String(row.title_ku)] as [number, string]),
+  let rows = new Map<number, string>(
+    before.map((row) => [Number(row.id), String(row.title_ku)] as [number, string]),
   );
   const freshIds = e.fresh.map((r) => r.id);
-  // One unit: any id already held, or held twice, rejects every new row.
-  if (!hasDuplicates(freshIds) && !freshIds.some((id) => rows.has(id))) {
+  // One unit, the emptying of a full answer included: any id already held, or held twice,
+  // rejects every new row and keeps the old catalogue.
+  const held = e.force ? new Map<number, string>() : rows;
+  if (!hasDuplicates(freshIds) && !freshIds.some((id) => held.has(id))) {
+    rows = new Map(held);
     for (const r of e.fresh) rows.set(r.id, r.title);
   }
-  for (const r of e.changed) rows.delete(r.id);
-  if (!hasDuplicates(e.changed.map((r) => r.id))) for (const r of e.changed) rows.set(r.id, r.title);
+  // The old rows go only in the unit that brings their new versions.
+  if (!hasDuplicates(e.changed.map((r) => r.id))) {
+    for (const r of e.changed) rows.delete(r.id);
+    for (const r of e.changed) rows.set(r.id, r.title);
+  }
   for (const id of e.deletions) rows.delete(id);
   return rows;
 }
@@ -326,7 +328,23 @@ async function startWith(body: string, status: number) {
 
   const after = await tables();
   expect(after.settings).toHaveLength(1);
-  return { before, after, appCount, nextAppCount: client.prefs.values.get('appCount') };
+  const sent = (server.exchanges.at(-1)?.request.analytics ?? []) as Sent;
+  return { before, after, appCount, nextAppCount: client.prefs.values.get('appCount'), sent };
+}
+
+type Sent = { id: number; count: number; download: number }[];
+
+/** The counting rows once the counts a request carried have been taken off. */
+function deliveredFrom(rows: SqlRow[], sent: Sent): SqlRow[] {
+  const left: SqlRow[] = [];
+  for (const row of rows) {
+    const s = sent.find((x) => x.id === row.id);
+    const count = Number(row.count) - (s?.count ?? 0);
+    const download = Number(row.download) - (s?.download ?? 0);
+    if (s && count <= 0 && download <= 0) continue;
+    left.push({ ...row, count, download });
+  }
+  return left;
 }
 
 function expectNothingWritten(r: Awaited<ReturnType<typeof startWith>>) {
@@ -337,7 +355,7 @@ function expectNothingWritten(r: Awaited<ReturnType<typeof startWith>>) {
 const runs = (numRuns: number) => ({ seed: SEED, numRuns, endOnFailure: true });
 
 test('generated and mutated answers: whole units, counters and time only as the rules allow', async () => {
-  const seen = { usable: 0, unusable: 0, freshRejected: 0, changedRejected: 0, stored: 0 };
+  const seen = { usable: 0, unusable: 0, freshRejected: 0, changedRejected: 0, stored: 0, timeKept: 0 };
   await fc.assert(
     fc.asyncProperty(mutated, fc.constantFrom(200, 200, 500, 404), async (answer, status) => {
       const expected = expectedOf(answer);
@@ -350,10 +368,12 @@ test('generated and mutated answers: whole units, counters and time only as the 
       seen.usable++;
       const freshIds = expected.fresh.map((f) => f.id);
       const held = new Set(expected.force ? [] : r.before.audio.map((row) => Number(row.id)));
-      if (freshIds.length > 0 && (hasDuplicates(freshIds) || freshIds.some((id) => held.has(id))))
-        seen.freshRejected++;
+      const freshRejected = hasDuplicates(freshIds) || freshIds.some((id) => held.has(id));
+      const changedRejected = hasDuplicates(expected.changed.map((c) => c.id));
+      const categoriesRejected = hasDuplicates(expected.categories);
+      if (freshIds.length > 0 && freshRejected) seen.freshRejected++;
       else if (freshIds.length > 0) seen.stored++;
-      if (hasDuplicates(expected.changed.map((c) => c.id))) seen.changedRejected++;
+      if (changedRejected) seen.changedRejected++;
       const audio = new Map(r.after.audio.map((row) => [Number(row.id), row.title_ku]));
       expect(audio).toEqual(expectedAudio(r.before.audio, expected));
       if (expected.videos > 0) expect(r.after.last_video).toHaveLength(expected.videos);
@@ -365,9 +385,14 @@ test('generated and mutated answers: whole units, counters and time only as the 
         expect(catIds).toEqual([...expected.categories].sort((a, b) => a - b));
       }
       // Delivered: the counts this request carried are gone and the start counter begins again.
-      expect(r.after.countting).toEqual([]);
+      expect(r.after.countting).toEqual(deliveredFrom(r.before.countting, r.sent));
       expect(r.nextAppCount).toBe(1);
-      expect(r.after.settings[0].lastTime).toBe(expected.time ?? r.before.settings[0].lastTime);
+      // A rejected unit keeps the stored time, so the next start asks for the same changes.
+      const anyRejected = freshRejected || changedRejected || categoriesRejected;
+      if (anyRejected) seen.timeKept++;
+      expect(r.after.settings[0].lastTime).toBe(
+        anyRejected ? r.before.settings[0].lastTime : (expected.time ?? r.before.settings[0].lastTime),
+      );
     }),
     runs(160),
   );

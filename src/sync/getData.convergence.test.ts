@@ -1,9 +1,11 @@
 /**
  * Many starts of real clients against the real demo server in-process on loopback, with the
- * server's catalogue changed at random between them and some starts offline or failing. After
- * every successful sync the client holds what the server holds, downloaded marks follow the
- * files, and across the whole run every listen and download counted on a device reaches the
- * server exactly once.
+ * server's catalogue changed at random between them and some starts offline, failing, cut short
+ * at a random statement (the process dies there, the next start reopens the file) or losing the
+ * answer after the server has recorded the request. After every successful sync the client holds
+ * what the server holds, after a cut it holds exactly what it held before or exactly that,
+ * downloaded marks follow the files, and across the whole run every listen and download counted
+ * on a device is counted by the server exactly once.
  */
 import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../
 import type { Category, Video } from '../../server/catalogue';
 import { absolute, answerCategory, answerVideo } from '../../server/sync';
 import { globals } from '../kernel/globals';
+import { Cut, openCut, type HandleKind } from './faultySql.testSupport';
 import { cleanUp, makeClient, type Client } from './getData.testSupport';
 import { openDatabase, prepare } from '../platform/sql/nodeSqlite';
 
@@ -60,7 +63,7 @@ const WORDS = [
 ];
 const title = () => Array.from({ length: 1 + rng.int(3) }, () => rng.pick(WORDS)).join(' ');
 
-type Fault = 'none' | 'offline' | 'server-error' | 'closed';
+type Fault = 'none' | 'offline' | 'server-error' | 'closed' | 'lost' | 'cut';
 
 interface Run {
   server: VeloraServer;
@@ -68,8 +71,10 @@ interface Run {
   dir: string;
   /** What the next sync request meets. */
   fault: Fault;
-  /** Usage rows carried by requests the server handled, and the part it could attribute. */
+  /** Usage carried by reports the server handled first-hand, and the part it could attribute. */
   delivered: { all: number; known: number };
+  /** Reports the server has handled; a repeat of one is not counted again. */
+  reports: Set<string>;
   close(): Promise<void>;
 }
 
@@ -87,6 +92,7 @@ async function startServer(): Promise<Run> {
     dir,
     fault: 'none',
     delivered: { all: 0, known: 0 },
+    reports: new Set(),
     async close() {
       await server.app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -105,12 +111,19 @@ async function startServer(): Promise<Run> {
     if (request.url !== SYNC_PATH || !Buffer.isBuffer(request.body)) return;
     const body = JSON.parse(request.body.toString('utf8')) as {
       analytics: { type_id: number; count: number; download: number }[];
+      report_id: string;
     };
+    if (run.reports.has(body.report_id)) return;
+    run.reports.add(body.report_id);
     for (const row of body.analytics) {
       run.delivered.all += row.count + row.download;
       // The server keeps counts only for items it still has.
       if (server.catalogue.item(row.type_id)) run.delivered.known += row.count + row.download;
     }
+  });
+  // Recorded, then lost on the way back.
+  server.app.addHook('onSend', async (request) => {
+    if (request.url === SYNC_PATH && run.fault === 'lost') request.raw.socket.destroy();
   });
   run.url = await server.app.listen({ host: '127.0.0.1', port: 0 });
   server.setPublicUrl(run.url);
@@ -179,8 +192,12 @@ function mutate(run: Run): string {
 
 interface Device {
   client: Client;
+  /** Cuts this device's connection to its file at a chosen statement. */
+  cut: Cut;
   /** Listens and downloads counted on this device so far. */
   recorded: number;
+  /** Statements its last whole start ran. */
+  statements: number;
 }
 
 async function heldIds(client: Client): Promise<number[]> {
@@ -219,6 +236,17 @@ async function pendingCounts(client: Client): Promise<number> {
     'SELECT coalesce(sum(count), 0) + coalesce(sum(download), 0) AS n FROM countting',
   );
   return Number(row.n);
+}
+
+async function tablesOf(client: Client) {
+  const all = (sql: string) => client.db.db.getAll(sql);
+  return {
+    audio: await all('SELECT * FROM audio ORDER BY id'),
+    audio_cat: await all('SELECT * FROM audio_cat ORDER BY id'),
+    last_video: await all('SELECT * FROM last_video ORDER BY rowid'),
+    settings: await all('SELECT * FROM settings'),
+    countting: await all('SELECT * FROM countting ORDER BY id'),
+  };
 }
 
 /** The client's three tables, its settings and time against what the server holds now. */
@@ -275,7 +303,13 @@ const devices: Device[] = [];
 beforeAll(async () => {
   globals.lang = 'ku';
   run = await startServer();
-  for (let i = 0; i < CLIENTS; i++) devices.push({ client: await makeClient(run.url), recorded: 0 });
+  // One device on each SQL adapter: the Node one, and the one the app uses on devices and the web.
+  const kinds: HandleKind[] = ['node', 'device'];
+  for (let i = 0; i < CLIENTS; i++) {
+    const cut = new Cut();
+    const client = await makeClient(run.url, { open: (file) => openCut(file, kinds[i % kinds.length], cut) });
+    devices.push({ client, cut, recorded: 0, statements: 40 });
+  }
 });
 
 afterAll(async () => {
@@ -295,32 +329,73 @@ test(`${STARTS} starts converge and deliver every count once`, async () => {
     const device = rng.pick(devices);
     await use(device);
     const roll = rng.int(100);
-    const fault: Fault = roll < 14 ? 'offline' : roll < 24 ? 'server-error' : roll < 34 ? 'closed' : 'none';
+    let fault: Fault =
+      roll < 12
+        ? 'offline'
+        : roll < 20
+          ? 'server-error'
+          : roll < 28
+            ? 'closed'
+            : roll < 36
+              ? 'lost'
+              : roll < 48
+                ? 'cut'
+                : 'none';
     device.client.online.value = fault !== 'offline';
     run.fault = fault;
-    const before = await device.client.db.db.getAll('SELECT * FROM settings');
+    const before = await tablesOf(device.client);
+    // Anywhere in a start about as long as this device's last one, or around the commit of the
+    // answer (the second transaction of a start; the first keeps the usage report).
+    if (fault !== 'cut') device.cut.arm(null);
+    else if (rng.chance(0.6)) device.cut.arm(1 + rng.int(device.statements + 4));
+    else device.cut.armAfter(/^COMMIT/, 2, rng.int(4));
     await device.client.start();
+    const died = device.cut.done;
+    if (!died) device.statements = device.cut.count;
+    if (died) {
+      // The process died at that statement: the next one opens the file afresh.
+      await device.client.close();
+      device.cut.arm(null);
+      await device.client.reopen();
+    } else {
+      device.cut.arm(null);
+      // A start shorter than the chosen statement ran whole.
+      if (fault === 'cut') fault = 'none';
+    }
+    run.fault = 'none';
     outcomes[fault] = (outcomes[fault] ?? 0) + 1;
 
     if (fault === 'none') {
       await expectInStep(run, device.client);
+    } else if (fault === 'cut') {
+      // Exactly as before the answer, or exactly in step with the server.
+      const after = await tablesOf(device.client);
+      if (JSON.stringify(after) !== JSON.stringify(before)) {
+        outcomes['cut after the commit'] = (outcomes['cut after the commit'] ?? 0) + 1;
+        await expectInStep(run, device.client);
+      }
     } else {
-      // A start that did not reach the server keeps the stored time for the next one.
-      expect((await device.client.db.db.getAll('SELECT lastTime FROM settings'))[0].lastTime).toBe(
-        before[0].lastTime,
-      );
+      // A start whose answer did not arrive keeps the stored time and the counts for the next one.
+      const after = await tablesOf(device.client);
+      expect(after.settings[0].lastTime).toBe(before.settings[0].lastTime);
+      expect(after.countting).toEqual(before.countting);
     }
     await expectMarksFollowFiles(device.client);
-    // The home always loads, whatever the start met.
-    expect(device.client.home.audioCats.length + device.client.home.lastAudio.length).toBeGreaterThan(0);
+    // The home always loads, whatever the start met (a cut one died before it could).
+    if (fault !== 'cut') {
+      expect(device.client.home.audioCats.length + device.client.home.lastAudio.length).toBeGreaterThan(0);
+    }
   }
 
-  // One more good start each, so nothing is left waiting on a device.
+  // Two more good starts each, so nothing is left waiting on a device: the first may still carry
+  // a report kept from before the latest listens, which then go with the second.
   run.fault = 'none';
   for (const device of devices) {
     device.client.online.value = true;
-    await device.client.start();
-    await expectInStep(run, device.client);
+    for (let n = 0; n < 2; n++) {
+      await device.client.start();
+      await expectInStep(run, device.client);
+    }
     expect(await pendingCounts(device.client)).toBe(0);
   }
 
@@ -328,7 +403,12 @@ test(`${STARTS} starts converge and deliver every count once`, async () => {
   expect(recorded).toBeGreaterThan(200);
   expect(run.delivered.all).toBe(recorded);
   expect(serverReceived(run)).toBe(run.delivered.known);
-  expect(outcomes.none).toBeGreaterThan(STARTS / 2);
+  expect(outcomes.none).toBeGreaterThan(STARTS / 3);
+  for (const kind of ['offline', 'server-error', 'closed', 'lost', 'cut', 'cut after the commit'])
+    expect([kind, outcomes[kind] ?? 0]).toEqual([kind, expect.any(Number)]);
+  expect(Math.min(outcomes.lost, outcomes.cut, outcomes['cut after the commit'])).toBeGreaterThan(5);
+  // Every lost answer and every cut after the request made the next start repeat a report.
+  expect(run.reports.size).toBeLessThan(outcomes.none + outcomes.lost + outcomes.cut);
   expect(Object.keys(changes).sort()).toEqual(
     ['add', 'categories', 'change', 'counts', 'delete', 'recategorise', 'settings', 'videos'].sort(),
   );

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { globals } from '../kernel/globals';
-import { answeringServer, cleanUp, makeClient, type Client } from './getData.testSupport';
+import { TOKEN_LENGTH_MAX } from './getData';
+import { answeringServer, cleanUp, makeClient, noPush, type Client } from './getData.testSupport';
 
 type Obj = Record<string, unknown>;
 
@@ -127,6 +128,7 @@ describe('the request', () => {
       'type',
       'last_update_time',
       'last_id',
+      'report_id',
     ]);
     expect(request).toMatchObject({
       lang: 'ar',
@@ -138,6 +140,7 @@ describe('the request', () => {
     });
     expect(request.device_hash).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(request.last_id).toBe(12);
+    expect(request.report_id).toMatch(/^[0-9a-f]{32}$/);
     expect(headers.accept).toBe('application/json');
     expect(headers['content-type']).toBe('application/json');
     expect(client.prefs.values.get('deviceHash')).toBe(request.device_hash);
@@ -167,6 +170,73 @@ describe('the request', () => {
     expect(await rows('SELECT * FROM countting')).toEqual([]);
     expect(client.prefs.values.get('appCount')).toBe(1);
     expect(server.exchanges[0].request.device_hash).toBe(request.device_hash);
+  });
+
+  test('an empty stored time reads as none: the request sends null and the home shows its links', async () => {
+    await client.db.db.run("UPDATE settings SET lastTime = ''");
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
+    client.online.value = false;
+    await client.start();
+    expect(client.home.youtube).toMatch(/^https:/);
+    expect(client.home.homeVideoId).not.toBe('');
+    client.online.value = true;
+    await client.start();
+    expect(server.exchanges[0].request.last_update_time).toBeNull();
+  });
+
+  describe('the push token', () => {
+    const later = (ms: number, token: string) => ({
+      ...noPush,
+      mmm: async (setToken: (t: string) => void) => {
+        setTimeout(() => setToken(token), ms);
+      },
+    });
+
+    test('a token that comes just after start-up goes with the request', async () => {
+      client.home.dispose();
+      client = await makeClient(server.url, { push: later(80, 'fcm-token-1') });
+      send(answer({ settings: settings({ force_update: true }) }));
+      await client.start();
+      expect(server.exchanges[0].request.token).toBe('fcm-token-1');
+    });
+
+    test('the request waits no longer than its bound for a token that does not come', async () => {
+      client.home.dispose();
+      client = await makeClient(server.url, { push: later(60_000, 'too-late'), tokenWaitMs: 150 });
+      send(answer({ settings: settings({ force_update: true }) }));
+      const started = Date.now();
+      await client.start();
+      expect(server.exchanges[0].request.token).toBe('');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(Date.now() - started).toBeLessThan(5000);
+    });
+
+    test.each([
+      ['without push messaging', {}],
+      [
+        'on iOS, whose step ends without one',
+        { os: 'ios' as const, push: { ...noPush, mmm: async () => {} } },
+      ],
+    ])('%s the request does not wait for a token', async (_name, options) => {
+      client.home.dispose();
+      client = await makeClient(server.url, { tokenWaitMs: 20_000, ...options });
+      send(answer({ settings: settings({ force_update: true }) }));
+      const started = Date.now();
+      await client.start();
+      expect(server.exchanges).toHaveLength(1);
+      expect(Date.now() - started).toBeLessThan(5000);
+    });
+
+    test('a token too long for any server is not sent', async () => {
+      client.home.dispose();
+      client = await makeClient(server.url, { push: later(0, 'x'.repeat(TOKEN_LENGTH_MAX + 1)) });
+      send(answer({ settings: settings({ force_update: true }) }));
+      await client.start();
+      expect(server.exchanges[0].request.token).toBe('');
+      expect(client.log.lines).toContain(
+        `sync: the push token is ${TOKEN_LENGTH_MAX + 1} characters long; it is not sent`,
+      );
+    });
   });
 
   test('offline: nothing is sent and the home loads from the device', async () => {
@@ -260,9 +330,10 @@ describe('applying an answer', () => {
     expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual(wantCats);
   });
 
-  test('a duplicate id rejects the whole unit of new items; the rest still applies', async () => {
+  test('a duplicate id rejects the whole unit of new items; the rest applies, the time stays', async () => {
     send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
     await client.start();
+    await client.db.updateCount('count', 1);
     send(
       answer({
         settings: settings({ time: 6000 }),
@@ -274,8 +345,51 @@ describe('applying an answer', () => {
     await client.start();
     expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([{ id: 1, title_ar: 'بدل' }]);
     expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([3]);
-    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(6000);
+    // Asked again next time; the counts reached the server all the same.
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
+    expect(await rows('SELECT * FROM countting')).toEqual([]);
+    expect(client.prefs.values.get('appCount')).toBe(1);
     expect(client.log.lines.some((l) => l.includes('new items not stored'))).toBe(true);
+    expect(client.log.lines).toContain(
+      'sync: the time is not stored, so the next start asks again (not stored: new items)',
+    );
+  });
+
+  test('a full answer whose new items are rejected keeps the old catalogue and the time', async () => {
+    send(answer({ settings: settings({ force_update: true, time: 5000 }), audio: [item(1), item(2)] }));
+    await client.start();
+    send(
+      answer({
+        settings: settings({ force_update: true, time: 7000 }),
+        audio: [item(3), item(4), item(3)],
+        audio_cat: [cat(4)],
+      }),
+    );
+    await client.start();
+    expect((await rows('SELECT id FROM audio ORDER BY id')).map((r) => r.id)).toEqual([1, 2]);
+    expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([4]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
+    expect(client.home.lastAudio.map((a) => a.id)).toEqual([2, 1]);
+  });
+
+  test('changed items whose unit is rejected keep their old versions', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2)] }));
+    await client.start();
+    send(
+      answer({
+        settings: settings({ time: 6000 }),
+        audio: [
+          { ...item(1, { title_ar: 'أ' }), id: '1', type: 'update' },
+          { ...item(1, { title_ar: 'ب' }), id: '1', type: 'update' },
+        ],
+      }),
+    );
+    await client.start();
+    expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([
+      { id: 1, title_ar: 'عربي 1' },
+      { id: 2, title_ar: 'عربي 2' },
+    ]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
   });
 
   test('text members sent as numbers or null keep their text form; number members take digit strings', async () => {
@@ -346,6 +460,36 @@ describe('applying an answer', () => {
     ]);
   });
 
+  test('a counts row with a null or non-numeric counter is left out and logged; the rest applies', async () => {
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2), item(3)] }));
+    await client.start();
+    send(
+      answer({
+        settings: settings({ time: 6000 }),
+        audio: [item(4)],
+        audio_analytics: [
+          { id: 1, count: null, download: 5 },
+          { id: 2, count: 'many', download: 1 },
+          { id: 3, count: 70, download: '8' },
+        ],
+      }),
+    );
+    await client.start();
+    expect(await rows('SELECT id, count, download FROM audio ORDER BY id')).toEqual([
+      { id: 1, count: 11, download: 3 },
+      { id: 2, count: 12, download: 3 },
+      { id: 3, count: 70, download: 8 },
+      { id: 4, count: 14, download: 3 },
+    ]);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(6000);
+    expect(client.log.lines).toEqual(
+      expect.arrayContaining([
+        'sync: left out: audio_analytics[0] has a null counter',
+        'sync: left out: audio_analytics[1].count is not a number',
+      ]),
+    );
+  });
+
   test('an HTTP error status with a valid body is applied like any other answer', async () => {
     send(answer({ settings: settings({ force_update: true, time: 31 }), audio: [item(8)] }), 500);
     await client.start();
@@ -386,10 +530,6 @@ describe('a bad answer writes nothing', () => {
       'an item without a title',
       () =>
         answer({ settings: settings({ force_update: true }), audio: [{ ...item(1), title_ku: undefined }] }),
-    ],
-    [
-      'a count that is not a number',
-      () => answer({ audio_analytics: [{ id: 1, count: 'many', download: 1 }] }),
     ],
     ['a category element that is not an object', () => answer({ audio_cat: ['x'] })],
   ];

@@ -6,11 +6,13 @@ import path from 'node:path';
 
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState, type HomePush } from '../home/MyHomePageState';
+import type { OsName } from '../platform/device';
 import type { Documents, FileEntry } from '../platform/files';
 import type { Http } from '../platform/network';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { Preferences } from '../platform/preferences';
+import type { SqlHandle } from '../platform/sql';
 
 const ASSET = path.resolve(__dirname, '../../assets/db/velora.sqlite');
 
@@ -136,7 +138,14 @@ export function cleanUp() {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
-export const noPush: HomePush = { req: async () => {}, mmm: async () => {}, addListeners: () => {} };
+/** Push messaging as where it is not available (the web): each step fails at once. */
+export const noPush: HomePush = {
+  req: async () => {},
+  mmm: async () => {
+    throw new Error('push messaging is not available here');
+  },
+  addListeners: () => {},
+};
 
 export interface Client {
   db: AppDb;
@@ -150,20 +159,34 @@ export interface Client {
   opened: string[];
   /** Runs one start: the home state's start sequence to its end. */
   start: () => Promise<void>;
+  /** Closes the database once every statement issued so far has run, as the process ending would. */
+  close: () => Promise<void>;
+  /** Opens the file again, as the next process start does. */
+  reopen: () => Promise<void>;
 }
 
 /** A client installation over a fresh copy of the shipped database. */
 export async function makeClient(
   serverUrl: string,
-  options: { prefs?: MemoryPrefs; dbFile?: string; docs?: string; syncTimeoutMs?: number } = {},
+  options: {
+    prefs?: MemoryPrefs;
+    dbFile?: string;
+    docs?: string;
+    syncTimeoutMs?: number;
+    tokenWaitMs?: number;
+    push?: HomePush;
+    os?: OsName;
+    /** Opens the database file; the plain Node adapter unless given. */
+    open?: (file: string) => Promise<SqlHandle> | SqlHandle;
+  } = {},
 ): Promise<Client> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-sync-'));
   dirs.push(dir);
   const dbFile = options.dbFile ?? path.join(dir, 'velora.sqlite');
   if (!options.dbFile) copyFileSync(ASSET, dbFile);
   const log = new MemoryLog();
-  const handle = await new NodeSqlEngine(path.dirname(dbFile)).open(dbFile, 1);
-  const db = new AppDb(handle, log);
+  const open = options.open ?? ((file: string) => new NodeSqlEngine(path.dirname(file)).open(file, 1));
+  let db = new AppDb(await open(dbFile), log);
   const prefs = options.prefs ?? new MemoryPrefs();
   const documents = new FolderDocuments(options.docs ?? path.join(dir, 'documents'));
   const online = { value: true };
@@ -175,7 +198,7 @@ export async function makeClient(
       prefs,
       random: { nextInt: (max) => Math.floor(Math.random() * max) },
       log,
-      device: { os: 'android', deviceName: async () => null },
+      device: { os: options.os ?? 'android', deviceName: async () => null },
       connectivity: { isConnected: async () => online.value },
       http: fetchHttp,
       links: {
@@ -185,13 +208,16 @@ export async function makeClient(
         },
       },
       documents,
-      push: noPush,
+      push: options.push ?? noPush,
       serverUrl,
       syncTimeoutMs: options.syncTimeoutMs,
+      tokenWaitMs: options.tokenWaitMs,
     });
   home = make();
   const client: Client = {
-    db,
+    get db() {
+      return db;
+    },
     get home() {
       return home;
     },
@@ -205,6 +231,15 @@ export async function makeClient(
       home.dispose();
       home = make();
       await home.start();
+    },
+    close: async () => {
+      home.dispose();
+      await db.db.close();
+    },
+    reopen: async () => {
+      home.dispose();
+      db = new AppDb(await open(dbFile), log);
+      home = make();
     },
   };
   return client;

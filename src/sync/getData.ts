@@ -1,4 +1,4 @@
-import type { AppDb } from '../data/AppDb';
+import type { AppDb, CounttingReport } from '../data/AppDb';
 import type { OsName } from '../platform/device';
 import type { DebugLog } from '../platform/log';
 import type { Http } from '../platform/network';
@@ -8,6 +8,8 @@ import { syncAddress } from './serverAddresses';
 
 /** A request that takes longer counts as failed; the home then loads from the device. */
 export const SYNC_TIMEOUT_MS = 15000;
+/** A longer push token is not sent: the server refuses it, and with it every request that carries it. */
+export const TOKEN_LENGTH_MAX = 4096;
 
 /** What the request reports, read when it is sent. */
 export interface ClientState {
@@ -34,39 +36,42 @@ export interface SyncContext {
   downloadedFiles: () => Promise<Set<number>>;
 }
 
-interface CounttingReport {
-  id: number;
-  count: number;
-  download: number;
-}
-
 /** The once-per-start exchange with the content server. Never throws; always ends in a home load. */
 export async function getData(ctx: SyncContext): Promise<void> {
   const { db, log } = ctx;
-  let counting: CounttingReport[];
-  try {
-    counting = JSON.parse(await db.getCount()) as CounttingReport[];
-  } catch (error) {
-    log.print('sync: usage report not readable:', error);
-    await ctx.getMainContents();
-    return;
-  }
   const lastTime = await db.getLastTime();
   if (!(await ctx.check())) {
     await ctx.getMainContents();
     return;
   }
+  // Made only when a request will carry it: a report kept from an offline start would hold back
+  // every count made after it.
+  let report: CounttingReport;
+  try {
+    report = await db.getReport();
+  } catch (error) {
+    log.print('sync: usage report not readable:', error);
+    await ctx.getMainContents();
+    return;
+  }
 
   const state = await ctx.clientState();
+  let token = state.token;
+  if (token.length > TOKEN_LENGTH_MAX) {
+    log.print(`sync: the push token is ${token.length} characters long; it is not sent`);
+    token = '';
+  }
   const request = {
     lang: state.lang,
     device_hash: state.deviceHash,
-    token: state.token,
+    token,
     app_count: state.appCount,
-    analytics: counting,
+    analytics: report.rows,
     type: ctx.os === 'ios' ? 'ios' : 'android',
     last_update_time: lastTime ?? null,
     last_id: state.audioLastId,
+    // The same for every retry of these counts, so a server that keeps it counts them once.
+    report_id: report.reportId,
   };
 
   let parsed: unknown;
@@ -93,6 +98,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
     await ctx.getMainContents();
     return;
   }
+  for (const line of answer.leftOut) log.print('sync: left out: ' + line);
 
   try {
     await applyAnswer(answer, {
@@ -101,10 +107,11 @@ export async function getData(ctx: SyncContext): Promise<void> {
       downloadedFiles: ctx.downloadedFiles,
       getMainContents: ctx.getMainContents,
       resetAppCount: ctx.resetAppCount,
-      sentCountting: counting.map(({ id, count, download }) => ({ id, count, download })),
+      report,
     });
   } catch (error) {
-    // The steps catch their own database errors; this is a last guard so the home never stays empty.
+    // The whole answer is one transaction: nothing of it is stored, and the next start sends the
+    // same report again.
     log.print('sync: applying the answer failed:', error);
     await ctx.getMainContents();
   }

@@ -150,6 +150,28 @@ describe('NodeSqlHandle', () => {
     });
     await expect(leaked?.run('DELETE FROM t')).rejects.toThrow('already ended');
   });
+
+  it('refuses every statement once the engine has ended the transaction itself', async () => {
+    const db = await openCopy();
+    // A part that caught its own failure after the engine rolled everything back (as SQLite
+    // does on a full disk) must not let the statements after it commit one by one.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO t VALUES (1, 'a')");
+        await tx
+          .transaction(async (inner) => {
+            await inner.run("INSERT INTO t VALUES (2, 'b')");
+            await inner.run('ROLLBACK');
+            throw new Error('disk full');
+          })
+          .catch(() => undefined);
+        await tx.run("INSERT INTO t VALUES (3, 'c')");
+      }),
+    ).rejects.toThrow();
+    expect(await db.getAll('SELECT * FROM t')).toEqual([]);
+    await db.run("INSERT INTO t VALUES (4, 'd')");
+    expect(await db.getAll('SELECT id FROM t')).toEqual([{ id: 4 }]);
+  });
 });
 
 describe('NodeAssetBundle', () => {

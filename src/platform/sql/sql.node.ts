@@ -121,6 +121,9 @@ class TransactionHandle implements SqlHandle {
 
   private assertOpen(): void {
     if (!this.isOpen()) throw new Error('The transaction has already ended');
+    // The engine ends a transaction on its own after some failures (a full disk, an I/O error);
+    // a statement run after that would be committed alone, outside the unit it belongs to.
+    if (!this.db.isTransaction) throw new Error('The transaction was lost');
   }
 }
 

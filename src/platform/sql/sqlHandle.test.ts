@@ -146,6 +146,27 @@ describe('SerialSqlHandle', () => {
     expect(await values()).toEqual([1, 3]);
   });
 
+  it('refuses every statement once the engine has ended the transaction itself', async () => {
+    const { handle, values } = setUp();
+    const commitsAlone = handle.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [1]);
+      // As SQLite does on a full disk: the whole transaction is gone, and the part's own
+      // rollback fails. A caught failure must not let later statements commit one by one.
+      await tx
+        .transaction(async (inner) => {
+          await inner.run('INSERT INTO t VALUES (?)', [2]);
+          await inner.run('ROLLBACK');
+          throw new Error('disk full');
+        })
+        .catch(() => undefined);
+      await tx.run('INSERT INTO t VALUES (?)', [3]).catch(() => undefined);
+    });
+    await expect(commitsAlone).rejects.toThrow(/lost/);
+    expect(await values()).toEqual([]);
+    await handle.run('INSERT INTO t VALUES (?)', [4]);
+    expect(await values()).toEqual([4]);
+  });
+
   it('refuses a transaction handle once its transaction has ended', async () => {
     const { handle } = setUp();
     let kept: Parameters<Parameters<SerialSqlHandle['transaction']>[0]>[0] | null = null;

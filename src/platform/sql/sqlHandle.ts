@@ -115,6 +115,15 @@ export class SerialSqlHandle implements SqlHandle {
   }
 }
 
+/** Shared by a transaction and the savepoints inside it. */
+interface TransactionState {
+  /**
+   * The engine ended the transaction on its own (a full disk, an I/O error): a statement run
+   * after that would be committed alone, outside the unit it belongs to.
+   */
+  lost: boolean;
+}
+
 /** The handle given to the work of a transaction; valid only while that work runs. */
 class TransactionHandle implements SqlHandle {
   readonly queue = new SerialQueue();
@@ -123,6 +132,7 @@ class TransactionHandle implements SqlHandle {
   constructor(
     private readonly connection: SqlConnection,
     private readonly depth: number,
+    readonly state: TransactionState,
   ) {}
 
   getAll(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -134,7 +144,7 @@ class TransactionHandle implements SqlHandle {
   }
 
   transaction(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
-    return this.enqueue(() => runTransaction(this.connection, work, this.depth + 1));
+    return this.enqueue(() => runTransaction(this.connection, work, this.depth + 1, this.state));
   }
 
   getUserVersion(): Promise<number> {
@@ -148,6 +158,7 @@ class TransactionHandle implements SqlHandle {
   private enqueue<T>(job: Job<T>): Promise<T> {
     return this.queue.push(() => {
       if (!this.active) return Promise.reject(new Error('The transaction has already ended'));
+      if (this.state.lost) return Promise.reject(new Error('The transaction was lost'));
       return job();
     });
   }
@@ -161,31 +172,38 @@ async function runTransaction(
   connection: SqlConnection,
   work: (tx: SqlHandle) => Promise<void>,
   depth: number,
+  state: TransactionState = { lost: false },
 ): Promise<void> {
   const outermost = depth === 0;
   const begin = outermost ? 'BEGIN' : 'SAVEPOINT velora_nested';
   const commit = outermost ? 'COMMIT' : 'RELEASE velora_nested';
   await connection.exec(begin);
-  const tx = new TransactionHandle(connection, depth);
+  const tx = new TransactionHandle(connection, depth, state);
   try {
     await work(tx);
     // Statements the work issued without awaiting still belong to this transaction.
     await tx.queue.idle();
+    // Work that caught the failure of a part cannot commit what the engine has already undone.
+    if (outermost && state.lost) throw new Error('The transaction was lost');
   } catch (error) {
     tx.active = false;
-    await rollBack(connection, outermost);
+    await rollBack(connection, outermost, state);
     throw error;
   }
   tx.active = false;
   try {
     await connection.exec(commit);
   } catch (error) {
-    await rollBack(connection, outermost);
+    await rollBack(connection, outermost, state);
     throw error;
   }
 }
 
-async function rollBack(connection: SqlConnection, outermost: boolean): Promise<void> {
+async function rollBack(
+  connection: SqlConnection,
+  outermost: boolean,
+  state: TransactionState,
+): Promise<void> {
   try {
     if (outermost) {
       await connection.exec('ROLLBACK');
@@ -195,6 +213,7 @@ async function rollBack(connection: SqlConnection, outermost: boolean): Promise<
     }
   } catch {
     // SQLite has already rolled back on its own (some errors end the transaction); the
-    // original error is the one worth reporting.
+    // original error is the one worth reporting. Nothing may run in the lost one any more.
+    state.lost = true;
   }
 }
