@@ -2,6 +2,8 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 import { I18nManager, Platform as System, StyleSheet, View } from 'react-native';
+import { tidyDownloads } from '../audio/downloadCleanup';
+import { DownloadTransfers } from '../audio/downloadTransfers';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
@@ -98,6 +100,10 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
     return;
   }
   const db = AppDb.instance as AppDb;
+  // Before any list reads the marks and before the sync keeps marks by the files it finds.
+  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
+    log.print('downloads tidy:', error),
+  );
 
   const home = new MyHomePageState({
     db,
@@ -112,7 +118,14 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
     push: createHomePush({ ...pushPorts, os: platform.device.os, topic: settings.pushTopic }),
     serverUrl: settings.contentServerUrl,
   });
-  const services: AppServices = { platform, db, settings, home, playback };
+  const services: AppServices = {
+    platform,
+    db,
+    settings,
+    home,
+    playback,
+    downloads: new DownloadTransfers(),
+  };
   showFirstScreen(<MyApp services={services} />, log);
   home.start().catch((error: unknown) => log.print('home start:', error));
 }

@@ -18,7 +18,7 @@ import { SearchListTitleBar } from './SearchListTitleBar';
 
 /** The category list as the navigation stack shows it. */
 export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
-  const { platform, db } = useServices();
+  const { platform, db, downloads } = useServices();
   const state = useCreateHolder(
     () =>
       new AudioListState(route.params.data, {
@@ -26,6 +26,7 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
         documents: platform.documents,
         connectivity: platform.connectivity,
         log: platform.log,
+        transfers: downloads,
         back: createBackEntries(),
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
         showMessage: (text) => showSnackBar(text),

@@ -1,4 +1,5 @@
 import { globals } from '../app/globals';
+import { completeDownloads } from '../audio/downloadCleanup';
 import { getAppCount, getDeviceHash, getLang, resetAppCount, updateAppCount } from '../app/identity';
 import type { AppDb } from '../data/AppDb';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
@@ -33,7 +34,6 @@ export interface HomeDeps {
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
-const MP3 = /^([0-9]+)\.mp3$/;
 
 export class MyHomePageState extends StateHolder {
   homeVideoImg = '';
@@ -135,19 +135,9 @@ export class MyHomePageState extends StateHolder {
     };
   }
 
-  private async downloadedFiles(): Promise<Set<number>> {
-    const { documents } = this.deps;
-    const dir = await documents.path();
-    const ids = new Set<number>();
-    if (!(await documents.exists(dir))) return ids;
-    for (const entry of await documents.list(dir)) {
-      if (entry.kind !== 'file') continue;
-      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-      const match = MP3.exec(name);
-      // Only files directly in the documents directory are downloads.
-      if (match && entry.path === dir + '/' + name) ids.add(Number(match[1]));
-    }
-    return ids;
+  /** Only whole files count: a sync marks a re-inserted item downloaded by them. */
+  private downloadedFiles(): Promise<Set<number>> {
+    return completeDownloads(this.deps.documents);
   }
 
   /** Online when the device reports any connection; nothing asks the server. */

@@ -5,6 +5,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
+import { DownloadTransfers } from '../audio/downloadTransfers';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
 import { AppServicesProvider, type AppServices } from '../app/AppContext';
@@ -135,6 +136,7 @@ function categoryList(): ReactElement {
       },
       connectivity: { isConnected: async () => true },
       log,
+      transfers: new DownloadTransfers(),
       back: noHistory,
       openPlayer: () => undefined,
       showMessage: () => undefined,

@@ -11,7 +11,7 @@ import {
   type DownloadSink,
 } from '../adapters/download';
 import { assertWebAddress } from '../adapters/web';
-import type { Documents, DownloadOptions, FileEntry } from '../files';
+import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from '../files';
 
 function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
@@ -245,12 +245,15 @@ export class NodeDocuments implements Documents {
   }
 
   download(url: string, file: string, options: DownloadOptions): Promise<void> {
+    const temporary = temporaryDownloadPath(file);
     return fetchInto(
       url,
       options,
       {
-        open: () => openSink(file),
-        discard: () => this.remove(file),
+        open: () => openSink(temporary),
+        // A rename within the directory: the final file is the old one or the new one, never a part.
+        commit: () => fs.rename(temporary, file),
+        discard: () => this.remove(temporary),
       },
       this.idleTimeoutMs,
       httpGet,
