@@ -165,7 +165,7 @@ function player(): ReactElement {
       playbackState: never(null),
       position: never(0),
     },
-    db: { updateCount: async () => undefined },
+    db: { updateCount: async () => undefined, getLocalIds: async () => [] },
     documents: { path: async () => '/docs' },
     share: { shareText: async () => undefined },
     random: { nextInt: () => 0 },

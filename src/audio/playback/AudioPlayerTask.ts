@@ -9,7 +9,7 @@ import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
-import type { AudioProcessingState } from './playbackState';
+import type { AudioProcessingState, PlaybackFailure } from './playbackState';
 
 const SEEK_STEP_MS = 10_000;
 const SEEK_PERIOD_MS = 1_000;
@@ -34,12 +34,11 @@ function tagOf(item: MediaItem): NowPlaying {
 
 /**
  * A downloaded item plays from the path in its id, any other from its id read as an address.
- * Only http: and https: addresses are streamed: another scheme fails like a source that cannot be
- * loaded.
+ * The player streams only http: and https: addresses: another scheme fails that item alone, like
+ * a source that cannot be loaded, and the rest of the list plays.
  */
 function sourceOf(item: MediaItem): AudioSource {
   if (item.extras?.isDownloaded === 1) return { kind: 'file', path: item.id, tag: tagOf(item) };
-  if (!isStreamableAddress(item.id)) throw new Error(`Refused audio address: ${item.id}`);
   return { kind: 'url', url: item.id, tag: tagOf(item) };
 }
 
@@ -97,6 +96,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _eventSubscription: Unsubscribe | null = null;
   _indexToPlay = 0;
   _queue: MediaItem[] = [];
+  /** Items of the loaded list that could not be played, by media id, in the order they failed. */
+  _failures = new Map<string, PlaybackFailure['reason']>();
 
   private readonly os: OsName;
   private readonly log: DebugLog;
@@ -128,24 +129,52 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       if (item) this.background.setMediaItem(item).catch((error) => this.report(error));
     });
     await this._player.setLoopMode('all');
+    this._player.onFailure(({ index, reason, message }) => {
+      const item = this._queue[index];
+      if (item) this._failures.set(item.id, reason);
+      // A move that ends in a failure is over: nothing is loading any more.
+      this._skipState = null;
+      this.log.print(`Playback task: item ${index} cannot be played (${message})`);
+    });
     this._eventSubscription = this._player.onPlaybackEvent(() => {
       this._broadcastState().catch((error) => this.report(error));
     });
     this._player.onProcessingState((state) => {
-      if (state === 'completed') this.onStop().catch((error) => this.report(error));
-      else if (state === 'ready') this._skipState = null;
+      if (state === 'completed') this.onCompleted().catch((error) => this.report(error));
+      else if (state === 'ready') {
+        this._skipState = null;
+        const item = this.mediaItem;
+        if (item) this._failures.delete(item.id);
+      } else if (state === 'idle') this._skipState = null;
     });
     this.background.setQueue(this._queue).catch((error) => this.report(error));
     try {
       await this._player.setAudioSources(this._queue.map(sourceOf));
     } catch (error) {
+      // The tapped item is shown with its message; the screen's list comes next all the same.
       this.log.print(`Error: ${String(error)}`);
-      await this.onStop();
     }
   }
 
+  /**
+   * The list played to its end (looping off): the player stays on the last item, paused, and a
+   * play starts that item again.
+   */
+  private async onCompleted(): Promise<void> {
+    await this._player.pause();
+  }
+
+  /**
+   * Plays; an item that ended or failed is loaded again from its beginning first, so the play
+   * button always has something to do.
+   */
   async onPlay(): Promise<void> {
+    const index = this._player.currentIndex;
+    const state = this._player.processingState;
     await this._player.play();
+    if (index !== null && (state === 'completed' || state === 'idle')) {
+      this._player.seek(0, index).catch((error) => this.report(error));
+    }
   }
 
   async onPause(): Promise<void> {
@@ -169,6 +198,26 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this._queue.push(item);
   }
 
+  /** The neighbour in the published queue, passing over the items that could not be played. */
+  async onSkipToNext(): Promise<void> {
+    await this.skipPlayable(1);
+  }
+
+  async onSkipToPrevious(): Promise<void> {
+    await this.skipPlayable(-1);
+  }
+
+  private async skipPlayable(step: 1 | -1): Promise<void> {
+    const queue = this.background.queue;
+    const current = this.background.mediaItem;
+    if (!queue || !current) return;
+    let at = queue.findIndex((item) => item.id === current.id);
+    if (at < 0) return;
+    for (at += step; at >= 0 && at < queue.length; at += step) {
+      if (!this._failures.has(queue[at].id)) return this.onSkipToQueueItem(queue[at].id);
+    }
+  }
+
   async onCustomAction(name: string, argument: unknown): Promise<unknown> {
     switch (name) {
       case 'reload': {
@@ -176,19 +225,30 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         // The item of the start parameters: the screen has added it again with all the others.
         this._queue.shift();
         this.background.setQueue(this._queue).catch((error) => this.report(error));
-        await this._player.setAudioSources(this._queue.map(sourceOf));
         this._indexToPlay = indexToPlay;
+        this._failures.clear();
         const target = this.playableIndex();
         const item = this._queue[target];
-        if (item) {
-          await this.background.setMediaItem(item);
-          await this._player.seek(0, target);
+        if (item) await this.background.setMediaItem(item);
+        // Straight to the item to play: one that cannot be loaded before it changes nothing.
+        try {
+          await this._player.setAudioSources(this._queue.map(sourceOf), item ? target : 0);
+        } catch (error) {
+          this.log.print(`Error: ${String(error)}`);
         }
         break;
       }
       case 'indexToPlay': {
         this._indexToPlay = integerArgument(name, argument);
-        this._player.seek(0, this.playableIndex()).catch((error) => this.report(error));
+        const target = this.playableIndex();
+        const item = this._queue[target];
+        // The item "reload" just failed to load shows its message (a play asks for it again);
+        // the wish to play stays, so the next item that loads plays.
+        if (target === this.index && item && this._failures.has(item.id)) {
+          this._player.play().catch((error) => this.report(error));
+          break;
+        }
+        this._player.seek(0, target).catch((error) => this.report(error));
         if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
         else this.background.play().catch((error) => this.report(error));
         break;
@@ -259,16 +319,19 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async _broadcastState(): Promise<void> {
-    const playing = this._player.playing;
+    const processingState = this._getProcessingState();
+    // Nothing sounds while the item cannot be played, whatever the listener wished.
+    const playing = this._player.playing && processingState !== 'error';
     await this.background.setState({
       controls: ['skipToPrevious', playing ? 'pause' : 'play', 'stop', 'skipToNext'],
       systemActions: ['seekTo', 'seekForward', 'seekBackward'],
       compactControlIndices: null,
-      processingState: this._getProcessingState(),
+      processingState,
       playing,
       position: this._player.position,
       bufferedPosition: this._player.bufferedPosition ?? 0,
       speed: this._player.speed,
+      failures: [...this._failures].map(([id, reason]) => ({ id, reason })),
     });
   }
 
@@ -276,8 +339,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     if (this._skipState !== null) return this._skipState;
     const state: string = this._player.processingState;
     switch (state) {
-      case 'idle':
-        return 'stopped';
+      case 'idle': {
+        // Idle on an item is the player giving up on it, not a stop.
+        const item = this.mediaItem;
+        return item && this._failures.has(item.id) ? 'error' : 'stopped';
+      }
       case 'loading':
         return 'connecting';
       case 'buffering':
