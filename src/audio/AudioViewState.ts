@@ -328,17 +328,13 @@ export class AudioViewState extends StateHolder {
    */
   async onPlayPause(): Promise<void> {
     const state = this.processingState;
-    if (state === 'ready') {
-      if (this.playing) await this.deps.playback.pause();
-      else await this.deps.playback.play();
-      return;
-    }
     if (state === null || this.busy) return;
-    if (state === 'stopped' && !this.deps.playback.running) {
+    if (!this.deps.playback.running) {
       await this.reopen();
       return;
     }
-    await this.deps.playback.play();
+    if (state === 'ready' && this.playing) await this.deps.playback.pause();
+    else await this.deps.playback.play();
   }
 
   /** Starts the service again on the record on display. */

@@ -417,7 +417,7 @@ describe('a way out of every item that cannot be played', () => {
   ])('after the last item ends with %s, play starts it again', async (_name, flips) => {
     const world = open(4);
     await ready(world);
-    for (const _ of flips) world.state.onRepeatToggle();
+    for (let i = 0; i < flips.length; i += 1) world.state.onRepeatToggle();
     await until(() => world.player.loopMode === 'off', 'looping off');
     world.player.setState('completed');
     await until(() => world.state.processingState === 'completed', 'the end');

@@ -98,6 +98,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _queue: MediaItem[] = [];
   /** Items of the loaded list that could not be played, by media id, in the order they failed. */
   _failures = new Map<string, PlaybackFailure['reason']>();
+  /** Set by stop: the last state published says stopped, whatever the item was. */
+  private stopped = false;
 
   private readonly os: OsName;
   private readonly log: DebugLog;
@@ -181,8 +183,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this._player.pause();
   }
 
+  /** A seek on an item that failed asks for it again; if it fails again, its message shows. */
   async onSeekTo(positionMs: number): Promise<void> {
-    await this._player.seek(positionMs);
+    await this._player.seek(positionMs).catch((error) => this.report(error));
   }
 
   async onSkipToQueueItem(mediaId: string): Promise<void> {
@@ -283,6 +286,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async onStop(): Promise<void> {
+    this.stopped = true;
     await this._player.pause();
     await this._player.dispose();
     this._eventSubscription?.();
@@ -301,7 +305,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     // Without a known duration there is no upper bound: the player ends the item by itself.
     const duration = knownDuration(this.mediaItem);
     if (duration !== null && position > duration) position = duration;
-    await this._player.seek(position);
+    await this._player.seek(position).catch((error) => this.report(error));
   }
 
   _seekContinuously(begin: boolean, direction: 1 | -1): void {
@@ -336,6 +340,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   _getProcessingState(): AudioProcessingState {
+    if (this.stopped) return 'stopped';
     if (this._skipState !== null) return this._skipState;
     const state: string = this._player.processingState;
     switch (state) {
