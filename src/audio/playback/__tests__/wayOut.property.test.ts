@@ -7,7 +7,7 @@
  *   is in flight, so a listener is never left waiting on nothing;
  * - at most one item sounds, and nothing sounds from a player that has been let go of.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DbAudio } from '../../../data/records';
 import { LOAD_TIMEOUT_MS, type NowPlaying } from '../../../platform/audioPlayerPort';
