@@ -8,6 +8,8 @@ import { createPlaybackService, type PlaybackService } from '../audio/playback/P
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
 import { createPlatform, type DebugLog, type Platform } from '../platform';
+import { createAppOwnership } from '../platform/appOwnership';
+import type { AppOwnership } from '../platform/appOwnershipPort';
 import { createAudioPlayer } from '../platform/audioPlayer';
 import { createMediaSession } from '../platform/mediaSession';
 import { createLocalNotifications, createPushMessaging } from '../platform/pushAdapter';
@@ -15,6 +17,7 @@ import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
 import { buildSettings } from './config';
 import { MyApp } from './MyApp';
+import { OpenElsewhere } from './OpenElsewhere';
 import { createHomePush, initPush, preparePush, type PushPorts } from './push';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
@@ -73,8 +76,29 @@ function assemblePlayback(platform: Platform): PlaybackService {
   });
 }
 
+/**
+ * Waits until this copy of the app holds its data. While another tab holds it, a page says so;
+ * it goes on by itself once that tab closes, or at once when the listener takes the data over.
+ */
+async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
+  const held = await ownership.claim().catch((error: unknown) => {
+    log.print('app ownership:', error);
+    return true;
+  });
+  if (held) return;
+  await new Promise<void>((resolve) => {
+    const takeOver = () =>
+      ownership.takeOver().then(resolve, (error: unknown) => log.print('take over:', error));
+    showFirstScreen(<OpenElsewhere onTakeOver={takeOver} />, log);
+    ownership.whenFree().then(resolve, () => undefined);
+  });
+}
+
 /** The entry routine: prepares the platform in a fixed order, then shows the root. */
-export async function main(platform: Platform = createPlatform()): Promise<void> {
+export async function main(
+  platform: Platform = createPlatform(),
+  ownership: AppOwnership = createAppOwnership(),
+): Promise<void> {
   const { log } = platform;
   splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
@@ -92,6 +116,13 @@ export async function main(platform: Platform = createPlatform()): Promise<void>
   stop(playback).catch((error: unknown) => log.print('playback stop:', error));
   await preparePush(pushPorts);
 
+  await ownData(ownership, log);
+  // Another tab took the data: this one lets go of it, and then shows that it is open there.
+  ownership.onTakenOver(() => {
+    log.print('app ownership: taken over by another tab');
+    stop(playback).catch((error: unknown) => log.print('playback stop:', error));
+    ownership.giveUp();
+  });
   try {
     await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
   } catch {

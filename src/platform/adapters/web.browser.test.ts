@@ -189,6 +189,16 @@ describeInBrowser('web adapters in Chromium', () => {
     );
   });
 
+  it('opening waits while another page still holds the database files, then opens', async () => {
+    await openPage();
+    const result = await run('openWhileHeld', 1500);
+    expect(result.held).toBeGreaterThan(0);
+    expect(result.freedFirst).toBe(true);
+    expect(result.waited).toBeGreaterThanOrEqual(1000);
+    expect(result.tables).toBeGreaterThan(0);
+    await openPage();
+  });
+
   it('neither finds nor opens a missing database, and leaves none behind', async () => {
     expect(await run('missingDatabase')).toEqual({
       opened: 'Error: No database file at ./missing.sqlite',

@@ -89,6 +89,46 @@ const scenarios = {
     return { exists, tables: rows.map((row) => row.name) };
   },
 
+  /**
+   * The database's pool files held by another worker (the page before a reload, still closing
+   * them) for `holdMs`: opening waits for them instead of failing.
+   */
+  async openWhileHeld(holdMs: number) {
+    const { sql } = platform;
+    const code = `onmessage = async (event) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('expo-sqlite');
+      const handles = [];
+      for await (const [, entry] of pool.entries())
+        if (entry.kind === 'file') handles.push(await entry.createSyncAccessHandle());
+      postMessage({ held: handles.length });
+      setTimeout(() => {
+        for (const handle of handles) handle.close();
+        postMessage({ freed: true });
+      }, event.data);
+    };`;
+    const holder = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    let freedAt = 0;
+    const held = await new Promise<number>((resolve) => {
+      holder.onmessage = (event: MessageEvent<{ held?: number; freed?: boolean }>) => {
+        if (event.data.held !== undefined) resolve(event.data.held);
+        if (event.data.freed) freedAt = performance.now();
+      };
+      holder.postMessage(holdMs);
+    });
+    const started = performance.now();
+    const handle = await sql.open(`${await sql.defaultDirectory()}/velora.sqlite`, 1);
+    const openedAt = performance.now();
+    const rows = await handle.getAll("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
+    holder.terminate();
+    return {
+      held,
+      waited: openedAt - started,
+      freedFirst: freedAt > 0 && freedAt <= openedAt,
+      tables: rows[0].n,
+    };
+  },
+
   async missingDatabase() {
     const { sql } = platform;
     const opened = await errorName(sql.open('./missing.sqlite', 1));
