@@ -84,10 +84,8 @@ export function biographyVisitors(bodySize: number): DomVisitorCallbacks {
     onElement(element) {
       const style = element.attribs.style;
       if (typeof style !== 'string') return;
-      element.attribs.style =
-        element.name === 'body'
-          ? withoutFontSize(style)
-          : clampFontSizes(style, MIN_FONT_SIZE, bodySize * 2, bodySize);
+      const own = element.name === 'body' ? withoutFontSize(style) : style;
+      element.attribs.style = clampFontSizes(own, MIN_FONT_SIZE, bodySize * 2, bodySize);
     },
   };
 }
