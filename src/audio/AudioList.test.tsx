@@ -6,6 +6,7 @@ import { globals } from '../kernel/globals';
 import { DbAudio, DbAudioCat } from '../data/records';
 import { AudioListView } from './AudioList';
 import { AudioListState } from './AudioListState';
+import { DownloadTransfers } from './downloadTransfers';
 import type { BackEntries } from '../platform/back';
 
 const NOW_S = 1_800_000_000;
@@ -67,6 +68,7 @@ async function shown(list: DbAudio[], online = true) {
       },
       connectivity: { isConnected: async () => online },
       log: { print: () => undefined },
+      transfers: new DownloadTransfers(),
       back: noHistory,
       openPlayer,
       showMessage,
@@ -111,6 +113,7 @@ describe('the category list', () => {
         },
         connectivity: { isConnected: async () => true },
         log: { print: () => undefined },
+        transfers: new DownloadTransfers(),
         back: noHistory,
         openPlayer: jest.fn(),
         showMessage: jest.fn(),

@@ -10,6 +10,7 @@ import { DbAudioCat } from '../data/records';
 import { NodeConnectivity } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { AudioListState } from './AudioListState';
+import { DownloadTransfers } from './downloadTransfers';
 import { until } from './DownloadController.testSupport';
 import { NodeBackActions } from '../platform/back/back.node';
 
@@ -80,10 +81,12 @@ function listOf(catId: number, options: { online?: boolean } = {}) {
     },
     connectivity,
     log: new MemoryLog(),
+    transfers: new DownloadTransfers(),
     back,
     openPlayer,
     showMessage,
     now: () => NOW_S * 1000 + 999,
+    wait: async () => undefined,
   });
   return { state, back, connectivity, openPlayer, showMessage };
 }
@@ -248,27 +251,43 @@ describe('cards', () => {
 });
 
 describe('a tap on a card', () => {
-  it.each([
-    [true, 'opens the player on the whole list at the tapped position'],
-    [false, 'offline shows the message and opens nothing, even for a downloaded item'],
-  ])('online %s: %s', async (online) => {
-    for (const lang of ['ku', 'ar']) {
+  const needInternet = (lang: string) =>
+    lang === 'ku'
+      ? 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت'
+      : 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة';
+
+  it('online opens the player on the whole list at the tapped position', async () => {
+    const { state, openPlayer, showMessage } = listOf(2);
+    await state.getDatas();
+    await state.onItemTap(1);
+    expect(openPlayer).toHaveBeenCalledWith(1, state.audios);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each(['ku', 'ar'])(
+    'offline in %s: a downloaded item opens the player, another shows the message',
+    async (lang) => {
       globals.lang = lang;
-      const { state, openPlayer, showMessage } = listOf(2, { online });
+      const { state, openPlayer, showMessage } = listOf(2, { online: false });
       await state.getDatas();
+      expect(state.audios.map((audio) => audio.isLocal)).toEqual([1, 0]);
+      await state.onItemTap(1);
+      expect(openPlayer).not.toHaveBeenCalled();
+      expect(showMessage).toHaveBeenCalledWith(needInternet(lang));
       await state.onItemTap(0);
-      expect(state.audios[0].isLocal).toBe(1);
-      if (online) {
-        expect(openPlayer).toHaveBeenCalledWith(0, state.audios);
-        expect(showMessage).not.toHaveBeenCalled();
-      } else {
-        expect(openPlayer).not.toHaveBeenCalled();
-        expect(showMessage).toHaveBeenCalledWith(
-          lang === 'ku'
-            ? 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت'
-            : 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
-        );
-      }
-    }
+      expect(openPlayer).toHaveBeenCalledWith(0, state.audios);
+      expect(showMessage).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('offline: an item downloaded since the list was loaded opens the player', async () => {
+    const { state, openPlayer, showMessage, connectivity } = listOf(2);
+    await state.getDatas();
+    await state._downloadControllers[1].startDownload();
+    expect(state._downloadControllers[1].status).toBe('downloaded');
+    connectivity.connected = false;
+    await state.onItemTap(1);
+    expect(openPlayer).toHaveBeenCalledWith(1, state.audios);
+    expect(showMessage).not.toHaveBeenCalled();
   });
 });

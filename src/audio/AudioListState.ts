@@ -13,6 +13,7 @@ import {
   type DownloadController,
   type DownloadDb,
 } from './DownloadController';
+import type { DownloadTransfers } from './downloadTransfers';
 import { audioTexts } from './texts';
 
 /** An item counts as new for seven days after its time. */
@@ -29,6 +30,8 @@ export interface AudioListDeps {
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
   log: DebugLog;
+  /** The transfers of the process, shared with every other list. */
+  transfers: DownloadTransfers;
   back: BackEntries;
   /** Opens the player on the whole list at the tapped position. */
   openPlayer(startIndex: number, audios: DbAudio[]): void;
@@ -53,7 +56,7 @@ export class AudioListState extends SearchListState {
   }
 
   async getDatas(): Promise<void> {
-    const { db, documents, connectivity, log, wait } = this.deps;
+    const { db, documents, connectivity, log, transfers, wait } = this.deps;
     const list = await db.getAudioList(this.data.id, this.searchQuery);
     const controllers = list.map(
       (audio) =>
@@ -61,7 +64,7 @@ export class AudioListState extends SearchListState {
           audio,
           audio.isLocal === 1 ? DownloadStatus.downloaded : DownloadStatus.notDownloaded,
           () => undefined,
-          { documents, connectivity, db, log, wait },
+          { documents, connectivity, db, log, transfers, wait },
         ),
     );
     this._downloadControllers = controllers;
@@ -100,10 +103,15 @@ export class AudioListState extends SearchListState {
     };
   }
 
-  /** A tap on a card outside its download button; checked even for a downloaded item. */
+  /**
+   * A tap on a card outside its download button. A downloaded item plays from its file, so it
+   * opens without a connection; any other needs one.
+   */
   async onItemTap(index: number): Promise<void> {
     const audios = this.audios;
-    if (await this.check()) this.deps.openPlayer(index, audios);
+    const stored =
+      audios[index]?.isLocal === 1 || this._downloadControllers[index]?.status === DownloadStatus.downloaded;
+    if (stored || (await this.check())) this.deps.openPlayer(index, audios);
     else this.deps.showMessage(audioTexts.needInternet());
   }
 }

@@ -54,6 +54,7 @@ function playbackState(fields: Partial<PlaybackState>): PlaybackState {
     bufferedPosition: 0,
     speed: 1,
     updateTime: 0,
+    failures: [],
     ...fields,
   };
 }
@@ -87,10 +88,11 @@ async function shown(startIndex: number, count = 3) {
     mediaItem: item,
     playbackState: state$,
     position,
+    running: true,
   } satisfies PlayerService;
   const state = new AudioViewState(startIndex, audios, {
     playback: service,
-    db: { updateCount: async () => undefined },
+    db: { updateCount: async () => undefined, getLocalIds: async () => [] },
     documents: { path: async () => '/docs' },
     share: { shareText: jest.fn(async () => undefined) },
     random: { nextInt: () => 0 },
@@ -152,7 +154,7 @@ describe('the player page', () => {
     expect(service.play).not.toHaveBeenCalled();
 
     await publish(1, { playing: true });
-    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('pause');
+    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('ڕاگرتن');
     await act(async () => {
       fireEvent.press(screen.getByTestId('play-pause'));
       fireEvent.press(screen.getByTestId('next'));
@@ -166,6 +168,41 @@ describe('the player page', () => {
     expect(service.skipToPrevious).toHaveBeenCalledTimes(1);
     expect(service.customAction).toHaveBeenCalledWith('shuffle', true);
     expect(service.customAction).toHaveBeenCalledWith('repeat', true);
+  });
+
+  it.each([
+    ['ku', 'unplayable', 'ناتوانرێت ئەم دەنگە لێبدرێت. دەنگێکی تر هەڵبژێرە یان دووبارە هەوڵ بدەرەوە.'],
+    ['ar', 'unplayable', 'تعذّر تشغيل هذا الصوت. اختر صوتاً آخر أو حاول مرة أخرى.'],
+    ['ku', 'timeout', 'ئەم دەنگە وەڵام ناداتەوە. هێڵی ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە.'],
+    ['ar', 'timeout', 'هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.'],
+  ] as const)(
+    'in %s an item that failed (%s) shows its message, a play button that asks again, and next',
+    async (lang, reason, text) => {
+      globals.lang = lang;
+      const { publish, service, state } = await shown(1);
+      await publish(1, {
+        processingState: 'error',
+        failures: [{ id: state.mediaItems[1].id, reason }],
+      });
+      expect(screen.getByTestId('player-error')).toHaveTextContent(text);
+      expect(screen.queryByTestId('play-busy')).toBeNull();
+      expect(screen.getByTestId('next').props.accessibilityState).toMatchObject({ disabled: false });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('play-pause'));
+      });
+      expect(service.play).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('after the list has ended the play button plays, with no ring', async () => {
+    const { publish, service } = await shown(2);
+    await publish(2, { processingState: 'completed' });
+    expect(screen.queryByTestId('play-busy')).toBeNull();
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('play-pause'));
+    });
+    expect(service.play).toHaveBeenCalledTimes(1);
   });
 
   it('the seek bar: the left time follows the position, the release seeks once', async () => {

@@ -8,9 +8,11 @@ import { useHolder } from '../ui/useHolder';
 import { ACCENT, type AudioViewState } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { SeekBarHost } from './SeekBar';
+import { audioTexts } from './texts';
 
 const audioImage = require('../../assets/img/audioImage.jpg') as number;
 const DISABLED = '#bdbdbd';
+const ERROR = '#b3261e';
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
@@ -62,6 +64,8 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
     );
   }
   const ready = state.processingState === 'ready';
+  const busy = state.busy;
+  const error = state.errorMessage;
   return (
     <View style={styles.content} testID="player-content">
       <Txt bold size={sz(30, 22)} align="center" testID="player-title">
@@ -73,6 +77,19 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
       <Txt size={sz(22, 16)} align="center" testID="player-counters">
         {state.countersLine}
       </Txt>
+      {error !== null && (
+        <Txt
+          size={sz(22, 16)}
+          align="center"
+          color={ERROR}
+          style={styles.error}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="player-error"
+        >
+          {error}
+        </Txt>
+      )}
       <SeekBarHost
         duration={state.duration}
         position={position}
@@ -98,13 +115,19 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           onPress={() => void state.onPlayPause()}
           style={[styles.play, { width: sz(75, 60), height: sz(75, 60), borderRadius: sz(75, 60) / 2 }]}
           accessibilityRole="button"
-          accessibilityLabel={ready ? (state.playing ? 'pause' : 'play') : 'busy'}
+          accessibilityLabel={
+            busy
+              ? audioTexts.busyLabel()
+              : ready && state.playing
+                ? audioTexts.pauseLabel()
+                : audioTexts.playLabel()
+          }
           testID="play-pause"
         >
-          {!ready ? (
+          {busy ? (
             <ActivityIndicator color="#fff" testID="play-busy" />
           ) : (
-            <MaterialIcons name={state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
+            <MaterialIcons name={ready && state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
           )}
         </Pressable>
         <IconButton
@@ -172,6 +195,7 @@ const styles = StyleSheet.create({
   loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 30, height: 30 },
   content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
+  error: { marginTop: 8 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
   control: { padding: 6 },
   play: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },

@@ -6,7 +6,7 @@ import {
   removeTempDirs,
   type Catalogue,
 } from '../data/catalogue.testSupport';
-import type { DbAudio } from '../data/records';
+import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeShareSheet } from '../platform/network/network.node';
 import { AUDIO_SERVICE_SETTINGS, AudioViewState } from './AudioViewState';
@@ -62,7 +62,11 @@ interface World {
 }
 
 /** The player screen on `list` at `startIndex`, over the real service and task with a player double. */
-function open(startIndex: number, list: DbAudio[] = audios): World {
+function open(
+  startIndex: number,
+  list: DbAudio[] = audios,
+  options: { failing?: Record<number, 'unplayable' | 'timeout'> } = {},
+): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
   const service = createPlaybackService({
@@ -71,6 +75,8 @@ function open(startIndex: number, list: DbAudio[] = audios): World {
     makePlayer: () => {
       const player = new FakePlayer();
       player.durations = list.map(() => 307_000);
+      for (const [index, reason] of Object.entries(options.failing ?? {}))
+        player.failing.set(Number(index), reason);
       players.push(player);
       return player;
     },
@@ -263,16 +269,20 @@ describe('controls', () => {
     await until(() => world.state.playing, 'playing again');
   });
 
-  it('with shuffle on, next and previous jump to a random item, the current one included', async () => {
+  it('with shuffle on, next and previous jump to a random one of the other items', async () => {
     const world = open(1);
     await ready(world);
     world.state.onShuffleToggle();
     expect(world.state.isShuffle).toBe(true);
     await until(() => world.player.shuffle, 'shuffle mode');
-    world.picks.push(4, 1);
+    // From record 2 the others are 1, 3, 4 and 5: the fourth of them is 5.
+    world.picks.push(3, 1);
     await world.state.onNext();
     await until(() => world.state.audioData.id === 5, 'random item');
+    // On the last item, next stays enabled: there are others to go to.
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([true, true]);
     world.player.position = 90_000;
+    // From record 5 the others are 1, 2, 3 and 4: the second of them is 2.
     await world.state.onPrevious();
     await until(() => world.state.audioData.id === 2, 'the pick');
     expect(world.player.calls.slice(-2)).toEqual(['seek 0 4', 'seek 0 1']);
@@ -325,5 +335,118 @@ describe('closing', () => {
     await until(() => !world.service.running, 'stopped');
     expect(world.calls).not.toContain('addQueueItems begins');
     expect(world.state.isReady).toBe(false);
+  });
+});
+
+describe('a way out of every item that cannot be played', () => {
+  const cannotPlay = {
+    ku: 'ناتوانرێت ئەم دەنگە لێبدرێت. دەنگێکی تر هەڵبژێرە یان دووبارە هەوڵ بدەرەوە.',
+    ar: 'تعذّر تشغيل هذا الصوت. اختر صوتاً آخر أو حاول مرة أخرى.',
+  };
+  const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it('a list whose first item cannot be loaded opens on the tapped item and plays it', async () => {
+    const world = open(2, audios, { failing: { 0: 'unplayable' } });
+    await ready(world);
+    await until(() => world.state.processingState === 'ready' && world.state.playing, 'playing');
+    expect(world.player.currentIndex).toBe(2);
+    expect(world.state.title).toBe('ناونیشان 3');
+    expect(world.state.errorMessage).toBeNull();
+  });
+
+  it.each(['ku', 'ar'] as const)(
+    'in %s the tapped item that cannot be loaded shows the message, not a ring; next plays the next item',
+    async (lang) => {
+      globals.lang = lang;
+      const world = open(0, audios, { failing: { 0: 'unplayable' } });
+      await ready(world);
+      await until(() => world.state.processingState === 'error', 'the failure');
+      expect(world.state.errorMessage).toBe(cannotPlay[lang]);
+      expect(world.state.busy).toBe(false);
+      expect(world.state.nextEnabled).toBe(true);
+      await world.state.onNext();
+      await until(() => world.state.processingState === 'ready' && world.state.playing, 'the next item');
+      expect(world.state.audioData.id).toBe(2);
+      expect(world.state.errorMessage).toBeNull();
+      // Back again passes over the item that failed: there is none before it, so previous is off.
+      expect(world.state.previousEnabled).toBe(false);
+    },
+  );
+
+  it('next and previous pass over an item that failed; a play on it asks for it again', async () => {
+    const world = open(0, audios, { failing: { 1: 'unplayable' } });
+    await ready(world);
+    await world.state.onNext();
+    await until(() => world.state.processingState === 'error', 'the failure of the second');
+    await world.state.onNext();
+    await until(() => world.state.audioData.id === 3 && world.state.processingState === 'ready', 'third');
+    await world.state.onPrevious();
+    await until(() => world.state.audioData.id === 1 && world.state.processingState === 'ready', 'first');
+    // The server answers again: a play on the failed item loads it.
+    await world.service.skipToQueueItem(world.state.mediaItems[1].id);
+    await until(() => world.state.processingState === 'error', 'failed again');
+    world.player.failing.clear();
+    await world.state.onPlayPause();
+    await until(() => world.state.processingState === 'ready' && world.state.playing, 'played at last');
+    expect(world.state.audioData.id).toBe(2);
+  });
+
+  it('an item whose link is not an http address (a null link reads "null") fails alone', async () => {
+    const list = audios.map((audio, i) =>
+      i === 2 ? new DbAudio({ ...audio, link: 'null', isLocal: 0 }) : audio,
+    );
+    const world = open(2, list);
+    await ready(world);
+    await until(() => world.state.processingState === 'error', 'the failure');
+    expect(world.state.errorMessage).toBe(cannotPlay.ku);
+    await world.state.onNext();
+    await until(() => world.state.audioData.id === 4 && world.state.processingState === 'ready', 'the next');
+  });
+
+  it('an item that does not answer in time says so', async () => {
+    globals.lang = 'ar';
+    const world = open(0, audios, { failing: { 0: 'timeout' } });
+    await ready(world);
+    await until(() => world.state.processingState === 'error', 'the time limit');
+    expect(world.state.errorMessage).toBe('هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.');
+  });
+
+  it.each([
+    ['repeat off', [true, false]],
+    ['repeat on then off', [true, false, true, false]],
+  ])('after the last item ends with %s, play starts it again', async (_name, flips) => {
+    const world = open(4);
+    await ready(world);
+    for (let i = 0; i < flips.length; i += 1) world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'off', 'looping off');
+    world.player.setState('completed');
+    await until(() => world.state.processingState === 'completed', 'the end');
+    expect(world.state.busy).toBe(false);
+    expect(world.service.running).toBe(true);
+    await world.state.onPlayPause();
+    await until(() => world.state.processingState === 'ready' && world.state.playing, 'again');
+    expect(world.player.calls.slice(-2)).toEqual(['play', 'seek 0 4']);
+  });
+
+  it('after the service was stopped from its controls, play starts it again on the record shown', async () => {
+    const world = open(0);
+    await ready(world);
+    await world.state.onNext();
+    await until(() => world.state.audioData.id === 2, 'second');
+    await world.service.stop();
+    await until(() => world.state.processingState === 'stopped', 'stopped');
+    await world.state.onPlayPause();
+    await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
+    expect(world.players).toHaveLength(2);
+    expect(world.player.currentIndex).toBe(1);
+    await settled();
+  });
+
+  it('an item downloaded since the list was read plays from its file', async () => {
+    const world = open(0);
+    await catalogue.appDb.setIsLocal(3, 1);
+    await ready(world);
+    expect(world.player.sources[2]).toMatchObject({ kind: 'file', path: `${DOCS}/3.mp3` });
+    expect(world.state.mediaItems[2].extras).toEqual({ isDownloaded: 1, audioLink: `${SERVER}/media/3.mp3` });
   });
 });

@@ -1,5 +1,5 @@
 import { globals, tr } from '../kernel/globals';
-import type { DbAudio } from '../data/records';
+import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
@@ -10,7 +10,12 @@ import { kuNum } from './durations';
 import { mediaItemOf } from './recordMediaItem';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
-import type { AudioProcessingState, PlaybackState } from './playback/playbackState';
+import {
+  BUSY_STATES,
+  type AudioProcessingState,
+  type PlaybackFailure,
+  type PlaybackState,
+} from './playback/playbackState';
 import type { PlaybackService } from './playback/PlaybackService';
 import type { PlaybackServiceSettings } from './playback/settings';
 import { audioTexts } from './texts';
@@ -59,11 +64,16 @@ export type PlayerService = Pick<
   | 'mediaItem'
   | 'playbackState'
   | 'position'
+  | 'running'
 >;
 
 export interface AudioViewDeps {
   playback: PlayerService;
-  db: { updateCount(column: 'count', id: number): Promise<void> };
+  db: {
+    updateCount(column: 'count', id: number): Promise<void>;
+    /** The items marked downloaded now: an opening list may have read its records earlier. */
+    getLocalIds(): Promise<number[]>;
+  };
   documents: Pick<Documents, 'path'>;
   share: ShareSheet;
   random: Random;
@@ -129,29 +139,48 @@ export class AudioViewState extends StateHolder {
     this.initAudioService().catch((error: unknown) => this.deps.log.print('audio service:', error));
   }
 
-  async initAudioService(): Promise<void> {
+  /** Starts the service on the list at `startIndex` (the tapped record, unless restarting). */
+  async initAudioService(startIndex = this.startIndex): Promise<void> {
     const { playback, documents, serverUrl } = this.deps;
     this.mediaItems = [];
     const documentsPath = await documents.path();
-    for (const audio of this.audios)
-      this.mediaItems.push(mediaItemOf(audio, documentsPath, serverUrl, globals.lang));
+    const marks = await this.currentMarks();
+    for (const audio of this.audios) {
+      const isLocal = marks ? (marks.has(audio.id) ? 1 : 0) : audio.isLocal;
+      const record = isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal });
+      this.mediaItems.push(mediaItemOf(record, documentsPath, serverUrl, globals.lang));
+    }
     if (this._queue !== null) this._queue = null;
     if (this.leftEarly()) return;
     await playback.start({
       entrypoint: _audioPlayerTaskEntrypoint,
-      params: { item: mediaItemToJson(this.mediaItems[this.startIndex]) },
+      params: { item: mediaItemToJson(this.mediaItems[startIndex]) },
       settings: AUDIO_SERVICE_SETTINGS,
     });
     if (this.leftEarly()) return;
     await playback.addQueueItems(this.mediaItems);
     if (this.leftEarly()) return;
-    await playback.customAction('reload', this.startIndex);
+    await playback.customAction('reload', startIndex);
     if (this.leftEarly()) return;
-    await playback.customAction('indexToPlay', this.startIndex);
+    await playback.customAction('indexToPlay', startIndex);
     if (this.leftEarly()) return;
     this.rebuild(() => {
       this.isReady = true;
     });
+  }
+
+  /**
+   * Which items are downloaded now. A list's records keep the mark they were read with, so an
+   * item downloaded since would stream, and fail offline; the database knows. Null when it cannot
+   * be read: the records' own marks stand.
+   */
+  private async currentMarks(): Promise<Set<number> | null> {
+    try {
+      return new Set(await this.deps.db.getLocalIds());
+    } catch (error) {
+      this.deps.log.print('downloaded marks:', error);
+      return null;
+    }
   }
 
   /** The page closed while the service was being started: what has started is stopped again. */
@@ -212,14 +241,55 @@ export class AudioViewState extends StateHolder {
     return this.currentItem?.duration ?? 0;
   }
 
+  /** The items of the queue that could not be played, as the task last published them. */
+  get failures(): PlaybackFailure[] {
+    return this._playbackState?.failures ?? [];
+  }
+
+  /** The message on the player while the item on display cannot be played. */
+  get errorMessage(): string | null {
+    if (this.processingState !== 'error') return null;
+    const id = this.currentItem?.id;
+    const failure = this.failures.find((entry) => entry.id === id);
+    return failure?.reason === 'timeout' ? audioTexts.noAnswer() : audioTexts.cannotPlay();
+  }
+
+  /** A load or a move is under way: the play button shows it is busy and does nothing. */
+  get busy(): boolean {
+    return this.processingState !== null && BUSY_STATES.includes(this.processingState);
+  }
+
+  private isFailed(id: string): boolean {
+    return this.failures.some((entry) => entry.id === id);
+  }
+
+  /** The items a shuffled move may land on: any other that has not failed. */
+  private shuffleCandidates(): MediaItem[] {
+    const current = this.currentItem?.id;
+    return this.mediaItems.filter((item) => item.id !== current && !this.isFailed(item.id));
+  }
+
+  /**
+   * With shuffle on, enabled while there is another item to go to; otherwise while there is an
+   * item before (after) the current one that has not failed.
+   */
   get previousEnabled(): boolean {
-    const queue = this._queue;
-    return !(queue && queue.length > 0 && this.currentItem?.id === queue[0].id);
+    return this.canMove(-1);
   }
 
   get nextEnabled(): boolean {
+    return this.canMove(1);
+  }
+
+  private canMove(step: 1 | -1): boolean {
     const queue = this._queue;
-    return !(queue && queue.length > 0 && this.currentItem?.id === queue[queue.length - 1].id);
+    const current = this.currentItem;
+    if (!queue || queue.length === 0 || !current) return true;
+    if (this.isShuffle) return this.shuffleCandidates().length > 0;
+    const at = queue.findIndex((entry) => entry.id === current.id);
+    if (at < 0) return true;
+    const rest = step === 1 ? queue.slice(at + 1) : queue.slice(0, at);
+    return rest.some((entry) => !this.isFailed(entry.id));
   }
 
   onShuffleToggle(): void {
@@ -252,17 +322,37 @@ export class AudioViewState extends StateHolder {
     else await this.deps.playback.skipToNext();
   }
 
-  /** Play or pause while ready; in any other state the button only shows it is busy. */
+  /**
+   * Play or pause while ready; nothing while a load is under way. Otherwise (an item that ended,
+   * one that failed) a play starts the item again, and when the service has stopped (its stop
+   * control) it is started anew on the record on display.
+   */
   async onPlayPause(): Promise<void> {
-    if (this.processingState !== 'ready') return;
-    if (this.playing) await this.deps.playback.pause();
+    const state = this.processingState;
+    if (state === null || this.busy) return;
+    if (!this.deps.playback.running) {
+      await this.reopen();
+      return;
+    }
+    if (state === 'ready' && this.playing) await this.deps.playback.pause();
     else await this.deps.playback.play();
   }
 
-  /** Jumps to a random item, possibly the current one, which then starts again. */
+  /** Starts the service again on the record on display. */
+  private async reopen(): Promise<void> {
+    if (this.closed) return;
+    const at = this.audios.indexOf(this.audioData);
+    this.rebuild(() => {
+      this.isReady = false;
+    });
+    await this.initAudioService(at >= 0 ? at : this.startIndex);
+  }
+
+  /** Jumps to a random one of the other items that can be played. */
   async shuffle(): Promise<void> {
-    if (this.mediaItems.length === 0) return;
-    const pick = this.mediaItems[this.deps.random.nextInt(this.mediaItems.length)];
+    const candidates = this.shuffleCandidates();
+    if (candidates.length === 0) return;
+    const pick = candidates[this.deps.random.nextInt(candidates.length)];
     await this.deps.playback.skipToQueueItem(pick.id);
   }
 

@@ -112,6 +112,7 @@ function controllerFor(audio: Parameters<DownloadWorld['controller']>[0]) {
     connectivity: world.connectivity,
     db: world.catalogue.appDb,
     log: world.log,
+    transfers: world.transfers,
     wait: async () => undefined,
   });
 }

@@ -8,6 +8,7 @@ import { MemoryLog } from '../platform/log/log.node';
 import { NodeDocuments } from '../platform/files/files.node';
 import { NodeConnectivity } from '../platform/network/network.node';
 import { SimulatedDownloadController, type DownloadStatus } from './DownloadController';
+import { DownloadTransfers } from './downloadTransfers';
 
 /** Lets pending continuations run: a few turns of the event loop, no clock involved. */
 export async function turns(count = 5): Promise<void> {
@@ -47,9 +48,14 @@ export interface DownloadWorld {
   documents: NodeDocuments;
   connectivity: NodeConnectivity;
   log: MemoryLog;
+  /** The process's transfers, shared by every controller the world makes. */
+  transfers: DownloadTransfers;
   dir: string;
   /** A controller for the item with that id and link, in the state its list row would give it. */
-  controller(audio: DbAudio, options?: { wait?: ManualWait; open?: () => void }): SimulatedDownloadController;
+  controller(
+    audio: DbAudio,
+    options?: { wait?: ManualWait; open?: () => void; idleTimeoutMs?: number },
+  ): SimulatedDownloadController;
   /** Inserts an item and reads it back the way the category list does. */
   item(id: number, link: string, local?: number): Promise<DbAudio>;
   file(id: number): string;
@@ -64,11 +70,13 @@ export async function downloadWorld(): Promise<DownloadWorld> {
   const documents = new NodeDocuments(path.join(dir, 'documents'));
   const connectivity = new NodeConnectivity(true);
   const log = new MemoryLog();
+  const transfers = new DownloadTransfers();
   const world: DownloadWorld = {
     catalogue,
     documents,
     connectivity,
     log,
+    transfers,
     dir,
     controller: (audio, options = {}) =>
       new SimulatedDownloadController(
@@ -76,10 +84,14 @@ export async function downloadWorld(): Promise<DownloadWorld> {
         audio.isLocal === 1 ? 'downloaded' : 'notDownloaded',
         options.open ?? (() => undefined),
         {
-          documents,
+          documents:
+            options.idleTimeoutMs === undefined
+              ? documents
+              : new NodeDocuments(documents.directory, { idleTimeoutMs: options.idleTimeoutMs }),
           connectivity,
           db: catalogue.appDb,
           log,
+          transfers,
           wait: options.wait?.wait ?? (async () => undefined),
         },
       ),

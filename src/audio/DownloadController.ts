@@ -5,6 +5,7 @@ import type { Documents, DownloadProgress } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
 import { isWebAddress } from '../platform/network';
+import type { DownloadTransfer, DownloadTransfers } from './downloadTransfers';
 
 /** The state of one item's download. */
 export const DownloadStatus = {
@@ -50,6 +51,8 @@ export interface DownloadDeps {
   connectivity: Connectivity;
   db: DownloadDb;
   log: DebugLog;
+  /** The transfers of the process, shared by every controller of every screen. */
+  transfers: DownloadTransfers;
   /** Waits in the UI's event loop; a timer unless a test steers it. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -57,10 +60,6 @@ export interface DownloadDeps {
 const START_DELAY_MS = 1000;
 
 const timerWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}
 
 /**
  * Fetches one address into one file with progress reports and a cancellation handle. Request and
@@ -83,7 +82,11 @@ export class DownloadClient {
   }
 }
 
-/** The download controller of one listed item. */
+/**
+ * The download controller of one listed item. The transfer itself lives in the shared
+ * `DownloadTransfers`: a controller made while its item downloads (the list was loaded again)
+ * shows that transfer and can stop it, and a press never starts a second one.
+ */
 export class SimulatedDownloadController implements DownloadController {
   status: DownloadStatus;
   readonly audio: DbAudio;
@@ -97,11 +100,10 @@ export class SimulatedDownloadController implements DownloadController {
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
-  /** Numbers the transfers, so what a stopped one still reports changes nothing. */
-  private transferNumber = 0;
-  /** Settles once the last transfer has finished, its file cleared after a failure. */
-  private lastTransfer: Promise<void> = Promise.resolve();
   private readonly wait: (ms: number) => Promise<void>;
+  /** The transfer this controller shows, until it is over. */
+  private followed: DownloadTransfer | null = null;
+  private unfollow: (() => void) | null = null;
 
   constructor(
     audio: DbAudio,
@@ -114,6 +116,8 @@ export class SimulatedDownloadController implements DownloadController {
     this.openAction = openAction;
     this.downloadClient = new DownloadClient(deps.documents, deps.log);
     this.wait = deps.wait ?? timerWait;
+    const running = deps.transfers.inFlight(audio.id);
+    if (running) this.follow(running, false);
   }
 
   addListener(listener: Listener): void {
@@ -136,6 +140,29 @@ export class SimulatedDownloadController implements DownloadController {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Shows the transfer from now on, until it is over. */
+  private follow(transfer: DownloadTransfer, told = true): void {
+    this.unfollow?.();
+    this.followed = transfer;
+    const take = () => {
+      this.status = transfer.status;
+      this.progress = transfer.progress;
+      this.lengthKnown = transfer.lengthKnown;
+      this.transferActive = transfer.active;
+      if (transfer.settled) {
+        this.unfollow?.();
+        this.unfollow = null;
+        this.followed = null;
+      }
+    };
+    this.unfollow = transfer.subscribe(() => {
+      take();
+      this.tell();
+    });
+    take();
+    if (told) this.tell();
+  }
+
   /** Online and not yet downloaded: starts a transfer. Offline: only tells the listeners. */
   async startDownload(): Promise<void> {
     if (!(await this.check())) {
@@ -150,15 +177,11 @@ export class SimulatedDownloadController implements DownloadController {
    * The spent handle is replaced, so a later start can be stopped again.
    */
   stopDownload(): void {
-    if (!this.transferActive || this.status !== DownloadStatus.downloading) return;
+    const transfer = this.followed;
+    if (!transfer || !this.transferActive || transfer.status !== DownloadStatus.downloading) return;
     this.cancelHandle.abort();
     this.cancelHandle = new AbortController();
-    this.transferNumber += 1;
-    this.transferActive = false;
-    this.status = DownloadStatus.notDownloaded;
-    this.progress = 0;
-    this.lengthKnown = false;
-    this.tell();
+    transfer.stop();
   }
 
   openDownload(): void {
@@ -171,65 +194,42 @@ export class SimulatedDownloadController implements DownloadController {
   }
 
   async _doSimulatedDownload(): Promise<void> {
-    const number = (this.transferNumber += 1);
-    this.transferActive = true;
-    this.status = DownloadStatus.fetchingDownload;
-    this.progress = 0;
-    this.lengthKnown = false;
-    this.tell();
-
-    await this.wait(START_DELAY_MS);
-    if (number !== this.transferNumber) return;
-    this.status = DownloadStatus.downloading;
-    this.tell();
-
-    const { signal } = this.cancelHandle;
-    const previous = this.lastTransfer;
-    const transfer = (async () => {
-      // A stopped transfer of the same file first finishes clearing it.
-      await previous;
-      const path = downloadedFilePath(await this.deps.documents.path(), this.audio.id);
-      await this.downloadClient.download(this.audio.link, path, {
-        signal,
-        onProgress: (report) => this.onProgress(number, report),
-      });
-      if (signal.aborted) {
-        // The last byte came in as the stop was pressed: the listener asked for no file.
-        await this.deps.documents.remove(path);
-        signal.throwIfAborted();
-      }
-    })();
-    this.lastTransfer = transfer.catch(() => undefined);
-
-    try {
-      await transfer;
-    } catch (error) {
-      this.deps.log.print(`${this.audio.link}: ${String(error)}`);
-      if (number !== this.transferNumber) return;
-      this.transferActive = false;
-      this.status = DownloadStatus.notDownloaded;
-      this.progress = 0;
-      this.lengthKnown = false;
-      this.tell();
+    const { transfers, documents, db, log } = this.deps;
+    const running = transfers.inFlight(this.audio.id);
+    if (running) {
+      // Another controller of the item started it: this one shows it.
+      this.follow(running);
       return;
     }
-    if (number !== this.transferNumber) return;
-    this.status = DownloadStatus.downloaded;
-    this.transferActive = false;
-    const { db, log } = this.deps;
+    const { transfer, previous } = transfers.begin(this.audio.id);
+    this.follow(transfer);
+
+    await this.wait(START_DELAY_MS);
+    transfer.begin();
+
+    try {
+      if (previous) {
+        // A stopped transfer of the same item first finishes clearing its temporary file.
+        await previous.done;
+        if (previous.status === DownloadStatus.downloaded) {
+          // It had put the whole file in place before the stop could undo it.
+          transfer.end('downloaded');
+          return;
+        }
+      }
+      transfer.signal.throwIfAborted();
+      const path = downloadedFilePath(await documents.path(), this.audio.id);
+      await this.downloadClient.download(this.audio.link, path, {
+        signal: transfer.signal,
+        onProgress: (report) => transfer.report(report),
+      });
+    } catch (error) {
+      log.print(`${this.audio.link}: ${String(error)}`);
+      transfer.end('notDownloaded');
+      return;
+    }
     db.setIsLocal(this.audio.id, 1).catch((error: unknown) => log.print('setIsLocal:', error));
     db.updateCount('download', this.audio.id).catch((error: unknown) => log.print('updateCount:', error));
-    this.tell();
-  }
-
-  private onProgress(number: number, { received, total }: DownloadProgress): void {
-    if (number !== this.transferNumber || this.status !== DownloadStatus.downloading) return;
-    if (total > 0) {
-      this.progress = round2(Math.min(1, Math.max(0, received / total)));
-      this.lengthKnown = true;
-    } else {
-      this.lengthKnown = false;
-    }
-    this.tell();
+    transfer.end('downloaded');
   }
 }

@@ -1,6 +1,6 @@
+import { completeDownloads } from '../audio/downloadCleanup';
 import type { AppDb } from '../data/AppDb';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
-import { downloadedIdOf } from '../kernel/downloadedFiles';
 import { globals } from '../kernel/globals';
 import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
 import { getLang } from '../kernel/language';
@@ -166,19 +166,9 @@ export class MyHomePageState extends StateHolder {
     };
   }
 
-  private async downloadedFiles(): Promise<Set<number>> {
-    const { documents } = this.deps;
-    const dir = await documents.path();
-    const ids = new Set<number>();
-    if (!(await documents.exists(dir))) return ids;
-    for (const entry of await documents.list(dir)) {
-      if (entry.kind !== 'file') continue;
-      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
-      const id = downloadedIdOf(name);
-      // Only files directly in the documents directory are downloads.
-      if (id !== null && entry.path === dir + '/' + name) ids.add(id);
-    }
-    return ids;
+  /** Only whole files count: a sync marks a re-inserted item downloaded by them. */
+  private downloadedFiles(): Promise<Set<number>> {
+    return completeDownloads(this.deps.documents);
   }
 
   /** Online when the device reports any connection; nothing asks the server. */

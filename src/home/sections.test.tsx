@@ -128,6 +128,16 @@ test('offline, an audio row shows the message and opens nothing', async () => {
   expect(navigation.push).not.toHaveBeenCalled();
 });
 
+test('offline, a downloaded audio row opens the player: it plays from its file', async () => {
+  const state = makeState(false);
+  state.lastAudio = [new DbAudio({ ...audio(1), isLocal: 1 })];
+  const navigation = renderHome(state);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('latest-0'));
+  });
+  expect(navigation.push).toHaveBeenCalledWith('AudioView', { startIndex: 0, audios: state.lastAudio });
+});
+
 test('the other doors pass what their screens need', () => {
   const state = makeState(true);
   state.logo = 'http://x/logo.png';

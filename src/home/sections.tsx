@@ -247,7 +247,8 @@ export function videoLastVideoWidget(ctx: SectionContext) {
 function audioRow(ctx: SectionContext, audio: DbAudio, index: number, fromLatest: boolean) {
   const { state, navigation, width } = ctx;
   const open = async () => {
-    if (await state.check()) {
+    // A downloaded item plays from its file: it needs no connection.
+    if (audio.isLocal === 1 || (await state.check())) {
       navigation.push('AudioView', {
         startIndex: index,
         audios: fromLatest ? state.lastAudio : state.mostAudio,

@@ -1,4 +1,5 @@
 import type { Platform, PlatformOptions } from './index';
+import { createAppOwnership } from './appOwnership/appOwnership';
 import { createAssetBundle } from './assets/assets';
 import { createAudioPlayer } from './audioPlayer/audioPlayer';
 import { createBackActions } from './back/back';
@@ -44,5 +45,6 @@ export function createPlatform({ pushConfigured, videoOrigin }: PlatformOptions)
     notifications: createLocalNotifications(),
     video: createVideoPlayer({ origin: videoOrigin }),
     back: createBackActions(),
+    ownership: createAppOwnership(),
   };
 }

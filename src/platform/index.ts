@@ -1,3 +1,4 @@
+import type { AppOwnership } from './appOwnership';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audioPlayer';
 import type { BackActions } from './back';
@@ -38,6 +39,8 @@ export interface Platform {
   notifications: LocalNotifications;
   video: VideoPlayerPort;
   back: BackActions;
+  /** Whether this copy of the app holds its stored data (on the web, one tab of several). */
+  ownership: AppOwnership;
 }
 
 /** What the platform takes from the build settings. */
@@ -53,6 +56,7 @@ export interface PlatformOptions {
 export { createPlatform } from './createPlatform';
 export { isWebAddress } from './network';
 
+export type { AppOwnership } from './appOwnership';
 export type { AssetBundle } from './assets';
 export type { AudioPlayer } from './audioPlayer';
 export type { BackActions, BackEntries, BackEntry } from './back';

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { createSoleOwnership } from './appOwnership/soleCopy';
 import { NodeAssetBundle } from './assets/assets.node';
 import { NodeBackActions } from './back/back.node';
 import type { OsName } from './device';
@@ -71,6 +72,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: createUnavailablePush(UNAVAILABLE),
     notifications: createUnavailableNotifications(UNAVAILABLE),
     back: new NodeBackActions(),
+    ownership: createSoleOwnership(),
   };
 }
 

@@ -60,10 +60,64 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves the bundle, and under /dl/ bodies of 0x5a bytes shaped by the query. */
+const rawHead = (status: string, headers: Record<string, string | number>) =>
+  `HTTP/1.1 ${status}\r\n` +
+  Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('') +
+  '\r\n';
+
+const RAW_BODY = Buffer.alloc(12_016, 0x5a);
+const chunked = (bytes: Buffer) =>
+  Buffer.concat([Buffer.from(bytes.length.toString(16) + '\r\n'), bytes, Buffer.from('\r\n')]);
+
+/** Answers written byte for byte, past what the HTTP server would let a handler send. */
+const RAW: Record<string, (socket: import('node:net').Socket) => void> = {
+  'cut-without-length': (socket) =>
+    socket.write(
+      Buffer.concat([Buffer.from(rawHead('200 OK', { 'Content-Type': 'audio/mpeg' })), RAW_BODY]),
+      () => socket.resetAndDestroy(),
+    ),
+  'chunked-cut': (socket) =>
+    socket.end(
+      Buffer.concat([
+        Buffer.from(rawHead('200 OK', { 'Content-Type': 'audio/mpeg', 'Transfer-Encoding': 'chunked' })),
+        chunked(RAW_BODY.subarray(0, 6000)),
+        chunked(RAW_BODY.subarray(6000)),
+      ]),
+    ),
+  // (A server announcing fewer bytes than it sends is cut at the announced length by the browser
+  // itself, which tells the page nothing of the rest; the Node adapter refuses it.)
+  'fewer-than-announced': (socket) =>
+    socket.end(
+      Buffer.concat([
+        Buffer.from(
+          rawHead('200 OK', { 'Content-Type': 'audio/mpeg', 'Content-Length': 12_016, Connection: 'close' }),
+        ),
+        RAW_BODY.subarray(0, 6000),
+      ]),
+    ),
+  html: (socket) => {
+    const page = Buffer.from('<!doctype html><p>Not found</p>');
+    socket.end(
+      Buffer.concat([
+        Buffer.from(rawHead('200 OK', { 'Content-Type': 'text/html', 'Content-Length': page.length })),
+        page,
+      ]),
+    );
+  },
+  empty: (socket) =>
+    socket.end(rawHead('200 OK', { 'Content-Type': 'audio/mpeg', 'Content-Length': 0, Connection: 'close' })),
+  'empty-without-length': (socket) =>
+    socket.end(rawHead('200 OK', { 'Content-Type': 'audio/mpeg', Connection: 'close' })),
+};
+
+/** Serves the bundle, under /dl/ bodies of 0x5a bytes shaped by the query, under /raw/ RAW. */
 function serve(dist: string): Promise<string> {
   server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const raw = RAW[url.pathname.replace(/^\/raw\//, '')];
+    if (url.pathname.startsWith('/raw/') && raw) return raw(request.socket);
     if (url.pathname.startsWith('/dl/')) {
       const status = Number(url.searchParams.get('status') ?? 200);
       const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg' };
@@ -135,6 +189,16 @@ describeInBrowser('web adapters in Chromium', () => {
     );
   });
 
+  it('opening waits while another page still holds the database files, then opens', async () => {
+    await openPage();
+    const result = await run('openWhileHeld', 1500);
+    expect(result.held).toBeGreaterThan(0);
+    expect(result.freedFirst).toBe(true);
+    expect(result.waited).toBeGreaterThanOrEqual(1000);
+    expect(result.tables).toBeGreaterThan(0);
+    await openPage();
+  });
+
   it('neither finds nor opens a missing database, and leaves none behind', async () => {
     expect(await run('missingDatabase')).toEqual({
       opened: 'Error: No database file at ./missing.sqlite',
@@ -174,12 +238,36 @@ describeInBrowser('web adapters in Chromium', () => {
     ['an abort in mid-transfer', 'mode=hold', true],
     ['an error status', 'status=404', false],
     ['a connection reset', 'mode=reset', false],
-  ])('rejects on %s and leaves nothing at the path', async (_name, query, abort) => {
+  ])('rejects on %s and leaves the stored file at the path', async (_name, query, abort) => {
     const result = await run('failedDownload', `${origin}/dl/b.mp3`, `${origin}/dl/b.mp3?${query}`, abort);
     expect(result.existedBefore).toBe(true);
     expect(result.error).not.toBeNull();
-    expect(result.exists).toBe(false);
+    expect(result.exists).toBe(true);
   });
+
+  it.each(Object.keys(RAW))('refuses the answer %s and keeps the stored file whole', async (kind) => {
+    const result = await run('badDownload', `${origin}/dl/c.mp3`, `${origin}/raw/${kind}`);
+    expect(result.error).not.toBeNull();
+    expect([result.stored, result.size]).toEqual([BODY_LENGTH, BODY_LENGTH]);
+    expect(result.names).toEqual(['24.mp3']);
+  });
+
+  it.each([
+    ['stopped', false],
+    ['stalled', true],
+  ])(
+    'a second controller of a stored item whose transfer is %s leaves the file and the mark',
+    async (_name, stall) => {
+      const result = await run('twoControllers', `${origin}/dl/d.mp3`, `${origin}/dl/d.mp3?mode=hold`, stall);
+      expect([result.first, result.second]).toEqual(['downloaded', 'notDownloaded']);
+      expect([result.stored, result.size]).toEqual([BODY_LENGTH, BODY_LENGTH]);
+      // The stored file and the second transfer's temporary one (with the browser's swap file).
+      expect(result.during.filter((name) => !name.endsWith('.crswap'))).toHaveLength(2);
+      expect(result.during).toContain('26.mp3');
+      expect(result.names).toEqual(['26.mp3']);
+      expect(result.marks).toEqual(['local 26 1', 'count 26']);
+    },
+  );
 
   it('refuses addresses other than http and https everywhere', async () => {
     const refused = await run('refusals');

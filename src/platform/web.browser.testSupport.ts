@@ -2,6 +2,10 @@
 // against it in the page (they are bundled here because the test's own code is not).
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { SimulatedDownloadController } from '../audio/DownloadController';
+import { DownloadTransfers } from '../audio/downloadTransfers';
+import { DbAudio } from '../data/records';
+import { createDocuments } from './files/files.web';
 import { createPlatform } from './index';
 import { splitDatabasePath } from './sql/expoConnection';
 
@@ -23,6 +27,32 @@ function errorName(promise: Promise<unknown>): Promise<string | null> {
     () => null,
     (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
   );
+}
+
+function audioItem(id: number, link: string): DbAudio {
+  return new DbAudio({
+    id,
+    titleKu: 'ku',
+    titleAr: 'ar',
+    link,
+    count: 0,
+    videoId: '',
+    size: '',
+    duration: '00:00',
+    imgTitle: '',
+    catTitleKu: '',
+    catTitleAr: '',
+    download: 0,
+    isLocal: 0,
+    time: 0,
+  });
+}
+
+/** Names in the documents folder, the temporary files of transfers included. */
+async function names(): Promise<string[]> {
+  const { documents } = platform;
+  const root = await documents.path();
+  return (await documents.list(root)).map((entry) => entry.path.slice(root.length + 1)).sort();
 }
 
 const scenarios = {
@@ -57,6 +87,46 @@ const scenarios = {
     const handle = await sql.open(file, 1);
     const rows = await handle.getAll("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     return { exists, tables: rows.map((row) => row.name) };
+  },
+
+  /**
+   * The database's pool files held by another worker (the page before a reload, still closing
+   * them) for `holdMs`: opening waits for them instead of failing.
+   */
+  async openWhileHeld(holdMs: number) {
+    const { sql } = platform;
+    const code = `onmessage = async (event) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('expo-sqlite');
+      const handles = [];
+      for await (const [, entry] of pool.entries())
+        if (entry.kind === 'file') handles.push(await entry.createSyncAccessHandle());
+      postMessage({ held: handles.length });
+      setTimeout(() => {
+        for (const handle of handles) handle.close();
+        postMessage({ freed: true });
+      }, event.data);
+    };`;
+    const holder = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    let freedAt = 0;
+    const held = await new Promise<number>((resolve) => {
+      holder.onmessage = (event: MessageEvent<{ held?: number; freed?: boolean }>) => {
+        if (event.data.held !== undefined) resolve(event.data.held);
+        if (event.data.freed) freedAt = performance.now();
+      };
+      holder.postMessage(holdMs);
+    });
+    const started = performance.now();
+    const handle = await sql.open(`${await sql.defaultDirectory()}/velora.sqlite`, 1);
+    const openedAt = performance.now();
+    const rows = await handle.getAll("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
+    holder.terminate();
+    return {
+      held,
+      waited: openedAt - started,
+      freedFirst: freedAt > 0 && freedAt <= openedAt,
+      tables: rows[0].n,
+    };
   },
 
   async missingDatabase() {
@@ -135,6 +205,74 @@ const scenarios = {
       }),
     );
     return { existedBefore, error, exists: await documents.exists(file) };
+  },
+
+  /** A whole file is stored, then a bad answer for the same file: what is left. */
+  async badDownload(goodUrl: string, badUrl: string) {
+    const { documents } = platform;
+    const file = `${await documents.path()}/24.mp3`;
+    for (const entry of await names()) await documents.remove(`${await documents.path()}/${entry}`);
+    await documents.download(goodUrl, file, {
+      signal: new AbortController().signal,
+      onProgress: quiet,
+      log: quiet,
+    });
+    const stored = await documents.size(file);
+    const error = await errorName(
+      documents.download(badUrl, file, {
+        signal: new AbortController().signal,
+        onProgress: quiet,
+        log: quiet,
+      }),
+    );
+    return { stored, error, size: await documents.size(file), names: await names() };
+  },
+
+  /**
+   * Two controllers of one item, as a list loaded before and after the first download's mark:
+   * the second one's transfer is stopped, or stalls.
+   */
+  async twoControllers(goodUrl: string, heldUrl: string, stall: boolean) {
+    const { documents, connectivity } = platform;
+    const root = await documents.path();
+    for (const entry of await names()) await documents.remove(`${root}/${entry}`);
+    const marks: string[] = [];
+    const db = {
+      setIsLocal: async (id: number, flag: number) => void marks.push(`local ${id} ${flag}`),
+      updateCount: async (_column: 'download', id: number) => void marks.push(`count ${id}`),
+    };
+    const transfers = new DownloadTransfers();
+    const deps = (idle?: number) => ({
+      documents: idle === undefined ? documents : createDocuments({ idleTimeoutMs: idle }),
+      connectivity,
+      db,
+      log: { print: quiet },
+      transfers,
+      wait: async () => undefined,
+    });
+    const first = new SimulatedDownloadController(audioItem(26, goodUrl), 'notDownloaded', quiet, deps());
+    await first.startDownload();
+    const stored = await documents.size(`${root}/26.mp3`);
+    const second = new SimulatedDownloadController(
+      audioItem(26, heldUrl),
+      'notDownloaded',
+      quiet,
+      deps(stall ? 300 : undefined),
+    );
+    const again = second.startDownload();
+    while (second.progress === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const during = await names();
+    if (!stall) second.stopDownload();
+    await again;
+    return {
+      first: first.status,
+      second: second.status,
+      stored,
+      size: await documents.size(`${root}/26.mp3`),
+      during,
+      names: await names(),
+      marks,
+    };
   },
 
   async refusals() {

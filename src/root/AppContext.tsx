@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { DownloadTransfers } from '../audio/downloadTransfers';
 import type { PlaybackService } from '../audio/playback/PlaybackService';
 import type { AppDb } from '../data/AppDb';
 import type { MyHomePageState } from '../home/MyHomePageState';
@@ -14,6 +15,8 @@ export interface AppServices {
   home: MyHomePageState;
   /** The background playback service (the player screen drives it). */
   playback: PlaybackService;
+  /** The downloads in flight, shared by every screen's download buttons. */
+  downloads: DownloadTransfers;
 }
 
 const Ctx = createContext<AppServices | null>(null);

@@ -2,15 +2,24 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 import { I18nManager, Platform as System, StyleSheet, View } from 'react-native';
+import { tidyDownloads } from '../audio/downloadCleanup';
+import { DownloadTransfers } from '../audio/downloadTransfers';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { MyHomePageState } from '../home/MyHomePageState';
 import { buildSettings, type BuildSettings } from '../kernel/config';
-import { createPlatform, type DebugLog, type Platform, type PlatformOptions } from '../platform';
+import {
+  createPlatform,
+  type AppOwnership,
+  type DebugLog,
+  type Platform,
+  type PlatformOptions,
+} from '../platform';
 import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
 import { MyApp } from './MyApp';
+import { OpenElsewhere } from './OpenElsewhere';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
 
@@ -68,6 +77,24 @@ export function platformOptions(settings: BuildSettings): PlatformOptions {
   return { pushConfigured: settings.firebaseConfigured, videoOrigin: 'https://' + settings.websiteDomain };
 }
 
+/**
+ * Waits until this copy of the app holds its data. While another tab holds it, a page says so;
+ * it goes on by itself once that tab closes, or at once when the listener takes the data over.
+ */
+async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
+  const held = await ownership.claim().catch((error: unknown) => {
+    log.print('app ownership:', error);
+    return true;
+  });
+  if (held) return;
+  await new Promise<void>((resolve) => {
+    const takeOver = () =>
+      ownership.takeOver().then(resolve, (error: unknown) => log.print('take over:', error));
+    showFirstScreen(<OpenElsewhere onTakeOver={takeOver} />, log);
+    ownership.whenFree().then(resolve, () => undefined);
+  });
+}
+
 /** The entry routine: prepares the platform in a fixed order, then shows the root. */
 export async function main(
   platform: Platform = createPlatform(platformOptions(buildSettings())),
@@ -85,6 +112,14 @@ export async function main(
   stop(playback).catch((error: unknown) => log.print('playback stop:', error));
   await preparePush(pushPorts);
 
+  const { ownership } = platform;
+  await ownData(ownership, log);
+  // Another tab took the data: this one lets go of it, and then shows that it is open there.
+  ownership.onTakenOver(() => {
+    log.print('app ownership: taken over by another tab');
+    stop(playback).catch((error: unknown) => log.print('playback stop:', error));
+    ownership.giveUp();
+  });
   try {
     await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
   } catch {
@@ -93,6 +128,10 @@ export async function main(
     return;
   }
   const db = AppDb.instance as AppDb;
+  // Before any list reads the marks and before the sync keeps marks by the files it finds.
+  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
+    log.print('downloads tidy:', error),
+  );
 
   const home = new MyHomePageState({
     db,
@@ -107,7 +146,14 @@ export async function main(
     push: createHomePush({ ...pushPorts, os: platform.device.os, topic: settings.pushTopic }),
     serverUrl: settings.contentServerUrl,
   });
-  const services: AppServices = { platform, db, settings, home, playback };
+  const services: AppServices = {
+    platform,
+    db,
+    settings,
+    home,
+    playback,
+    downloads: new DownloadTransfers(),
+  };
   showFirstScreen(<MyApp services={services} />, log);
   home.start().catch((error: unknown) => log.print('home start:', error));
 }

@@ -5,6 +5,7 @@ import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
+import { DownloadTransfers } from '../audio/downloadTransfers';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
 import { AppServicesProvider, type AppServices } from './AppContext';
@@ -137,6 +138,7 @@ function categoryList(): ReactElement {
       },
       connectivity: { isConnected: async () => true },
       log,
+      transfers: new DownloadTransfers(),
       back: noHistory,
       openPlayer: () => undefined,
       showMessage: () => undefined,
@@ -165,7 +167,7 @@ function player(): ReactElement {
       playbackState: never(null),
       position: never(0),
     },
-    db: { updateCount: async () => undefined },
+    db: { updateCount: async () => undefined, getLocalIds: async () => [] },
     documents: { path: async () => '/docs' },
     share: { shareText: async () => undefined },
     random: { nextInt: () => 0 },

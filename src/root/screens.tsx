@@ -31,7 +31,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
 
 /** The category list. */
 export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
-  const { platform, db } = useServices();
+  const { platform, db, downloads } = useServices();
   const state = useScreenHolder(
     () =>
       new AudioListState(route.params.data, {
@@ -39,6 +39,7 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
         documents: platform.documents,
         connectivity: platform.connectivity,
         log: platform.log,
+        transfers: downloads,
         back: platform.back,
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
         showMessage: (text) => showSnackBar(text),

@@ -82,7 +82,10 @@ describe('the queue through start, additions and "reload"', () => {
     await t.service.customAction('reload', index);
     expect(t.service.mediaItem.value?.id).toBe(five[expected].id);
     expect(t.player.currentIndex).toBe(expected);
-    expect(t.player.calls.at(-1)).toBe(`seek 0 ${expected}`);
+    // The list is loaded straight at the item to play.
+    expect(t.player.calls.at(-1)).toBe(
+      expected === 0 ? 'setAudioSources 5' : `setAudioSources 5 ${expected}`,
+    );
   });
 
   it.each([
@@ -217,22 +220,16 @@ describe('repeat and shuffle', () => {
 });
 
 describe('stop', () => {
-  it('on completed pauses, disposes, broadcasts a last state and ends the service', async () => {
+  it('on completed pauses and stays on the last item, the service still running', async () => {
     const t = setup();
     await t.open(five, 4);
     await t.service.customAction('repeat', false);
     const calls = t.player.calls.length;
-    const states: (string | undefined)[] = [];
-    t.service.playbackState.subscribe((state) => states.push(state?.processingState));
     t.player.setState('completed');
     await settle();
-    expect(t.player.calls.slice(calls)).toEqual(['pause', 'dispose']);
-    expect(t.player.eventListenerCount).toBe(0);
-    expect(states[0]).toBe('completed');
-    expect(states.filter((state) => state === 'stopped')).toEqual(['stopped']);
-    expect(states.at(-1)).toBe('stopped');
-    expect(t.service.playbackState.value).toMatchObject({ processingState: 'stopped', playing: false });
-    expect(t.service.running).toBe(false);
+    expect(t.player.calls.slice(calls)).toEqual(['pause']);
+    expect(t.service.playbackState.value).toMatchObject({ processingState: 'completed', playing: false });
+    expect(t.service.running).toBe(true);
   });
 
   it('from the screen completes once the service has ended; later calls do nothing', async () => {
@@ -247,22 +244,33 @@ describe('stop', () => {
     expect(t.player.calls.length).toBe(calls);
   });
 
-  it('when the start list cannot be loaded writes "Error: " to the log and stops', async () => {
+  it('when the tapped item cannot be loaded writes "Error: " to the log and shows the failure', async () => {
     const t = setup({ onPlayer: (player) => (player.failNextLoad = new Error('404 Not Found')) });
-    await expect(t.start(five[0])).resolves.toBe(false);
+    await expect(t.start(five[0])).resolves.toBe(true);
+    await settle();
     expect(t.lines).toContainEqual(expect.stringMatching(/^Error: .*404 Not Found/));
-    expect(t.player.calls.slice(-2)).toEqual(['pause', 'dispose']);
-    expect(t.service.playbackState.value?.processingState).toBe('stopped');
-    expect(t.service.running).toBe(false);
+    expect(t.service.playbackState.value).toMatchObject({
+      processingState: 'error',
+      failures: [{ id: five[0].id, reason: 'unplayable' }],
+    });
+    expect(t.service.running).toBe(true);
   });
 
-  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://127.0.0.1/1.mp3', 'not an address'])(
-    'refuses to stream %s like a source that cannot be loaded',
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://127.0.0.1/1.mp3', 'not an address', 'null'])(
+    'never streams %s: that item alone fails, like a source that cannot be loaded',
     async (address) => {
       const t = setup();
-      await expect(t.start({ ...five[0], id: address })).resolves.toBe(false);
-      expect(t.lines).toContainEqual(expect.stringMatching(/^Error: .*Refused audio address/));
-      expect(t.player.calls).not.toContain('setAudioSources 1');
+      const items = [five[0], { ...five[1], id: address }, five[2]];
+      await t.open(items, 1);
+      expect(t.lines).toContainEqual(expect.stringMatching(/Refused audio address/));
+      expect(t.service.playbackState.value).toMatchObject({
+        processingState: 'error',
+        failures: [{ id: address, reason: 'unplayable' }],
+      });
+      await t.service.skipToNext();
+      await settle();
+      expect(t.player.currentIndex).toBe(2);
+      expect(t.service.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
     },
   );
 });

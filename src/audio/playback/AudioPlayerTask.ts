@@ -4,7 +4,7 @@ import type { DebugLog } from '../../platform/log';
 import { isWebAddress } from '../../platform/network';
 import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
-import type { AudioProcessingState } from './playbackState';
+import type { AudioProcessingState, PlaybackFailure } from './playbackState';
 
 const SEEK_STEP_MS = 10_000;
 const SEEK_PERIOD_MS = 1_000;
@@ -29,12 +29,11 @@ function tagOf(item: MediaItem): NowPlaying {
 
 /**
  * A downloaded item plays from the path in its id, any other from its id read as an address.
- * Only http: and https: addresses are streamed: another scheme fails like a source that cannot be
- * loaded.
+ * The player streams only http: and https: addresses: another scheme fails that item alone, like
+ * a source that cannot be loaded, and the rest of the list plays.
  */
 function sourceOf(item: MediaItem): AudioSource {
   if (item.extras?.isDownloaded === 1) return { kind: 'file', path: item.id, tag: tagOf(item) };
-  if (!isWebAddress(item.id)) throw new Error(`Refused audio address: ${item.id}`);
   return { kind: 'url', url: item.id, tag: tagOf(item) };
 }
 
@@ -92,6 +91,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _eventSubscription: Unsubscribe | null = null;
   _indexToPlay = 0;
   _queue: MediaItem[] = [];
+  /** Items of the loaded list that could not be played, by media id, in the order they failed. */
+  _failures = new Map<string, PlaybackFailure['reason']>();
+  /** Set by stop: the last state published says stopped, whatever the item was. */
+  private stopped = false;
 
   private readonly os: OsName;
   private readonly log: DebugLog;
@@ -123,32 +126,61 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       if (item) this.background.setMediaItem(item).catch((error) => this.report(error));
     });
     await this._player.setLoopMode('all');
+    this._player.onFailure(({ index, reason, message }) => {
+      const item = this._queue[index];
+      if (item) this._failures.set(item.id, reason);
+      // A move that ends in a failure is over: nothing is loading any more.
+      this._skipState = null;
+      this.log.print(`Playback task: item ${index} cannot be played (${message})`);
+    });
     this._eventSubscription = this._player.onPlaybackEvent(() => {
       this._broadcastState().catch((error) => this.report(error));
     });
     this._player.onProcessingState((state) => {
-      if (state === 'completed') this.onStop().catch((error) => this.report(error));
-      else if (state === 'ready') this._skipState = null;
+      if (state === 'completed') this.onCompleted().catch((error) => this.report(error));
+      else if (state === 'ready') {
+        this._skipState = null;
+        const item = this.mediaItem;
+        if (item) this._failures.delete(item.id);
+      } else if (state === 'idle') this._skipState = null;
     });
     this.background.setQueue(this._queue).catch((error) => this.report(error));
     try {
       await this._player.setAudioSources(this._queue.map(sourceOf));
     } catch (error) {
+      // The tapped item is shown with its message; the screen's list comes next all the same.
       this.log.print(`Error: ${String(error)}`);
-      await this.onStop();
     }
   }
 
+  /**
+   * The list played to its end (looping off): the player stays on the last item, paused, and a
+   * play starts that item again.
+   */
+  private async onCompleted(): Promise<void> {
+    await this._player.pause();
+  }
+
+  /**
+   * Plays; an item that ended or failed is loaded again from its beginning first, so the play
+   * button always has something to do.
+   */
   async onPlay(): Promise<void> {
+    const index = this._player.currentIndex;
+    const state = this._player.processingState;
     await this._player.play();
+    if (index !== null && (state === 'completed' || state === 'idle')) {
+      this._player.seek(0, index).catch((error) => this.report(error));
+    }
   }
 
   async onPause(): Promise<void> {
     await this._player.pause();
   }
 
+  /** A seek on an item that failed asks for it again; if it fails again, its message shows. */
   async onSeekTo(positionMs: number): Promise<void> {
-    await this._player.seek(positionMs);
+    await this._player.seek(positionMs).catch((error) => this.report(error));
   }
 
   async onSkipToQueueItem(mediaId: string): Promise<void> {
@@ -164,6 +196,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this._queue.push(item);
   }
 
+  /** Next and previous pass over the items of the list that could not be played. */
+  protected override canPlay(item: MediaItem): boolean {
+    return !this._failures.has(item.id);
+  }
+
   async onCustomAction(name: string, argument: unknown): Promise<unknown> {
     switch (name) {
       case 'reload': {
@@ -171,19 +208,30 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         // The item of the start parameters: the screen has added it again with all the others.
         this._queue.shift();
         this.background.setQueue(this._queue).catch((error) => this.report(error));
-        await this._player.setAudioSources(this._queue.map(sourceOf));
         this._indexToPlay = indexToPlay;
+        this._failures.clear();
         const target = this.playableIndex();
         const item = this._queue[target];
-        if (item) {
-          await this.background.setMediaItem(item);
-          await this._player.seek(0, target);
+        if (item) await this.background.setMediaItem(item);
+        // Straight to the item to play: one that cannot be loaded before it changes nothing.
+        try {
+          await this._player.setAudioSources(this._queue.map(sourceOf), item ? target : 0);
+        } catch (error) {
+          this.log.print(`Error: ${String(error)}`);
         }
         break;
       }
       case 'indexToPlay': {
         this._indexToPlay = integerArgument(name, argument);
-        this._player.seek(0, this.playableIndex()).catch((error) => this.report(error));
+        const target = this.playableIndex();
+        const item = this._queue[target];
+        // The item "reload" just failed to load shows its message (a play asks for it again);
+        // the wish to play stays, so the next item that loads plays.
+        if (target === this.index && item && this._failures.has(item.id)) {
+          this._player.play().catch((error) => this.report(error));
+          break;
+        }
+        this._player.seek(0, target).catch((error) => this.report(error));
         if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
         else this.background.play().catch((error) => this.report(error));
         break;
@@ -218,6 +266,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async onStop(): Promise<void> {
+    this.stopped = true;
     await this._player.pause();
     await this._player.dispose();
     this._eventSubscription?.();
@@ -236,7 +285,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     // Without a known duration there is no upper bound: the player ends the item by itself.
     const duration = knownDuration(this.mediaItem);
     if (duration !== null && position > duration) position = duration;
-    await this._player.seek(position);
+    await this._player.seek(position).catch((error) => this.report(error));
   }
 
   _seekContinuously(begin: boolean, direction: 1 | -1): void {
@@ -254,25 +303,32 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async _broadcastState(): Promise<void> {
-    const playing = this._player.playing;
+    const processingState = this._getProcessingState();
+    // Nothing sounds while the item cannot be played, whatever the listener wished.
+    const playing = this._player.playing && processingState !== 'error';
     await this.background.setState({
       controls: ['skipToPrevious', playing ? 'pause' : 'play', 'stop', 'skipToNext'],
       systemActions: ['seekTo', 'seekForward', 'seekBackward'],
       compactControlIndices: null,
-      processingState: this._getProcessingState(),
+      processingState,
       playing,
       position: this._player.position,
       bufferedPosition: this._player.bufferedPosition ?? 0,
       speed: this._player.speed,
+      failures: [...this._failures].map(([id, reason]) => ({ id, reason })),
     });
   }
 
   _getProcessingState(): AudioProcessingState {
+    if (this.stopped) return 'stopped';
     if (this._skipState !== null) return this._skipState;
     const state: string = this._player.processingState;
     switch (state) {
-      case 'idle':
-        return 'stopped';
+      case 'idle': {
+        // Idle on an item is the player giving up on it, not a stop.
+        const item = this.mediaItem;
+        return item && this._failures.has(item.id) ? 'error' : 'stopped';
+      }
       case 'loading':
         return 'connecting';
       case 'buffering':

@@ -104,14 +104,23 @@ export abstract class BackgroundAudioTask {
 
   async onSeekBackward(_begin: boolean): Promise<void> {}
 
-  /** Moves to the neighbour of the current item in the published queue; nothing at either end. */
+  /** Whether next and previous may land on the item; a task passes over the ones it cannot play. */
+  protected canPlay(_item: MediaItem): boolean {
+    return true;
+  }
+
+  /**
+   * Moves to the nearest item on that side of the current one in the published queue that can be
+   * played; nothing at either end.
+   */
   private async skipBy(step: 1 | -1): Promise<void> {
     const queue = this.background.queue;
     const current = this.background.mediaItem;
     if (!queue || !current) return;
-    const at = queue.findIndex((item) => item.id === current.id);
+    let at = queue.findIndex((item) => item.id === current.id);
     if (at < 0) return;
-    const target = queue[at + step];
-    if (target) await this.onSkipToQueueItem(target.id);
+    for (at += step; at >= 0 && at < queue.length; at += step) {
+      if (this.canPlay(queue[at])) return this.onSkipToQueueItem(queue[at].id);
+    }
   }
 }

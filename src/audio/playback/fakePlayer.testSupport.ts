@@ -1,11 +1,13 @@
 import type {
   AudioPlayer,
   AudioSource,
+  ItemFailure,
   LoopMode,
   PlaybackEvent,
   PlayerProcessingState,
   Unsubscribe,
 } from '../../platform/audioPlayer';
+import { isWebAddress } from '../../platform/network';
 
 /**
  * A deterministic player for the task's tests: it moves only when told, records what it was asked,
@@ -25,6 +27,8 @@ export class FakePlayer implements AudioPlayer {
   disposed = false;
   /** The next load rejects with this error. */
   failNextLoad: Error | null = null;
+  /** Items whose every load fails, with the reason reported. */
+  readonly failing = new Map<number, ItemFailure['reason']>();
   /** When false, a move to another item stays loading until `becomeReady`. */
   autoReady = true;
   /** Durations of the loaded items, by index. */
@@ -33,6 +37,7 @@ export class FakePlayer implements AudioPlayer {
   private readonly indexListeners = new Set<(index: number | null) => void>();
   private readonly eventListeners = new Set<(event: PlaybackEvent) => void>();
   private readonly stateListeners = new Set<(state: PlayerProcessingState) => void>();
+  private readonly failureListeners = new Set<(failure: ItemFailure) => void>();
 
   get duration(): number | null {
     return this.currentIndex === null ? null : (this.durations[this.currentIndex] ?? null);
@@ -42,20 +47,36 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push('configureSpokenAudioSession');
   }
 
-  async setAudioSources(sources: AudioSource[]): Promise<void> {
-    this.calls.push(`setAudioSources ${sources.length}`);
+  async setAudioSources(sources: AudioSource[], index = 0): Promise<void> {
+    this.calls.push(
+      index === 0 ? `setAudioSources ${sources.length}` : `setAudioSources ${sources.length} ${index}`,
+    );
     this.setState('loading');
     await Promise.resolve();
+    this.sources = sources;
+    this.position = 0;
+    this.setIndex(sources.length > 0 ? index : null);
     if (this.failNextLoad) {
       const error = this.failNextLoad;
       this.failNextLoad = null;
-      this.setState('idle');
+      this.fail(index, 'unplayable', error);
       throw error;
     }
-    this.sources = sources;
-    this.position = 0;
-    this.setIndex(sources.length > 0 ? 0 : null);
+    this.loadOrFail(index);
     this.setState('ready');
+  }
+
+  /** Fails the load of an item set to fail, or of an address a real player refuses. */
+  private loadOrFail(index: number): void {
+    const source = this.sources[index];
+    const refused = source?.kind === 'url' && !isWebAddress(source.url);
+    const reason = refused ? 'unplayable' : this.failing.get(index);
+    if (!reason) return;
+    const error = new Error(
+      refused ? `Refused audio address: ${source.url}` : `Item ${index} cannot be loaded`,
+    );
+    this.fail(index, reason, error);
+    throw error;
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -72,10 +93,12 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push(index === undefined ? `seek ${positionMs}` : `seek ${positionMs} ${index}`);
     if (this.disposed) return;
     this.position = positionMs;
-    if (index !== undefined) {
+    if (index !== undefined || this.processingState === 'idle') {
       // A move to an item, also to the current one, passes through loading as in a real player.
-      this.setIndex(index);
+      const target = index ?? this.currentIndex ?? 0;
+      this.setIndex(target);
       this.setState('loading');
+      this.loadOrFail(target);
       if (this.autoReady) this.becomeReady();
       return;
     }
@@ -104,6 +127,7 @@ export class FakePlayer implements AudioPlayer {
     this.indexListeners.clear();
     this.eventListeners.clear();
     this.stateListeners.clear();
+    this.failureListeners.clear();
   }
 
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe {
@@ -119,6 +143,17 @@ export class FakePlayer implements AudioPlayer {
   onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  onFailure(listener: (failure: ItemFailure) => void): Unsubscribe {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /** Reports the item as failed, as a real player does before it turns idle. */
+  fail(index: number, reason: ItemFailure['reason'], error: Error): void {
+    for (const listener of [...this.failureListeners]) listener({ index, reason, message: error.message });
+    this.setState('idle');
   }
 
   get eventListenerCount(): number {

@@ -1,6 +1,31 @@
-/** The processing states the playback service publishes. */
+/**
+ * The processing states the playback service publishes. `error`: the current item cannot be
+ * played (its entry in `failures` says why); nothing is loading.
+ */
 export type AudioProcessingState =
-  'stopped' | 'connecting' | 'buffering' | 'ready' | 'completed' | 'skippingToNext' | 'skippingToPrevious';
+  | 'stopped'
+  | 'connecting'
+  | 'buffering'
+  | 'ready'
+  | 'completed'
+  | 'skippingToNext'
+  | 'skippingToPrevious'
+  | 'error';
+
+/** The states in which a load or a move is under way: the only ones that show a busy control. */
+export const BUSY_STATES: readonly AudioProcessingState[] = [
+  'connecting',
+  'buffering',
+  'skippingToNext',
+  'skippingToPrevious',
+];
+
+/** An item of the queue that could not be played: it did not answer in time, or it failed. */
+export interface PlaybackFailure {
+  /** The media id of the item. */
+  id: string;
+  reason: 'unplayable' | 'timeout';
+}
 
 /** Buttons of the notification and the lock screen, in the order they are shown. */
 export type MediaControl = 'skipToPrevious' | 'play' | 'pause' | 'stop' | 'skipToNext';
@@ -20,6 +45,8 @@ export interface PlaybackStateUpdate {
   position: number;
   bufferedPosition: number;
   speed: number;
+  /** The items of the queue that failed since it was loaded, in the order they failed. */
+  failures: PlaybackFailure[];
 }
 
 /** The published playback state. */

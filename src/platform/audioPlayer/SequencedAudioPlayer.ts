@@ -1,13 +1,15 @@
 import { isWebAddress } from '../network/webAddress';
-import type {
-  AudioPlayer,
-  AudioPlayerOptions,
-  AudioSource,
-  LoopMode,
-  NowPlaying,
-  PlaybackEvent,
-  PlayerProcessingState,
-  Unsubscribe,
+import {
+  LOAD_TIMEOUT_MS,
+  type AudioPlayer,
+  type AudioPlayerOptions,
+  type AudioSource,
+  type ItemFailure,
+  type LoopMode,
+  type NowPlaying,
+  type PlaybackEvent,
+  type PlayerProcessingState,
+  type Unsubscribe,
 } from './index';
 
 /** What a single-item engine reports to the player that moves it through the list. */
@@ -48,6 +50,14 @@ export interface SequencedPlayerOptions extends AudioPlayerOptions {
   random?: () => number;
 }
 
+/** An item that did not load within the time limit. */
+class LoadTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms / 1000} s`);
+    this.name = 'TimeoutError';
+  }
+}
+
 interface Snapshot {
   position: number;
   duration: number | null;
@@ -78,6 +88,9 @@ export class SequencedAudioPlayer implements AudioPlayer {
   private readonly indexListeners = new Set<(index: number | null) => void>();
   private readonly eventListeners = new Set<(event: PlaybackEvent) => void>();
   private readonly stateListeners = new Set<(state: PlayerProcessingState) => void>();
+  private readonly failureListeners = new Set<(failure: ItemFailure) => void>();
+  /** Items that failed since the list was set, passed over when moving on by itself. */
+  private readonly failed = new Map<number, ItemFailure['reason']>();
 
   constructor(private readonly options: SequencedPlayerOptions) {
     this.engine = options.createEngine({
@@ -123,23 +136,23 @@ export class SequencedAudioPlayer implements AudioPlayer {
     return this.options.configureSession();
   }
 
-  async setAudioSources(sources: AudioSource[]): Promise<void> {
+  async setAudioSources(sources: AudioSource[], index = 0): Promise<void> {
     if (this.disposed) throw new Error('The audio player has been disposed');
-    for (const source of sources) {
-      if (source.kind === 'url' && !isWebAddress(source.url)) {
-        throw new Error(`Refused audio address: ${source.url}`);
-      }
-    }
     this.sources = sources.map((source) => ({ ...source }));
-    this.shuffleOrder = this.drawOrder(0);
+    this.failed.clear();
     if (this.sources.length === 0) {
+      this.shuffleOrder = [];
       this.loadToken += 1;
       this.engine.unload();
       this.setIndex(null);
       this.setState('idle');
       return;
     }
-    this.setIndex(this.order()[0]);
+    if (!Number.isInteger(index) || index < 0 || index >= this.sources.length) {
+      throw new RangeError(`There is no item ${index} in the source list`);
+    }
+    this.shuffleOrder = this.drawOrder(index);
+    this.setIndex(index);
     await this.loadCurrent(0);
   }
 
@@ -208,6 +221,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
     this.indexListeners.clear();
     this.eventListeners.clear();
     this.stateListeners.clear();
+    this.failureListeners.clear();
     this.engine.dispose();
   }
 
@@ -221,6 +235,10 @@ export class SequencedAudioPlayer implements AudioPlayer {
 
   onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe {
     return this.listen(this.stateListeners, listener);
+  }
+
+  onFailure(listener: (failure: ItemFailure) => void): Unsubscribe {
+    return this.listen(this.failureListeners, listener);
   }
 
   private listen<T>(set: Set<(value: T) => void>, listener: (value: T) => void): Unsubscribe {
@@ -249,25 +267,54 @@ export class SequencedAudioPlayer implements AudioPlayer {
     this.setState('loading');
     const load = (async () => {
       try {
+        // Another scheme is never requested: it fails like a source that cannot be loaded.
+        if (source.kind === 'url' && !isWebAddress(source.url)) {
+          throw new Error(`Refused audio address: ${source.url}`);
+        }
         const uri = source.kind === 'file' ? await this.options.playableUrl(source.path) : source.url;
         if (token !== this.loadToken) return;
-        await this.engine.load(uri, source.tag);
+        await this.withinTimeLimit(this.engine.load(uri, source.tag));
         if (token !== this.loadToken) return;
         const position = this.pendingPosition ?? positionMs;
         this.pendingPosition = null;
         if (position > 0) await this.engine.seek(position);
         if (token !== this.loadToken) return;
+        this.failed.delete(index);
         this.setState('ready');
         if (this.wantsToPlay) await this.startEngine(token);
       } catch (error) {
         // A load that a newer one replaced (or dispose ended) fails nobody.
         if (token !== this.loadToken) return;
-        this.setState('idle');
+        this.fail(index, error);
         throw error;
       }
     })();
     this.loading = load;
     return load;
+  }
+
+  /** Rejects once the load has taken longer than the time limit; the element stops fetching. */
+  private withinTimeLimit(loading: Promise<void>): Promise<void> {
+    const limit = this.options.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new LoadTimeoutError(limit)), limit);
+    });
+    return Promise.race([loading, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  /** The item cannot be played: it is passed over from now on, and the player is idle on it. */
+  private fail(index: number, error: unknown): void {
+    const reason: ItemFailure['reason'] = error instanceof LoadTimeoutError ? 'timeout' : 'unplayable';
+    if (reason === 'timeout') this.engine.unload();
+    this.failed.set(index, reason);
+    const failure: ItemFailure = {
+      index,
+      reason,
+      message: error instanceof Error ? error.message : String(error),
+    };
+    for (const listener of [...this.failureListeners]) this.deliver(() => listener(failure));
+    this.setState('idle');
   }
 
   private async startEngine(token: number): Promise<void> {
@@ -285,19 +332,29 @@ export class SequencedAudioPlayer implements AudioPlayer {
   private handleEnded(): void {
     if (this.disposed || this.state === 'loading' || this.index === null) return;
     const current = this.index;
-    const next = this.loopMode === 'one' ? current : this.nextIndex(current);
+    const next = this.loopMode === 'one' ? current : this.nextPlayable(current);
     if (next === null) {
       this.setState('completed');
       return;
     }
-    let moveOn: Promise<void>;
     if (next === current) {
-      moveOn = this.restartCurrent();
-    } else {
-      this.setIndex(next);
-      moveOn = this.loadCurrent(0);
+      this.restartCurrent().catch((error: unknown) =>
+        this.log(`Cannot restart item ${next}: ${String(error)}`),
+      );
+      return;
     }
-    moveOn.catch((error: unknown) => this.log(`Cannot load item ${next}: ${String(error)}`));
+    this.moveOnTo(next);
+  }
+
+  /** Moves on by itself; an item that fails there is passed over while the listener wants sound. */
+  private moveOnTo(next: number): void {
+    this.setIndex(next);
+    this.loadCurrent(0).catch((error: unknown) => {
+      this.log(`Cannot load item ${next}: ${String(error)}`);
+      if (this.disposed || !this.wantsToPlay || this.index !== next || this.state !== 'idle') return;
+      const after = this.nextPlayable(next);
+      if (after !== null && after !== next) this.moveOnTo(after);
+    });
   }
 
   private async restartCurrent(): Promise<void> {
@@ -322,20 +379,29 @@ export class SequencedAudioPlayer implements AudioPlayer {
   }
 
   private handleFailed(error: Error): void {
-    if (this.disposed || this.state === 'loading') return;
+    if (this.disposed || this.state === 'loading' || this.index === null) return;
     this.log(`Playback failed: ${error.message}`);
-    this.setState('idle');
+    this.fail(this.index, error);
   }
 
   private order(): number[] {
     return this.shuffle ? this.shuffleOrder : this.sources.map((_, i) => i);
   }
 
-  private nextIndex(current: number): number | null {
+  /** The item after `current` in playing order that has not failed; null at the end. */
+  private nextPlayable(current: number): number | null {
     const order = this.order();
     const at = order.indexOf(current);
-    if (at >= 0 && at < order.length - 1) return order[at + 1];
-    return this.loopMode === 'all' && order.length > 0 ? order[0] : null;
+    for (let step = 1; step <= order.length; step += 1) {
+      let position = at + step;
+      if (position >= order.length) {
+        if (this.loopMode !== 'all') return null;
+        position %= order.length;
+      }
+      const candidate = order[position];
+      if (!this.failed.has(candidate)) return candidate;
+    }
+    return null;
   }
 
   /** A random order of all items that begins with `first`. */

@@ -129,8 +129,9 @@ describe('the devices audio player over an expo-audio playlist', () => {
     jest.useFakeTimers();
     const { player } = make();
     const loading = player.setAudioSources([tagged(1)]);
-    const failed = expect(loading).rejects.toThrow('not loaded within 30 s');
-    await jest.advanceTimersByTimeAsync(30_000);
+    // The player's time limit for any load comes before the adapter's own.
+    const failed = expect(loading).rejects.toThrow('No answer within 20 s');
+    await jest.advanceTimersByTimeAsync(20_000);
     await failed;
     await player.dispose();
   });

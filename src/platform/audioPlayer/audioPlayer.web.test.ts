@@ -1,5 +1,5 @@
 import { createAudioPlayer } from './audioPlayer.web';
-import type { AudioSource, PlayerProcessingState } from './index';
+import type { AudioSource, ItemFailure, PlayerProcessingState } from './index';
 import { settle } from '../../audio/playback/playback.testSupport';
 
 /** The part of an audio element the adapter uses, behaving as a browser's does. */
@@ -7,6 +7,8 @@ class FakeAudio {
   readonly srcHistory: string[] = [];
   /** Addresses whose load fails with a format error. */
   readonly failing = new Set<string>();
+  /** Addresses whose server never answers: the element waits without an event. */
+  readonly hanging = new Set<string>();
   refusePlay: Error | null = null;
   duration = NaN;
   paused = true;
@@ -58,7 +60,7 @@ class FakeAudio {
     const source = this.source;
     if (!source) return;
     void Promise.resolve().then(() => {
-      if (source !== this.source) return;
+      if (source !== this.source || this.hanging.has(source)) return;
       if (this.failing.has(source)) {
         this.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
         this.dispatch('error');
@@ -117,18 +119,23 @@ const url = (n: number) => `http://127.0.0.1:8080/media/${n}.mp3`;
 const sources = (count: number): AudioSource[] =>
   Array.from({ length: count }, (_, i) => ({ kind: 'url', url: url(i) }));
 
-function make(playableUrl = async (path: string) => `blob:http://127.0.0.1:8080/${path}`) {
+function make(
+  playableUrl = async (path: string) => `blob:http://127.0.0.1:8080/${path}`,
+  loadTimeoutMs?: number,
+) {
   const element = new FakeAudio();
   const lines: string[] = [];
   const player = createAudioPlayer(
-    { playableUrl, log: (line) => lines.push(line) },
+    { playableUrl, log: (line) => lines.push(line), loadTimeoutMs },
     () => element as unknown as HTMLAudioElement,
   );
   const indices: (number | null)[] = [];
   const states: PlayerProcessingState[] = [];
+  const failures: ItemFailure[] = [];
   player.onCurrentIndex((index) => indices.push(index));
   player.onProcessingState((state) => states.push(state));
-  return { element, player, lines, indices, states };
+  player.onFailure((failure) => failures.push(failure));
+  return { element, player, lines, indices, states, failures };
 }
 
 describe('the web audio player', () => {
@@ -162,7 +169,7 @@ describe('the web audio player', () => {
     },
   );
 
-  it('plays local files from their blob URLs and revokes each once it is left', async () => {
+  it('plays local files from their blob URLs and leaves them valid, so an item can be played again', async () => {
     const revoke = jest.spyOn(URL, 'revokeObjectURL');
     const { element, player } = make();
     await player.setAudioSources([
@@ -171,9 +178,12 @@ describe('the web audio player', () => {
     ]);
     expect(element.src).toBe('blob:http://127.0.0.1:8080//documents/1.mp3');
     await player.seek(0, 1);
-    expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1:8080//documents/1.mp3');
+    await player.seek(0, 0);
+    expect(element.src).toBe('blob:http://127.0.0.1:8080//documents/1.mp3');
+    expect(player.processingState).toBe('ready');
     await player.dispose();
-    expect(revoke).toHaveBeenCalledWith('blob:http://127.0.0.1:8080//documents/2.mp3');
+    // The addresses are the documents adapter's, which revokes them when the file goes.
+    expect(revoke).not.toHaveBeenCalled();
     revoke.mockRestore();
   });
 
@@ -262,8 +272,8 @@ describe('the web audio player', () => {
     expect(lines).toContainEqual(expect.stringContaining('NotAllowedError'));
   });
 
-  it('logs a later item that cannot be loaded and becomes idle', async () => {
-    const { element, player, lines } = make();
+  it('logs a last item that cannot be loaded and becomes idle on it', async () => {
+    const { element, player, lines, failures } = make();
     element.failing.add(url(1));
     await player.setAudioSources(sources(2));
     await player.play();
@@ -272,6 +282,81 @@ describe('the web audio player', () => {
     expect(player.currentIndex).toBe(1);
     expect(player.processingState).toBe('idle');
     expect(lines).toContainEqual(expect.stringContaining('Cannot load item 1'));
+    expect(failures).toEqual([
+      { index: 1, reason: 'unplayable', message: expect.stringContaining('Format') },
+    ]);
+  });
+
+  it('loads the list straight at the item asked for, whatever comes before it', async () => {
+    const { element, player, indices } = make();
+    element.failing.add(url(0));
+    await player.setAudioSources(sources(3), 2);
+    expect(element.srcHistory).toEqual([url(2)]);
+    expect(indices).toEqual([2]);
+    expect(player.processingState).toBe('ready');
+  });
+
+  it('at the end of an item passes over one that cannot be loaded and plays the next', async () => {
+    const { element, player, indices, failures } = make();
+    element.failing.add(url(1));
+    await player.setAudioSources(sources(3));
+    await player.play();
+    element.finish();
+    await settle();
+    expect(indices).toEqual([0, 1, 2]);
+    expect(player.processingState).toBe('ready');
+    expect(element.paused).toBe(false);
+    expect(failures.map((failure) => failure.index)).toEqual([1]);
+    // Round again with looping on: the failed item is not even asked for.
+    await player.setLoopMode('all');
+    element.finish();
+    await settle();
+    expect(indices.slice(-1)).toEqual([0]);
+    element.finish();
+    await settle();
+    expect(indices.slice(-1)).toEqual([2]);
+    expect(element.srcHistory.filter((address) => address === url(1))).toHaveLength(1);
+  });
+
+  it('never requests an address other than http(s): that item alone fails', async () => {
+    const { element, player, failures } = make();
+    await player.setAudioSources([
+      { kind: 'url', url: url(0) },
+      { kind: 'url', url: 'null' },
+    ]);
+    await expect(player.seek(0, 1)).rejects.toThrow('Refused audio address: null');
+    expect(element.srcHistory).toEqual([url(0)]);
+    expect(failures).toEqual([{ index: 1, reason: 'unplayable', message: 'Refused audio address: null' }]);
+    await player.seek(0, 0);
+    expect(player.processingState).toBe('ready');
+  });
+
+  it('fails a local file that has gone, and is idle on it', async () => {
+    const gone = async (path: string) => {
+      throw new DOMException(`A requested file could not be found: ${path}`, 'NotFoundError');
+    };
+    const { element, player, failures } = make(gone);
+    await expect(player.setAudioSources([{ kind: 'file', path: '/documents/7.mp3' }])).rejects.toThrow(
+      'could not be found',
+    );
+    expect(element.srcHistory).toEqual([]);
+    expect(player.processingState).toBe('idle');
+    expect(failures.map((failure) => failure.reason)).toEqual(['unplayable']);
+  });
+
+  it('gives up on an item that does not answer within the time limit, and stops fetching it', async () => {
+    const { element, player, failures } = make(undefined, 40);
+    element.hanging.add(url(0));
+    const started = Date.now();
+    await expect(player.setAudioSources(sources(2))).rejects.toThrow('No answer within 0.04 s');
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(player.processingState).toBe('idle');
+    expect(element.src).toBe('');
+    expect(failures).toEqual([{ index: 0, reason: 'timeout', message: 'No answer within 0.04 s' }]);
+    // Asked for again, it loads once the server answers.
+    element.hanging.clear();
+    await player.seek(0, 0);
+    expect(player.processingState).toBe('ready');
   });
 
   it('lets go of the element on dispose and keeps its last values', async () => {

@@ -12,8 +12,6 @@ class ElementEngine implements TrackEngine {
   private readonly handlers: [string, () => void][];
   private pendingLoad: Pending | null = null;
   private pendingSeeks: (() => void)[] = [];
-  /** The blob URL of a local file now loaded; revoked as soon as the element lets go of it. */
-  private blobUrl: string | null = null;
 
   constructor(
     private readonly events: TrackEngineEvents,
@@ -66,8 +64,8 @@ class ElementEngine implements TrackEngine {
 
   load(uri: string): Promise<void> {
     this.settle(new Error('Superseded by another source'));
-    this.releaseBlob(uri);
-    if (uri.startsWith('blob:')) this.blobUrl = uri;
+    // A blob address belongs to the documents adapter, which hands the same one out again for
+    // as long as the file is unchanged: revoking it here would break the next play of the file.
     return new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
       this.element.src = uri;
@@ -96,7 +94,6 @@ class ElementEngine implements TrackEngine {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
-    this.releaseBlob(null);
   }
 
   dispose(): void {
@@ -105,7 +102,6 @@ class ElementEngine implements TrackEngine {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
-    this.releaseBlob(null);
   }
 
   private onCanPlay(): void {
@@ -145,11 +141,6 @@ class ElementEngine implements TrackEngine {
     const seeks = this.pendingSeeks;
     this.pendingSeeks = [];
     for (const resolve of seeks) resolve();
-  }
-
-  private releaseBlob(keep: string | null): void {
-    if (this.blobUrl !== null && this.blobUrl !== keep) URL.revokeObjectURL(this.blobUrl);
-    if (this.blobUrl !== keep) this.blobUrl = null;
   }
 }
 

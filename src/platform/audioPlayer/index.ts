@@ -37,13 +37,28 @@ export interface PlaybackEvent {
 
 export type Unsubscribe = () => void;
 
+/**
+ * An item the player could not play: `timeout` when it gave no sound within the load time limit,
+ * `unplayable` for every other reason (an error status, a missing file, an address it refuses,
+ * a format it cannot decode, a failure while playing).
+ */
+export interface ItemFailure {
+  index: number;
+  reason: 'unplayable' | 'timeout';
+  message: string;
+}
+
+/** How long an item may take to load before it counts as not answering. */
+export const LOAD_TIMEOUT_MS = 20_000;
+
 export interface AudioPlayer {
   /**
-   * Replaces the source list, moves to its first item and waits until that item is loaded.
-   * Rejects when it cannot be loaded, or when an entry is a network address that is not http: or
-   * https: (refused before anything is loaded).
+   * Replaces the source list, moves to the item at `index` (the first by default) and waits until
+   * it is loaded. Rejects when it cannot be loaded; the list stays, the player idle on that item,
+   * which is reported to the failure listeners. An entry that is a network address other than
+   * http: or https: is never requested: loading it fails that entry alone.
    */
-  setAudioSources(sources: AudioSource[]): Promise<void>;
+  setAudioSources(sources: AudioSource[], index?: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   /** Turning it on draws a new order that starts with the current item. */
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
@@ -72,6 +87,12 @@ export interface AudioPlayer {
   onCurrentIndex(listener: (index: number | null) => void): Unsubscribe;
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
   onProcessingState(listener: (state: PlayerProcessingState) => void): Unsubscribe;
+  /**
+   * Hears each item that fails, before the player reports idle for it. An item that failed is
+   * passed over when the player moves on by itself at the end of an item, until it is asked for
+   * again (a seek to it, or a new source list).
+   */
+  onFailure(listener: (failure: ItemFailure) => void): Unsubscribe;
 }
 
 export interface AudioPlayerOptions {
@@ -79,6 +100,8 @@ export interface AudioPlayerOptions {
   playableUrl(path: string): Promise<string>;
   /** Receives failures that no caller waits for (a later item that cannot be loaded). */
   log?: (line: string) => void;
+  /** An item that has not loaded after this long fails as not answering; `LOAD_TIMEOUT_MS`. */
+  loadTimeoutMs?: number;
 }
 
 /** The factory each adapter exports as `createAudioPlayer`. */

@@ -15,10 +15,16 @@ export interface DownloadSink {
   abort(): Promise<void>;
 }
 
-/** The file at the download's path. */
+/**
+ * Where a download's bytes go: a temporary file beside the final one, which becomes the final file
+ * only once the whole answer has arrived and been checked.
+ */
 export interface DownloadTarget {
+  /** Creates the temporary file and opens it for writing. */
   open(): Promise<DownloadSink>;
-  /** Removes whatever is at the path; nothing there is fine. */
+  /** Puts the finished temporary file in place of the final one. */
+  commit(): Promise<void>;
+  /** Removes the temporary file; the final one is left as it is. Nothing there is fine. */
   discard(): Promise<void>;
 }
 
@@ -48,6 +54,16 @@ export function announcedLength(headers: Headers): number {
   const value = headers.get('content-length');
   if (value === null || !/^\d+$/.test(value.trim())) return -1;
   return Number(value.trim());
+}
+
+/**
+ * Audio, or bytes of no stated kind: what a stored file may be. Anything else (an error page, a
+ * login form) is not the item's sound, whatever its status.
+ */
+export function isAudioContentType(value: string | null): boolean {
+  if (value === null) return false;
+  const type = value.split(';')[0].trim().toLowerCase();
+  return /^audio\/[a-z0-9.+-]+$/.test(type) || type === 'application/octet-stream';
 }
 
 /** A transfer that receives nothing for this long has stalled and fails. */
@@ -125,10 +141,12 @@ class IdleWatch {
 }
 
 /**
- * Streams the response body chunk by chunk into a sink (never the whole file in memory), sent
- * through `request` (fetch unless a platform has a sounder transport).
- * Any failure, an error status, the abort signal or `idleTimeoutMs` without a byte rejects,
- * after the path has been cleared.
+ * Streams the response body chunk by chunk into a temporary file (never the whole file in memory),
+ * sent through `request` (fetch unless a platform has a sounder transport), and puts it in place
+ * of the final file only when the answer is whole: a 2xx status, an audio (or octet-stream)
+ * content type, at least one byte, and exactly the announced length when one was announced.
+ * Anything else, the abort signal or `idleTimeoutMs` without a byte rejects after the temporary
+ * file has been removed; the final file is never written to nor removed by a failed transfer.
  */
 export async function fetchInto(
   url: string,
@@ -157,6 +175,8 @@ export async function fetchInto(
     logHeaders(log, '<--', response.headers);
     log('<-- END HTTP');
     if (!response.ok) throw new Error(`Download failed with HTTP status ${response.status}: ${url}`);
+    const type = response.headers.get('content-type');
+    if (!isAudioContentType(type)) throw new Error(`Not audio (${type ?? 'no content type'}): ${url}`);
     const total = announcedLength(response.headers);
     sink = await target.open();
     let received = 0;
@@ -168,20 +188,28 @@ export async function fetchInto(
         if (done) break;
         watch.alive();
         received += value.byteLength;
+        if (total >= 0 && received > total) throw new Error(`More than the announced ${total} bytes: ${url}`);
         await writes.write(value);
         onProgress({ received, total });
       }
       await writes.drain();
     }
     signal.throwIfAborted();
+    if (received === 0) throw new Error(`Empty answer: ${url}`);
+    if (total >= 0 && received !== total)
+      throw new Error(`${received} of the announced ${total} bytes arrived: ${url}`);
     watch.stop();
-    await sink.close();
+    const finished = sink;
+    sink = null;
+    await finished.close();
+    signal.throwIfAborted();
+    await target.commit();
   } catch (error) {
     log(`<-- HTTP FAILED: ${describe(error)}`);
     // A body left unread would hold its connection open.
     void (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => undefined);
     if (sink) await sink.abort().catch(() => undefined);
-    // Nothing stays at the path, neither a partial file nor an older one.
+    // Only the temporary file goes: a file stored by an earlier download stays as it was.
     await target.discard().catch(() => undefined);
     throw error;
   } finally {

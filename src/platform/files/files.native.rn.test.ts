@@ -103,6 +103,54 @@ describe('documents on a device', () => {
     expect(await createDocuments().exists('/mock/document/7.mp3')).toBe(false);
   });
 
+  /** The library writing `bytes` where it was told, reporting `total` as the announced length. */
+  function serving(bytes: Uint8Array, total: number) {
+    return jest
+      .spyOn(File, 'downloadFileAsync')
+      .mockImplementationOnce(async (_url, destination, options) => {
+        const file = destination as File;
+        file.write(bytes);
+        options?.onProgress?.({ bytesWritten: bytes.length, totalBytes: total });
+        return file;
+      });
+  }
+
+  it.each([
+    ['an empty answer', new Uint8Array(0), 0],
+    ['fewer bytes than announced', new Uint8Array(100).fill(0xff), 4000],
+    ['more bytes than announced', new Uint8Array(100).fill(0xff), 15],
+    ['an HTML page', new TextEncoder().encode('\n  <!doctype html><p>Not found</p>'), -1],
+  ])('refuses %s and leaves the stored file as it was', async (_name, bytes, total) => {
+    const documents = createDocuments();
+    const stored = '/mock/document/9.mp3';
+    new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
+    const spy = serving(bytes, total);
+    await expect(
+      documents.download('https://velora.example/9.mp3', stored, downloadOptions().options),
+    ).rejects.toThrow();
+    expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual([1, 2, 3]);
+    expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
+    spy.mockRestore();
+  });
+
+  it('puts a whole file in place of the stored one only at the end, through a temporary file', async () => {
+    const documents = createDocuments();
+    const stored = '/mock/document/10.mp3';
+    new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
+    let target = '';
+    const spy = jest.spyOn(File, 'downloadFileAsync').mockImplementationOnce(async (_url, destination) => {
+      const file = destination as File;
+      target = fromFileUri(file.uri);
+      file.write(new Uint8Array([0xff, 0xfb, 9, 9]));
+      return file;
+    });
+    await documents.download('https://velora.example/10.mp3', stored, downloadOptions().options);
+    expect(target).toMatch(/^\/mock\/document\/10\.mp3\..+\.part$/);
+    expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual([0xff, 0xfb, 9, 9]);
+    expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
+    spy.mockRestore();
+  });
+
   it.each(['file:///mock/document/x.mp3', 'content://media/1', 'javascript:alert(1)'])(
     'refuses %s before any transfer',
     async (url) => {

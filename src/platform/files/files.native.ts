@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { Documents, DownloadOptions, FileEntry } from './index';
+import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
 import { fromFileUri, toFileUri } from './fileUri';
 import { assertWebAddress } from '../network/webAddress';
 
@@ -18,6 +18,31 @@ function removeAt(uri: string): void {
   if (!info.exists) return;
   if (info.isDirectory) new Directory(uri).delete();
   else new File(uri).delete();
+}
+
+/** The first bytes of a file, to tell a page from audio. */
+async function headOf(file: File, length: number): Promise<Uint8Array> {
+  const handle = file.open();
+  try {
+    return await handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
+/**
+ * Markup where audio should be: an error or login page that a server sent with a 2xx status.
+ * The library tells neither the content type nor the status, so the bytes say it.
+ */
+function looksLikeMarkup(head: Uint8Array): boolean {
+  let at = 0;
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) at = 3;
+  while (
+    at < head.length &&
+    (head[at] === 0x20 || head[at] === 0x09 || head[at] === 0x0a || head[at] === 0x0d)
+  )
+    at += 1;
+  return head[at] === 0x3c;
 }
 
 function describe(error: unknown): string {
@@ -55,25 +80,35 @@ export function createDocuments(): Documents {
 
     async download(url: string, path: string, { signal, onProgress, log }: DownloadOptions): Promise<void> {
       assertWebAddress(url);
-      const uri = toFileUri(path);
+      const temporaryUri = toFileUri(temporaryDownloadPath(path));
       // The library sends the request itself and reports neither the response's status line
-      // nor its headers; what it does report is logged.
+      // nor its headers; what it does report is logged. It refuses a non-2xx status itself.
       log(`--> GET ${url}`);
       log('--> END GET');
+      let announced = -1;
       try {
-        const file = await File.downloadFileAsync(url, new File(uri), {
+        const file = await File.downloadFileAsync(url, new File(temporaryUri), {
           idempotent: true,
           signal,
-          onProgress: ({ bytesWritten, totalBytes }) =>
-            onProgress({ received: bytesWritten, total: totalBytes >= 0 ? totalBytes : -1 }),
+          onProgress: ({ bytesWritten, totalBytes }) => {
+            announced = totalBytes >= 0 ? totalBytes : -1;
+            onProgress({ received: bytesWritten, total: announced });
+          },
         });
-        log(`<-- 2xx ${url} (${file.size} bytes)`);
+        const size = file.info().size ?? 0;
+        log(`<-- 2xx ${url} (${size} bytes)`);
         log('<-- END HTTP');
+        if (size === 0) throw new Error(`Empty answer: ${url}`);
+        if (announced >= 0 && size !== announced)
+          throw new Error(`${size} of the announced ${announced} bytes arrived: ${url}`);
+        if (looksLikeMarkup(await headOf(file, 64))) throw new Error(`Not audio (a page): ${url}`);
+        signal.throwIfAborted();
+        await file.move(new File(toFileUri(path)), { overwrite: true });
       } catch (error) {
         log(`<-- HTTP FAILED: ${describe(error)}`);
         // Android streams straight into the file, so a failed transfer can leave part of it.
         try {
-          removeAt(uri);
+          removeAt(temporaryUri);
         } catch {
           // The rejection below is what matters to the caller.
         }

@@ -165,14 +165,18 @@ describe('NodeDocuments.download', () => {
   it.each([
     ['an error status', '/missing.mp3'],
     ['a connection reset in mid-transfer', '/reset.mp3'],
-  ])('rejects on %s and leaves nothing at the path, not even an older file', async (_name, route) => {
-    const target = path.join(await documents.path(), '9.mp3');
-    await fs.writeFile(target, 'older');
-    const { lines, options: opts } = options();
-    await expect(documents.download(server.url(route), target, opts)).rejects.toThrow();
-    expect(await documents.exists(target)).toBe(false);
-    expect(lines.some((line) => line.startsWith('<-- HTTP FAILED'))).toBe(true);
-  });
+  ])(
+    'rejects on %s and leaves a file stored earlier as it was, with nothing beside it',
+    async (_name, route) => {
+      const target = path.join(await documents.path(), '9.mp3');
+      await fs.writeFile(target, 'older');
+      const { lines, options: opts } = options();
+      await expect(documents.download(server.url(route), target, opts)).rejects.toThrow();
+      expect(await fs.readFile(target, 'utf8')).toBe('older');
+      expect(await fs.readdir(path.dirname(target))).toEqual(['9.mp3']);
+      expect(lines.some((line) => line.startsWith('<-- HTTP FAILED'))).toBe(true);
+    },
+  );
 
   it.each([
     'file:///etc/passwd',

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 import { fetchInto, type DownloadRequest, type DownloadResponse, type DownloadSink } from './download';
 import { assertWebAddress } from '../network/webAddress';
-import type { Documents, DownloadOptions, FileEntry } from './index';
+import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
 
 function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
@@ -240,12 +240,15 @@ export class NodeDocuments implements Documents {
   }
 
   download(url: string, file: string, options: DownloadOptions): Promise<void> {
+    const temporary = temporaryDownloadPath(file);
     return fetchInto(
       url,
       options,
       {
-        open: () => openSink(file),
-        discard: () => this.remove(file),
+        open: () => openSink(temporary),
+        // A rename within the directory: the final file is the old one or the new one, never a part.
+        commit: () => fs.rename(temporary, file),
+        discard: () => this.remove(temporary),
       },
       this.idleTimeoutMs,
       httpGet,

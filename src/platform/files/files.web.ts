@@ -1,4 +1,4 @@
-import type { Documents, DownloadOptions, FileEntry } from './index';
+import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
 import { fetchInto, type DownloadSink } from './download';
 
 /*
@@ -7,6 +7,11 @@ import { fetchInto, type DownloadSink } from './download';
  * keeps its own pool in the sibling folder "expo-sqlite", so the database is not in here.)
  */
 export const DOCUMENTS_PATH = '/documents';
+
+/** Renaming in place, which TypeScript's DOM library does not declare yet. */
+interface MovableFile {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
 
 /** Async iteration of a folder, which TypeScript's DOM library declares elsewhere. */
 interface IterableDirectory {
@@ -100,7 +105,38 @@ class PlayableUrls {
   }
 }
 
-export function createDocuments(): Documents {
+/**
+ * Puts the file at `from` in place of the one at `to` (same folder). A rename where the browser
+ * can make one; otherwise a copy through a writable stream, whose swap file replaces the final
+ * file only when it closes, so the final file is never seen half written.
+ */
+async function moveOnto(from: string, to: string): Promise<void> {
+  const source = await fileAt(from);
+  const { parent, name } = await parentOf(to);
+  const movable = source as unknown as Partial<MovableFile>;
+  if (typeof movable.move === 'function') {
+    try {
+      await movable.move(parent, name);
+      return;
+    } catch (error) {
+      // Some browsers refuse to move onto an existing file: copy instead.
+      if (!(error instanceof DOMException)) throw error;
+    }
+  }
+  const target = await parent.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  try {
+    await (await source.getFile()).stream().pipeTo(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  const { parent: folder, name: temporary } = await parentOf(from);
+  await folder.removeEntry(temporary);
+}
+
+/** `idleTimeoutMs`: how long a download may receive nothing before it fails. */
+export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Documents {
   const playable = new PlayableUrls();
 
   async function remove(path: string): Promise<void> {
@@ -136,21 +172,30 @@ export function createDocuments(): Documents {
     remove,
 
     async download(url: string, path: string, options: DownloadOptions): Promise<void> {
-      playable.forget(path);
-      await fetchInto(url, options, {
-        async open(): Promise<DownloadSink> {
-          const { parent, name } = await parentOf(path);
-          const handle = await parent.getFileHandle(name, { create: true });
-          // The writable stream fills a swap file that replaces the file only on close.
-          const writable = await handle.createWritable();
-          return {
-            write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-            close: () => writable.close(),
-            abort: () => writable.abort(),
-          };
+      const temporary = temporaryDownloadPath(path);
+      await fetchInto(
+        url,
+        options,
+        {
+          async open(): Promise<DownloadSink> {
+            const { parent, name } = await parentOf(temporary);
+            const handle = await parent.getFileHandle(name, { create: true });
+            const writable = await handle.createWritable();
+            return {
+              write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+              close: () => writable.close(),
+              abort: () => writable.abort(),
+            };
+          },
+          async commit(): Promise<void> {
+            await moveOnto(temporary, path);
+            // An address handed out for the older file would show that file's bytes.
+            playable.forget(path);
+          },
+          discard: () => remove(temporary),
         },
-        discard: () => remove(path),
-      });
+        settings.idleTimeoutMs,
+      );
     },
 
     playableUrl: (path: string) => playable.get(path),

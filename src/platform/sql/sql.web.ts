@@ -9,6 +9,7 @@ import {
 
 import type { SqlEngine, SqlHandle } from './index';
 import { expoConnection, splitDatabasePath } from './expoConnection';
+import { whileHeldElsewhere } from './heldElsewhere';
 import { openHandle } from './sqlHandle';
 
 /*
@@ -24,7 +25,9 @@ function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatabase> {
   const { directory, name } = splitDatabasePath(path);
   // A connection of its own: the worker would otherwise hand back (and a close would end)
   // the one the app holds for the same path.
-  return openDatabaseAsync(name, ownConnection ? { useNewConnection: true } : undefined, directory);
+  return whileHeldElsewhere(() =>
+    openDatabaseAsync(name, ownConnection ? { useNewConnection: true } : undefined, directory),
+  );
 }
 
 async function deleteAt(path: string): Promise<void> {
