@@ -34,7 +34,15 @@ const reactNativeDevice = {
 const iconBarrel = {
   name: '@expo/vector-icons',
   message:
-    "Import the one icon family used, e.g. '@expo/vector-icons/MaterialIcons': the package root ships every font.",
+    'The package root ships every font: the app draws its icons through src/ui/icons, anything else imports the one family used.',
+};
+
+// A family's module ships its whole font and glyph map; the app's icons come from the subsets in
+// src/ui/icons.tsx.
+const iconFamilies = {
+  group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+  message:
+    "Draw icons through src/ui/icons (add a glyph in src/ui/iconGlyphs.ts): a family's module ships its whole font.",
 };
 
 // Tests and their helpers, which sit beside what they test.
@@ -83,6 +91,7 @@ module.exports = defineConfig([
           paths: [iconBarrel, reactNativeDevice],
           patterns: [
             { group: platformLibraries, message: 'Reach the platform through its port in src/platform.' },
+            iconFamilies,
           ],
         },
       ],

@@ -1,6 +1,10 @@
-/** The app's Node download adapter against curl on the same loopback file, with its memory growth. */
+/**
+ * The app's Node download adapter against curl on the same loopback file, with its memory growth.
+ * The adapter flushes its file to the disk before it reports the download done; the baseline is
+ * curl followed by the same fsync, with plain curl beside it.
+ */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, existsSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -54,14 +58,27 @@ function collectGarbage(): void {
   (runInNewContext('gc') as () => void)();
 }
 
-function curl(url: string, target: string): Promise<number> {
+/** Writes the file's data to the disk, as the adapter's `flush` does before it closes the file. */
+function fsyncFile(file: string): void {
+  const fd = openSync(file, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** curl's transfer into `target`, then its fsync when asked; resolves with the time both took. */
+function curl(url: string, target: string, options: { fsync: boolean }): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = now();
     const child = spawn('curl', ['-s', '-f', '-o', target, url], { stdio: 'inherit' });
     child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve(now() - start) : reject(new Error(`curl exited ${code}`)),
-    );
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`curl exited ${code}`));
+      if (options.fsync) fsyncFile(target);
+      resolve(now() - start);
+    });
   });
 }
 
@@ -96,10 +113,11 @@ export async function downloadBench(megabytes: number, reps: number): Promise<Ro
   const target = path.join(await documents.path(), '1.mp3');
   const appRates: number[] = [];
   const curlRates: number[] = [];
+  const curlFsyncRates: number[] = [];
   const growth: number[] = [];
   const mb = bytes / (1 << 20);
   try {
-    await curl(url, path.join(TMP, 'warm.bin'));
+    await curl(url, path.join(TMP, 'warm.bin'), { fsync: true });
     // The first transfer also pays for loading and warming fetch; it is not measured.
     await documents.download(url, target, {
       signal: new AbortController().signal,
@@ -130,7 +148,11 @@ export async function downloadBench(megabytes: number, reps: number): Promise<Ro
 
       const curlTarget = path.join(TMP, 'curl.bin');
       rmSync(curlTarget, { force: true });
-      curlRates.push(mb / ((await curl(url, curlTarget)) / 1000));
+      curlFsyncRates.push(mb / ((await curl(url, curlTarget, { fsync: true })) / 1000));
+      rmSync(curlTarget, { force: true });
+      curlRates.push(mb / ((await curl(url, curlTarget, { fsync: false })) / 1000));
+      // Untimed: the next run must not pay for writing back what plain curl left in memory.
+      fsyncFile(curlTarget);
     }
   } finally {
     child.kill('SIGTERM');
@@ -138,19 +160,29 @@ export async function downloadBench(megabytes: number, reps: number): Promise<Ro
     for (const name of ['curl.bin', 'warm.bin']) rmSync(path.join(TMP, name), { force: true });
   }
   const sortedGrowth = [...growth].sort((a, b) => a - b);
+  const size = `${megabytes} MB over loopback`;
   return [
     {
       name: 'download throughput (Node adapter)',
-      size: `${megabytes} MB over loopback`,
+      size,
       unit: 'MB/s',
       app: appRates,
-      baseline: curlRates,
-      against: 'curl -o of the same file',
+      baseline: curlFsyncRates,
+      against: "curl -o of the same file, then fsync (the adapter's flush)",
       kind: 'rate',
       extra: {
         'peak RSS growth (median)': `${sortedGrowth[sortedGrowth.length >> 1].toFixed(1)} MB`,
         max: `${sortedGrowth.at(-1)?.toFixed(1)} MB`,
       },
+    },
+    {
+      name: 'download throughput (Node adapter), plain curl',
+      size,
+      unit: 'MB/s',
+      app: appRates,
+      baseline: curlRates,
+      against: 'curl -o of the same file, left in the page cache (no fsync)',
+      kind: 'rate',
     },
   ];
 }

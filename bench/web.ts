@@ -114,6 +114,36 @@ function gzipBytes(dir: string): { js: number; all: number } {
   return { js, all };
 }
 
+/**
+ * The JavaScript of the export a first start fetches before the home shows (the entry and the
+ * database worker; not the chunks a screen loads later), each file gzipped as above.
+ */
+async function startJavaScript(browser: Browser, appUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const fetched = new Set<string>();
+    context.on('request', (request) => {
+      // The service worker's install, after the page has loaded, fetches the whole build again.
+      if (request.serviceWorker()) return;
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) fetched.add(decodeURIComponent(pathname));
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('home-column').waitFor({ timeout: 60_000 });
+    let bytes = 0;
+    for (const pathname of fetched) {
+      const file = path.join(DIST, pathname);
+      // The service worker's script is the server's, not the export's, and comes after the start.
+      if (file.startsWith(DIST + path.sep) && existsSync(file))
+        bytes += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
+    return bytes;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -533,16 +563,6 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
   const rows: Row[] = [];
   const app = gzipBytes(DIST);
   const floor = gzipBytes(baselineDist);
-  rows.push({
-    name: 'web bundle, gzip',
-    size: 'exported build (npm run build:web), JavaScript',
-    unit: 'bytes',
-    app: [app.js],
-    baseline: [floor.js],
-    against: 'the smallest app on the same toolkit',
-    kind: 'size',
-    extra: { 'all files': `${(app.all / 1e6).toFixed(2)} MB (floor ${(floor.all / 1e6).toFixed(2)} MB)` },
-  });
 
   const browser = await launch();
   const page = await serveFolder(benchDist);
@@ -554,6 +574,19 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
   const demoUrl = await demo.app.listen({ host: '127.0.0.1', port: 0 });
   demo.setPublicUrl(demoUrl);
   try {
+    rows.push({
+      name: 'web bundle, gzip',
+      size: 'exported build (npm run build:web), JavaScript a start fetches',
+      unit: 'bytes',
+      app: [await startJavaScript(browser, demoUrl)],
+      baseline: [floor.js],
+      against: 'the smallest app on the same toolkit',
+      kind: 'size',
+      extra: {
+        'all JavaScript': `${(app.js / 1e3).toFixed(1)} kB`,
+        'all files': `${(app.all / 1e6).toFixed(2)} MB (floor ${(floor.all / 1e6).toFixed(2)} MB)`,
+      },
+    });
     rows.push(...(await startRows(browser, demoUrl, baseline.url, options.reps)));
     const inPage = await pageRows(browser, page.url, options);
     rows.push(...inPage.rows);

@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
+import { serveServiceWorker } from './serviceWorker';
 import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sync';
 
 export const SYNC_PATH = '/app/v2/home.php';
@@ -283,6 +284,7 @@ export function createServer(options: ServerOptions): VeloraServer {
     decorateReply: false,
   });
   if (isDirectory(webDir)) {
+    serveServiceWorker(app, webDir);
     app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
+import { MaterialIcons } from '../ui/icons';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import type { DbAudio } from '../data/records';
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { DownloadStatus, type DownloadController } from './DownloadController';
 
 export const AMBER = '#ffc107';

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { OUTPUT_FILE, SCHEMA_FILE, SEED_FILE, buildDatabase } from '../../scripts/build-db';
 import { DbAudio, DbAudioCat, DbLastVideo } from './records';
@@ -144,6 +145,36 @@ describe('the shipped database', () => {
     const videos = prepare(db, 'SELECT * FROM last_video').all() as Record<string, unknown>[];
     expect(videos.length).toBeGreaterThan(0);
     videos.forEach((row) => DbLastVideo.fromJson(row));
+  });
+});
+
+describe('the shipped pictures', () => {
+  it('are each a file the demo content server serves, at the address the catalogue gives', () => {
+    const db = openDatabase(SHIPPED_ASSET, { readOnly: true, mustExist: true });
+    const media = path.resolve(__dirname, '../../server/media');
+    try {
+      const addresses = [
+        ...prepare(db, 'SELECT image AS a FROM audio_cat UNION ALL SELECT image FROM last_video').all<{
+          a: string;
+        }>(),
+        ...prepare(
+          db,
+          'SELECT home_video_img AS a FROM settings UNION ALL SELECT audio_image FROM settings UNION ALL SELECT audio_art FROM settings',
+        ).all<{ a: string }>(),
+      ].map((row) => new URL(row.a).pathname);
+      expect(addresses.length).toBeGreaterThan(5);
+      for (const address of addresses) {
+        // The server's routes: /media/img/<name> from its img folder, the player's art from its own.
+        const file = address.startsWith('/media/img/')
+          ? path.join(media, 'img', address.slice('/media/img/'.length))
+          : address === '/app/v2/BackgroundAudio.png'
+            ? path.join(media, 'BackgroundAudio.png')
+            : address;
+        expect([address, existsSync(file)]).toEqual([address, true]);
+      }
+    } finally {
+      db.close();
+    }
   });
 });
 

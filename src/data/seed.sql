@@ -2,11 +2,11 @@
 -- force_update replaces the whole audio table, so these ids may overlap the server's.
 
 INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES
-  (1, 'هەموو دەنگەکان', 'جميع الأصوات', '0', '1', 'http://127.0.0.1:8080/media/img/cat-1.jpg'),
-  (2, 'تەرتیل', 'ترتيل', '0', '2', 'http://127.0.0.1:8080/media/img/cat-2.jpg'),
-  (3, 'تەجوید', 'تجويد', '0', '3', 'http://127.0.0.1:8080/media/img/cat-3.jpg'),
-  (4, 'جوزئی عەممە', 'جزء عمّ', '0', '4', 'http://127.0.0.1:8080/media/img/cat-4.jpg'),
-  (5, 'دوعاکان', 'الأدعية', '0', '5', 'http://127.0.0.1:8080/media/img/cat-5.jpg');
+  (1, 'هەموو دەنگەکان', 'جميع الأصوات', '0', '1', 'http://127.0.0.1:8080/media/img/cat-1.png'),
+  (2, 'تەرتیل', 'ترتيل', '0', '2', 'http://127.0.0.1:8080/media/img/cat-2.png'),
+  (3, 'تەجوید', 'تجويد', '0', '3', 'http://127.0.0.1:8080/media/img/cat-3.png'),
+  (4, 'جوزئی عەممە', 'جزء عمّ', '0', '4', 'http://127.0.0.1:8080/media/img/cat-4.png'),
+  (5, 'دوعاکان', 'الأدعية', '0', '5', 'http://127.0.0.1:8080/media/img/cat-5.png');
 
 INSERT INTO audio (id, cat, title_ku, title_ar, link, count, download, time, video_id, size, duration, img_title) VALUES
   (1, 2, 'سورەتی الفاتحة', 'سورة الفاتحة', 'http://127.0.0.1:8080/media/audio/1.mp3', 412, 95, 1735689600, '', '1.2 MB', '01:05', ''),
@@ -23,10 +23,10 @@ INSERT INTO audio (id, cat, title_ku, title_ar, link, count, download, time, vid
   (12, 5, 'دوعای خەتمی قورئان', 'دعاء ختم القرآن', 'http://127.0.0.1:8080/media/audio/12.mp3', 87, 21, 1736640000, '', '3.1 MB', '03:25', '');
 
 INSERT INTO last_video (id, vid, title, image, time) VALUES
-  (4, 'vlrDemo0004', 'تلاوة خاشعة من سورة مريم', 'http://127.0.0.1:8080/media/img/video-4.jpg', '2025-01-28'),
-  (3, 'vlrDemo0003', 'سورة الرحمن كاملة', 'http://127.0.0.1:8080/media/img/video-3.jpg', '2025-01-21'),
-  (2, 'vlrDemo0002', 'قصار السور بصوت القارئ', 'http://127.0.0.1:8080/media/img/video-2.jpg', '2025-01-14'),
-  (1, 'vlrDemo0001', 'سورة الملك بتجويد متقن', 'http://127.0.0.1:8080/media/img/video-1.jpg', '2025-01-07');
+  (4, 'vlrDemo0004', 'تلاوة خاشعة من سورة مريم', 'http://127.0.0.1:8080/media/img/video-4.png', '2025-01-28'),
+  (3, 'vlrDemo0003', 'سورة الرحمن كاملة', 'http://127.0.0.1:8080/media/img/video-3.png', '2025-01-21'),
+  (2, 'vlrDemo0002', 'قصار السور بصوت القارئ', 'http://127.0.0.1:8080/media/img/video-2.png', '2025-01-14'),
+  (1, 'vlrDemo0001', 'سورة الملك بتجويد متقن', 'http://127.0.0.1:8080/media/img/video-1.png', '2025-01-07');
 
 INSERT INTO settings (
   lastTime, about_ku, about_ar, logo, home_video_id, home_video_img, home_video_title,
@@ -38,7 +38,7 @@ INSERT INTO settings (
   '<h3>عن القارئ</h3><p>يجمع هذا التطبيق تلاوات قارئ أمضى سنوات في تلاوة القرآن الكريم بصوت خاشع وتجويد متقن.</p><p>يمكنكم هنا الاستماع إلى السور وتحميلها ومشاهدة أحدث مقاطعه المرئية.</p>',
   '',
   'vlrDemo0004',
-  'http://127.0.0.1:8080/media/img/video-4.jpg',
+  'http://127.0.0.1:8080/media/img/video-4.png',
   'تلاوة خاشعة من سورة مريم',
   'https://facebook.velora.example/reciter',
   'https://youtube.velora.example/@reciter',
@@ -49,6 +49,6 @@ INSERT INTO settings (
   'https://snapchat.velora.example/reciter',
   'https://soundcloud.velora.example/reciter',
   'https://tiktok.velora.example/@reciter',
-  'http://127.0.0.1:8080/media/img/audio.jpg',
+  'http://127.0.0.1:8080/media/img/audio.png',
   'http://127.0.0.1:8080/app/v2/BackgroundAudio.png'
 );

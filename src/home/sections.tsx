@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { globals, sz, tr } from '../kernel/globals';
 import type { RootStackParamList } from '../kernel/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import { MaterialIcons } from '../ui/icons';
 import { NetImage } from '../ui/NetImage';
 import { showSnackBar } from '../ui/SnackBar';
 import { Txt } from '../ui/Txt';

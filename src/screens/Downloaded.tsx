@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
@@ -7,6 +6,7 @@ import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { MaterialIcons } from '../ui/icons';
 import { SearchListPage } from '../ui/lists/SearchListPage';
 import { useHolder } from '../ui/useHolder';
 import type { DownloadedCard, DownloadedState } from './DownloadedState';

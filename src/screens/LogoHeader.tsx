@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { sz } from '../kernel/globals';
+import { MaterialIcons } from '../ui/icons';
 import { NetImage } from '../ui/NetImage';
 
 const packagedLogo = require('../../assets/img/logo4.png') as number;

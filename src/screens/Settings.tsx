@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sz, tr } from '../kernel/globals';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { MaterialIcons } from '../ui/icons';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import {
   Pressable,
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz, tr } from '../kernel/globals';
 import type { DbLastVideo } from '../data/records';
+import { MaterialIcons } from '../ui/icons';
 import { NetImage } from '../ui/NetImage';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../kernel/globals';
 import { FONT } from './fonts';
+import { MaterialIcons } from './icons';
 import { Txt } from './Txt';
 
 const header = require('../../assets/img/header.png') as number;

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sz } from '../../kernel/globals';
 import type { VideoController } from '../../platform/videoPlayer';
+import { MaterialIcons } from '../../ui/icons';
 
 /** Seconds the bar stays once the video plays. */
 export const TOP_BAR_HIDE_MS = 3000;
