@@ -11,6 +11,7 @@ export const materialGlyphs = {
   close: 0xe5cd,
   equalizer: 0xe01d,
   'file-download': 0xe2c4,
+  image: 0xe3f4,
   loop: 0xe028,
   pause: 0xe034,
   'play-arrow': 0xe037,
