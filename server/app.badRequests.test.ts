@@ -37,6 +37,8 @@ function raw(bytes: string[], { pauseMs = 0, quietMs = 400 } = {}): Promise<stri
         socket.write(part);
         if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
       }
+      // Silence counts from the last byte sent: a slow sender on a busy machine is still sending.
+      quiet();
     });
     const done = () => {
       clearTimeout(timer);
@@ -53,7 +55,6 @@ function raw(bytes: string[], { pauseMs = 0, quietMs = 400 } = {}): Promise<stri
     });
     socket.on('close', done);
     socket.on('error', done);
-    quiet();
   });
 }
 
