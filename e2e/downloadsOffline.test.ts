@@ -21,31 +21,22 @@ interface Item {
   file: string;
 }
 
-/** The element that sounds now, and what the browser's media controls show. */
-function playing(page: Page) {
-  return page.evaluate(() => {
-    const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
-    const audio = media.find((a) => !a.paused) ?? media.at(-1);
-    return {
-      src: audio?.currentSrc ?? '',
-      sounding: media.filter((a) => !a.paused).length,
-      title: navigator.mediaSession?.metadata?.title ?? null,
-    };
-  });
-}
-
 /** Waits until the item with that title sounds past the start. */
 async function plays(page: Page, title: string) {
-  await page.waitForFunction(
-    (t) =>
-      navigator.mediaSession?.metadata?.title === t &&
-      [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
-        (a) => !a.paused && a.currentTime > 0.3,
-      ),
+  // Read in the same turn as the wait: a short clip may end between two evaluations.
+  const handle = await page.waitForFunction(
+    (t) => {
+      const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+      const sounding = media.filter((a) => !a.paused);
+      if (navigator.mediaSession?.metadata?.title !== t || !sounding.some((a) => a.currentTime > 0.3)) {
+        return null;
+      }
+      return { src: sounding[0].currentSrc, sounding: sounding.length };
+    },
     title,
     { timeout: 20_000 },
   );
-  const now = await playing(page);
+  const now = (await handle.jsonValue()) as { src: string; sounding: number };
   assert.match(now.src, /^blob:/, 'played from the stored file');
   assert.equal(now.sounding, 1, 'one sound at a time');
 }
