@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
+import type { DbAudio } from '../data/records';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
@@ -44,29 +45,38 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
   const { width } = useWindowDimensions();
   // The title bar keeps itself below the status bar, its picture running under it.
   const { paddingBottom } = useSafePadding();
+  // The same function while the list stands: a keystroke redraws the field, not every card.
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => (
+      <AudioCardView
+        card={state._buildListItem(index)}
+        width={width}
+        onPress={() => void state.onItemTap(index)}
+      />
+    ),
+    [state, width],
+  );
   return (
     <View style={[styles.page, { paddingBottom }]} testID="audio-list-page">
       <SearchListTitleBar state={state} onBack={onBack} />
       {state.loadPage && (
         <FlatList
+          // A new list starts at its top, with only its first cards drawn at once.
+          key={state.loadNumber}
           data={state.audios}
           extraData={state._downloadControllers}
-          keyExtractor={(audio) => String(audio.id)}
-          renderItem={({ index }) => (
-            <AudioCardView
-              card={state._buildListItem(index)}
-              width={width}
-              onPress={() => void state.onItemTap(index)}
-            />
-          )}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
           initialNumToRender={12}
-          windowSize={7}
+          windowSize={3}
           testID="audio-list"
         />
       )}
     </View>
   );
 }
+
+const keyOf = (audio: DbAudio) => String(audio.id);
 
 /** One card: the title, then the download button and the chips. */
 export function AudioCardView({

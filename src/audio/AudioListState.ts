@@ -49,6 +49,8 @@ export interface AudioListDeps {
 export class AudioListState extends SearchListState {
   /** One per element of `audios`, same order; made afresh by every load. */
   _downloadControllers: DownloadController[] = [];
+  /** Counts the loads: each one is a new list, shown from its top. */
+  loadNumber = 0;
 
   constructor(
     readonly data: DbAudioCat,
@@ -73,6 +75,7 @@ export class AudioListState extends SearchListState {
     this.rebuild(() => {
       this.loadPage = true;
       this.audios = list;
+      this.loadNumber += 1;
     });
   }
 

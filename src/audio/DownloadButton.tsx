@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../app/globals';
@@ -53,13 +53,21 @@ export function DownloadButton(props: DownloadButtonProps) {
   const busy = status === DownloadStatus.fetchingDownload || status === DownloadStatus.downloading;
   const iconOpacity = useState(() => new Animated.Value(busy ? 0 : 1))[0];
   const ringOpacity = useState(() => new Animated.Value(busy ? 1 : 0))[0];
+  // What the layers stand at: a button drawn in its status fades nothing (a list mounts dozens).
+  const shown = useRef<boolean | null>(busy);
   useEffect(() => {
+    if (shown.current === busy) return;
+    shown.current = busy;
     const fades = Animated.parallel([
       easeOver(iconOpacity, busy ? 0 : 1, transitionTime),
       easeOver(ringOpacity, busy ? 1 : 0, transitionTime),
     ]);
     fades.start();
-    return () => fades.stop();
+    return () => {
+      fades.stop();
+      // Stopped half way: the next run fades on from there.
+      shown.current = null;
+    };
   }, [busy, iconOpacity, ringOpacity, transitionTime]);
 
   const onPress = () => {

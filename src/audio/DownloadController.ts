@@ -91,8 +91,7 @@ export class SimulatedDownloadController implements DownloadController {
   readonly openAction: () => void;
   readonly downloadClient: DownloadClient;
   transferActive = false;
-  /** Spent by a stop; the next transfer gets a fresh one. */
-  cancelHandle = new AbortController();
+  private cancel: AbortController | null = null;
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
@@ -113,6 +112,12 @@ export class SimulatedDownloadController implements DownloadController {
     this.openAction = openAction;
     this.downloadClient = new DownloadClient(deps.documents, deps.log);
     this.wait = deps.wait ?? timerWait;
+  }
+
+  /** Spent by a stop; the next transfer gets a fresh one. Made at first use: a list holds thousands. */
+  get cancelHandle(): AbortController {
+    this.cancel ??= new AbortController();
+    return this.cancel;
   }
 
   addListener(listener: Listener): void {
@@ -151,7 +156,7 @@ export class SimulatedDownloadController implements DownloadController {
   stopDownload(): void {
     if (!this.transferActive || this.status !== DownloadStatus.downloading) return;
     this.cancelHandle.abort();
-    this.cancelHandle = new AbortController();
+    this.cancel = new AbortController();
     this.transferNumber += 1;
     this.transferActive = false;
     this.status = DownloadStatus.notDownloaded;

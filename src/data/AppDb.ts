@@ -10,6 +10,8 @@ import {
   type SettingsRow,
   settingsFromRow,
 } from './records';
+import { SearchIndex, STAMP_COLUMNS, sameStamp, stampOf, type Stamp } from './searchIndex';
+import { searchForm } from './searchText';
 
 /** What the database needs from the platform. */
 export interface AppDbPorts {
@@ -22,6 +24,11 @@ export const DATABASE_FILE_NAME = 'velora.sqlite';
 export const DATABASE_ASSET_KEY = 'assets/db/velora.sqlite';
 export const SCHEMA_VERSION = 1;
 
+interface AudioIds {
+  ids: number[];
+  stamp: Stamp;
+}
+
 /** Tables that are emptied whole (by the synchronisation). */
 export type ClearableTable = 'audio' | 'audio_cat' | 'last_video' | 'countting';
 
@@ -33,17 +40,32 @@ export type CounterColumn = 'count' | 'download';
 const AUDIO_SELECT =
   "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id";
 
+// Ids of a list, largest first, as one JSON text: one value crosses from the engine, not a row
+// per item; with the stamp of the rows they were read from.
+const IDS_OF = (table: string, where: string) =>
+  'SELECT ' +
+  STAMP_COLUMNS +
+  ', (SELECT json_group_array(id) FROM (SELECT id FROM ' +
+  table +
+  ' WHERE ' +
+  where +
+  ' ORDER BY id DESC)) AS ids';
+const TITLES_MATCH = " AND (title_ku LIKE '%'||?||'%' OR title_ar LIKE '%'||?||'%')";
+const FORMS_MATCH = " AND (ku LIKE '%'||?||'%' OR ar LIKE '%'||?||'%')";
+
 // An item matches a search when either title contains the text; the text is always bound.
 const SQL = {
-  audioListAll:
-    AUDIO_SELECT +
-    " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
-  audioListOfCat:
-    AUDIO_SELECT +
-    " WHERE audio.cat = ? AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
-  downloadList:
-    AUDIO_SELECT +
-    " WHERE audio.local = 1 AND (audio.title_ar LIKE '%'||?||'%' OR audio.title_ku LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
+  audioIds: IDS_OF('audio', 'cat > 0'),
+  audioIdsOfCat: IDS_OF('audio', 'cat = ?'),
+  downloadIds: IDS_OF('audio', 'local = 1'),
+  // Matching on the search forms of the titles, and on the titles as written when those are missing.
+  audioIdsMatching: IDS_OF('search.audio_search', 'cat > 0' + FORMS_MATCH),
+  audioIdsOfCatMatching: IDS_OF('search.audio_search', 'cat = ?' + FORMS_MATCH),
+  downloadIdsMatching: IDS_OF('search.audio_search', 'local = 1' + FORMS_MATCH),
+  audioIdsByTitle: IDS_OF('audio', 'cat > 0' + TITLES_MATCH),
+  audioIdsOfCatByTitle: IDS_OF('audio', 'cat = ?' + TITLES_MATCH),
+  downloadIdsByTitle: IDS_OF('audio', 'local = 1' + TITLES_MATCH),
+  audioById: AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))',
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
@@ -124,10 +146,21 @@ export class AppDb {
 
   private static starting: Promise<SqlHandle> | undefined;
 
+  // Records are immutable: the lists share them while the stamp they were read at holds.
+  private readonly records = new Map<number, DbAudio>();
+  /** Ids whose row failed its conversion at `recordsAt`, logged once. */
+  private readonly unreadable = new Set<number>();
+  private recordsAt: Stamp | null = null;
+  private readonly searchIndex: SearchIndex;
+  /** The search forms matched the catalogue at this stamp. */
+  private indexAt: Stamp | null = null;
+
   constructor(
     readonly db: SqlHandle,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    this.searchIndex = new SearchIndex(db);
+  }
 
   /**
    * Makes sure the device file exists (copying the shipped asset on the first start), opens it
@@ -191,16 +224,25 @@ export class AppDb {
 
   // ---- list reads: a failing statement yields [], a failing row is logged and left out ----
 
-  /** Items of a category (1: the whole catalogue) whose Kurdish or Arabic title holds `search`. */
+  /**
+   * Items of a category (1: the whole catalogue) whose Kurdish or Arabic title holds `search`,
+   * both in their search form; largest id first.
+   */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
-    return catId === 1
-      ? this.readList(SQL.audioListAll, [search, search], DbAudio.fromJson)
-      : this.readList(SQL.audioListOfCat, [catId, search, search], DbAudio.fromJson);
+    if (catId === 1)
+      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsMatching, SQL.audioIdsByTitle);
+    return this.readAudios(
+      search,
+      [catId],
+      SQL.audioIdsOfCat,
+      SQL.audioIdsOfCatMatching,
+      SQL.audioIdsOfCatByTitle,
+    );
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readList(SQL.downloadList, [search, search], DbAudio.fromJson);
+    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsMatching, SQL.downloadIdsByTitle);
   }
 
   /** The ten most listened items. */
@@ -383,6 +425,88 @@ export class AppDb {
     } catch (error) {
       this.log.print(error);
     }
+  }
+
+  // ---- search and the records of the audio lists ----
+
+  /** Brings the titles' search forms up to the catalogue now. Fails when the database does. */
+  async indexSearch(): Promise<void> {
+    const built = await this.searchIndex.rebuild();
+    this.indexAt = built.after ?? built.before;
+    // The build wrote only its own table: the records read at `before` still stand.
+    if (built.after !== null && sameStamp(this.recordsAt, built.before)) this.recordsAt = built.after;
+  }
+
+  /**
+   * One audio list: its ids from the engine, each record from the records read before while no
+   * row has changed since, else read now. A search compares the search forms, made afresh first
+   * when rows have changed; without them, the titles as written.
+   */
+  private async readAudios(
+    search: string,
+    params: readonly SqlValue[],
+    all: string,
+    matching: string,
+    byTitle: string,
+  ): Promise<DbAudio[]> {
+    try {
+      const form = searchForm(search);
+      let list: AudioIds;
+      if (form === '') list = await this.readIds(all, params);
+      else {
+        const values = [...params, form, form];
+        list = await this.readMatching(matching, values).catch(async (error: unknown) => {
+          this.log.print('search forms:', error);
+          return this.readIds(byTitle, [...params, search, search]);
+        });
+      }
+      return await this.recordsOf(list.ids, list.stamp);
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+  }
+
+  private async readMatching(sql: string, values: readonly SqlValue[]): Promise<AudioIds> {
+    if (this.indexAt === null) await this.indexSearch();
+    const list = await this.readIds(sql, values);
+    if (sameStamp(list.stamp, this.indexAt)) return list;
+    await this.indexSearch();
+    return this.readIds(sql, values);
+  }
+
+  private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
+    const [row] = await this.db.getAll(sql, params);
+    const ids = JSON.parse(String(row.ids)) as unknown;
+    if (!Array.isArray(ids)) throw new Error('audio ids: not a list');
+    return { ids: ids as number[], stamp: stampOf(row) };
+  }
+
+  private async recordsOf(ids: readonly number[], stamp: Stamp): Promise<DbAudio[]> {
+    if (!sameStamp(stamp, this.recordsAt)) {
+      this.records.clear();
+      this.unreadable.clear();
+      this.recordsAt = stamp;
+    }
+    const missing = ids.filter((id) => !this.records.has(id) && !this.unreadable.has(id));
+    if (missing.length > 0) {
+      const rows = await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]);
+      for (const row of rows) {
+        try {
+          const audio = DbAudio.fromJson(row);
+          this.records.set(audio.id, audio);
+        } catch (error) {
+          this.unreadable.add(Number(row.id));
+          this.log.print('row left out:', error);
+        }
+      }
+    }
+    const list: DbAudio[] = [];
+    for (const id of ids) {
+      const audio = this.records.get(id);
+      if (audio !== undefined) list.push(audio);
+    }
+    return list;
   }
 
   // ---- helpers ----
