@@ -14,7 +14,7 @@ import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { AudioListState, type AudioCard } from './AudioListState';
 import { createBackEntries } from './backEntries';
 import { ControlledDownloadButton } from './DownloadButton';
-import { audioTexts } from './texts';
+import { texts } from '../ui/texts';
 import { SearchListTitleBar } from './SearchListTitleBar';
 
 /** The category list as the navigation stack shows it. */
@@ -115,7 +115,7 @@ export function AudioCardView({
         {card.isNew && (
           <View style={styles.badge}>
             <Chip
-              text={audioTexts.newBadge()}
+              text={texts().list.newBadge}
               size={small}
               background={BADGE_COLOR}
               color="#fff"

@@ -1,4 +1,3 @@
-import { globals, tr } from '../app/globals';
 import type { DbAudio, DbAudioCat } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -10,7 +9,7 @@ import {
   type DownloadDb,
 } from './DownloadController';
 import { cardPosition, SearchListState, type BackEntries, type CardPosition } from './searchMode';
-import { audioTexts } from './texts';
+import { inLanguage, texts } from '../ui/texts';
 
 /** An item counts as new for seven days after its time. */
 export const NEW_FOR_SECONDS = 604800;
@@ -95,22 +94,23 @@ export class AudioListState extends SearchListState {
   }
 
   get title(): string {
-    return tr(this.data.titleKu, this.data.titleAr);
+    return inLanguage(this.data.titleKu, this.data.titleAr);
   }
 
   /** The card of the item at `index` of `audios`. */
   _buildListItem(index: number): AudioCard {
     const audio = this.audios[index];
-    const ku = globals.lang === 'ku';
     return {
       index,
       audio,
       position: cardPosition(index, this.audios.length),
-      title: ku ? audio.titleKu : audio.titleAr,
+      title: inLanguage(audio.titleKu, audio.titleAr),
       size: audio.size === '' ? null : audio.size,
       duration: audio.duration === '00:00' ? null : audio.duration,
       category:
-        audio.catTitleKu === '' && audio.catTitleAr === '' ? null : ku ? audio.catTitleKu : audio.catTitleAr,
+        audio.catTitleKu === '' && audio.catTitleAr === ''
+          ? null
+          : inLanguage(audio.catTitleKu, audio.catTitleAr),
       isNew: this.getTime() < audio.time + NEW_FOR_SECONDS,
       controller: this._downloadControllers[index],
     };
@@ -120,6 +120,6 @@ export class AudioListState extends SearchListState {
   async onItemTap(index: number): Promise<void> {
     const audios = this.audios;
     if (await this.check()) this.deps.openPlayer(index, audios);
-    else this.deps.showMessage(audioTexts.needInternet());
+    else this.deps.showMessage(texts().common.needInternet);
   }
 }

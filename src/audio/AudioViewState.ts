@@ -1,4 +1,4 @@
-import { globals, tr } from '../app/globals';
+import { globals } from '../app/globals';
 import type { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -12,7 +12,7 @@ import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
 import type { AudioProcessingState, PlaybackState } from './playback/playbackState';
 import type { PlaybackService } from './playback/PlaybackService';
 import type { PlaybackServiceSettings } from './playback/settings';
-import { audioTexts } from './texts';
+import { inLanguage, texts } from '../ui/texts';
 
 /** The player's accent: a toggle that is on, the played part of the seek bar, the waiting ring. */
 export const ACCENT = '#FE7D59';
@@ -194,16 +194,16 @@ export class AudioViewState extends StateHolder {
   }
 
   get title(): string {
-    return tr(this.audioData.titleKu, this.audioData.titleAr);
+    return inLanguage(this.audioData.titleKu, this.audioData.titleAr);
   }
 
   get categoryTitle(): string {
-    return tr(this.audioData.catTitleKu, this.audioData.catTitleAr);
+    return inLanguage(this.audioData.catTitleKu, this.audioData.catTitleAr);
   }
 
   /** Listens and downloads of the record as the opening screen read it, in Arabic-Indic digits. */
   get countersLine(): string {
-    return kuNum(audioTexts.counters(this.audioData.count, this.audioData.download));
+    return kuNum(texts().player.counters(this.audioData.count, this.audioData.download));
   }
 
   /** Milliseconds of the current item; zero when there is none or its length is unknown. */

@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { globals, sz, tr } from '../app/globals';
+import { globals, sz } from '../app/globals';
 import type { RootStackParamList } from '../app/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import { NetImage } from '../ui/NetImage';
 import { showSnackBar } from '../ui/SnackBar';
 import { Txt } from '../ui/Txt';
 import type { MyHomePageState } from './MyHomePageState';
-import { homeTexts } from './texts';
+import { inLanguage, texts } from '../ui/texts';
 
 export interface SectionContext {
   state: MyHomePageState;
@@ -90,10 +90,10 @@ export function downloadedBtn({ navigation, width }: SectionContext) {
     >
       <View style={styles.flex}>
         <Txt bold size={sz(27, 20)}>
-          {homeTexts.downloadedTitle()}
+          {texts().home.downloadedTitle}
         </Txt>
         <Txt size={sz(22, 17)} color="rgba(0,0,0,0.588)">
-          {homeTexts.downloadedHint()}
+          {texts().home.downloadedHint}
         </Txt>
       </View>
       <MaterialIcons name="file-download" size={sz(70, 55)} color="#ff9800" />
@@ -182,10 +182,10 @@ function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
     >
       <View style={styles.flex}>
         <Txt bold size={sz(30, 20)} numberOfLines={1}>
-          {tr(cat.titleKu, cat.titleAr)}
+          {inLanguage(cat.titleKu, cat.titleAr)}
         </Txt>
         <Txt size={sz(24, 17)} color="#757575">
-          {homeTexts.countWord() + state.countOf(cat)}
+          {texts().home.countWord + state.countOf(cat)}
         </Txt>
       </View>
       <View style={{ margin: 10 }}>
@@ -204,7 +204,7 @@ function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
 export function audioCatsWidget2(ctx: SectionContext) {
   return (
     <View key="cats" style={styles.centre}>
-      {heading(homeTexts.categories(), sz(27, 20), ctx.width - 20)}
+      {heading(texts().home.categories, sz(27, 20), ctx.width - 20)}
       <View style={{ width: ctx.width }}>{ctx.state.audioCats.map((cat) => audioCatRow2(ctx, cat))}</View>
     </View>
   );
@@ -236,7 +236,7 @@ export function videoLastVideoWidget(ctx: SectionContext) {
   const cellWidth = (gridWidth - spacing * (columns - 1)) / columns;
   return (
     <View key="videos" style={styles.centre}>
-      {heading(homeTexts.latestVideos(), sz(27, 20), ctx.width - 20)}
+      {heading(texts().home.latestVideos, sz(27, 20), ctx.width - 20)}
       <View style={[styles.grid, { width: gridWidth, columnGap: spacing }]} testID="video-grid">
         {ctx.state.lastVideos.map((v) => _buildLastViideoItem(ctx, v, cellWidth))}
       </View>
@@ -253,7 +253,7 @@ function audioRow(ctx: SectionContext, audio: DbAudio, index: number, fromLatest
         audios: fromLatest ? state.lastAudio : state.mostAudio,
       });
     } else {
-      showSnackBar(homeTexts.needInternet(), 'right');
+      showSnackBar(texts().common.needInternet, 'right');
     }
   };
   return (
@@ -267,7 +267,7 @@ function audioRow(ctx: SectionContext, audio: DbAudio, index: number, fromLatest
     >
       <View style={[styles.titleBox, { height: sz(45, 30), width: width - 80 }]}>
         <Txt size={sz(24, 18)} numberOfLines={1} ellipsizeMode="tail" style={styles.ltr}>
-          {tr(audio.titleKu, audio.titleAr)}
+          {inLanguage(audio.titleKu, audio.titleAr)}
         </Txt>
       </View>
       <View style={[styles.eq, { width: sz(40, 30), height: sz(40, 30) }]}>
@@ -288,7 +288,7 @@ function audioListCard(ctx: SectionContext, list: DbAudio[], fromLatest: boolean
 export function lastAudioWidget(ctx: SectionContext) {
   return (
     <View key="latest" style={styles.centre}>
-      {heading(homeTexts.latestAudio(), sz(26, 20), ctx.width)}
+      {heading(texts().home.latestAudio, sz(26, 20), ctx.width)}
       {audioListCard(ctx, ctx.state.lastAudio, true)}
     </View>
   );
@@ -297,7 +297,7 @@ export function lastAudioWidget(ctx: SectionContext) {
 export function mostAudioWidget(ctx: SectionContext) {
   return (
     <View key="most" style={styles.centre}>
-      {heading(homeTexts.mostAudio(), sz(27, 20), ctx.width)}
+      {heading(texts().home.mostAudio, sz(27, 20), ctx.width)}
       {audioListCard(ctx, ctx.state.mostAudio, false)}
     </View>
   );
@@ -321,7 +321,7 @@ export function aboutWidget({ state, navigation, width }: SectionContext) {
         onPress={() => navigation.push('About', { logo: state.logo })}
       >
         <Txt size={sz(25, 17)} align="center">
-          {homeTexts.biography()}
+          {texts().home.biography}
         </Txt>
       </Pressable>
     </View>

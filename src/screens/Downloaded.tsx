@@ -6,7 +6,7 @@ import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
 import { createBackEntries } from '../audio/backEntries';
-import { audioTexts } from '../audio/texts';
+import { texts } from '../ui/texts';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
@@ -113,15 +113,19 @@ function DeleteDialog({ state }: { state: DownloadedState }) {
   return (
     <ConfirmDialog
       visible={state.dialogIndex !== null}
-      title={audioTexts.deleteTitle()}
+      title={texts().downloaded.deleteTitle}
       titleSize={22}
-      message={audioTexts.deleteMessage()}
+      message={texts().downloaded.deleteMessage}
       messageSize={18}
       onDismiss={() => state.dismissDialog()}
       actions={[
-        { label: audioTexts.deleteCancel(), onPress: () => state.dismissDialog(), testID: 'dialog-cancel' },
         {
-          label: audioTexts.deleteConfirm(),
+          label: texts().downloaded.deleteCancel,
+          onPress: () => state.dismissDialog(),
+          testID: 'dialog-cancel',
+        },
+        {
+          label: texts().downloaded.deleteConfirm,
           onPress: () => state.confirmDelete(),
           color: RED,
           testID: 'dialog-delete',

@@ -1,6 +1,6 @@
 import { downloadedFileName } from '../audio/mediaItems';
 import { cardPosition, SearchListState, type BackEntries, type CardPosition } from '../audio/searchMode';
-import { audioTexts } from '../audio/texts';
+import { texts } from '../ui/texts';
 import type { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -39,7 +39,7 @@ export class DownloadedState extends SearchListState {
   }
 
   get title(): string {
-    return audioTexts.downloadedTitle();
+    return texts().downloaded.title;
   }
 
   async getDatas(): Promise<void> {

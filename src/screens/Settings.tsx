@@ -3,26 +3,15 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../app/AppContext';
-import { sz, tr } from '../app/globals';
+import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { LogoHeader } from './LogoHeader';
 import { MyDialogueAction, SettingsState } from './SettingsState';
-
-export const settingsTexts = {
-  langLabel: () => tr('زمانی ئەپلیکەیشن', 'لغة التطبيق'),
-  storageLabel: () => tr(' قەبارەی دەنگە داگیراوەکان ', ' حجم الأصوات المحملة '),
-  deleteAll: () => tr('سڕینەوەی دەنگە داگیراوەکان', 'حذف الأصوات المحملة'),
-  website: () => tr('ماڵپەڕی فەرمی', 'الموقع الرسمي'),
-  dialogTitle: () => tr('ئاگاداربە!', 'أحذر'),
-  dialogMessage: () =>
-    tr('ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'هل أنت موافق على حذف كافة الأصوات المحملة؟'),
-  yes: () => tr('بەڵێ', 'نعم'),
-  no: () => tr('نەخێر', 'إلغاء'),
-};
 
 const RED = '#f44336';
 
@@ -63,7 +52,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
         <View style={styles.row}>
           <LangDropDown state={state} />
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.langLabel()}</Txt>
+            <Txt size={label}>{texts().settings.langLabel}</Txt>
             <MaterialIcons name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
@@ -75,7 +64,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
             {state.size + ' MB'}
           </Txt>
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.storageLabel()}</Txt>
+            <Txt size={label}>{texts().settings.storageLabel}</Txt>
             <MaterialIcons name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
@@ -84,7 +73,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
           <View />
           <View style={styles.end}>
             <Txt size={label} color={RED} onPress={() => state._showAlert()} testID="delete-all">
-              {settingsTexts.deleteAll()}
+              {texts().settings.deleteAll}
             </Txt>
             <MaterialIcons name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
           </View>
@@ -96,7 +85,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
             {websiteDomain}
           </Txt>
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.website()}</Txt>
+            <Txt size={label}>{texts().settings.website}</Txt>
             <MaterialIcons name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
@@ -149,20 +138,20 @@ function DeleteDialog({ state }: { state: SettingsState }) {
   return (
     <ConfirmDialog
       visible={state.dialogOpen}
-      title={settingsTexts.dialogTitle()}
+      title={texts().settings.dialogTitle}
       titleSize={24}
-      message={settingsTexts.dialogMessage()}
+      message={texts().settings.dialogMessage}
       messageSize={20}
       onDismiss={() => state.dismissDialog()}
       actions={[
         {
-          label: settingsTexts.yes(),
+          label: texts().settings.yes,
           onPress: () => state._dialogueResult(MyDialogueAction.yes),
           color: RED,
           testID: 'dialog-yes',
         },
         {
-          label: settingsTexts.no(),
+          label: texts().settings.no,
           onPress: () => state._dialogueResult(MyDialogueAction.no),
           testID: 'dialog-no',
         },

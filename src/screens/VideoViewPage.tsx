@@ -13,18 +13,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sz, tr } from '../app/globals';
+import { sz } from '../app/globals';
 import type { DbLastVideo } from '../data/records';
 import { NetImage } from '../ui/NetImage';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { PlayerTopBar } from './video/PlayerTopBar';
 import { smoothScroll } from './video/smoothScroll';
 import type { VideoViewState } from './VideoViewState';
-
-export const channelLinkText = () =>
-  tr('زیاتر ببینە لە چەناڵەکەمان لە یوتوب', 'شاهد المزيد من قناتنا على يوتيوب');
 
 /** Draws the video page state; in full screen the player alone. */
 export function VideoViewPage({ state }: { state: VideoViewState }) {
@@ -144,7 +142,7 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
           onPress={() => state.onChannelLink()}
           testID="channel-link"
         >
-          {channelLinkText()}
+          {texts().video.channelLink}
         </Txt>
       </ScrollView>
     </View>
