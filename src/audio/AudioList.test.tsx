@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,9 @@ import { DbAudio, DbAudioCat } from '../data/records';
 import { AudioListView } from './AudioList';
 import { AudioListState } from './AudioListState';
 import type { BackEntries } from './searchMode';
+
+// The title and chips are left out for screen readers (the card's name says them), not from view.
+configure({ defaultIncludeHiddenElements: true });
 
 const NOW_S = 1_800_000_000;
 const WEEK = 604800;
@@ -41,8 +44,9 @@ const inFrame = (element: ReactElement) => (
 
 const noHistory: BackEntries = { push: () => ({ pop: () => undefined, release: () => undefined }) };
 
-async function shown(list: DbAudio[], online = true) {
+async function shown(list: DbAudio[], online = true, subCategories: DbAudioCat[] = []) {
   const openPlayer = jest.fn();
+  const openCategory = jest.fn();
   const showMessage = jest.fn();
   const state = new AudioListState(
     new DbAudioCat({
@@ -57,6 +61,7 @@ async function shown(list: DbAudio[], online = true) {
     {
       db: {
         getAudioList: async () => list,
+        getSubCategories: async () => subCategories,
         setIsLocal: async () => undefined,
         updateCount: async () => undefined,
       },
@@ -69,6 +74,7 @@ async function shown(list: DbAudio[], online = true) {
       log: { print: () => undefined },
       back: noHistory,
       openPlayer,
+      openCategory,
       showMessage,
       now: () => NOW_S * 1000,
     },
@@ -78,7 +84,7 @@ async function shown(list: DbAudio[], online = true) {
   await act(async () => {
     state.start();
   });
-  return { state, openPlayer, showMessage, onBack };
+  return { state, openPlayer, openCategory, showMessage, onBack };
 }
 
 beforeEach(() => {
@@ -101,6 +107,7 @@ describe('the category list', () => {
       {
         db: {
           getAudioList: () => new Promise(() => undefined),
+          getSubCategories: async () => [],
           setIsLocal: async () => undefined,
           updateCount: async () => undefined,
         },
@@ -113,6 +120,7 @@ describe('the category list', () => {
         log: { print: () => undefined },
         back: noHistory,
         openPlayer: jest.fn(),
+        openCategory: jest.fn(),
         showMessage: jest.fn(),
       },
     );
@@ -160,7 +168,7 @@ describe('the category list', () => {
     const { state } = await shown([audio(1), audio(2)]);
     const tap = jest.spyOn(state, 'onItemTap');
     const start = jest.spyOn(state._downloadControllers[1], 'startDownload').mockResolvedValue(undefined);
-    fireEvent.press(screen.getByTestId('audio-card-1'));
+    fireEvent.press(screen.getByTestId('audio-open-1'));
     expect(tap).toHaveBeenCalledWith(1);
     fireEvent.press(screen.getByTestId('download-2'));
     expect(start).toHaveBeenCalledTimes(1);

@@ -10,6 +10,27 @@ import {
 } from './DownloadController';
 import { cardPosition, SearchListState, type BackEntries, type CardPosition } from './searchMode';
 import { inLanguage, texts } from '../ui/texts';
+import { clockMilliseconds } from '../ui/texts/numbers';
+
+/** A card's title and chips as a screen reader says them, sizes and times in words. */
+export function cardLabel(
+  title: string,
+  category: string | null,
+  size: string | null,
+  duration: string | null,
+  isNew = false,
+): string {
+  const t = texts();
+  const parts = [title];
+  if (category !== null && category !== '') parts.push(category);
+  if (size !== null) parts.push(t.common.size(size));
+  if (duration !== null && duration !== '') {
+    const ms = clockMilliseconds(duration);
+    parts.push(ms === null ? duration : t.common.time(ms));
+  }
+  if (isNew) parts.push(t.list.newBadge);
+  return t.common.joined(parts);
+}
 
 /** An item counts as new for seven days after its time. */
 export const NEW_FOR_SECONDS = 604800;
@@ -25,17 +46,24 @@ export interface AudioCard {
   duration: string | null;
   category: string | null;
   isNew: boolean;
+  /** What a screen reader says for the card: its title and chips in words. */
+  label: string;
   controller: DownloadController;
 }
 
 export interface AudioListDeps {
-  db: DownloadDb & { getAudioList(catId: number, search: string): Promise<DbAudio[]> };
+  db: DownloadDb & {
+    getAudioList(catId: number, search: string): Promise<DbAudio[]>;
+    getSubCategories(catId: number): Promise<DbAudioCat[]>;
+  };
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
   log: DebugLog;
   back: BackEntries;
   /** Opens the player on the whole list at the tapped position. */
   openPlayer(startIndex: number, audios: DbAudio[]): void;
+  /** Opens the list of another category. */
+  openCategory(cat: DbAudioCat): void;
   /** The snack bar, in its default alignment. */
   showMessage(text: string): void;
   /** Milliseconds since 1970; the clock unless a test sets it. */
@@ -50,12 +78,41 @@ export class AudioListState extends SearchListState {
   _downloadControllers: DownloadController[] = [];
   /** Counts the loads: each one is a new list, shown from its top. */
   loadNumber = 0;
+  /** The categories inside this one, shown before its items while no search text is set. */
+  subCategories: DbAudioCat[] = [];
 
   constructor(
     readonly data: DbAudioCat,
     private readonly deps: AudioListDeps,
   ) {
     super(deps.back);
+  }
+
+  start(): void {
+    super.start();
+    void this.getSubCategories();
+  }
+
+  async getSubCategories(): Promise<void> {
+    const list = await this.deps.db.getSubCategories(this.data.id);
+    this.rebuild(() => {
+      this.subCategories = list;
+    });
+  }
+
+  /** The sub-categories the list shows now: none while a search text is set. */
+  get shownSubCategories(): DbAudioCat[] {
+    return this.searchQuery === '' ? this.subCategories : [];
+  }
+
+  /** The count line of a sub-category, as the home screen writes that of a category. */
+  countLine(cat: DbAudioCat): string {
+    return texts().home.countWord + cat.count;
+  }
+
+  /** A tap on a sub-category opens its own list. */
+  onSubCategoryTap(cat: DbAudioCat): void {
+    this.deps.openCategory(cat);
   }
 
   async getDatas(): Promise<void> {
@@ -100,18 +157,24 @@ export class AudioListState extends SearchListState {
   /** The card of the item at `index` of `audios`. */
   _buildListItem(index: number): AudioCard {
     const audio = this.audios[index];
+    const title = inLanguage(audio.titleKu, audio.titleAr);
+    const size = audio.size === '' ? null : audio.size;
+    const duration = audio.duration === '00:00' ? null : audio.duration;
+    const category =
+      audio.catTitleKu === '' && audio.catTitleAr === ''
+        ? null
+        : inLanguage(audio.catTitleKu, audio.catTitleAr);
+    const isNew = this.getTime() < audio.time + NEW_FOR_SECONDS;
     return {
       index,
       audio,
       position: cardPosition(index, this.audios.length),
-      title: inLanguage(audio.titleKu, audio.titleAr),
-      size: audio.size === '' ? null : audio.size,
-      duration: audio.duration === '00:00' ? null : audio.duration,
-      category:
-        audio.catTitleKu === '' && audio.catTitleAr === ''
-          ? null
-          : inLanguage(audio.catTitleKu, audio.catTitleAr),
-      isNew: this.getTime() < audio.time + NEW_FOR_SECONDS,
+      title,
+      size,
+      duration,
+      category,
+      isNew,
+      label: cardLabel(title, category, size, duration, isNew),
       controller: this._downloadControllers[index],
     };
   }

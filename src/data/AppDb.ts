@@ -70,6 +70,8 @@ const SQL = {
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  subCategories:
+    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
   lastVideo: 'SELECT * FROM last_video LIMIT 9',
   audioCount: 'SELECT count(id) as count FROM `audio`',
   lastId: 'SELECT id   FROM `audio` ORDER BY id DESC',
@@ -258,6 +260,11 @@ export class AppDb {
   /** Top-level categories with their item counts, by numeric sort position. */
   getAudioCat(): Promise<DbAudioCat[]> {
     return this.readList(SQL.audioCat, [], DbAudioCat.fromJson);
+  }
+
+  /** The categories inside a category (their `main_id` is its id), with their counts, by sort position. */
+  getSubCategories(catId: number): Promise<DbAudioCat[]> {
+    return this.readList(SQL.subCategories, [catId, catId], DbAudioCat.fromJson);
   }
 
   /** The first nine latest videos, in the order they were stored. */

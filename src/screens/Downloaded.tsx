@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -7,10 +6,13 @@ import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
 import { createBackEntries } from '../audio/backEntries';
 import { texts } from '../ui/texts';
+import { Txt } from '../ui/Txt';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { Icon } from '../ui/Icon';
 import { useSafePadding } from '../ui/safeArea';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { DownloadedState, type DownloadedCard } from './DownloadedState';
@@ -47,22 +49,47 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
   return (
     <View style={[styles.page, { paddingBottom }]} testID="downloaded-page">
       <SearchListTitleBar state={state} onBack={onBack} />
-      {state.loadPage && (
-        <FlatList
-          data={state.audios}
-          keyExtractor={(audio) => String(audio.id)}
-          renderItem={({ index }) => (
-            <DownloadedCardView
-              card={state._buildListItem(index)}
-              width={width}
-              onTitle={() => state.onTitleTap(index)}
-              onDelete={() => state.showAlertDialog(index)}
-            />
-          )}
-          testID="downloaded-list"
-        />
+      {state.isEmpty ? (
+        <EmptyDownloads />
+      ) : (
+        state.loadPage && (
+          <FlatList
+            data={state.audios}
+            keyExtractor={(audio) => String(audio.id)}
+            renderItem={({ index }) => (
+              <DownloadedCardView
+                card={state._buildListItem(index)}
+                width={width}
+                onTitle={() => state.onTitleTap(index)}
+                onDelete={() => state.showAlertDialog(index)}
+              />
+            )}
+            ListEmptyComponent={
+              <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.noResults}>
+                {texts().list.noResults}
+              </Txt>
+            }
+            testID="downloaded-list"
+          />
+        )
       )}
       <DeleteDialog state={state} />
+    </View>
+  );
+}
+
+/** Nothing downloaded yet: what the screen is for and how to fill it. */
+function EmptyDownloads() {
+  const t = texts().downloaded;
+  return (
+    <View style={styles.empty} testID="downloaded-empty">
+      <Icon name="file-download" size={sz(90, 64)} color="#ff9800" />
+      <Txt bold size={sz(26, 20)} align="center" style={styles.emptyTitle}>
+        {t.emptyTitle}
+      </Txt>
+      <Txt size={sz(22, 16)} align="center" color="#424242" style={styles.emptyHint}>
+        {t.emptyHint}
+      </Txt>
     </View>
   );
 }
@@ -83,6 +110,7 @@ export function DownloadedCardView(props: {
         minSize={18}
         width={width - 40}
         onPress={onTitle}
+        label={card.label}
         testID={`downloaded-title-${card.index}`}
       />
       <View style={styles.second}>
@@ -90,19 +118,23 @@ export function DownloadedCardView(props: {
           onPress={onDelete}
           style={styles.delete}
           accessibilityRole="button"
+          accessibilityLabel={card.deleteLabel}
           testID={`delete-${card.index}`}
         >
-          <MaterialIcons name="close" size={22} color={RED} />
+          <Icon name="close" size={22} color={RED} />
         </Pressable>
-        {card.size !== null && <Chip text={card.size} size={chip} testID={`size-${card.index}`} />}
-        <View style={styles.gap10} />
-        {card.duration !== null && (
-          <Chip text={card.duration} size={chip} testID={`duration-${card.index}`} />
-        )}
-        <View style={styles.flex} />
-        {card.category !== null && (
-          <Chip text={card.category} size={chip} testID={`category-${card.index}`} />
-        )}
+        {/* What the title's name already says. */}
+        <View style={styles.chips} {...DECORATIVE}>
+          {card.size !== null && <Chip text={card.size} size={chip} testID={`size-${card.index}`} />}
+          <View style={styles.gap10} />
+          {card.duration !== null && (
+            <Chip text={card.duration} size={chip} testID={`duration-${card.index}`} />
+          )}
+          <View style={styles.flex} />
+          {card.category !== null && (
+            <Chip text={card.category} size={chip} testID={`category-${card.index}`} />
+          )}
+        </View>
       </View>
     </Card>
   );
@@ -135,10 +167,32 @@ function DeleteDialog({ state }: { state: DownloadedState }) {
   );
 }
 
+// The button is drawn 24 high in a row of chips: its box is a finger's size, the row keeps its height.
+const DELETE_GROW = (TOUCH_TARGET - 24) / 2;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#eeeeee' },
   second: { flexDirection: 'row', alignItems: 'center' },
-  delete: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  delete: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginVertical: -DELETE_GROW,
+    marginLeft: -DELETE_GROW,
+    marginRight: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   gap10: { width: 10 },
   flex: { flex: 1 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    paddingBottom: 60,
+  },
+  emptyTitle: { marginTop: 16 },
+  emptyHint: { marginTop: 10 },
+  noResults: { padding: 30 },
 });

@@ -1,11 +1,12 @@
 import { downloadedFileName } from '../audio/mediaItems';
 import { cardPosition, SearchListState, type BackEntries, type CardPosition } from '../audio/searchMode';
-import { texts } from '../ui/texts';
+import { cardLabel } from '../audio/AudioListState';
+import { inLanguage, texts } from '../ui/texts';
 import type { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 
-/** What one card of the downloaded list shows: always the Kurdish texts. */
+/** What one card of the downloaded list shows, in the listener's language. */
 export interface DownloadedCard {
   index: number;
   audio: DbAudio;
@@ -15,6 +16,10 @@ export interface DownloadedCard {
   size: string | null;
   duration: string | null;
   category: string | null;
+  /** What a screen reader says for the title, which plays the item. */
+  label: string;
+  /** The delete button's name. */
+  deleteLabel: string;
 }
 
 export interface DownloadedDeps {
@@ -50,16 +55,28 @@ export class DownloadedState extends SearchListState {
     });
   }
 
+  /** Nothing downloaded yet, and no search narrowing the list: the screen says how to download. */
+  get isEmpty(): boolean {
+    return this.loadPage && this.audios.length === 0 && this.searchQuery === '';
+  }
+
   _buildListItem(index: number): DownloadedCard {
     const audio = this.audios[index];
+    const title = inLanguage(audio.titleKu, audio.titleAr);
+    const size = audio.size === '' ? null : audio.size;
+    const duration = audio.duration === '00:00' ? null : audio.duration;
+    const categoryTitle = inLanguage(audio.catTitleKu, audio.catTitleAr);
+    const category = categoryTitle === '' ? null : categoryTitle;
     return {
       index,
       audio,
       position: cardPosition(index, this.audios.length),
-      title: audio.titleKu,
-      size: audio.size === '' ? null : audio.size,
-      duration: audio.duration === '00:00' ? null : audio.duration,
-      category: audio.catTitleKu === '' ? null : audio.catTitleKu,
+      title,
+      size,
+      duration,
+      category,
+      label: cardLabel(title, category, size, duration),
+      deleteLabel: texts().downloaded.delete(title),
     };
   }
 

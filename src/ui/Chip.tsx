@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { DECORATIVE } from './a11y';
 import { Txt } from './Txt';
 
 export const CHIP_COLOR = '#ffe0b2';
@@ -10,13 +11,19 @@ export interface ChipProps {
   size: number;
   background?: string;
   color?: string;
+  /** Left out for screen readers: the card's own name says it. */
+  hidden?: boolean;
   testID?: string;
 }
 
-/** A small label on a rounded light-orange ground. */
-export function Chip({ text, size, background = CHIP_COLOR, color = '#000', testID }: ChipProps) {
+/** A small label on a rounded light-orange ground; a size or a time in it reads left to right. */
+export function Chip({ text, size, background = CHIP_COLOR, color = '#000', hidden, testID }: ChipProps) {
   return (
-    <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
+    <View
+      style={[styles.chip, { backgroundColor: background }]}
+      testID={testID}
+      {...(hidden ? DECORATIVE : {})}
+    >
       <Txt size={size} color={color} align="center" numberOfLines={1}>
         {text}
       </Txt>

@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type DimensionValue } from 'react-native';
 
+import { DECORATIVE } from './a11y';
+
 export interface NetImageProps {
   uri: string;
   /** Fixed width; without it (and with a height) the box takes the picture's proportions. */
@@ -27,20 +29,23 @@ export function NetImage(props: NetImageProps) {
     : { width: placeholderWidth ?? width, height: placeholderHeight };
   return (
     <View style={[box, { borderRadius, overflow: 'hidden' }]} testID={testID}>
-      <Image
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="disk"
-        onLoad={(e) =>
-          setRatio(e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 16 / 9)
-        }
-      />
-      {!loaded && (
-        <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
-          <ActivityIndicator size={30} color="#9e9e9e" style={styles.ring} />
-        </View>
-      )}
+      {/* Every picture from the catalogue stands beside the text that names it. */}
+      <View style={StyleSheet.absoluteFill} {...DECORATIVE}>
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          onLoad={(e) =>
+            setRatio(e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 16 / 9)
+          }
+        />
+        {!loaded && (
+          <View style={[StyleSheet.absoluteFill, styles.placeholder]}>
+            <ActivityIndicator size={30} color="#9e9e9e" style={styles.ring} />
+          </View>
+        )}
+      </View>
     </View>
   );
 }

@@ -125,6 +125,7 @@ function categoryList(): ReactElement {
     {
       db: {
         getAudioList: async () => [],
+        getSubCategories: async () => [],
         setIsLocal: async () => undefined,
         updateCount: async () => undefined,
       },
@@ -137,6 +138,7 @@ function categoryList(): ReactElement {
       log,
       back: noHistory,
       openPlayer: () => undefined,
+      openCategory: () => undefined,
       showMessage: () => undefined,
     },
   );

@@ -70,6 +70,7 @@ function listOf(catId: number, options: { online?: boolean } = {}) {
   const back = new MemoryBackEntries();
   const connectivity = new NodeConnectivity(options.online ?? true);
   const openPlayer = jest.fn();
+  const openCategory = jest.fn();
   const showMessage = jest.fn();
   const state = new AudioListState(category(catId), {
     db: catalogue.appDb,
@@ -82,10 +83,11 @@ function listOf(catId: number, options: { online?: boolean } = {}) {
     log: new MemoryLog(),
     back,
     openPlayer,
+    openCategory,
     showMessage,
     now: () => NOW_S * 1000 + 999,
   });
-  return { state, back, connectivity, openPlayer, showMessage };
+  return { state, back, connectivity, openPlayer, openCategory, showMessage };
 }
 
 async function loaded(state: AudioListState): Promise<void> {

@@ -1,4 +1,4 @@
-import { indicDigits, timeParts } from './numbers';
+import { indicDigits, timeParts, withUnits } from './numbers';
 import type { Texts } from './types';
 
 /** A count with its noun as Arabic writes it: one, two, three to ten, and the rest. */
@@ -33,6 +33,9 @@ export const ar: Texts = {
     needInternet: 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
     copied: 'تم نسخ الرابط',
     loading: 'يرجى الانتظار',
+    time,
+    size: (size) => withUnits(size, { KB: 'كيلوبايت', MB: 'ميغابايت', GB: 'غيغابايت' }),
+    joined: (parts) => parts.join('، '),
   },
 
   home: {

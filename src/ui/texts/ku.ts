@@ -1,4 +1,4 @@
-import { indicDigits, timeParts } from './numbers';
+import { indicDigits, timeParts, withUnits } from './numbers';
 import type { Texts } from './types';
 
 /** A time in words: "٣ خولەک و ٥ چرکە". */
@@ -25,6 +25,9 @@ export const ku: Texts = {
     needInternet: 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت',
     copied: 'بەستەرەکە لەبەرگیرایەوە',
     loading: 'چاوەڕێ بکە',
+    time,
+    size: (size) => withUnits(size, { KB: 'کیلۆبایت', MB: 'مێگابایت', GB: 'گێگابایت' }),
+    joined: (parts) => parts.join('، '),
   },
 
   home: {

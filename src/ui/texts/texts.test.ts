@@ -1,15 +1,34 @@
 import { globals } from '../../app/globals';
 import { ar, inLanguage, ku, texts, type Texts } from '.';
 
-/** Every text of a language, functions called with sample values, by its path. */
+// Sample values for the texts that take some, by path.
+const SAMPLES: Record<string, unknown[][]> = {
+  'common.time': [[0], [65_000], [3_725_000]],
+  'common.size': [['0.02 MB'], ['1.5 GB'], ['800 KB']],
+  'common.joined': [[['سورة الناس', 'جزء عمّ']]],
+  'home.homeVideo': [[''], ['تلاوة خاشعة']],
+  'download.downloading': [[0], [42]],
+  'player.shuffle': [[true], [false]],
+  'player.repeat': [[true], [false]],
+  'player.counters': [[412, 95]],
+  'player.position': [
+    [0, 0],
+    [65_000, 190_000],
+  ],
+  'downloaded.delete': [['سورة الناس']],
+  'settings.langChoice': [['عربي']],
+};
+
+/** Every text of a language, functions called with their samples, by its path. */
 function allTexts(language: Texts): Map<string, string> {
   const found = new Map<string, string>();
   const walk = (value: unknown, path: string) => {
     if (typeof value === 'string') found.set(path, value);
     else if (typeof value === 'function') {
-      const fn = value as (...args: unknown[]) => unknown;
-      for (const args of [[0, 0], [42, 65_000], [true], [false], ['سورة الناس']] as unknown[][])
-        walk(fn(...args), `${path}(${args.join(',')})`);
+      const samples = SAMPLES[path];
+      if (samples === undefined) throw new Error(`no samples for ${path}`);
+      for (const args of samples)
+        walk((value as (...a: unknown[]) => unknown)(...args), `${path}(${String(args)})`);
     } else if (typeof value === 'object' && value !== null) {
       for (const [key, inner] of Object.entries(value)) walk(inner, path === '' ? key : `${path}.${key}`);
     }
@@ -45,7 +64,11 @@ describe('the texts of the app', () => {
     expect([...kurdish.keys()]).toEqual([...arabic.keys()]);
     // The language names are written in their own tongue in both.
     const same = [...kurdish.keys()].filter((key) => kurdish.get(key) === arabic.get(key));
-    expect(same).toEqual(['settings.languages.ku', 'settings.languages.ar']);
+    expect(same).toEqual([
+      'common.joined(سورة الناس,جزء عمّ)',
+      'settings.languages.ku',
+      'settings.languages.ar',
+    ]);
   });
 
   it('keeps the quoted texts of the screens', () => {

@@ -21,6 +21,12 @@ export interface Texts {
     copied: string;
     /** A list that is being read. */
     loading: string;
+    /** A length of time in words, from milliseconds. */
+    time: (milliseconds: number) => string;
+    /** A file size as the catalogue writes it ("0.02 MB"), its unit in words. */
+    size: (size: string) => string;
+    /** The parts of a card's name, in reading order, joined. */
+    joined: (parts: string[]) => string;
   };
 
   home: {
