@@ -1,11 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { useServices } from '../app/AppContext';
 import { sz } from '../app/globals';
 import type { ScreenProps } from '../app/navigation';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder, useHolder } from '../ui/useHolder';
 import { ACCENT, AudioViewState } from './AudioViewState';
@@ -49,6 +51,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             source={audioImage}
             style={{ width: sz(350, 250), height: sz(350, 250) }}
             testID="audio-image"
+            {...DECORATIVE}
           />
         </View>
         <View style={styles.bar}>
@@ -56,17 +59,19 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             onPress={() => state.onBack()}
             style={styles.barButton}
             accessibilityRole="button"
+            accessibilityLabel={texts().common.back}
             testID="back"
           >
-            <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+            <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
           </Pressable>
           <Pressable
             onPress={() => void state.onShare()}
             style={styles.barButton}
             accessibilityRole="button"
+            accessibilityLabel={texts().common.share}
             testID="share"
           >
-            <MaterialIcons name="share" size={sz(35, 25)} color="#000" />
+            <Icon name="share" size={sz(35, 25)} color="#000" />
           </Pressable>
         </View>
         <View style={styles.lower}>
@@ -83,11 +88,12 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
   if (state.showLoading) {
     return (
       <View style={styles.loading} testID="loading">
-        <ActivityIndicator color={ACCENT} style={styles.ring} />
+        <ActivityIndicator color={ACCENT} style={styles.ring} accessibilityLabel={texts().player.busy} />
       </View>
     );
   }
   const ready = state.processingState === 'ready';
+  const t = texts().player;
   return (
     <View style={styles.content} testID="player-content">
       <Txt bold size={sz(30, 22)} align="center" testID="player-title">
@@ -111,6 +117,8 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(40, 30)}
           color={state.isShuffle ? ACCENT : '#000'}
           onPress={() => state.onShuffleToggle()}
+          label={t.shuffle(state.isShuffle)}
+          checked={state.isShuffle}
           testID="shuffle"
         />
         <IconButton
@@ -118,19 +126,21 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(45, 35)}
           disabled={!state.previousEnabled}
           onPress={() => void state.onPrevious()}
+          label={t.previous}
           testID="previous"
         />
         <Pressable
           onPress={() => void state.onPlayPause()}
           style={[styles.play, { width: sz(75, 60), height: sz(75, 60), borderRadius: sz(75, 60) / 2 }]}
           accessibilityRole="button"
-          accessibilityLabel={ready ? (state.playing ? 'pause' : 'play') : 'busy'}
+          accessibilityLabel={ready ? (state.playing ? t.pause : t.play) : t.busy}
+          accessibilityState={{ busy: !ready }}
           testID="play-pause"
         >
           {!ready ? (
-            <ActivityIndicator color="#fff" testID="play-busy" />
+            <ActivityIndicator color="#fff" testID="play-busy" {...DECORATIVE} />
           ) : (
-            <MaterialIcons name={state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
+            <Icon name={state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
           )}
         </Pressable>
         <IconButton
@@ -138,6 +148,7 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(45, 35)}
           disabled={!state.nextEnabled}
           onPress={() => void state.onNext()}
+          label={t.next}
           testID="next"
         />
         <IconButton
@@ -145,6 +156,8 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(40, 30)}
           color={state.isRepeat ? ACCENT : '#000'}
           onPress={() => state.onRepeatToggle()}
+          label={t.repeat(state.isRepeat)}
+          checked={state.isRepeat}
           testID="repeat"
         />
       </View>
@@ -158,19 +171,23 @@ function IconButton(props: {
   color?: string;
   disabled?: boolean;
   onPress: () => void;
+  /** What a screen reader says: what the button does, and whether a toggle is on. */
+  label: string;
+  checked?: boolean;
   testID: string;
 }) {
-  const { name, size, color = '#000', disabled = false, onPress, testID } = props;
+  const { name, size, color = '#000', disabled = false, onPress, label, checked, testID } = props;
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       style={styles.control}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       testID={testID}
     >
-      <MaterialIcons name={name} size={size} color={disabled ? DISABLED : color} />
+      <Icon name={name} size={size} color={disabled ? DISABLED : color} />
     </Pressable>
   );
 }
@@ -199,6 +216,12 @@ const styles = StyleSheet.create({
   ring: { width: 30, height: 30 },
   content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
-  control: { padding: 6 },
+  control: {
+    padding: 6,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   play: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { globals } from '../app/globals';
 import { useServices } from '../app/AppContext';
 import type { ScreenProps } from '../app/navigation';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { useHolder } from '../ui/useHolder';
 import { mainColumn } from './sections';
 
@@ -40,7 +41,7 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
           </View>
         ) : (
           <View style={styles.loading} testID="home-loading">
-            <ActivityIndicator size="large" color="#2196f3" />
+            <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
           </View>
         )}
       </ScrollView>

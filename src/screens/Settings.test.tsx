@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppServicesProvider, type AppServices } from '../app/AppContext';
 import { globals } from '../app/globals';
@@ -8,6 +8,9 @@ import type { Preferences } from '../platform/preferences';
 import { Settings, SettingsView } from './Settings';
 import { SettingsState } from './SettingsState';
 import { SafeFrame } from '../ui/__tests__/safeAreaSupport';
+
+// Icons and pictures are left out for screen readers, not from view: the tests look at both.
+configure({ defaultIncludeHiddenElements: true });
 
 /** A documents directory holding nothing. */
 const emptyDocuments = {

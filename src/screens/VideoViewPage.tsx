@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import {
   BackHandler,
@@ -15,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../app/globals';
 import type { DbLastVideo } from '../data/records';
+import { targetBox } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
@@ -96,19 +97,21 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
         <View style={styles.buttons}>
           <Pressable
             onPress={() => state.goBack()}
+            style={targetBox(icon)}
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={texts().common.back}
             testID="back"
           >
-            <MaterialIcons name="arrow-back" size={icon} color="#000" />
+            <Icon name="arrow-back" size={icon} color="#000" />
           </Pressable>
           <Pressable
             onPress={() => state.share()}
+            style={targetBox(icon)}
             accessibilityRole="button"
-            accessibilityLabel="share"
+            accessibilityLabel={texts().common.share}
             testID="share"
           >
-            <MaterialIcons name="share" size={icon} color="#000" />
+            <Icon name="share" size={icon} color="#000" />
           </Pressable>
         </View>
         <View style={{ height: sz(25, 0) }} />
@@ -140,6 +143,7 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
           align="center"
           style={styles.channel}
           onPress={() => state.onChannelLink()}
+          accessibilityRole="link"
           testID="channel-link"
         >
           {texts().video.channelLink}
@@ -161,8 +165,13 @@ export function LastVideoTile({
 }) {
   const thumbWidth = 140;
   return (
-    <Pressable onPress={onPress} style={styles.tile} testID={'video-tile-' + video.vId}>
-      <View style={[styles.tileText, { height: sz(100, 80), width: Math.max(0, width - 175) }]}>
+    <Pressable
+      onPress={onPress}
+      style={styles.tile}
+      accessibilityRole="button"
+      testID={'video-tile-' + video.vId}
+    >
+      <View style={[styles.tileText, { minHeight: sz(100, 80), width: Math.max(0, width - 175) }]}>
         {/* Two lines at most; the toolkit cuts the rest (it has no fade). */}
         <Txt
           size={sz(25, 17)}

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sz } from '../../app/globals';
 import type { VideoController } from '../../platform/video';
+import { Icon } from '../../ui/Icon';
 
 /** Seconds the bar stays once the video plays. */
 export const TOP_BAR_HIDE_MS = 3000;
@@ -34,7 +34,7 @@ export function PlayerTopBar({ controller }: { controller: VideoController }) {
       >
         {title}
       </Text>
-      <MaterialIcons name="settings" size={25} color="#fff" />
+      <Icon name="settings" size={25} color="#fff" />
     </View>
   );
 }
