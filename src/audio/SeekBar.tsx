@@ -25,6 +25,13 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
   const state = useCreateHolder(() => new SeekBarState());
   const value = state.valueAt(position, duration);
   const textSize = sz(20, 13);
+  // Seconds, and the position in words: what a screen reader says of the slider.
+  const spoken = {
+    min: 0,
+    max: Math.round(Math.max(0, duration) / 1000),
+    now: Math.round(value / 1000),
+    text: texts().player.position(value, duration),
+  };
   return (
     <View testID="seek-bar">
       <View style={styles.times}>
@@ -47,12 +54,12 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
         // A finger's height to take hold of; the track is drawn as thin as before.
         style={styles.slider}
         accessibilityLabel={texts().player.seekBar}
-        accessibilityValue={{
-          min: 0,
-          max: Math.round(Math.max(0, duration) / 1000),
-          now: Math.round(value / 1000),
-          text: texts().player.position(value, duration),
-        }}
+        accessibilityValue={spoken}
+        // The browser's slider takes the same as ARIA attributes.
+        aria-valuemin={spoken.min}
+        aria-valuemax={spoken.max}
+        aria-valuenow={spoken.now}
+        aria-valuetext={spoken.text}
         testID="seek-slider"
       />
     </View>

@@ -128,6 +128,7 @@ function LangDropDown({ state }: { state: SettingsState }) {
           onPress={() => setOpen(false)}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           testID="lang-backdrop"
         >
           <View style={styles.menu} accessibilityRole="menu">

@@ -38,6 +38,7 @@ export function ConfirmDialog({
         onPress={onDismiss}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         testID="dialog-backdrop"
       >
         <Pressable
@@ -45,6 +46,7 @@ export function ConfirmDialog({
           onPress={() => undefined}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
           testID="delete-dialog"
         >
           <Txt size={titleSize} bold>

@@ -2,7 +2,7 @@ import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../app/globals';
-import { DECORATIVE } from './a11y';
+import { DECORATIVE, TOUCH_TARGET } from './a11y';
 import { FONT } from './fonts';
 import { fontScale } from './fontScale';
 import { Icon } from './Icon';
@@ -116,6 +116,8 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     borderWidth: 0,
     padding: 0,
+    // A finger's height to tap into, in the bar's 56.
+    minHeight: TOUCH_TARGET,
     // No focus ring either: the browser draws one as an outline.
     outlineWidth: 0,
   },
