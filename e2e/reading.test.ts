@@ -94,7 +94,7 @@ describe('reading the screens', () => {
       await page.getByTestId('category-' + WITH_SUB).click();
       const card = page.getByTestId('sub-category-' + SUB).last();
       await card.waitFor();
-      const title = lang === 'ar' ? String(sub.title_ar) : String(sub.title_ku);
+      const title: string = lang === 'ar' ? String(sub.title_ar) : String(sub.title_ku);
       const count = (lang === 'ar' ? ' صوت ' : ' دەنگ ') + inSub.length;
       assert.match(await card.innerText(), new RegExp(`${title}[\\s\\S]*${count.trim()}`));
       // Before the category's own items.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useServices } from '../app/AppContext';
@@ -62,6 +62,28 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
     [state, width],
   );
   const subCategories = state.shownSubCategories;
+  const searching = state.searchQuery !== '';
+  // Kept while they stand, so the list is not drawn again for a keystroke that changes nothing in it.
+  const header = useMemo(
+    () =>
+      subCategories.length > 0 ? (
+        <SubCategoryCards
+          categories={subCategories}
+          countLine={(cat) => state.countLine(cat)}
+          onPress={(cat) => state.onSubCategoryTap(cat)}
+        />
+      ) : undefined,
+    [state, subCategories],
+  );
+  const empty = useMemo(
+    () =>
+      searching ? (
+        <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.empty} testID="no-results">
+          {texts().list.noResults}
+        </Txt>
+      ) : undefined,
+    [searching],
+  );
   return (
     <View style={[styles.page, { paddingBottom }]} testID="audio-list-page">
       <SearchListTitleBar state={state} onBack={onBack} />
@@ -70,27 +92,14 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
           // A new list starts at its top, with only its first cards drawn at once.
           key={state.loadNumber}
           data={state.audios}
-          extraData={state._downloadControllers}
+          extraData={state.loadNumber}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          ListHeaderComponent={
-            subCategories.length > 0 ? (
-              <SubCategoryCards
-                categories={subCategories}
-                countLine={(cat) => state.countLine(cat)}
-                onPress={(cat) => state.onSubCategoryTap(cat)}
-              />
-            ) : undefined
-          }
-          ListEmptyComponent={
-            state.searchQuery !== '' ? (
-              <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.empty} testID="no-results">
-                {texts().list.noResults}
-              </Txt>
-            ) : undefined
-          }
+          ListHeaderComponent={header}
+          ListEmptyComponent={empty}
           initialNumToRender={12}
           windowSize={5}
+          updateCellsBatchingPeriod={200}
           testID="audio-list"
         />
       )}
@@ -118,42 +127,49 @@ export function AudioCardView({
       pressTestID={`audio-open-${card.index}`}
     >
       {/* Only the download button takes taps of its own; the rest goes through to the card. */}
-      <View pointerEvents="none">
-        <CardTitle
-          text={card.title}
-          size={sz(26, 18)}
-          minSize={18}
-          width={width - 40}
-          hidden
-          testID={`audio-title-${card.index}`}
-        />
-      </View>
+      <CardTitle
+        text={card.title}
+        size={sz(26, 18)}
+        minSize={18}
+        width={width - 40}
+        hidden
+        passThrough
+        testID={`audio-title-${card.index}`}
+      />
       <View style={styles.second} pointerEvents="box-none">
         <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
         <View style={styles.chips} pointerEvents="none">
-          <View style={styles.gap15} />
           {card.size !== null && (
             <Chip text={card.size} size={sz(20, 15)} hidden testID={`size-${card.index}`} />
           )}
-          <View style={styles.gap10} />
           {card.duration !== null && (
-            <Chip text={card.duration} size={sz(20, 15)} hidden testID={`duration-${card.index}`} />
+            <Chip
+              text={card.duration}
+              size={sz(20, 15)}
+              hidden
+              style={styles.after10}
+              testID={`duration-${card.index}`}
+            />
           )}
-          <View style={styles.flex} />
           {card.category !== null && (
-            <Chip text={card.category} size={small} hidden testID={`category-${card.index}`} />
+            <Chip
+              text={card.category}
+              size={small}
+              hidden
+              style={styles.pushed}
+              testID={`category-${card.index}`}
+            />
           )}
           {card.isNew && (
-            <View style={styles.badge}>
-              <Chip
-                text={texts().list.newBadge}
-                size={small}
-                background={BADGE_COLOR}
-                color="#fff"
-                hidden
-                testID={`new-${card.index}`}
-              />
-            </View>
+            <Chip
+              text={texts().list.newBadge}
+              size={small}
+              background={BADGE_COLOR}
+              color="#fff"
+              hidden
+              style={card.category === null ? styles.pushed : styles.badge}
+              testID={`new-${card.index}`}
+            />
           )}
         </View>
       </View>
@@ -164,10 +180,10 @@ export function AudioCardView({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#eeeeee' },
   second: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
-  chips: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  gap15: { width: 15 },
-  gap10: { width: 10 },
-  flex: { flex: 1 },
+  // 15 after the download button, 10 between size and duration, the rest pushed to the far end.
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
+  after10: { marginLeft: 10 },
+  pushed: { marginLeft: 'auto' },
   badge: { marginLeft: 5 },
   empty: { padding: 30 },
 });

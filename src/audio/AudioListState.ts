@@ -74,8 +74,7 @@ export interface AudioListDeps {
 
 /** The state of the category list: its items, their download controllers and the search mode. */
 export class AudioListState extends SearchListState {
-  /** One per element of `audios`, same order; made afresh by every load. */
-  _downloadControllers: DownloadController[] = [];
+  private controllers: (DownloadController | undefined)[] = [];
   /** Counts the loads: each one is a new list, shown from its top. */
   loadNumber = 0;
   /** The categories inside this one, shown before its items while no search text is set. */
@@ -116,23 +115,37 @@ export class AudioListState extends SearchListState {
   }
 
   async getDatas(): Promise<void> {
-    const { db, documents, connectivity, log, wait } = this.deps;
-    const list = await db.getAudioList(this.data.id, this.searchQuery);
-    const controllers = list.map(
-      (audio) =>
-        new SimulatedDownloadController(
-          audio,
-          audio.isLocal === 1 ? DownloadStatus.downloaded : DownloadStatus.notDownloaded,
-          () => undefined,
-          { documents, connectivity, db, log, wait },
-        ),
-    );
-    this._downloadControllers = controllers;
+    const list = await this.deps.db.getAudioList(this.data.id, this.searchQuery);
+    this.controllers = new Array<DownloadController | undefined>(list.length);
     this.rebuild(() => {
       this.loadPage = true;
       this.audios = list;
       this.loadNumber += 1;
     });
+  }
+
+  /**
+   * One per element of `audios`, same order; made afresh by every load. Each is made when it is
+   * first asked for: a list of the whole catalogue shows a dozen of its thousands at a time.
+   */
+  get _downloadControllers(): DownloadController[] {
+    return this.audios.map((_, index) => this.controllerAt(index));
+  }
+
+  controllerAt(index: number): DownloadController {
+    let controller = this.controllers[index];
+    if (controller === undefined) {
+      const { db, documents, connectivity, log, wait } = this.deps;
+      const audio = this.audios[index];
+      controller = new SimulatedDownloadController(
+        audio,
+        audio.isLocal === 1 ? DownloadStatus.downloaded : DownloadStatus.notDownloaded,
+        () => undefined,
+        { documents, connectivity, db, log, wait },
+      );
+      this.controllers[index] = controller;
+    }
+    return controller;
   }
 
   /** Online: any connection the device reports. */
@@ -175,7 +188,7 @@ export class AudioListState extends SearchListState {
       category,
       isNew,
       label: cardLabel(title, category, size, duration, isNew),
-      controller: this._downloadControllers[index],
+      controller: this.controllerAt(index),
     };
   }
 

@@ -140,18 +140,19 @@ export function DownloadButton(props: DownloadButtonProps) {
       accessibilityState={{ busy }}
       testID={`download-${data.id}`}
     >
-      <View style={{ width: size, height: size }} pointerEvents="none">
-        {fading ? (
-          <>
-            <Animated.View style={[styles.layer, { opacity: iconOpacity }]}>{icon}</Animated.View>
-            <Animated.View style={[styles.layer, { opacity: ringOpacity }]}>{ring}</Animated.View>
-          </>
-        ) : busy ? (
-          <View style={styles.layer}>{ring}</View>
-        ) : (
-          <View style={styles.layer}>{icon}</View>
-        )}
-      </View>
+      {fading ? (
+        <View style={{ width: size, height: size }} pointerEvents="none">
+          <Animated.View style={[styles.layer, { opacity: iconOpacity }]}>{icon}</Animated.View>
+          <Animated.View style={[styles.layer, { opacity: ringOpacity }]}>{ring}</Animated.View>
+        </View>
+      ) : busy ? (
+        <View style={{ width: size, height: size }} pointerEvents="none">
+          {ring}
+        </View>
+      ) : (
+        // At rest, the icon alone: a list draws a dozen of these at every keystroke.
+        icon
+      )}
     </Pressable>
   );
 }

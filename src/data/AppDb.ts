@@ -10,7 +10,15 @@ import {
   type SettingsRow,
   settingsFromRow,
 } from './records';
-import { SearchIndex, STAMP_COLUMNS, sameStamp, stampOf, type Stamp } from './searchIndex';
+import {
+  SearchIndex,
+  STAMP_COLUMNS,
+  catAboveZero,
+  sameStamp,
+  stampOf,
+  type IndexEntry,
+  type Stamp,
+} from './searchIndex';
 import { searchForm } from './searchText';
 
 /** What the database needs from the platform. */
@@ -51,21 +59,18 @@ const IDS_OF = (table: string, where: string) =>
   where +
   ' ORDER BY id DESC)) AS ids';
 const TITLES_MATCH = " AND (title_ku LIKE '%'||?||'%' OR title_ar LIKE '%'||?||'%')";
-const FORMS_MATCH = " AND (ku LIKE '%'||?||'%' OR ar LIKE '%'||?||'%')";
 
 // An item matches a search when either title contains the text; the text is always bound.
 const SQL = {
   audioIds: IDS_OF('audio', 'cat > 0'),
   audioIdsOfCat: IDS_OF('audio', 'cat = ?'),
   downloadIds: IDS_OF('audio', 'local = 1'),
-  // Matching on the search forms of the titles, and on the titles as written when those are missing.
-  audioIdsMatching: IDS_OF('search.audio_search', 'cat > 0' + FORMS_MATCH),
-  audioIdsOfCatMatching: IDS_OF('search.audio_search', 'cat = ?' + FORMS_MATCH),
-  downloadIdsMatching: IDS_OF('search.audio_search', 'local = 1' + FORMS_MATCH),
+  // The titles as written, when their search forms cannot be made.
   audioIdsByTitle: IDS_OF('audio', 'cat > 0' + TITLES_MATCH),
   audioIdsOfCatByTitle: IDS_OF('audio', 'cat = ?' + TITLES_MATCH),
   downloadIdsByTitle: IDS_OF('audio', 'local = 1' + TITLES_MATCH),
   audioById: AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))',
+  stamp: 'SELECT ' + STAMP_COLUMNS,
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
@@ -232,19 +237,19 @@ export class AppDb {
    */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
     if (catId === 1)
-      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsMatching, SQL.audioIdsByTitle);
+      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsByTitle, (e) => catAboveZero(e.cat));
     return this.readAudios(
       search,
       [catId],
       SQL.audioIdsOfCat,
-      SQL.audioIdsOfCatMatching,
       SQL.audioIdsOfCatByTitle,
+      (e) => e.cat === catId,
     );
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsMatching, SQL.downloadIdsByTitle);
+    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1);
   }
 
   /** The ten most listened items. */
@@ -436,33 +441,29 @@ export class AppDb {
 
   // ---- search and the records of the audio lists ----
 
-  /** Brings the titles' search forms up to the catalogue now. Fails when the database does. */
+  /** Makes the titles' search forms afresh from the catalogue. Fails when the database does. */
   async indexSearch(): Promise<void> {
-    const built = await this.searchIndex.rebuild();
-    this.indexAt = built.after ?? built.before;
-    // The build wrote only its own table: the records read at `before` still stand.
-    if (built.after !== null && sameStamp(this.recordsAt, built.before)) this.recordsAt = built.after;
+    this.indexAt = await this.searchIndex.rebuild();
   }
 
   /**
-   * One audio list: its ids from the engine, each record from the records read before while no
-   * row has changed since, else read now. A search compares the search forms, made afresh first
-   * when rows have changed; without them, the titles as written.
+   * One audio list: its ids, each record from the records read before while no row has changed
+   * since, else read now. Without a search text the engine gives the ids; with one, the search
+   * forms do, made afresh first when rows have changed, or the engine's LIKE over the titles as
+   * written when they cannot be made.
    */
   private async readAudios(
     search: string,
     params: readonly SqlValue[],
     all: string,
-    matching: string,
     byTitle: string,
+    where: (entry: IndexEntry) => boolean,
   ): Promise<DbAudio[]> {
     try {
-      const form = searchForm(search);
       let list: AudioIds;
-      if (form === '') list = await this.readIds(all, params);
+      if (searchForm(search) === '') list = await this.readIds(all, params);
       else {
-        const values = [...params, form, form];
-        list = await this.readMatching(matching, values).catch(async (error: unknown) => {
+        list = await this.readMatching(search, where).catch(async (error: unknown) => {
           this.log.print('search forms:', error);
           return this.readIds(byTitle, [...params, search, search]);
         });
@@ -474,12 +475,12 @@ export class AppDb {
     }
   }
 
-  private async readMatching(sql: string, values: readonly SqlValue[]): Promise<AudioIds> {
-    if (this.indexAt === null) await this.indexSearch();
-    const list = await this.readIds(sql, values);
-    if (sameStamp(list.stamp, this.indexAt)) return list;
-    await this.indexSearch();
-    return this.readIds(sql, values);
+  private async readMatching(search: string, where: (entry: IndexEntry) => boolean): Promise<AudioIds> {
+    const [row] = await this.db.getAll(SQL.stamp);
+    const now = stampOf(row);
+    if (!sameStamp(now, this.indexAt)) await this.indexSearch();
+    const stamp = this.indexAt as Stamp;
+    return { ids: this.searchIndex.ids(where, search), stamp };
   }
 
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DECORATIVE } from './a11y';
+import { fontScale } from './fontScale';
 import { Txt } from './Txt';
 
 export interface CardTitleProps {
@@ -16,6 +17,8 @@ export interface CardTitleProps {
   label?: string;
   /** Left out for screen readers: the card's own name says it. */
   hidden?: boolean;
+  /** Takes no taps: they go to what lies under it. */
+  passThrough?: boolean;
   testID?: string;
 }
 
@@ -31,11 +34,23 @@ export function fittingSize(
   return Math.max(minSize, Math.min(size, Math.floor((size * width) / naturalWidth)));
 }
 
+/** No letter of the app's fonts is wider than this part of the size. */
+const WIDEST_LETTER = 0.8;
+
+/**
+ * Whether a text may be wider than `width` at `size`. One that surely fits is not measured: a list
+ * of the whole catalogue draws a dozen titles at each keystroke.
+ */
+export function mightOverflow(text: string, size: number, width: number): boolean {
+  return text.length * size * WIDEST_LETTER > width;
+}
+
 /**
  * One line of right-aligned text that shrinks to fit its width and is then cut with an ellipsis.
  * Its width at the starting size is measured off-screen, so it works alike on every platform.
  */
-export function CardTitle({ text, size, minSize, width, onPress, label, hidden, testID }: CardTitleProps) {
+export function CardTitle(props: CardTitleProps) {
+  const { text, size, minSize, width, onPress, label, hidden, passThrough, testID } = props;
   const [natural, setNatural] = useState<{ text: string; size: number; width: number } | null>(null);
   const measured = natural !== null && natural.text === text && natural.size === size ? natural.width : null;
   const shown = fittingSize(size, minSize, measured, width);
@@ -45,7 +60,7 @@ export function CardTitle({ text, size, minSize, width, onPress, label, hidden, 
     </Txt>
   );
   return (
-    <View style={{ width }}>
+    <View style={{ width }} pointerEvents={passThrough ? 'none' : 'auto'}>
       {onPress ? (
         // The line's press area grows into the card's padding, to a finger's size.
         <Pressable
@@ -60,7 +75,7 @@ export function CardTitle({ text, size, minSize, width, onPress, label, hidden, 
       ) : (
         line
       )}
-      {size > minSize && (
+      {size > minSize && mightOverflow(text, size * fontScale(), width) && (
         <View
           style={styles.measure}
           pointerEvents="none"

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DECORATIVE } from './a11y';
 import { Txt } from './Txt';
@@ -13,11 +13,21 @@ export interface ChipProps {
   color?: string;
   /** Left out for screen readers: the card's own name says it. */
   hidden?: boolean;
+  /** Its place in the row. */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
 /** A small label on a rounded light-orange ground; a size or a time in it reads left to right. */
-export function Chip({ text, size, background = CHIP_COLOR, color = '#000', hidden, testID }: ChipProps) {
+export function Chip({
+  text,
+  size,
+  background = CHIP_COLOR,
+  color = '#000',
+  hidden,
+  style,
+  testID,
+}: ChipProps) {
   return (
     <View
       style={[styles.chip, { backgroundColor: background }]}
