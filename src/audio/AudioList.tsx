@@ -97,8 +97,9 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
           renderItem={renderItem}
           ListHeaderComponent={header}
           ListEmptyComponent={empty}
-          initialNumToRender={12}
-          windowSize={5}
+          // One screen of cards: the rest follow once typing pauses.
+          initialNumToRender={10}
+          windowSize={3}
           updateCellsBatchingPeriod={200}
           testID="audio-list"
         />

@@ -12,6 +12,11 @@ import { cardPosition, SearchListState, type BackEntries, type CardPosition } fr
 import { inLanguage, texts } from '../ui/texts';
 import { clockMilliseconds } from '../ui/texts/numbers';
 
+/** The same records in the same order. */
+function sameItems(a: readonly DbAudio[], b: readonly DbAudio[]): boolean {
+  return a.length === b.length && a.every((audio, i) => audio === b[i]);
+}
+
 /** A card's title and chips as a screen reader says them, sizes and times in words. */
 export function cardLabel(
   title: string,
@@ -55,6 +60,8 @@ export interface AudioListDeps {
   db: DownloadDb & {
     getAudioList(catId: number, search: string): Promise<DbAudio[]>;
     getSubCategories(catId: number): Promise<DbAudioCat[]>;
+    /** The list from what the database holds at hand, or null: see AppDb.peekAudioList. */
+    peekAudioList?(catId: number, search: string): DbAudio[] | null;
   };
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
@@ -75,6 +82,8 @@ export interface AudioListDeps {
 /** The state of the category list: its items, their download controllers and the search mode. */
 export class AudioListState extends SearchListState {
   private controllers: (DownloadController | undefined)[] = [];
+  /** Counts the loads asked for: the answer to an older one does not replace a newer list. */
+  private requests = 0;
   /** Counts the loads: each one is a new list, shown from its top. */
   loadNumber = 0;
   /** The categories inside this one, shown before its items while no search text is set. */
@@ -115,7 +124,18 @@ export class AudioListState extends SearchListState {
   }
 
   async getDatas(): Promise<void> {
-    const list = await this.deps.db.getAudioList(this.data.id, this.searchQuery);
+    const { db } = this.deps;
+    const request = ++this.requests;
+    const query = this.searchQuery;
+    // What the records at hand give is shown at once; the answer that checks them follows.
+    const early = db.peekAudioList?.(this.data.id, query) ?? null;
+    if (early !== null) this.show(early);
+    const list = await db.getAudioList(this.data.id, query);
+    if (early !== null && (request !== this.requests || sameItems(early, list))) return;
+    this.show(list);
+  }
+
+  private show(list: DbAudio[]): void {
     this.controllers = new Array<DownloadController | undefined>(list.length);
     this.rebuild(() => {
       this.loadPage = true;

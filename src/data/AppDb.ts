@@ -161,6 +161,9 @@ export class AppDb {
   private readonly searchIndex: SearchIndex;
   /** The search forms matched the catalogue at this stamp. */
   private indexAt: Stamp | null = null;
+  /** Writes this object has issued; `peekAudioList` answers only while none came since a check. */
+  private writes = 0;
+  private checkedAtWrites: number | null = null;
 
   constructor(
     readonly db: SqlHandle,
@@ -217,6 +220,7 @@ export class AppDb {
 
   /** Runs one statement with its values bound; a failure is logged, not reported. */
   async excuteQuery(sql: string, values: readonly SqlValue[] = []): Promise<void> {
+    this.writes += 1;
     try {
       await this.db.run(sql, values);
     } catch (error) {
@@ -226,6 +230,7 @@ export class AppDb {
 
   /** Runs `work` as one transaction on the handle (all or nothing; a failure is rethrown). */
   transaction(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
+    this.writes += 1;
     return this.db.transaction(work);
   }
 
@@ -381,6 +386,7 @@ export class AppDb {
 
   /** Deletes every row of the table; a failure is logged. */
   async clearTable(name: ClearableTable): Promise<void> {
+    this.writes += 1;
     const statement = CLEAR_TABLE[name];
     if (statement === undefined) {
       this.log.print(`clearTable: no such table ${String(name)}`);
@@ -397,6 +403,7 @@ export class AppDb {
 
   /** Counts one listen ("count") or download ("download") of an item. Never fails. */
   async updateCount(column: CounterColumn, id: number): Promise<void> {
+    this.writes += 1;
     const statements = COUNTER[column];
     if (statements === undefined) return;
     await this.quietly(statements.insert, [id, id]);
@@ -425,6 +432,7 @@ export class AppDb {
    * counted while the report was on its way stays for the next one. A failure is logged.
    */
   async deliverCountting(rows: readonly { id: number; count: number; download: number }[]): Promise<void> {
+    this.writes += 1;
     const sent = rows.filter(
       (r) => Number.isInteger(r.id) && Number.isInteger(r.count) && Number.isInteger(r.download),
     );
@@ -476,11 +484,33 @@ export class AppDb {
   }
 
   private async readMatching(search: string, where: (entry: IndexEntry) => boolean): Promise<AudioIds> {
+    const writes = this.writes;
     const [row] = await this.db.getAll(SQL.stamp);
     const now = stampOf(row);
     if (!sameStamp(now, this.indexAt)) await this.indexSearch();
     const stamp = this.indexAt as Stamp;
+    // The forms stood for the catalogue after every write issued before this check.
+    if (sameStamp(now, stamp)) this.checkedAtWrites = writes;
     return { ids: this.searchIndex.ids(where, search), stamp };
+  }
+
+  /**
+   * The list `getAudioList` would give, from the search forms and records at hand, without asking
+   * the engine; null unless they were checked against the catalogue after this object's last
+   * write and hold every item. A screen shows it at once and then the answer of `getAudioList`,
+   * which checks: a keystroke then waits for no round trip to the engine's worker. (A write made
+   * on the handle directly, as the synchronisation's, shows once that answer comes.)
+   */
+  peekAudioList(catId: number, search: string): DbAudio[] | null {
+    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
+    const where = catId === 1 ? (e: IndexEntry) => catAboveZero(e.cat) : (e: IndexEntry) => e.cat === catId;
+    const list: DbAudio[] = [];
+    for (const id of this.searchIndex.ids(where, search)) {
+      const audio = this.records.get(id);
+      if (audio === undefined) return null;
+      list.push(audio);
+    }
+    return list;
   }
 
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
@@ -554,6 +584,7 @@ export class AppDb {
   }
 
   private async quietly(sql: string, params: readonly SqlValue[]): Promise<void> {
+    this.writes += 1;
     try {
       await this.db.run(sql, params);
     } catch {

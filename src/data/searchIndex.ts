@@ -14,22 +14,25 @@ import { searchForm } from './searchText';
  * a scan there (15 ms of the 50 a keystroke may take); this filter takes 2.
  */
 
-/** The connection's count of changed rows and SQLite's count of commits by other connections. */
+/**
+ * The connection's count of rows changed since it opened. The app holds one connection to the
+ * catalogue, so while it stays the same no row has changed. (SQLite's data_version, which counts
+ * other connections' commits, reads the file's header each time: 2 to 6 ms on the web, a tenth
+ * of a keystroke's time, for connections the app does not have.)
+ */
 export interface Stamp {
   changes: number;
-  version: number;
 }
 
-/** Read beside a query's result: while both numbers stay the same, no row has changed. */
-export const STAMP_COLUMNS =
-  'total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version';
+/** Read beside a query's result. */
+export const STAMP_COLUMNS = 'total_changes() AS changes';
 
 export function stampOf(row: SqlRow | undefined): Stamp {
-  return { changes: Number(row?.changes), version: Number(row?.version) };
+  return { changes: Number(row?.changes) };
 }
 
 export function sameStamp(a: Stamp | null, b: Stamp | null): boolean {
-  return a !== null && b !== null && a.changes === b.changes && a.version === b.version;
+  return a !== null && b !== null && a.changes === b.changes;
 }
 
 // One JSON text for the whole catalogue, largest id first: one value crosses from the engine.

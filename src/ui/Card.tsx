@@ -9,15 +9,14 @@ export type CardSlot = 'first' | 'middle' | 'last';
  * bottom corners rounded and 10 below; the others are square, 1 apart.
  */
 export function cardSlotStyle(slot: CardSlot): ViewStyle {
-  switch (slot) {
-    case 'first':
-      return { marginTop: 10, marginBottom: 1, borderTopLeftRadius: 10, borderTopRightRadius: 10 };
-    case 'last':
-      return { marginTop: 0, marginBottom: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 };
-    case 'middle':
-      return { marginTop: 0, marginBottom: 1 };
-  }
+  return slotStyles[slot];
 }
+
+const slotStyles = StyleSheet.create({
+  first: { marginTop: 10, marginBottom: 1, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  last: { marginTop: 0, marginBottom: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
+  middle: { marginTop: 0, marginBottom: 1 },
+});
 
 export interface CardProps {
   slot: CardSlot;

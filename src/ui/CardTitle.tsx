@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DECORATIVE } from './a11y';
 import { fontScale } from './fontScale';
+import { cachedStyle } from './styleCache';
 import { Txt } from './Txt';
 
 export interface CardTitleProps {
@@ -60,7 +61,10 @@ export function CardTitle(props: CardTitleProps) {
     </Txt>
   );
   return (
-    <View style={{ width }} pointerEvents={passThrough ? 'none' : 'auto'}>
+    <View
+      style={cachedStyle(`width:${width}`, () => ({ width }))}
+      pointerEvents={passThrough ? 'none' : 'auto'}
+    >
       {onPress ? (
         // The line's press area grows into the card's padding, to a finger's size.
         <Pressable

@@ -1,6 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { DECORATIVE } from './a11y';
+import { cachedStyle } from './styleCache';
 import { Txt } from './Txt';
 
 export const CHIP_COLOR = '#ffe0b2';
@@ -30,7 +31,7 @@ export function Chip({
 }: ChipProps) {
   return (
     <View
-      style={[styles.chip, { backgroundColor: background }]}
+      style={[styles.chip, cachedStyle(`chip:${background}`, () => ({ backgroundColor: background })), style]}
       testID={testID}
       {...(hidden ? DECORATIVE : {})}
     >

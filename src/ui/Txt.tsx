@@ -4,6 +4,7 @@ import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 import { directionOf, type TextDirection } from './direction';
 import { FONT, FONT_BOLD } from './fonts';
 import { fontScale } from './fontScale';
+import { cachedStyle } from './styleCache';
 
 export interface TxtProps extends TextProps {
   size?: number;
@@ -42,17 +43,23 @@ export function Txt({
   children,
   ...rest
 }: TxtProps) {
-  const face: TextStyle = plain
-    ? { fontWeight: bold ? 'bold' : 'normal' }
-    : { fontFamily: bold ? FONT_BOLD : FONT };
   const text = textOf(children);
   const writingDirection = direction ?? (text === null ? 'rtl' : directionOf(text));
   const fontSize = size === undefined ? undefined : size * fontScale();
+  const own = cachedStyle(
+    `txt:${plain === true}:${bold === true}:${fontSize}:${color}:${align}:${writingDirection}`,
+    () => ({
+      ...(plain
+        ? { fontWeight: bold ? ('bold' as const) : ('normal' as const) }
+        : { fontFamily: bold ? FONT_BOLD : FONT }),
+      fontSize,
+      color,
+      textAlign: align,
+      writingDirection,
+    }),
+  );
   return (
-    <Text
-      {...rest}
-      style={[styles.base, face, { fontSize, color, textAlign: align, writingDirection }, style]}
-    >
+    <Text {...rest} style={[styles.base, own, style]}>
       {children}
     </Text>
   );

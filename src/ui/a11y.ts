@@ -1,5 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
+import { cachedStyle } from './styleCache';
+
 /**
  * For icons and pictures that say nothing a text beside them does not: screen readers skip them
  * (an icon font's glyph would otherwise be read as a character of its private-use area).
@@ -19,12 +21,14 @@ export const TOUCH_TARGET = 44;
  * (A hit slop would do on devices; the browser has none.)
  */
 export function targetBox(drawn: number): ViewStyle {
-  const grow = Math.max(0, (TOUCH_TARGET - drawn) / 2);
-  return {
-    width: drawn + 2 * grow,
-    height: drawn + 2 * grow,
-    margin: -grow,
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
+  return cachedStyle(`target:${drawn}`, () => {
+    const grow = Math.max(0, (TOUCH_TARGET - drawn) / 2);
+    return {
+      width: drawn + 2 * grow,
+      height: drawn + 2 * grow,
+      margin: -grow,
+      alignItems: 'center' as const,
+      justifyContent: 'center' as const,
+    };
+  });
 }

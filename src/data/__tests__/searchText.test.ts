@@ -167,6 +167,23 @@ describe('forgiving search over the catalogue', () => {
     expect(cat.log.lines.some((line) => line.startsWith('search forms:'))).toBe(true);
   });
 
+  it('gives the list at hand without the engine only after a check, and none after a write of its own', async () => {
+    expect(cat.appDb.peekAudioList(1, 'سورة')).toBeNull();
+    const checked = await cat.appDb.getAudioList(1, 'سورة');
+    expect(ids(checked)).toEqual([3, 2, 1]);
+    const early = cat.appDb.peekAudioList(1, 'سورة');
+    expect(early).toEqual(checked);
+    expect(early?.every((audio, i) => audio === checked[i])).toBe(true);
+    expect(ids(cat.appDb.peekAudioList(3, 'الاخلاص') ?? [])).toEqual([3]);
+    // Items whose records were never read are not at hand.
+    expect(cat.appDb.peekAudioList(1, '')).toBeNull();
+    await cat.appDb.setIsLocal(2, 1);
+    expect(cat.appDb.peekAudioList(1, 'سورة')).toBeNull();
+    const [, second] = await cat.appDb.getAudioList(1, 'سورة');
+    expect(second.isLocal).toBe(1);
+    expect(cat.appDb.peekAudioList(1, 'سورة')?.[1].isLocal).toBe(1);
+  });
+
   it('reads the catalogue once while it does not change', async () => {
     const reads = jest.spyOn(cat.db, 'getAll');
     await cat.appDb.getAudioList(1, '');
