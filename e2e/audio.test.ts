@@ -59,7 +59,7 @@ describe('listening, downloading and the downloaded audios', () => {
     await page.getByTestId('category-' + CATEGORY).click();
     const list = page.getByTestId('audio-list');
     await list.getByText(items[0].title_ar, { exact: true }).waitFor();
-    await list.getByTestId('audio-title-0').click();
+    await list.getByTestId('audio-card-0').click();
     await page.getByTestId('player-title').waitFor();
     assert.equal(await page.getByTestId('player-title').innerText(), items[0].title_ar);
     await waitPlayingPast(page, 0.3);
@@ -116,7 +116,7 @@ describe('listening, downloading and the downloaded audios', () => {
     await list.getByTestId('audio-title-0').waitFor();
     await context.setOffline(true);
     try {
-      await list.getByTestId('audio-title-0').click();
+      await list.getByTestId('audio-card-0').click();
       await page.getByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة').waitFor();
       assert.equal(await page.getByTestId('player-title').count(), 0);
     } finally {

@@ -128,7 +128,7 @@ describe('downloads that count only whole files, played offline from every list'
     const list = page.getByTestId('audio-list');
     await context.setOffline(true);
     try {
-      await list.getByTestId('audio-title-1').click();
+      await list.getByTestId('audio-card-1').click();
       await page.getByTestId('player-title').waitFor();
       await plays(page, target.title_ar);
       assert.equal(await page.getByTestId('snackbar').count(), 0);
@@ -174,7 +174,7 @@ describe('downloads that count only whole files, played offline from every list'
       await page.getByTestId('category-' + CATEGORY).click();
       const list = page.getByTestId('audio-list');
       const title = (item: Item) => (lang === 'ar' ? item.title_ar : item.title_ku);
-      await list.getByTestId('audio-title-1').click();
+      await list.getByTestId('audio-card-1').click();
       await plays(page, title(items[1]));
       await page.getByTestId('previous').click();
       await page.getByTestId('player-error').waitFor({ timeout: 20_000 });

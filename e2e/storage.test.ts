@@ -91,8 +91,8 @@ describe('storage used by downloads, and deleting them all', () => {
     await page.getByTestId('back').last().click();
     await homeShown(page);
     await page.getByTestId('downloaded-card').click();
-    await page.getByTestId('downloaded-list').waitFor();
-    await page.waitForTimeout(500);
+    // Nothing is left: the screen says how to download instead of a list.
+    await page.getByTestId('downloaded-empty').waitFor();
     assert.equal(await page.getByTestId('downloaded-title-0').count(), 0);
   });
 });

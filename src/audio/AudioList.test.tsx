@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,9 @@ import { AudioListView } from './AudioList';
 import { AudioListState } from './AudioListState';
 import { DownloadTransfers } from './downloadTransfers';
 import type { BackEntries } from '../platform/back';
+
+// The title and chips are left out for screen readers (the card's name says them), not from view.
+configure({ defaultIncludeHiddenElements: true });
 
 const NOW_S = 1_800_000_000;
 const WEEK = 604800;
@@ -42,8 +45,9 @@ const inFrame = (element: ReactElement) => (
 
 const noHistory: BackEntries = { push: () => ({ pop: () => undefined, release: () => undefined }) };
 
-async function shown(list: DbAudio[], online = true) {
+async function shown(list: DbAudio[], online = true, subCategories: DbAudioCat[] = []) {
   const openPlayer = jest.fn();
+  const openCategory = jest.fn();
   const showMessage = jest.fn();
   const state = new AudioListState(
     new DbAudioCat({
@@ -58,6 +62,7 @@ async function shown(list: DbAudio[], online = true) {
     {
       db: {
         getAudioList: async () => list,
+        getSubCategories: async () => subCategories,
         setIsLocal: async () => undefined,
         updateCount: async () => undefined,
       },
@@ -71,6 +76,7 @@ async function shown(list: DbAudio[], online = true) {
       transfers: new DownloadTransfers(),
       back: noHistory,
       openPlayer,
+      openCategory,
       showMessage,
       now: () => NOW_S * 1000,
     },
@@ -80,7 +86,7 @@ async function shown(list: DbAudio[], online = true) {
   await act(async () => {
     state.start();
   });
-  return { state, openPlayer, showMessage, onBack };
+  return { state, openPlayer, openCategory, showMessage, onBack };
 }
 
 beforeEach(() => {
@@ -103,6 +109,7 @@ describe('the category list', () => {
       {
         db: {
           getAudioList: () => new Promise(() => undefined),
+          getSubCategories: async () => [],
           setIsLocal: async () => undefined,
           updateCount: async () => undefined,
         },
@@ -116,6 +123,7 @@ describe('the category list', () => {
         transfers: new DownloadTransfers(),
         back: noHistory,
         openPlayer: jest.fn(),
+        openCategory: jest.fn(),
         showMessage: jest.fn(),
       },
     );
@@ -163,7 +171,7 @@ describe('the category list', () => {
     const { state } = await shown([audio(1), audio(2)]);
     const tap = jest.spyOn(state, 'onItemTap');
     const start = jest.spyOn(state._downloadControllers[1], 'startDownload').mockResolvedValue(undefined);
-    fireEvent.press(screen.getByTestId('audio-card-1'));
+    fireEvent.press(screen.getByTestId('audio-open-1'));
     expect(tap).toHaveBeenCalledWith(1);
     fireEvent.press(screen.getByTestId('download-2'));
     expect(start).toHaveBeenCalledTimes(1);

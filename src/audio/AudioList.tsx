@@ -1,3 +1,4 @@
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
@@ -5,28 +6,67 @@ import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
 import { SearchListPage } from '../ui/lists/SearchListPage';
+import { texts } from '../ui/texts';
+import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import type { AudioListState, AudioCard } from './AudioListState';
 import { ControlledDownloadButton } from './DownloadButton';
-import { audioTexts } from './texts';
+import { SubCategoryCards } from './SubCategoryCards';
 
 /** Draws the category list's state; every tap goes to it. */
 export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {
   useHolder(state);
+  const renderCard = useCallback(
+    (index: number, width: number) => (
+      <AudioCardView
+        card={state._buildListItem(index)}
+        width={width}
+        onPress={() => void state.onItemTap(index)}
+      />
+    ),
+    [state],
+  );
+  const subCategories = state.shownSubCategories;
+  const searching = state.searchQuery !== '';
+  // Kept while they stand, so the list is not drawn again for a keystroke that changes nothing in it.
+  const header = useMemo(
+    () =>
+      subCategories.length > 0 ? (
+        <SubCategoryCards
+          categories={subCategories}
+          countLine={(cat) => state.countLine(cat)}
+          onPress={(cat) => state.onSubCategoryTap(cat)}
+        />
+      ) : undefined,
+    [state, subCategories],
+  );
+  const empty = useMemo(
+    () =>
+      searching ? (
+        <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.empty} testID="no-results">
+          {texts().list.noResults}
+        </Txt>
+      ) : undefined,
+    [searching],
+  );
   return (
     <SearchListPage
       state={state}
       onBack={onBack}
       testID="audio-list-page"
       listTestID="audio-list"
-      listOptions={{ extraData: state._downloadControllers, initialNumToRender: 12, windowSize: 7 }}
-      renderCard={(index, width) => (
-        <AudioCardView
-          card={state._buildListItem(index)}
-          width={width}
-          onPress={() => void state.onItemTap(index)}
-        />
-      )}
+      // A new list starts at its top, with only its first cards drawn at once.
+      listKey={state.loadNumber}
+      listOptions={{
+        extraData: state.loadNumber,
+        ListHeaderComponent: header,
+        ListEmptyComponent: empty,
+        // One screen of cards: the rest follow once typing pauses.
+        initialNumToRender: 10,
+        windowSize: 3,
+        updateCellsBatchingPeriod: 200,
+      }}
+      renderCard={renderCard}
     />
   );
 }
@@ -43,39 +83,59 @@ export function AudioCardView({
 }) {
   const small = sz(18, 13);
   return (
-    <Card slot={card.position} onPress={onPress} testID={`audio-card-${card.index}`}>
+    <Card
+      slot={card.position}
+      onPress={onPress}
+      label={card.label}
+      testID={`audio-card-${card.index}`}
+      pressTestID={`audio-open-${card.index}`}
+    >
+      {/* Only the download button takes taps of its own; the rest goes through to the card. */}
       <CardTitle
         text={card.title}
         size={sz(26, 18)}
         minSize={18}
         width={width - 40}
+        hidden
+        passThrough
         testID={`audio-title-${card.index}`}
       />
-      <View style={styles.second}>
-        <View style={{ width: sz(28, 20), height: sz(28, 20) }}>
-          <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
-        </View>
-        <View style={styles.gap15} />
-        {card.size !== null && <Chip text={card.size} size={sz(20, 15)} testID={`size-${card.index}`} />}
-        <View style={styles.gap10} />
-        {card.duration !== null && (
-          <Chip text={card.duration} size={sz(20, 15)} testID={`duration-${card.index}`} />
-        )}
-        <View style={styles.flex} />
-        {card.category !== null && (
-          <Chip text={card.category} size={small} testID={`category-${card.index}`} />
-        )}
-        {card.isNew && (
-          <View style={styles.badge}>
+      <View style={styles.second} pointerEvents="box-none">
+        <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
+        <View style={styles.chips} pointerEvents="none">
+          {card.size !== null && (
+            <Chip text={card.size} size={sz(20, 15)} hidden testID={`size-${card.index}`} />
+          )}
+          {card.duration !== null && (
             <Chip
-              text={audioTexts.newBadge()}
+              text={card.duration}
+              size={sz(20, 15)}
+              hidden
+              style={styles.after10}
+              testID={`duration-${card.index}`}
+            />
+          )}
+          {card.category !== null && (
+            <Chip
+              text={card.category}
+              size={small}
+              hidden
+              style={styles.pushed}
+              testID={`category-${card.index}`}
+            />
+          )}
+          {card.isNew && (
+            <Chip
+              text={texts().list.newBadge}
               size={small}
               background={BADGE_COLOR}
               color="#fff"
+              hidden
+              style={card.category === null ? styles.pushed : styles.badge}
               testID={`new-${card.index}`}
             />
-          </View>
-        )}
+          )}
+        </View>
       </View>
     </Card>
   );
@@ -83,8 +143,10 @@ export function AudioCardView({
 
 const styles = StyleSheet.create({
   second: { flexDirection: 'row', alignItems: 'center', marginTop: 15 },
-  gap15: { width: 15 },
-  gap10: { width: 10 },
-  flex: { flex: 1 },
+  // 15 after the download button, 10 between size and duration, the rest pushed to the far end.
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 15 },
+  after10: { marginLeft: 10 },
+  pushed: { marginLeft: 'auto' },
   badge: { marginLeft: 5 },
+  empty: { padding: 30 },
 });

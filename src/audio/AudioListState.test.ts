@@ -71,6 +71,7 @@ function listOf(catId: number, options: { online?: boolean } = {}) {
   const back = new NodeBackActions();
   const connectivity = new NodeConnectivity(options.online ?? true);
   const openPlayer = jest.fn();
+  const openCategory = jest.fn();
   const showMessage = jest.fn();
   const state = new AudioListState(category(catId), {
     db: catalogue.appDb,
@@ -84,11 +85,12 @@ function listOf(catId: number, options: { online?: boolean } = {}) {
     transfers: new DownloadTransfers(),
     back,
     openPlayer,
+    openCategory,
     showMessage,
     now: () => NOW_S * 1000 + 999,
     wait: async () => undefined,
   });
-  return { state, back, connectivity, openPlayer, showMessage };
+  return { state, back, connectivity, openPlayer, openCategory, showMessage };
 }
 
 async function loaded(state: AudioListState): Promise<void> {
@@ -142,6 +144,29 @@ describe('loading', () => {
 });
 
 describe('search mode', () => {
+  it('shows the list at hand at once, then the checked answer when it differs', async () => {
+    const { state } = listOf(1);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    await settled(state, () => state.onSearchTextChanged('ەم'));
+    expect(state.audios.map((audio) => audio.id)).toEqual([13, 12, 11, 10]);
+
+    // Known to be unchanged: the list is there before any answer of the engine.
+    state.onSearchTextChanged('یەک');
+    expect(state.audios.map((audio) => audio.id)).toEqual([10]);
+    const early = state.audios;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(state.audios).toBe(early);
+
+    // A write on the handle itself, which the list at hand cannot know of: the answer corrects it.
+    await catalogue.db.run("UPDATE audio SET title_ku = 'یەکەمی دووەم' WHERE id = 11");
+    await settled(state, () => state.onSearchTextChanged('یەکەم'));
+    await until(() => state.audios.length === 2, 'the checked answer');
+    expect(state.audios.map((audio) => audio.id)).toEqual([11, 10]);
+  });
+
   it('each change of the text reloads with it; Kurdish and Arabic titles both match', async () => {
     const { state } = listOf(1);
     state.start();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,9 @@ import { AudioViewState, type PlayerService } from './AudioViewState';
 import type { MediaItem } from './playback/mediaItem';
 import type { PlaybackState } from './playback/playbackState';
 import type { ValueStream } from './playback/PlaybackService';
+
+// Icons and pictures are left out for screen readers, not from view: the tests look at both.
+configure({ defaultIncludeHiddenElements: true });
 
 /** A value the test sets by hand, as the service would publish it. */
 class Published<T> implements ValueStream<T> {
@@ -154,7 +157,8 @@ describe('the player page', () => {
     expect(service.play).not.toHaveBeenCalled();
 
     await publish(1, { playing: true });
-    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('ڕاگرتن');
+    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('وەستاندن');
+    expect(screen.getByTestId('shuffle').props.accessibilityLabel).toBe('تێکەڵ لێدان، ناچالاکە');
     await act(async () => {
       fireEvent.press(screen.getByTestId('play-pause'));
       fireEvent.press(screen.getByTestId('next'));
@@ -168,6 +172,11 @@ describe('the player page', () => {
     expect(service.skipToPrevious).toHaveBeenCalledTimes(1);
     expect(service.customAction).toHaveBeenCalledWith('shuffle', true);
     expect(service.customAction).toHaveBeenCalledWith('repeat', true);
+    // Toggles say their state in their name and as checked.
+    expect(screen.getByTestId('shuffle').props.accessibilityLabel).toBe('تێکەڵ لێدان، چالاکە');
+    expect(screen.getByTestId('repeat').props.accessibilityState).toMatchObject({ checked: true });
+    await publish(1, { playing: false });
+    expect(screen.getByTestId('play-pause').props.accessibilityLabel).toBe('لێدان');
   });
 
   it.each([

@@ -1,14 +1,15 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { MaterialIcons } from '../ui/icons';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { ACCENT, type AudioViewState } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { SeekBarHost } from './SeekBar';
-import { audioTexts } from './texts';
 
 const audioImage = require('../../assets/img/audioImage.jpg') as number;
 const DISABLED = '#bdbdbd';
@@ -25,6 +26,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             source={audioImage}
             style={{ width: sz(350, 250), height: sz(350, 250) }}
             testID="audio-image"
+            {...DECORATIVE}
           />
         </View>
         <View style={styles.bar}>
@@ -32,17 +34,19 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             onPress={() => state.onBack()}
             style={styles.barButton}
             accessibilityRole="button"
+            accessibilityLabel={texts().common.back}
             testID="back"
           >
-            <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+            <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
           </Pressable>
           <Pressable
             onPress={() => void state.onShare()}
             style={styles.barButton}
             accessibilityRole="button"
+            accessibilityLabel={texts().common.share}
             testID="share"
           >
-            <MaterialIcons name="share" size={sz(35, 25)} color="#000" />
+            <Icon name="share" size={sz(35, 25)} color="#000" />
           </Pressable>
         </View>
         <View style={styles.lower}>
@@ -59,13 +63,14 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
   if (state.showLoading) {
     return (
       <View style={styles.loading} testID="loading">
-        <ActivityIndicator color={ACCENT} style={styles.ring} />
+        <ActivityIndicator color={ACCENT} style={styles.ring} accessibilityLabel={texts().player.busy} />
       </View>
     );
   }
   const ready = state.processingState === 'ready';
   const busy = state.busy;
   const error = state.errorMessage;
+  const t = texts().player;
   return (
     <View style={styles.content} testID="player-content">
       <Txt bold size={sz(30, 22)} align="center" testID="player-title">
@@ -102,6 +107,8 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(40, 30)}
           color={state.isShuffle ? ACCENT : '#000'}
           onPress={() => state.onShuffleToggle()}
+          label={t.shuffle(state.isShuffle)}
+          checked={state.isShuffle}
           testID="shuffle"
         />
         <IconButton
@@ -109,25 +116,21 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(45, 35)}
           disabled={!state.previousEnabled}
           onPress={() => void state.onPrevious()}
+          label={t.previous}
           testID="previous"
         />
         <Pressable
           onPress={() => void state.onPlayPause()}
           style={[styles.play, { width: sz(75, 60), height: sz(75, 60), borderRadius: sz(75, 60) / 2 }]}
           accessibilityRole="button"
-          accessibilityLabel={
-            busy
-              ? audioTexts.busyLabel()
-              : ready && state.playing
-                ? audioTexts.pauseLabel()
-                : audioTexts.playLabel()
-          }
+          accessibilityLabel={busy ? t.busy : ready && state.playing ? t.pause : t.play}
+          accessibilityState={{ busy }}
           testID="play-pause"
         >
           {busy ? (
-            <ActivityIndicator color="#fff" testID="play-busy" />
+            <ActivityIndicator color="#fff" testID="play-busy" {...DECORATIVE} />
           ) : (
-            <MaterialIcons name={ready && state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
+            <Icon name={ready && state.playing ? 'pause' : 'play-arrow'} size={30} color="#fff" />
           )}
         </Pressable>
         <IconButton
@@ -135,6 +138,7 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(45, 35)}
           disabled={!state.nextEnabled}
           onPress={() => void state.onNext()}
+          label={t.next}
           testID="next"
         />
         <IconButton
@@ -142,6 +146,8 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           size={sz(40, 30)}
           color={state.isRepeat ? ACCENT : '#000'}
           onPress={() => state.onRepeatToggle()}
+          label={t.repeat(state.isRepeat)}
+          checked={state.isRepeat}
           testID="repeat"
         />
       </View>
@@ -155,19 +161,23 @@ function IconButton(props: {
   color?: string;
   disabled?: boolean;
   onPress: () => void;
+  /** What a screen reader says: what the button does, and whether a toggle is on. */
+  label: string;
+  checked?: boolean;
   testID: string;
 }) {
-  const { name, size, color = '#000', disabled = false, onPress, testID } = props;
+  const { name, size, color = '#000', disabled = false, onPress, label, checked, testID } = props;
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       style={styles.control}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       testID={testID}
     >
-      <MaterialIcons name={name} size={size} color={disabled ? DISABLED : color} />
+      <Icon name={name} size={size} color={disabled ? DISABLED : color} />
     </Pressable>
   );
 }
@@ -197,6 +207,12 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
   error: { marginTop: 8 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
-  control: { padding: 6 },
+  control: {
+    padding: 6,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   play: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { globals, tr } from '../kernel/globals';
+import { globals } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -18,7 +18,7 @@ import {
 } from './playback/playbackState';
 import type { PlaybackService } from './playback/PlaybackService';
 import type { PlaybackServiceSettings } from './playback/settings';
-import { audioTexts } from './texts';
+import { inLanguage, texts } from '../ui/texts';
 
 /** The player's accent: a toggle that is on, the played part of the seek bar, the waiting ring. */
 export const ACCENT = '#FE7D59';
@@ -224,16 +224,16 @@ export class AudioViewState extends StateHolder {
   }
 
   get title(): string {
-    return tr(this.audioData.titleKu, this.audioData.titleAr);
+    return inLanguage(this.audioData.titleKu, this.audioData.titleAr);
   }
 
   get categoryTitle(): string {
-    return tr(this.audioData.catTitleKu, this.audioData.catTitleAr);
+    return inLanguage(this.audioData.catTitleKu, this.audioData.catTitleAr);
   }
 
   /** Listens and downloads of the record as the opening screen read it, in Arabic-Indic digits. */
   get countersLine(): string {
-    return kuNum(audioTexts.counters(this.audioData.count, this.audioData.download));
+    return kuNum(texts().player.counters(this.audioData.count, this.audioData.download));
   }
 
   /** Milliseconds of the current item; zero when there is none or its length is unknown. */
@@ -251,7 +251,7 @@ export class AudioViewState extends StateHolder {
     if (this.processingState !== 'error') return null;
     const id = this.currentItem?.id;
     const failure = this.failures.find((entry) => entry.id === id);
-    return failure?.reason === 'timeout' ? audioTexts.noAnswer() : audioTexts.cannotPlay();
+    return failure?.reason === 'timeout' ? texts().player.noAnswer : texts().player.cannotPlay;
   }
 
   /** A load or a move is under way: the play button shows it is busy and does nothing. */

@@ -54,12 +54,13 @@ describe('the download button', () => {
       ['download-cloud'],
       ['download-check', 'download-stop', 'download-spinner', 'download-progress'],
     ],
+    // Busy, the icon has faded out: only the ring is drawn.
     [
       'fetchingDownload',
       {},
       'none',
-      ['download-cloud', 'download-spinner'],
-      ['download-stop', 'download-progress'],
+      ['download-spinner'],
+      ['download-cloud', 'download-stop', 'download-progress'],
     ],
     ['downloading', { progress: 0.42 }, 'stop', ['download-progress', 'download-stop'], ['download-spinner']],
     [

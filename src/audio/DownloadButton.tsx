@@ -1,14 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import type { DbAudio } from '../data/records';
-import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import { targetBox } from '../ui/a11y';
+import { CommunityIcon, Icon } from '../ui/Icon';
+import { texts } from '../ui/texts';
 import { DownloadStatus, type DownloadController } from './DownloadController';
 
 export const AMBER = '#ffc107';
-/** Amber at alpha 100 of 255: the check mark of a downloaded item. */
-export const FADED_AMBER = 'rgba(255, 193, 7, 0.392)';
+/**
+ * The check mark of a downloaded item: a dark amber, 4.2:1 against the white card (the faded
+ * amber it replaces stood at 1.04:1 and could not be seen).
+ */
+export const DOWNLOADED_MARK = '#b26a00';
 const TRACK = '#e0e0e0';
 const STROKE = 2;
 const RING_MS = 200;
@@ -45,20 +50,51 @@ export interface DownloadButtonProps {
 const easeOver = (value: Animated.Value, toValue: number, duration: number) =>
   Animated.timing(value, { toValue, duration, easing: Easing.ease, useNativeDriver: false });
 
-/** A square of two layers that fade into each other: the icon, and the progress ring. */
+/** What a screen reader says of the button: what a press does, and how far a transfer is. */
+export function downloadLabel(status: DownloadStatus, progress: number, lengthKnown = true): string {
+  const t = texts().download;
+  switch (status) {
+    case DownloadStatus.notDownloaded:
+      return t.start;
+    case DownloadStatus.fetchingDownload:
+      return t.preparing;
+    case DownloadStatus.downloading:
+      return lengthKnown ? t.downloading(Math.round(progress * 100)) : t.downloading(0);
+    case DownloadStatus.downloaded:
+      return t.downloaded;
+  }
+}
+
+/**
+ * A square of two layers that fade into each other: the icon, and the progress ring. Its touch
+ * box is a finger's size around the square, which keeps the size the list gives it.
+ */
 export function DownloadButton(props: DownloadButtonProps) {
   const { data, status, progress, startAction, stopAction, openAction, transitionTime, indeterminate, size } =
     props;
   const busy = status === DownloadStatus.fetchingDownload || status === DownloadStatus.downloading;
   const iconOpacity = useState(() => new Animated.Value(busy ? 0 : 1))[0];
   const ringOpacity = useState(() => new Animated.Value(busy ? 1 : 0))[0];
+  // What the layers stand at: a button drawn in its status fades nothing (a list mounts dozens),
+  // and draws plain layers until it does.
+  const shown = useRef<boolean | null>(busy);
+  const [fading, setFading] = useState(false);
   useEffect(() => {
+    if (shown.current === busy) return;
+    shown.current = busy;
+    setFading(true);
     const fades = Animated.parallel([
       easeOver(iconOpacity, busy ? 0 : 1, transitionTime),
       easeOver(ringOpacity, busy ? 1 : 0, transitionTime),
     ]);
-    fades.start();
-    return () => fades.stop();
+    fades.start(({ finished }) => {
+      if (finished) setFading(false);
+    });
+    return () => {
+      fades.stop();
+      // Stopped half way: the next run fades on from there.
+      shown.current = null;
+    };
   }, [busy, iconOpacity, ringOpacity, transitionTime]);
 
   const onPress = () => {
@@ -77,32 +113,46 @@ export function DownloadButton(props: DownloadButtonProps) {
     status === DownloadStatus.fetchingDownload ||
     (status === DownloadStatus.downloading && indeterminate === true);
   const iconSize = sz(30, 22);
+  const icon =
+    status === DownloadStatus.downloaded ? (
+      <View testID="download-check">
+        <Icon name="check" size={iconSize} color={DOWNLOADED_MARK} />
+      </View>
+    ) : (
+      <View testID="download-cloud">
+        <CommunityIcon name="cloud-download-outline" size={iconSize} color={AMBER} />
+      </View>
+    );
+  const ring = (
+    <>
+      {busy && (spinning ? <SpinningRing size={size} /> : <ProgressRing size={size} progress={progress} />)}
+      {status === DownloadStatus.downloading && (
+        <View style={[styles.stop, { width: sz(18, 10), height: sz(18, 10) }]} testID="download-stop" />
+      )}
+    </>
+  );
   return (
     <Pressable
       onPress={onPress}
-      style={{ width: size, height: size }}
-      hitSlop={6}
+      style={targetBox(size)}
       accessibilityRole="button"
+      accessibilityLabel={downloadLabel(status, progress, indeterminate !== true)}
       accessibilityState={{ busy }}
       testID={`download-${data.id}`}
     >
-      <Animated.View style={[styles.layer, { opacity: iconOpacity }]} pointerEvents="none">
-        {status === DownloadStatus.downloaded ? (
-          <View testID="download-check">
-            <MaterialIcons name="check" size={iconSize} color={FADED_AMBER} />
-          </View>
-        ) : (
-          <View testID="download-cloud">
-            <MaterialCommunityIcons name="cloud-download-outline" size={iconSize} color={AMBER} />
-          </View>
-        )}
-      </Animated.View>
-      <Animated.View style={[styles.layer, { opacity: ringOpacity }]} pointerEvents="none">
-        {busy && (spinning ? <SpinningRing size={size} /> : <ProgressRing size={size} progress={progress} />)}
-        {status === DownloadStatus.downloading && (
-          <View style={[styles.stop, { width: sz(18, 10), height: sz(18, 10) }]} testID="download-stop" />
-        )}
-      </Animated.View>
+      {fading ? (
+        <View style={{ width: size, height: size }} pointerEvents="none">
+          <Animated.View style={[styles.layer, { opacity: iconOpacity }]}>{icon}</Animated.View>
+          <Animated.View style={[styles.layer, { opacity: ringOpacity }]}>{ring}</Animated.View>
+        </View>
+      ) : busy ? (
+        <View style={{ width: size, height: size }} pointerEvents="none">
+          {ring}
+        </View>
+      ) : (
+        // At rest, the icon alone: a list draws a dozen of these at every keystroke.
+        icon
+      )}
     </Pressable>
   );
 }

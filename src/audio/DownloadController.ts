@@ -95,8 +95,7 @@ export class SimulatedDownloadController implements DownloadController {
   readonly openAction: () => void;
   readonly downloadClient: DownloadClient;
   transferActive = false;
-  /** Spent by a stop; the next transfer gets a fresh one. */
-  cancelHandle = new AbortController();
+  private cancel: AbortController | null = null;
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
@@ -118,6 +117,12 @@ export class SimulatedDownloadController implements DownloadController {
     this.wait = deps.wait ?? timerWait;
     const running = deps.transfers.inFlight(audio.id);
     if (running) this.follow(running, false);
+  }
+
+  /** Spent by a stop; the next transfer gets a fresh one. Made at first use: a list holds thousands. */
+  get cancelHandle(): AbortController {
+    this.cancel ??= new AbortController();
+    return this.cancel;
   }
 
   addListener(listener: Listener): void {
@@ -180,7 +185,7 @@ export class SimulatedDownloadController implements DownloadController {
     const transfer = this.followed;
     if (!transfer || !this.transferActive || transfer.status !== DownloadStatus.downloading) return;
     this.cancelHandle.abort();
-    this.cancelHandle = new AbortController();
+    this.cancel = new AbortController();
     transfer.stop();
   }
 

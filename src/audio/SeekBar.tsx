@@ -3,6 +3,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
+import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useCreateHolder } from '../ui/useHolder';
 import { DurationFormatter } from './durations';
@@ -23,13 +25,21 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
   const state = useCreateHolder(() => new SeekBarState());
   const value = state.valueAt(position, duration);
   const textSize = sz(20, 13);
+  // Seconds, and the position in words: what a screen reader says of the slider.
+  const spoken = {
+    min: 0,
+    max: Math.round(Math.max(0, duration) / 1000),
+    now: Math.round(value / 1000),
+    text: texts().player.position(value, duration),
+  };
   return (
     <View testID="seek-bar">
       <View style={styles.times}>
-        <Txt plain size={textSize} align="left" testID="seek-position">
+        {/* The slider says the same in words. */}
+        <Txt plain size={textSize} align="left" testID="seek-position" {...DECORATIVE}>
           {DurationFormatter.hourMinuteSecondFormatted(position)}
         </Txt>
-        <Txt plain size={textSize} align="right" testID="seek-duration">
+        <Txt plain size={textSize} align="right" testID="seek-duration" {...DECORATIVE}>
           {DurationFormatter.hourMinuteSecondFormatted(duration)}
         </Txt>
       </View>
@@ -41,6 +51,15 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
         thumbTintColor={accent}
         onValueChange={(next) => state.onChanged(next)}
         onSlidingComplete={(end) => state.onChangeEnd(end, onChangeEnd)}
+        // A finger's height to take hold of; the track is drawn as thin as before.
+        style={styles.slider}
+        accessibilityLabel={texts().player.seekBar}
+        accessibilityValue={spoken}
+        // The browser's slider takes the same as ARIA attributes.
+        aria-valuemin={spoken.min}
+        aria-valuemax={spoken.max}
+        aria-valuenow={spoken.now}
+        aria-valuetext={spoken.text}
         testID="seek-slider"
       />
     </View>
@@ -60,4 +79,5 @@ export function SeekBarHost(props: Omit<SeekBarProps, 'position'> & { position: 
 
 const styles = StyleSheet.create({
   times: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15 },
+  slider: { height: TOUCH_TARGET },
 });

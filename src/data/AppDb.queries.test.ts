@@ -334,9 +334,15 @@ describe('rows that fail their conversion', () => {
       expect(ids(list).sort()).toEqual([1, 3, 4]);
       expect(list.find((a) => a.id === 3)).toMatchObject({ catTitleKu: '', catTitleAr: '' });
     }
-    expect(cat.log.lines).toHaveLength(8);
-    expect(cat.log.lines.filter((line) => line.includes('key "title_ar"'))).toHaveLength(4);
-    expect(cat.log.lines.filter((line) => line.includes('key "time"'))).toHaveLength(4);
+    // The two audio lists share the records they read: a failing row is logged once while no
+    // row changes, by the home lists each time.
+    expect(cat.log.lines).toHaveLength(6);
+    expect(cat.log.lines.filter((line) => line.includes('key "title_ar"'))).toHaveLength(3);
+    expect(cat.log.lines.filter((line) => line.includes('key "time"'))).toHaveLength(3);
+    cat.log.lines.length = 0;
+    await cat.appDb.setIsLocal(1, 0);
+    expect(ids(await cat.appDb.getDownloadList(''))).toEqual([4, 3]);
+    expect(cat.log.lines).toHaveLength(2);
   });
 
   it('matches a search on the other title even when one title is null, and still leaves the row out', async () => {

@@ -10,6 +10,16 @@ import {
   type SettingsRow,
   settingsFromRow,
 } from './records';
+import {
+  SearchIndex,
+  STAMP_COLUMNS,
+  catAboveZero,
+  sameStamp,
+  stampOf,
+  type IndexEntry,
+  type Stamp,
+} from './searchIndex';
+import { searchForm } from './searchText';
 
 /** What the database needs from the platform. */
 export interface AppDbPorts {
@@ -21,6 +31,11 @@ export interface AppDbPorts {
 export const DATABASE_FILE_NAME = 'velora.sqlite';
 export const DATABASE_ASSET_KEY = 'assets/db/velora.sqlite';
 export const SCHEMA_VERSION = 1;
+
+interface AudioIds {
+  ids: number[];
+  stamp: Stamp;
+}
 
 /** Tables that are emptied whole (by the synchronisation). */
 export type ClearableTable = 'audio' | 'audio_cat' | 'last_video' | 'countting';
@@ -57,21 +72,35 @@ export const REPORT_COUNT_MAX = 10000;
 const AUDIO_SELECT =
   "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id";
 
+// Ids of a list, largest first, as one JSON text: one value crosses from the engine, not a row
+// per item; with the stamp of the rows they were read from.
+const IDS_OF = (table: string, where: string) =>
+  'SELECT ' +
+  STAMP_COLUMNS +
+  ', (SELECT json_group_array(id) FROM (SELECT id FROM ' +
+  table +
+  ' WHERE ' +
+  where +
+  ' ORDER BY id DESC)) AS ids';
+const TITLES_MATCH = " AND (title_ku LIKE '%'||?||'%' OR title_ar LIKE '%'||?||'%')";
+
 // An item matches a search when either title contains the text; the text is always bound.
 const SQL = {
-  audioListAll:
-    AUDIO_SELECT +
-    " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
-  audioListOfCat:
-    AUDIO_SELECT +
-    " WHERE audio.cat = ? AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
-  downloadList:
-    AUDIO_SELECT +
-    " WHERE audio.local = 1 AND (audio.title_ar LIKE '%'||?||'%' OR audio.title_ku LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC",
+  audioIds: IDS_OF('audio', 'cat > 0'),
+  audioIdsOfCat: IDS_OF('audio', 'cat = ?'),
+  downloadIds: IDS_OF('audio', 'local = 1'),
+  // The titles as written, when their search forms cannot be made.
+  audioIdsByTitle: IDS_OF('audio', 'cat > 0' + TITLES_MATCH),
+  audioIdsOfCatByTitle: IDS_OF('audio', 'cat = ?' + TITLES_MATCH),
+  downloadIdsByTitle: IDS_OF('audio', 'local = 1' + TITLES_MATCH),
+  audioById: AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))',
+  stamp: 'SELECT ' + STAMP_COLUMNS,
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  subCategories:
+    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
   lastVideo: 'SELECT * FROM last_video LIMIT 9',
   audioCount: 'SELECT count(id) as count FROM `audio`',
   lastId: 'SELECT id   FROM `audio` ORDER BY id DESC',
@@ -188,12 +217,26 @@ export class AppDb {
 
   private static starting: Promise<SqlHandle> | undefined;
 
+  // Records are immutable: the lists share them while the stamp they were read at holds.
+  private readonly records = new Map<number, DbAudio>();
+  /** Ids whose row failed its conversion at `recordsAt`, logged once. */
+  private readonly unreadable = new Set<number>();
+  private recordsAt: Stamp | null = null;
+  private readonly searchIndex: SearchIndex;
+  /** The search forms matched the catalogue at this stamp. */
+  private indexAt: Stamp | null = null;
+  /** Writes this object has issued; `peekAudioList` answers only while none came since a check. */
+  private writes = 0;
+  private checkedAtWrites: number | null = null;
+
   constructor(
     readonly db: SqlHandle,
     private readonly log: DebugLog,
     /** Updates throw their failures instead of completing quietly. */
     private readonly strict = false,
-  ) {}
+  ) {
+    this.searchIndex = new SearchIndex(db);
+  }
 
   /**
    * The same operations on the handle of a transaction. Their failures are thrown, so the unit
@@ -251,6 +294,7 @@ export class AppDb {
 
   /** Runs one statement with its values bound; a failure is logged, not reported. */
   async excuteQuery(sql: string, values: readonly SqlValue[] = []): Promise<void> {
+    this.writes += 1;
     try {
       await this.db.run(sql, values);
     } catch (error) {
@@ -260,21 +304,31 @@ export class AppDb {
 
   /** Runs `work` as one transaction on the handle (all or nothing; a failure is rethrown). */
   transaction(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
+    this.writes += 1;
     return this.db.transaction(work);
   }
 
   // ---- list reads: a failing statement yields [], a failing row is logged and left out ----
 
-  /** Items of a category (1: the whole catalogue) whose Kurdish or Arabic title holds `search`. */
+  /**
+   * Items of a category (1: the whole catalogue) whose Kurdish or Arabic title holds `search`,
+   * both in their search form; largest id first.
+   */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
-    return catId === 1
-      ? this.readList(SQL.audioListAll, [search, search], DbAudio.fromJson)
-      : this.readList(SQL.audioListOfCat, [catId, search, search], DbAudio.fromJson);
+    if (catId === 1)
+      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsByTitle, (e) => catAboveZero(e.cat));
+    return this.readAudios(
+      search,
+      [catId],
+      SQL.audioIdsOfCat,
+      SQL.audioIdsOfCatByTitle,
+      (e) => e.cat === catId,
+    );
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readList(SQL.downloadList, [search, search], DbAudio.fromJson);
+    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1);
   }
 
   /** The ten most listened items. */
@@ -290,6 +344,11 @@ export class AppDb {
   /** Top-level categories with their item counts, by numeric sort position. */
   getAudioCat(): Promise<DbAudioCat[]> {
     return this.readList(SQL.audioCat, [], DbAudioCat.fromJson);
+  }
+
+  /** The categories inside a category (their `main_id` is its id), with their counts, by sort position. */
+  getSubCategories(catId: number): Promise<DbAudioCat[]> {
+    return this.readList(SQL.subCategories, [catId, catId], DbAudioCat.fromJson);
   }
 
   /** The first nine latest videos, in the order they were stored. */
@@ -401,6 +460,7 @@ export class AppDb {
 
   /** Deletes every row of the table; a failure is logged. */
   async clearTable(name: ClearableTable): Promise<void> {
+    this.writes += 1;
     const statement = CLEAR_TABLE[name];
     if (statement === undefined) {
       this.log.print(`clearTable: no such table ${String(name)}`);
@@ -418,6 +478,7 @@ export class AppDb {
 
   /** Counts one listen ("count") or download ("download") of an item. Never fails. */
   async updateCount(column: CounterColumn, id: number): Promise<void> {
+    this.writes += 1;
     const statements = COUNTER[column];
     if (statements === undefined) return;
     await this.quietly(statements.insert, [id, id]);
@@ -479,11 +540,112 @@ export class AppDb {
    * report with them, in one unit. What was counted while it was on its way stays for the next.
    */
   async deliverReport(report: CounttingReport): Promise<void> {
+    this.writes += 1;
     await this.db.transaction(async (tx) => {
       for (const r of report.rows) await tx.run(SQL.subtractDelivered, [r.count, r.download, r.id]);
       await tx.run(SQL.dropEmptyDelivered, [JSON.stringify(report.rows.map((r) => r.id))]);
       await tx.run(SQL.deliveredReport, [report.reportId]);
     });
+  }
+
+  // ---- search and the records of the audio lists ----
+
+  /** Makes the titles' search forms afresh from the catalogue. Fails when the database does. */
+  async indexSearch(): Promise<void> {
+    this.indexAt = await this.searchIndex.rebuild();
+  }
+
+  /**
+   * One audio list: its ids, each record from the records read before while no row has changed
+   * since, else read now. Without a search text the engine gives the ids; with one, the search
+   * forms do, made afresh first when rows have changed, or the engine's LIKE over the titles as
+   * written when they cannot be made.
+   */
+  private async readAudios(
+    search: string,
+    params: readonly SqlValue[],
+    all: string,
+    byTitle: string,
+    where: (entry: IndexEntry) => boolean,
+  ): Promise<DbAudio[]> {
+    try {
+      let list: AudioIds;
+      if (searchForm(search) === '') list = await this.readIds(all, params);
+      else {
+        list = await this.readMatching(search, where).catch(async (error: unknown) => {
+          this.log.print('search forms:', error);
+          return this.readIds(byTitle, [...params, search, search]);
+        });
+      }
+      return await this.recordsOf(list.ids, list.stamp);
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+  }
+
+  private async readMatching(search: string, where: (entry: IndexEntry) => boolean): Promise<AudioIds> {
+    const writes = this.writes;
+    const [row] = await this.db.getAll(SQL.stamp);
+    const now = stampOf(row);
+    if (!sameStamp(now, this.indexAt)) await this.indexSearch();
+    const stamp = this.indexAt as Stamp;
+    // The forms stood for the catalogue after every write issued before this check.
+    if (sameStamp(now, stamp)) this.checkedAtWrites = writes;
+    return { ids: this.searchIndex.ids(where, search), stamp };
+  }
+
+  /**
+   * The list `getAudioList` would give, from the search forms and records at hand, without asking
+   * the engine; null unless they were checked against the catalogue after this object's last
+   * write and hold every item. A screen shows it at once and then the answer of `getAudioList`,
+   * which checks: a keystroke then waits for no round trip to the engine's worker. (A write made
+   * on the handle directly, as the synchronisation's, shows once that answer comes.)
+   */
+  peekAudioList(catId: number, search: string): DbAudio[] | null {
+    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
+    const where = catId === 1 ? (e: IndexEntry) => catAboveZero(e.cat) : (e: IndexEntry) => e.cat === catId;
+    const list: DbAudio[] = [];
+    for (const id of this.searchIndex.ids(where, search)) {
+      const audio = this.records.get(id);
+      if (audio === undefined) return null;
+      list.push(audio);
+    }
+    return list;
+  }
+
+  private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
+    const [row] = await this.db.getAll(sql, params);
+    const ids = JSON.parse(String(row.ids)) as unknown;
+    if (!Array.isArray(ids)) throw new Error('audio ids: not a list');
+    return { ids: ids as number[], stamp: stampOf(row) };
+  }
+
+  private async recordsOf(ids: readonly number[], stamp: Stamp): Promise<DbAudio[]> {
+    if (!sameStamp(stamp, this.recordsAt)) {
+      this.records.clear();
+      this.unreadable.clear();
+      this.recordsAt = stamp;
+    }
+    const missing = ids.filter((id) => !this.records.has(id) && !this.unreadable.has(id));
+    if (missing.length > 0) {
+      const rows = await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]);
+      for (const row of rows) {
+        try {
+          const audio = DbAudio.fromJson(row);
+          this.records.set(audio.id, audio);
+        } catch (error) {
+          this.unreadable.add(Number(row.id));
+          this.log.print('row left out:', error);
+        }
+      }
+    }
+    const list: DbAudio[] = [];
+    for (const id of ids) {
+      const audio = this.records.get(id);
+      if (audio !== undefined) list.push(audio);
+    }
+    return list;
   }
 
   // ---- helpers ----
@@ -523,6 +685,7 @@ export class AppDb {
   }
 
   private async quietly(sql: string, params: readonly SqlValue[]): Promise<void> {
+    this.writes += 1;
     try {
       await this.db.run(sql, params);
     } catch (error) {

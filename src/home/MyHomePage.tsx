@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } 
 import { globals } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { useHolder } from '../ui/useHolder';
 import type { MyHomePageState } from './MyHomePageState';
 import { mainColumn } from './sections';
@@ -46,7 +47,7 @@ export function MyHomePageView({
           </View>
         ) : (
           <View style={styles.loading} testID="home-loading">
-            <ActivityIndicator size="large" color="#2196f3" />
+            <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
           </View>
         )}
       </ScrollView>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { globals } from '../kernel/globals';
@@ -7,6 +7,9 @@ import { SnackBarHost } from '../ui/SnackBar';
 import { MyHomePageState, type HomeDeps } from './MyHomePageState';
 import { mainColumn, videoColumns, type SectionContext } from './sections';
 import { SafeFrame } from '../ui/safeArea.testSupport';
+
+// Icons and pictures are left out for screen readers, not from view: the tests look at both.
+configure({ defaultIncludeHiddenElements: true });
 
 const audio = (id: number) =>
   DbAudio.fromJson({

@@ -1,14 +1,15 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { globals, sz, tr } from '../kernel/globals';
+import { globals, sz } from '../kernel/globals';
 import type { RootStackParamList } from '../kernel/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
-import { MaterialIcons } from '../ui/icons';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { showSnackBar } from '../ui/SnackBar';
 import { Txt } from '../ui/Txt';
 import type { MyHomePageState } from './MyHomePageState';
-import { homeTexts } from './texts';
+import { inLanguage, texts } from '../ui/texts';
 
 export interface SectionContext {
   state: MyHomePageState;
@@ -29,6 +30,18 @@ const socialIcons = {
 };
 type SocialIcon = keyof typeof socialIcons;
 
+/** Each social link is named by its service. */
+const SERVICE: Record<SocialIcon, keyof ReturnType<typeof texts>['home']['social']> = {
+  'img/i_twit.png': 'twitter',
+  'img/i_tel.png': 'telegram',
+  'img/i_fb.png': 'facebook',
+  'img/i_yt.png': 'youtube',
+  'img/i_tiktok.png': 'tiktok',
+  'img/i_sound.png': 'soundCloud',
+  'img/i_snap.png': 'snapchat',
+  'img/i_insta.png': 'instagram',
+};
+
 export const logo4 = require('../../assets/img/logo4.png') as number;
 const LOGO_RATIO = 3;
 
@@ -48,6 +61,7 @@ export function logoBox({ state, width }: SectionContext) {
           style={{ width, height: width / LOGO_RATIO }}
           resizeMode="contain"
           testID="logo-packaged"
+          {...DECORATIVE}
         />
       ) : (
         <NetImage
@@ -66,6 +80,8 @@ export function header({ state, navigation, width }: SectionContext) {
     <Pressable
       key="header"
       style={[styles.centre, { marginTop: 20 }]}
+      accessibilityRole="button"
+      accessibilityLabel={texts().home.homeVideo(state.homeVideoTitle)}
       testID="home-video"
       onPress={() =>
         navigation.push('VideoView', {
@@ -85,18 +101,19 @@ export function downloadedBtn({ navigation, width }: SectionContext) {
     <Pressable
       key="downloaded"
       testID="downloaded-card"
+      accessibilityRole="button"
       style={[styles.card, styles.shadow, { width: width - 20, marginTop: 30 }]}
       onPress={() => navigation.push('Downloaded')}
     >
       <View style={styles.flex}>
         <Txt bold size={sz(27, 20)}>
-          {homeTexts.downloadedTitle()}
+          {texts().home.downloadedTitle}
         </Txt>
         <Txt size={sz(22, 17)} color="rgba(0,0,0,0.588)">
-          {homeTexts.downloadedHint()}
+          {texts().home.downloadedHint}
         </Txt>
       </View>
-      <MaterialIcons name="file-download" size={sz(70, 55)} color="#ff9800" />
+      <Icon name="file-download" size={sz(70, 55)} color="#ff9800" />
     </Pressable>
   );
 }
@@ -114,12 +131,17 @@ function socialItemWidget(
       key={icon}
       testID={'social-' + icon}
       accessibilityRole="link"
+      accessibilityLabel={texts().home.social[SERVICE[icon]]}
       onPress={() => {
         state._launchURL(link).catch(() => undefined);
       }}
       style={{ marginTop: 15 }}
     >
-      <Image source={socialIcons[icon]} style={{ width: side, height: side, borderRadius: 5 }} />
+      <Image
+        source={socialIcons[icon]}
+        style={{ width: side, height: side, borderRadius: 5 }}
+        {...DECORATIVE}
+      />
     </Pressable>
   );
 }
@@ -177,15 +199,16 @@ function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
     <Pressable
       key={cat.id}
       testID={'category-' + cat.id}
+      accessibilityRole="button"
       style={[styles.catRow, { height: sz(170, 100) }]}
       onPress={() => navigation.push('AudioList', { data: cat })}
     >
       <View style={styles.flex}>
         <Txt bold size={sz(30, 20)} numberOfLines={1}>
-          {tr(cat.titleKu, cat.titleAr)}
+          {inLanguage(cat.titleKu, cat.titleAr)}
         </Txt>
         <Txt size={sz(24, 17)} color="#757575">
-          {homeTexts.countWord() + state.countOf(cat)}
+          {texts().home.countWord + state.countOf(cat)}
         </Txt>
       </View>
       <View style={{ margin: 10 }}>
@@ -204,7 +227,7 @@ function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
 export function audioCatsWidget2(ctx: SectionContext) {
   return (
     <View key="cats" style={styles.centre}>
-      {heading(homeTexts.categories(), sz(27, 20), ctx.width - 20)}
+      {heading(texts().home.categories, sz(27, 20), ctx.width - 20)}
       <View style={{ width: ctx.width }}>{ctx.state.audioCats.map((cat) => audioCatRow2(ctx, cat))}</View>
     </View>
   );
@@ -215,6 +238,8 @@ function _buildLastViideoItem(ctx: SectionContext, video: DbLastVideo, cellWidth
     <Pressable
       key={video.id}
       testID={'video-' + video.id}
+      accessibilityRole="button"
+      accessibilityLabel={video.vTitle === '' ? texts().home.video : video.vTitle}
       style={[styles.centre, { width: cellWidth, marginBottom: 10 }]}
       onPress={() =>
         ctx.navigation.push('VideoView', {
@@ -236,7 +261,7 @@ export function videoLastVideoWidget(ctx: SectionContext) {
   const cellWidth = (gridWidth - spacing * (columns - 1)) / columns;
   return (
     <View key="videos" style={styles.centre}>
-      {heading(homeTexts.latestVideos(), sz(27, 20), ctx.width - 20)}
+      {heading(texts().home.latestVideos, sz(27, 20), ctx.width - 20)}
       <View style={[styles.grid, { width: gridWidth, columnGap: spacing }]} testID="video-grid">
         {ctx.state.lastVideos.map((v) => _buildLastViideoItem(ctx, v, cellWidth))}
       </View>
@@ -254,25 +279,27 @@ function audioRow(ctx: SectionContext, audio: DbAudio, index: number, fromLatest
         audios: fromLatest ? state.lastAudio : state.mostAudio,
       });
     } else {
-      showSnackBar(homeTexts.needInternet(), 'right');
+      showSnackBar(texts().common.needInternet, 'right');
     }
   };
   return (
     <Pressable
       key={audio.id}
       testID={(fromLatest ? 'latest-' : 'most-') + index}
-      style={[styles.audioRow, { width: width - 30 }]}
+      accessibilityRole="button"
+      // The row fills its card's inner width, so a long title ends inside the card's margin.
+      style={[styles.audioRow, { width: width - 40 }]}
       onPress={() => {
         void open();
       }}
     >
-      <View style={[styles.titleBox, { height: sz(45, 30), width: width - 80 }]}>
-        <Txt size={sz(24, 18)} numberOfLines={1} ellipsizeMode="tail" style={styles.ltr}>
-          {tr(audio.titleKu, audio.titleAr)}
+      <View style={[styles.titleBox, { minHeight: sz(45, 30) }]}>
+        <Txt size={sz(24, 18)} numberOfLines={1} ellipsizeMode="tail">
+          {inLanguage(audio.titleKu, audio.titleAr)}
         </Txt>
       </View>
       <View style={[styles.eq, { width: sz(40, 30), height: sz(40, 30) }]}>
-        <MaterialIcons name="equalizer" size={sz(25, 20)} color="#000" />
+        <Icon name="equalizer" size={sz(25, 20)} color="#000" />
       </View>
     </Pressable>
   );
@@ -289,7 +316,7 @@ function audioListCard(ctx: SectionContext, list: DbAudio[], fromLatest: boolean
 export function lastAudioWidget(ctx: SectionContext) {
   return (
     <View key="latest" style={styles.centre}>
-      {heading(homeTexts.latestAudio(), sz(26, 20), ctx.width)}
+      {heading(texts().home.latestAudio, sz(26, 20), ctx.width)}
       {audioListCard(ctx, ctx.state.lastAudio, true)}
     </View>
   );
@@ -298,7 +325,7 @@ export function lastAudioWidget(ctx: SectionContext) {
 export function mostAudioWidget(ctx: SectionContext) {
   return (
     <View key="most" style={styles.centre}>
-      {heading(homeTexts.mostAudio(), sz(27, 20), ctx.width)}
+      {heading(texts().home.mostAudio, sz(27, 20), ctx.width)}
       {audioListCard(ctx, ctx.state.mostAudio, false)}
     </View>
   );
@@ -309,20 +336,21 @@ export function aboutWidget({ state, navigation, width }: SectionContext) {
     <View key="about" style={[styles.aboutRow, { width }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="settings"
+        accessibilityLabel={texts().home.settings}
         testID="settings-button"
         onPress={() => navigation.push('Settings', { logo: state.logo })}
-        style={{ padding: 8 }}
+        style={styles.settings}
       >
-        <MaterialIcons name="settings" size={sz(40, 30)} color="#000" />
+        <Icon name="settings" size={sz(40, 30)} color="#000" />
       </Pressable>
       <Pressable
         testID="about-card"
+        accessibilityRole="button"
         style={[styles.aboutCard, { width: sz(300, 200) }]}
         onPress={() => navigation.push('About', { logo: state.logo })}
       >
         <Txt size={sz(25, 17)} align="center">
-          {homeTexts.biography()}
+          {texts().home.biography}
         </Txt>
       </Pressable>
     </View>
@@ -347,7 +375,6 @@ export function mainColumn(ctx: SectionContext) {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   flex: { flex: 1 },
-  ltr: { writingDirection: 'ltr' },
   spread: { flexDirection: 'row', justifyContent: 'space-evenly' },
   card: {
     flexDirection: 'row',
@@ -381,8 +408,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e0e0e0',
     paddingVertical: 6,
+    minHeight: TOUCH_TARGET,
   },
-  titleBox: { justifyContent: 'center', paddingHorizontal: 8 },
+  titleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   eq: { borderRadius: 30, backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
   aboutRow: {
     flexDirection: 'row',
@@ -392,4 +420,5 @@ const styles = StyleSheet.create({
     marginVertical: 20,
   },
   aboutCard: { backgroundColor: '#fff', borderRadius: 15, padding: 12 },
+  settings: { padding: 8, minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET },
 });

@@ -23,11 +23,6 @@ export const globals = {
   _rnd: null as Random | null,
 };
 
-/** Picks the Kurdish or the Arabic variant by the current language. */
-export function tr<T>(ku: T, ar: T): T {
-  return globals.lang === 'ku' ? ku : ar;
-}
-
 /** Picks the tablet or the phone size. */
 export function sz<T>(tablet: T, phone: T): T {
   return globals.ifIpad ? tablet : phone;

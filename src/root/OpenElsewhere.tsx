@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ar, ku } from '../ui/texts';
+
 /** The texts of this page, in both languages at once: which one the listener reads is not known yet. */
 export const openElsewhereTexts = {
-  ku: 'ئەم ئەپە لە تابێکی تری وێبگەڕەکەدا کراوەتەوە. دەتوانیت لێرە بەکاری بهێنیت؛ لە تابەکەی تردا ڕادەوەستێت.',
-  ar: 'هذا التطبيق مفتوح في تبويب آخر من المتصفح. يمكنك استخدامه هنا، وسيتوقف في التبويب الآخر.',
-  button: 'لێرە بەکاری بهێنە — استخدمه هنا',
+  ku: ku.openElsewhere.message,
+  ar: ar.openElsewhere.message,
+  button: `${ku.openElsewhere.useHere} — ${ar.openElsewhere.useHere}`,
 };
 
 /**

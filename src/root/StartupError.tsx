@@ -1,16 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ar, ku } from '../ui/texts';
+
 /** Shown instead of the app when the catalogue database cannot be opened. */
 export function StartupError() {
   const insets = useSafeAreaInsets();
   const edges = { paddingTop: PAD + insets.top, paddingBottom: PAD + insets.bottom };
   return (
     <View style={[styles.page, edges]} accessibilityRole="alert" testID="startup-error">
-      <Text style={styles.text}>
-        نەتوانرا داتاکانی ئەپلیکەیشن بکرێتەوە. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە.
-      </Text>
-      <Text style={styles.text}>تعذّر فتح بيانات التطبيق. يرجى إغلاق التطبيق وفتحه من جديد.</Text>
+      {/* The language may be unknown here: both say it. */}
+      <Text style={styles.text}>{ku.startupError}</Text>
+      <Text style={styles.text}>{ar.startupError}</Text>
     </View>
   );
 }

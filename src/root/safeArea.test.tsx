@@ -128,6 +128,7 @@ function categoryList(): ReactElement {
     {
       db: {
         getAudioList: async () => [],
+        getSubCategories: async () => [],
         setIsLocal: async () => undefined,
         updateCount: async () => undefined,
       },
@@ -141,6 +142,7 @@ function categoryList(): ReactElement {
       transfers: new DownloadTransfers(),
       back: noHistory,
       openPlayer: () => undefined,
+      openCategory: () => undefined,
       showMessage: () => undefined,
     },
   );

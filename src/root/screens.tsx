@@ -42,6 +42,7 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
         transfers: downloads,
         back: platform.back,
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+        openCategory: (data) => navigation.push('AudioList', { data }),
         showMessage: (text) => showSnackBar(text),
       }),
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { globals } from '../kernel/globals';
@@ -7,6 +7,9 @@ import { AboutView } from './About';
 import { withoutFontSize } from './BiographyHtml';
 import { AboutState } from './AboutState';
 import { SafeFrame } from '../ui/safeArea.testSupport';
+
+// Icons and pictures are left out for screen readers, not from view: the tests look at both.
+configure({ defaultIncludeHiddenElements: true });
 
 function rowOf(ku: string, ar: string) {
   return { getAll: async () => [{ about_ku: ku, about_ar: ar }] };

@@ -67,14 +67,28 @@ describe.each([
     globals.ifIpad = false;
   });
 
-  it('the bar, Kurdish titles and categories, and chips by their rules', async () => {
-    await shown([audio(1), audio(2, { size: '', duration: '00:00', cat_title_ku: '', cat_title_ar: 'قسم' })]);
+  it('the bar, titles and categories in the language, and chips by their rules', async () => {
+    await shown([audio(1), audio(2, { size: '', duration: '00:00', cat_title_ku: '', cat_title_ar: '' })]);
     expect(screen.getByTestId('title')).toHaveTextContent(title);
-    expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent('کوردی 1');
-    expect(screen.getByTestId('category-0')).toHaveTextContent('بەش');
-    expect(screen.getByTestId('size-0')).toHaveTextContent('1 MB');
-    expect(screen.getByTestId('duration-0')).toHaveTextContent('01:00');
-    for (const id of ['size-1', 'duration-1', 'category-1']) expect(screen.queryByTestId(id)).toBeNull();
+    expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent(lang === 'ku' ? 'کوردی 1' : 'عربي 1');
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('category-0', hidden)).toHaveTextContent(lang === 'ku' ? 'بەش' : 'قسم');
+    expect(screen.getByTestId('size-0', hidden)).toHaveTextContent('1 MB');
+    expect(screen.getByTestId('duration-0', hidden)).toHaveTextContent('01:00');
+    for (const id of ['size-1', 'duration-1', 'category-1'])
+      expect(screen.queryByTestId(id, hidden)).toBeNull();
+    expect(screen.getByTestId('delete-0').props.accessibilityLabel).toBe(
+      lang === 'ku' ? 'سڕینەوەی کوردی 1' : 'حذف عربي 1',
+    );
+    expect(screen.queryByTestId('downloaded-empty')).toBeNull();
+  });
+
+  it('empty, says what the screen is for and how to download', async () => {
+    await shown([]);
+    expect(screen.getByTestId('downloaded-empty')).toHaveTextContent(
+      lang === 'ku' ? /هێشتا هیچ دەنگێکت دانەگرتووە.*دوگمەی داگرتن/ : /لا توجد أصوات محملة بعد.*زر التحميل/,
+    );
+    expect(screen.queryByTestId('downloaded-list')).toBeNull();
   });
 
   it('the title opens the player; the × opens the dialog, whose buttons go to the state', async () => {

@@ -1,13 +1,16 @@
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { audioTexts } from '../audio/texts';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { MaterialIcons } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { SearchListPage } from '../ui/lists/SearchListPage';
+import { texts } from '../ui/texts';
+import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import type { DownloadedCard, DownloadedState } from './DownloadedState';
 
@@ -16,23 +19,51 @@ const RED = '#f44336';
 /** Draws the downloaded list's state; every tap goes to it. */
 export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {
   useHolder(state);
+  const renderCard = useCallback(
+    (index: number, width: number) => (
+      <DownloadedCardView
+        card={state._buildListItem(index)}
+        width={width}
+        onTitle={() => state.onTitleTap(index)}
+        onDelete={() => state.showAlertDialog(index)}
+      />
+    ),
+    [state],
+  );
   return (
     <SearchListPage
       state={state}
       onBack={onBack}
       testID="downloaded-page"
       listTestID="downloaded-list"
-      renderCard={(index, width) => (
-        <DownloadedCardView
-          card={state._buildListItem(index)}
-          width={width}
-          onTitle={() => state.onTitleTap(index)}
-          onDelete={() => state.showAlertDialog(index)}
-        />
-      )}
+      empty={state.isEmpty ? <EmptyDownloads /> : null}
+      listOptions={{
+        ListEmptyComponent: (
+          <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.noResults}>
+            {texts().list.noResults}
+          </Txt>
+        ),
+      }}
+      renderCard={renderCard}
     >
       <DeleteDialog state={state} />
     </SearchListPage>
+  );
+}
+
+/** Nothing downloaded yet: what the screen is for and how to fill it. */
+function EmptyDownloads() {
+  const t = texts().downloaded;
+  return (
+    <View style={styles.empty} testID="downloaded-empty">
+      <Icon name="file-download" size={sz(90, 64)} color="#ff9800" />
+      <Txt bold size={sz(26, 20)} align="center" style={styles.emptyTitle}>
+        {t.emptyTitle}
+      </Txt>
+      <Txt size={sz(22, 16)} align="center" color="#424242" style={styles.emptyHint}>
+        {t.emptyHint}
+      </Txt>
+    </View>
   );
 }
 
@@ -52,6 +83,7 @@ export function DownloadedCardView(props: {
         minSize={18}
         width={width - 40}
         onPress={onTitle}
+        label={card.label}
         testID={`downloaded-title-${card.index}`}
       />
       <View style={styles.second}>
@@ -59,19 +91,23 @@ export function DownloadedCardView(props: {
           onPress={onDelete}
           style={styles.delete}
           accessibilityRole="button"
+          accessibilityLabel={card.deleteLabel}
           testID={`delete-${card.index}`}
         >
-          <MaterialIcons name="close" size={22} color={RED} />
+          <Icon name="close" size={22} color={RED} />
         </Pressable>
-        {card.size !== null && <Chip text={card.size} size={chip} testID={`size-${card.index}`} />}
-        <View style={styles.gap10} />
-        {card.duration !== null && (
-          <Chip text={card.duration} size={chip} testID={`duration-${card.index}`} />
-        )}
-        <View style={styles.flex} />
-        {card.category !== null && (
-          <Chip text={card.category} size={chip} testID={`category-${card.index}`} />
-        )}
+        {/* What the title's name already says. */}
+        <View style={styles.chips} {...DECORATIVE}>
+          {card.size !== null && <Chip text={card.size} size={chip} testID={`size-${card.index}`} />}
+          <View style={styles.gap10} />
+          {card.duration !== null && (
+            <Chip text={card.duration} size={chip} testID={`duration-${card.index}`} />
+          )}
+          <View style={styles.flex} />
+          {card.category !== null && (
+            <Chip text={card.category} size={chip} testID={`category-${card.index}`} />
+          )}
+        </View>
       </View>
     </Card>
   );
@@ -82,15 +118,19 @@ function DeleteDialog({ state }: { state: DownloadedState }) {
   return (
     <ConfirmDialog
       visible={state.dialogIndex !== null}
-      title={audioTexts.deleteTitle()}
+      title={texts().downloaded.deleteTitle}
       titleSize={22}
-      message={audioTexts.deleteMessage()}
+      message={texts().downloaded.deleteMessage}
       messageSize={18}
       onDismiss={() => state.dismissDialog()}
       actions={[
-        { label: audioTexts.deleteCancel(), onPress: () => state.dismissDialog(), testID: 'dialog-cancel' },
         {
-          label: audioTexts.deleteConfirm(),
+          label: texts().downloaded.deleteCancel,
+          onPress: () => state.dismissDialog(),
+          testID: 'dialog-cancel',
+        },
+        {
+          label: texts().downloaded.deleteConfirm,
           onPress: () => state.confirmDelete(),
           color: RED,
           testID: 'dialog-delete',
@@ -100,9 +140,31 @@ function DeleteDialog({ state }: { state: DownloadedState }) {
   );
 }
 
+// The button is drawn 24 high in a row of chips: its box is a finger's size, the row keeps its height.
+const DELETE_GROW = (TOUCH_TARGET - 24) / 2;
+
 const styles = StyleSheet.create({
   second: { flexDirection: 'row', alignItems: 'center' },
-  delete: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  delete: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    marginVertical: -DELETE_GROW,
+    marginLeft: -DELETE_GROW,
+    marginRight: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   gap10: { width: 10 },
   flex: { flex: 1 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 30,
+    paddingBottom: 60,
+  },
+  emptyTitle: { marginTop: 16 },
+  emptyHint: { marginTop: 10 },
+  noResults: { padding: 30 },
 });

@@ -67,19 +67,45 @@ async function reloaded(state: DownloadedState, action: () => void): Promise<voi
 }
 
 describe('the list', () => {
-  it('holds the downloaded items, newest first, with Kurdish titles and categories whatever the language', async () => {
+  it('holds the downloaded items, newest first, with titles and categories in the listener’s language', async () => {
     const { state } = screen();
     state.start();
     await until(() => state.loadPage);
     expect(ids(state)).toEqual([23, 21, 20]);
     expect(state.title).toBe('الأصوات المحملة');
+    expect(state.isEmpty).toBe(false);
     expect(state.audios.map((_, i) => state._buildListItem(i))).toMatchObject([
-      { position: 'first', title: 'چوارەم', category: 'بەشی دوو' },
-      { position: 'middle', title: 'دووەم', category: null, size: null, duration: null },
-      { position: 'last', title: 'یەکەم', category: 'بەشی دوو', size: '3 MB', duration: '01:00' },
+      { position: 'first', title: 'الرابع', category: 'القسم ٢', deleteLabel: 'حذف الرابع' },
+      { position: 'middle', title: 'الثاني', category: 'القسم ٣', size: null, duration: null },
+      {
+        position: 'last',
+        title: 'الأول',
+        category: 'القسم ٢',
+        size: '3 MB',
+        duration: '01:00',
+        label: 'الأول، القسم ٢، 3 ميغابايت، دقيقة واحدة',
+      },
     ]);
     globals.lang = 'ku';
     expect(state.title).toBe('دەنگە داگیراوەکان');
+    expect(state.audios.map((_, i) => state._buildListItem(i))).toMatchObject([
+      { title: 'چوارەم', category: 'بەشی دوو', deleteLabel: 'سڕینەوەی چوارەم' },
+      // A category without a Kurdish name shows no chip in Kurdish.
+      { title: 'دووەم', category: null },
+      { title: 'یەکەم', category: 'بەشی دوو', label: 'یەکەم، بەشی دوو، 3 مێگابایت، ١ خولەک' },
+    ]);
+  });
+
+  it('is empty, and says so, only when nothing is downloaded and no search narrows it', async () => {
+    await catalogue.db.run('UPDATE audio SET local = 0');
+    const { state } = screen();
+    expect(state.isEmpty).toBe(false);
+    state.start();
+    await until(() => state.loadPage);
+    expect(state.isEmpty).toBe(true);
+    state._startSearch();
+    await reloaded(state, () => state.onSearchTextChanged('الث'));
+    expect(state.isEmpty).toBe(false);
   });
 
   it('a tap on a title opens the player on the whole list with no connection check', async () => {

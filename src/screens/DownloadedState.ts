@@ -1,4 +1,3 @@
-import { audioTexts } from '../audio/texts';
 import type { DbAudio } from '../data/records';
 import { downloadedFileName } from '../kernel/downloadedFiles';
 import type { BackEntries } from '../platform/back';
@@ -6,9 +5,13 @@ import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import { listCard, type ListCard } from '../ui/lists/listCard';
 import { SearchListState } from '../ui/lists/SearchListState';
+import { inLanguage, texts } from '../ui/texts';
 
-/** What one card of the downloaded list shows: always the Kurdish texts. */
-export type DownloadedCard = ListCard;
+/** What one card of the downloaded list shows, in the listener's language. */
+export interface DownloadedCard extends ListCard {
+  /** The delete button's name. */
+  deleteLabel: string;
+}
 
 export interface DownloadedDeps {
   db: {
@@ -32,7 +35,7 @@ export class DownloadedState extends SearchListState {
   }
 
   get title(): string {
-    return audioTexts.downloadedTitle();
+    return texts().downloaded.title;
   }
 
   async getDatas(): Promise<void> {
@@ -43,11 +46,17 @@ export class DownloadedState extends SearchListState {
     });
   }
 
+  /** Nothing downloaded yet, and no search narrowing the list: the screen says how to download. */
+  get isEmpty(): boolean {
+    return this.loadPage && this.audios.length === 0 && this.searchQuery === '';
+  }
+
   _buildListItem(index: number): DownloadedCard {
-    return listCard(this.audios, index, (audio) => ({
-      title: audio.titleKu,
-      category: audio.catTitleKu === '' ? null : audio.catTitleKu,
-    }));
+    const card = listCard(this.audios, index, (audio) => {
+      const category = inLanguage(audio.catTitleKu, audio.catTitleAr);
+      return { title: inLanguage(audio.titleKu, audio.titleAr), category: category === '' ? null : category };
+    });
+    return { ...card, deleteLabel: texts().downloaded.delete(card.title) };
   }
 
   /** A tap on a title plays from the files: no connection is needed. */

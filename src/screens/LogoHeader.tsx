@@ -1,8 +1,10 @@
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { MaterialIcons } from '../ui/icons';
+import { DECORATIVE } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
+import { texts } from '../ui/texts';
 
 const packagedLogo = require('../../assets/img/logo4.png') as number;
 /** Width over height of the packaged logo. */
@@ -25,6 +27,7 @@ export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
           style={{ width, height: width / LOGO_RATIO }}
           resizeMode="contain"
           testID="logo-packaged"
+          {...DECORATIVE}
         />
       ) : (
         <NetImage uri={logo} width={width} placeholderHeight={width / LOGO_RATIO} testID="logo-remote" />
@@ -32,18 +35,20 @@ export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
       <Pressable
         onPress={onBack}
         style={styles.back}
-        hitSlop={10}
         accessibilityRole="button"
-        accessibilityLabel="back"
+        accessibilityLabel={texts().common.back}
         testID="back"
       >
-        <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+        <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
       </Pressable>
     </View>
   );
 }
 
+const BACK_PAD = 10;
+
 const styles = StyleSheet.create({
   header: { width: '100%' },
-  back: { position: 'absolute', top: 25, left: 10 },
+  // The arrow stands 25 from the top and 10 from the left; its box reaches 10 around it.
+  back: { position: 'absolute', top: 25 - BACK_PAD, left: 10 - BACK_PAD, padding: BACK_PAD },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppServicesProvider, type AppServices } from '../root/AppContext';
 import { globals } from '../kernel/globals';
@@ -9,6 +9,9 @@ import { Settings } from '../root/screens';
 import { SettingsView } from './Settings';
 import { SettingsState } from './SettingsState';
 import { SafeFrame } from '../ui/safeArea.testSupport';
+
+// Icons and pictures are left out for screen readers, not from view: the tests look at both.
+configure({ defaultIncludeHiddenElements: true });
 
 /** A documents directory holding nothing. */
 const emptyDocuments = {

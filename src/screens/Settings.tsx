@@ -1,26 +1,16 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { sz, tr } from '../kernel/globals';
+import { sz } from '../kernel/globals';
+import { TOUCH_TARGET } from '../ui/a11y';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { MaterialIcons } from '../ui/icons';
+import { Icon } from '../ui/Icon';
+import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { LogoHeader } from './LogoHeader';
 import { MyDialogueAction, type SettingsState } from './SettingsState';
-
-export const settingsTexts = {
-  langLabel: () => tr('زمانی ئەپلیکەیشن', 'لغة التطبيق'),
-  storageLabel: () => tr(' قەبارەی دەنگە داگیراوەکان ', ' حجم الأصوات المحملة '),
-  deleteAll: () => tr('سڕینەوەی دەنگە داگیراوەکان', 'حذف الأصوات المحملة'),
-  website: () => tr('ماڵپەڕی فەرمی', 'الموقع الرسمي'),
-  dialogTitle: () => tr('ئاگاداربە!', 'أحذر'),
-  dialogMessage: () =>
-    tr('ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟', 'هل أنت موافق على حذف كافة الأصوات المحملة؟'),
-  yes: () => tr('بەڵێ', 'نعم'),
-  no: () => tr('نەخێر', 'إلغاء'),
-};
 
 const RED = '#f44336';
 
@@ -37,41 +27,46 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
         <View style={styles.row}>
           <LangDropDown state={state} />
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.langLabel()}</Txt>
-            <MaterialIcons name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
+            <Txt size={label}>{texts().settings.langLabel}</Txt>
+            <Icon name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
         <View style={styles.divider} />
 
         <View style={styles.row}>
-          {/* A figure and a Latin unit: read left to right, "0 MB". */}
-          <Txt size={sz(25, 18)} bold align="left" style={styles.ltr} testID="storage-size">
+          {/* A figure and a Latin unit: they read left to right, "0 MB". */}
+          <Txt size={sz(25, 18)} bold align="left" testID="storage-size">
             {state.size + ' MB'}
           </Txt>
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.storageLabel()}</Txt>
-            <MaterialIcons name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
+            <Txt size={label}>{texts().settings.storageLabel}</Txt>
+            <Icon name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
 
         <View style={styles.row}>
           <View />
-          <View style={styles.end}>
-            <Txt size={label} color={RED} onPress={() => state._showAlert()} testID="delete-all">
-              {settingsTexts.deleteAll()}
+          <Pressable
+            style={[styles.end, styles.target]}
+            onPress={() => state._showAlert()}
+            accessibilityRole="button"
+            testID="delete-all-button"
+          >
+            <Txt size={label} color={RED} testID="delete-all">
+              {texts().settings.deleteAll}
             </Txt>
-            <MaterialIcons name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
-          </View>
+            <Icon name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
+          </Pressable>
         </View>
         <View style={styles.divider} />
 
         <View style={styles.row}>
-          <Txt plain size={sz(25, 18)} align="left" style={styles.ltr} testID="website-domain">
+          <Txt plain size={sz(25, 18)} align="left" testID="website-domain">
             {websiteDomain}
           </Txt>
           <View style={styles.end}>
-            <Txt size={label}>{settingsTexts.website()}</Txt>
-            <MaterialIcons name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
+            <Txt size={label}>{texts().settings.website}</Txt>
+            <Icon name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
           </View>
         </View>
       </ScrollView>
@@ -87,19 +82,36 @@ function LangDropDown({ state }: { state: SettingsState }) {
   const selected = state.langEntries.find((entry) => entry.value === state.selectedLang);
   return (
     <View>
-      <Pressable style={styles.dropDown} onPress={() => setOpen(true)} testID="lang-dropdown">
+      <Pressable
+        style={[styles.dropDown, styles.target]}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={texts().settings.langChoice(selected?.label ?? '')}
+        accessibilityState={{ expanded: open }}
+        testID="lang-dropdown"
+      >
         <Txt plain size={size}>
           {selected?.label ?? ''}
         </Txt>
-        <MaterialIcons name="arrow-drop-down" size={size + 4} color="#000" />
+        <Icon name="arrow-drop-down" size={size + 4} color="#000" />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} testID="lang-backdrop">
-          <View style={styles.menu}>
+        {/* A tap beside the menu closes it, as the system back does. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          testID="lang-backdrop"
+        >
+          <View style={styles.menu} accessibilityRole="menu">
             {state.langEntries.map((entry) => (
               <Pressable
                 key={entry.value}
                 style={styles.menuItem}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: entry.value === state.selectedLang }}
                 testID={'lang-' + entry.value}
                 onPress={() => {
                   setOpen(false);
@@ -123,20 +135,20 @@ function DeleteDialog({ state }: { state: SettingsState }) {
   return (
     <ConfirmDialog
       visible={state.dialogOpen}
-      title={settingsTexts.dialogTitle()}
+      title={texts().settings.dialogTitle}
       titleSize={24}
-      message={settingsTexts.dialogMessage()}
+      message={texts().settings.dialogMessage}
       messageSize={20}
       onDismiss={() => state.dismissDialog()}
       actions={[
         {
-          label: settingsTexts.yes(),
+          label: texts().settings.yes,
           onPress: () => state._dialogueResult(MyDialogueAction.yes),
           color: RED,
           testID: 'dialog-yes',
         },
         {
-          label: settingsTexts.no(),
+          label: texts().settings.no,
           onPress: () => state._dialogueResult(MyDialogueAction.no),
           testID: 'dialog-no',
         },
@@ -147,7 +159,6 @@ function DeleteDialog({ state }: { state: SettingsState }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  ltr: { writingDirection: 'ltr' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -161,5 +172,6 @@ const styles = StyleSheet.create({
   dropDown: { flexDirection: 'row', alignItems: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
-  menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 10, minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  target: { minHeight: TOUCH_TARGET },
 });

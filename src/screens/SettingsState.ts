@@ -4,6 +4,7 @@ import type { DebugLog } from '../platform/log';
 import type { Documents } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
 import { StateHolder } from '../ui/StateHolder';
+import { texts } from '../ui/texts';
 
 /** The answer of the confirmation dialog. */
 export const MyDialogueAction = { yes: 'yes', no: 'no' } as const;
@@ -64,8 +65,8 @@ export class SettingsState extends StateHolder {
   start(): void {
     this.selectedLang = globals.lang;
     this.langEntries = [
-      { label: 'کوردی', value: 'ku' },
-      { label: 'عربي', value: 'ar' },
+      { label: texts().settings.languages.ku, value: 'ku' },
+      { label: texts().settings.languages.ar, value: 'ar' },
     ];
     this.rebuild();
     void this.checkSize();

@@ -11,19 +11,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sz, tr } from '../kernel/globals';
+import { sz } from '../kernel/globals';
 import type { DbLastVideo } from '../data/records';
-import { MaterialIcons } from '../ui/icons';
+import { targetBox } from '../ui/a11y';
+import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { useSafePadding } from '../ui/safeArea';
+import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { PlayerTopBar } from './video/PlayerTopBar';
 import { smoothScroll } from './video/smoothScroll';
 import type { VideoViewState } from './VideoViewState';
-
-export const channelLinkText = () =>
-  tr('زیاتر ببینە لە چەناڵەکەمان لە یوتوب', 'شاهد المزيد من قناتنا على يوتيوب');
 
 /** Draws the video page state; in full screen the player alone. */
 export function VideoViewPage({ state }: { state: VideoViewState }) {
@@ -88,8 +87,13 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
       <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
         <View style={styles.gap25} />
         <View style={styles.buttons}>
-          <BarButton name="arrow-back" label="back" onPress={() => state.goBack()} testID="back" />
-          <BarButton name="share" label="share" onPress={() => state.share()} testID="share" />
+          <BarButton
+            name="arrow-back"
+            label={texts().common.back}
+            onPress={() => state.goBack()}
+            testID="back"
+          />
+          <BarButton name="share" label={texts().common.share} onPress={() => state.share()} testID="share" />
         </View>
         <View style={{ height: sz(25, 0) }} />
         <View>
@@ -120,9 +124,10 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
           align="center"
           style={styles.channel}
           onPress={() => state.onChannelLink()}
+          accessibilityRole="link"
           testID="channel-link"
         >
-          {channelLinkText()}
+          {texts().video.channelLink}
         </Txt>
       </ScrollView>
     </View>
@@ -137,9 +142,16 @@ function BarButton(props: {
   testID: string;
 }) {
   const { name, label, onPress, testID } = props;
+  const icon = sz(35, 25);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID}>
-      <MaterialIcons name={name} size={sz(35, 25)} color="#000" />
+    <Pressable
+      onPress={onPress}
+      style={targetBox(icon)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Icon name={name} size={icon} color="#000" />
     </Pressable>
   );
 }
@@ -156,8 +168,13 @@ export function LastVideoTile({
 }) {
   const thumbWidth = 140;
   return (
-    <Pressable onPress={onPress} style={styles.tile} testID={'video-tile-' + video.vId}>
-      <View style={[styles.tileText, { height: sz(100, 80), width: Math.max(0, width - 175) }]}>
+    <Pressable
+      onPress={onPress}
+      style={styles.tile}
+      accessibilityRole="button"
+      testID={'video-tile-' + video.vId}
+    >
+      <View style={[styles.tileText, { minHeight: sz(100, 80), width: Math.max(0, width - 175) }]}>
         {/* Two lines at most; the toolkit cuts the rest (it has no fade). */}
         <Txt
           size={sz(25, 17)}

@@ -9,26 +9,33 @@ export type CardSlot = 'first' | 'middle' | 'last';
  * bottom corners rounded and 10 below; the others are square, 1 apart.
  */
 export function cardSlotStyle(slot: CardSlot): ViewStyle {
-  switch (slot) {
-    case 'first':
-      return { marginTop: 10, marginBottom: 1, borderTopLeftRadius: 10, borderTopRightRadius: 10 };
-    case 'last':
-      return { marginTop: 0, marginBottom: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 };
-    case 'middle':
-      return { marginTop: 0, marginBottom: 1 };
-  }
+  return slotStyles[slot];
 }
+
+const slotStyles = StyleSheet.create({
+  first: { marginTop: 10, marginBottom: 1, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  last: { marginTop: 0, marginBottom: 10, borderBottomLeftRadius: 10, borderBottomRightRadius: 10 },
+  middle: { marginTop: 0, marginBottom: 1 },
+});
 
 export interface CardProps {
   slot: CardSlot;
   children: ReactNode;
   /** A tap on the card outside its own buttons; without it the card does not react. */
   onPress?: () => void;
+  /** What a screen reader says for the tap on the card (its content is then not read on its own). */
+  label?: string;
   testID?: string;
+  /** Of the card's own tap target. */
+  pressTestID?: string;
 }
 
-/** A white card of a list, with 10 of inner space. */
-export function Card({ slot, children, onPress, testID }: CardProps) {
+/**
+ * A white card of a list, with 10 of inner space. A card that reacts to taps is a button laid
+ * under its content, not around it: the buttons in the content stay buttons of their own, for
+ * screen readers too, and a tap beside them goes through to the card.
+ */
+export function Card({ slot, children, onPress, label, testID, pressTestID }: CardProps) {
   const style = [styles.card, cardSlotStyle(slot)];
   if (!onPress) {
     return (
@@ -38,9 +45,16 @@ export function Card({ slot, children, onPress, testID }: CardProps) {
     );
   }
   return (
-    <Pressable style={style} onPress={onPress} testID={testID}>
-      {children}
-    </Pressable>
+    <View style={style} testID={testID}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={pressTestID}
+      />
+      <View pointerEvents="box-none">{children}</View>
+    </View>
   );
 }
 

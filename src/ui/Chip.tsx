@@ -1,5 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { DECORATIVE } from './a11y';
+import { cachedStyle } from './styleCache';
 import { Txt } from './Txt';
 
 export const CHIP_COLOR = '#ffe0b2';
@@ -10,13 +12,29 @@ export interface ChipProps {
   size: number;
   background?: string;
   color?: string;
+  /** Left out for screen readers: the card's own name says it. */
+  hidden?: boolean;
+  /** Its place in the row. */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** A small label on a rounded light-orange ground. */
-export function Chip({ text, size, background = CHIP_COLOR, color = '#000', testID }: ChipProps) {
+/** A small label on a rounded light-orange ground; a size or a time in it reads left to right. */
+export function Chip({
+  text,
+  size,
+  background = CHIP_COLOR,
+  color = '#000',
+  hidden,
+  style,
+  testID,
+}: ChipProps) {
   return (
-    <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
+    <View
+      style={[styles.chip, cachedStyle(`chip:${background}`, () => ({ backgroundColor: background })), style]}
+      testID={testID}
+      {...(hidden ? DECORATIVE : {})}
+    >
       <Txt size={size} color={color} align="center" numberOfLines={1}>
         {text}
       </Txt>

@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { TOUCH_TARGET } from './a11y';
 import { Txt } from './Txt';
 
 export interface DialogAction {
@@ -31,8 +32,23 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} testID="dialog-backdrop">
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="delete-dialog">
+      {/* A tap beside the card dismisses it; screen readers have the cancel button for that. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        testID="dialog-backdrop"
+      >
+        <Pressable
+          style={styles.dialog}
+          onPress={() => undefined}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          testID="delete-dialog"
+        >
           <Txt size={titleSize} bold>
             {title}
           </Txt>
@@ -45,6 +61,7 @@ export function ConfirmDialog({
                 key={action.testID}
                 onPress={action.onPress}
                 style={styles.action}
+                accessibilityRole="button"
                 testID={action.testID}
               >
                 <Txt size={17} bold color={action.color}>
@@ -64,5 +81,12 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  action: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
+  action: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginLeft: 8,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
+  },
 });

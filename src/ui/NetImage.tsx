@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { isWebAddress } from '../platform/network';
+import { DECORATIVE } from './a11y';
 
 export interface NetImageProps {
   uri: string;
@@ -40,28 +41,31 @@ export function NetImage(props: NetImageProps) {
       : { width: placeholderWidth ?? width, height: placeholderHeight };
   return (
     <View style={[box, { borderRadius, overflow: 'hidden' }]} testID={testID}>
-      {allowed && (
-        <Image
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="disk"
-          onLoad={(e) =>
-            setRatio(e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 16 / 9)
-          }
-          onError={() => setFailedUri(uri)}
-          testID="net-image"
-        />
-      )}
-      {phase !== 'loaded' && (
-        <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID="net-image-placeholder">
-          {phase === 'loading' ? (
-            <ActivityIndicator size={30} color="#9e9e9e" style={styles.ring} testID="net-image-ring" />
-          ) : (
-            <MaterialIcons name="image" size={28} color="#bdbdbd" />
-          )}
-        </View>
-      )}
+      {/* Every picture from the catalogue stands beside the text that names it. */}
+      <View style={StyleSheet.absoluteFill} {...DECORATIVE}>
+        {allowed && (
+          <Image
+            source={{ uri }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="disk"
+            onLoad={(e) =>
+              setRatio(e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 16 / 9)
+            }
+            onError={() => setFailedUri(uri)}
+            testID="net-image"
+          />
+        )}
+        {phase !== 'loaded' && (
+          <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID="net-image-placeholder">
+            {phase === 'loading' ? (
+              <ActivityIndicator size={30} color="#9e9e9e" style={styles.ring} testID="net-image-ring" />
+            ) : (
+              <MaterialIcons name="image" size={28} color="#bdbdbd" />
+            )}
+          </View>
+        )}
+      </View>
     </View>
   );
 }

@@ -2,8 +2,11 @@ import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../kernel/globals';
+import { DECORATIVE, TOUCH_TARGET } from './a11y';
 import { FONT } from './fonts';
-import { MaterialIcons } from './icons';
+import { fontScale } from './fontScale';
+import { Icon } from './Icon';
+import { texts } from './texts';
 import { Txt } from './Txt';
 
 const header = require('../../assets/img/header.png') as number;
@@ -20,6 +23,7 @@ export interface SearchTitleBarProps {
 }
 
 const BAR_HEIGHT = 56;
+const FIELD_SIZE = 16;
 
 /**
  * The title bar of the searchable lists, over the header picture: back arrow, then the title or
@@ -28,12 +32,25 @@ const BAR_HEIGHT = 56;
 export function SearchTitleBar(props: SearchTitleBarProps) {
   const { title, isSearching, searchText, onBack, onSearch, onClear, onChangeText } = props;
   const insets = useSafeAreaInsets();
+  const t = texts();
   return (
     <View style={[styles.frame, { paddingTop: insets.top }]} testID="title-frame">
-      <Image source={header} resizeMode="stretch" style={styles.picture} accessibilityIgnoresInvertColors />
+      <Image
+        source={header}
+        resizeMode="stretch"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+        {...DECORATIVE}
+      />
       <View style={styles.bar} testID="title-bar">
-        <Pressable onPress={onBack} style={styles.button} accessibilityRole="button" testID="back">
-          <MaterialIcons name="arrow-back" size={sz(35, 25)} color="#000" />
+        <Pressable
+          onPress={onBack}
+          style={styles.button}
+          accessibilityRole="button"
+          accessibilityLabel={t.common.back}
+          testID="back"
+        >
+          <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
         </Pressable>
         <View style={styles.middle}>
           {isSearching ? (
@@ -42,8 +59,9 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
               onChangeText={onChangeText}
               autoFocus
               multiline={false}
-              style={styles.field}
+              style={[styles.field, { fontSize: FIELD_SIZE * fontScale() }]}
               underlineColorAndroid="transparent"
+              accessibilityLabel={t.common.searchField}
               testID="search-field"
             />
           ) : (
@@ -60,12 +78,24 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
           )}
         </View>
         {isSearching ? (
-          <Pressable onPress={onClear} style={styles.button} accessibilityRole="button" testID="clear">
-            <MaterialIcons name="clear" size={24} color="#000" />
+          <Pressable
+            onPress={onClear}
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel={searchText === '' ? t.common.closeSearch : t.common.clearSearch}
+            testID="clear"
+          >
+            <Icon name="clear" size={24} color="#000" />
           </Pressable>
         ) : (
-          <Pressable onPress={onSearch} style={styles.button} accessibilityRole="button" testID="search">
-            <MaterialIcons name="search" size={24} color="#000" />
+          <Pressable
+            onPress={onSearch}
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel={t.common.search}
+            testID="search"
+          >
+            <Icon name="search" size={24} color="#000" />
           </Pressable>
         )}
       </View>
@@ -82,11 +112,12 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },
   field: {
     color: '#000',
-    fontSize: 16,
     fontFamily: FONT,
     textAlign: 'right',
     borderWidth: 0,
     padding: 0,
+    // A finger's height to tap into, in the bar's 56.
+    minHeight: TOUCH_TARGET,
     // No focus ring either: the browser draws one as an outline.
     outlineWidth: 0,
   },

@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { directionOf } from './direction';
 import { FONT } from './fonts';
+import { fontScale } from './fontScale';
 
 type Show = (text: string, align?: TextStyle['textAlign']) => void;
 let current: Show | null = null;
@@ -13,6 +15,7 @@ export function showSnackBar(text: string, align?: TextStyle['textAlign']): void
 
 const DURATION_MS = 4000;
 const PAD_VERTICAL = 14;
+const TEXT_SIZE = 15;
 
 /** The one place messages appear; mounted once at the root. */
 export function SnackBarHost() {
@@ -44,7 +47,18 @@ export function SnackBarHost() {
       accessibilityRole="alert"
       testID="snackbar"
     >
-      <Text style={[styles.text, { textAlign: message.align }]}>{message.text}</Text>
+      <Text
+        style={[
+          styles.text,
+          {
+            textAlign: message.align,
+            fontSize: TEXT_SIZE * fontScale(),
+            writingDirection: directionOf(message.text),
+          },
+        ]}
+      >
+        {message.text}
+      </Text>
     </Animated.View>
   );
 }
@@ -59,5 +73,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: PAD_VERTICAL,
   },
-  text: { color: '#fff', fontFamily: FONT, fontSize: 15 },
+  text: { color: '#fff', fontFamily: FONT },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { sz } from '../../kernel/globals';
 import type { VideoController } from '../../platform/videoPlayer';
-import { MaterialIcons } from '../../ui/icons';
+import { Icon } from '../../ui/Icon';
 
 /** Seconds the bar stays once the video plays. */
 export const TOP_BAR_HIDE_MS = 3000;
@@ -34,7 +34,7 @@ export function PlayerTopBar({ controller }: { controller: VideoController }) {
       >
         {title}
       </Text>
-      <MaterialIcons name="settings" size={25} color="#fff" />
+      <Icon name="settings" size={25} color="#fff" />
     </View>
   );
 }

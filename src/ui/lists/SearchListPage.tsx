@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type FlatListProps } from 'react-native';
 
 import type { DbAudio } from '../../data/records';
@@ -13,35 +13,56 @@ export interface SearchListPageProps {
   /** The card of the record at `index` of the list, for the window's width. */
   renderCard: (index: number, width: number) => ReactElement;
   /** How the list renders, where it differs from the toolkit's defaults. */
-  listOptions?: Pick<FlatListProps<DbAudio>, 'extraData' | 'initialNumToRender' | 'windowSize'>;
+  listOptions?: Pick<
+    FlatListProps<DbAudio>,
+    | 'extraData'
+    | 'initialNumToRender'
+    | 'windowSize'
+    | 'updateCellsBatchingPeriod'
+    | 'ListHeaderComponent'
+    | 'ListEmptyComponent'
+  >;
+  /** A new key draws the list afresh, from its top. */
+  listKey?: string | number;
+  /** Shown in the list's place when there is nothing to list at all. */
+  empty?: ReactElement | null;
   /** What stands over the page (a dialog). */
   children?: ReactNode;
   testID?: string;
   listTestID?: string;
 }
 
+const keyOf = (audio: DbAudio) => String(audio.id);
+
 /**
  * The page of a searchable list: its title bar with the search field, then, once the first load
  * has finished, the records as cards.
  */
 export function SearchListPage(props: SearchListPageProps) {
-  const { state, onBack, renderCard, listOptions, children, testID, listTestID } = props;
+  const { state, onBack, renderCard, listOptions, listKey, empty, children, testID, listTestID } = props;
   useHolder(state);
   const { width } = useWindowDimensions();
   // The title bar keeps itself below the status bar, its picture running under it.
   const { paddingBottom } = useSafePadding();
+  // The same function while the list stands: a keystroke redraws the field, not every card.
+  const renderItem = useCallback(
+    ({ index }: { index: number }) => renderCard(index, width),
+    [renderCard, width],
+  );
   return (
     <View style={[styles.page, { paddingBottom }]} testID={testID}>
       <SearchListTitleBar state={state} onBack={onBack} />
-      {state.loadPage && (
-        <FlatList
-          data={state.audios}
-          keyExtractor={(audio) => String(audio.id)}
-          renderItem={({ index }) => renderCard(index, width)}
-          {...listOptions}
-          testID={listTestID}
-        />
-      )}
+      {empty ??
+        (state.loadPage && (
+          <FlatList
+            key={listKey}
+            data={state.audios}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            {...listOptions}
+            testID={listTestID}
+          />
+        ))}
       {children}
     </View>
   );

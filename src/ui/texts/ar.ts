@@ -1,0 +1,126 @@
+import { indicDigits, timeParts, withUnits } from './numbers';
+import type { Texts } from './types';
+
+/** A count with its noun as Arabic writes it: one, two, three to ten, and the rest. */
+function counted(n: number, one: string, two: string, few: string, many: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${indicDigits(n)} ${n >= 3 && n <= 10 ? few : many}`;
+}
+
+/** A time in words: "٣ دقائق و٥ ثوانٍ". */
+function time(milliseconds: number): string {
+  const { hours, minutes, seconds } = timeParts(milliseconds);
+  const parts: string[] = [];
+  if (hours > 0) parts.push(counted(hours, 'ساعة واحدة', 'ساعتان', 'ساعات', 'ساعة'));
+  if (minutes > 0) parts.push(counted(minutes, 'دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'));
+  if (seconds > 0 || parts.length === 0)
+    parts.push(counted(seconds, 'ثانية واحدة', 'ثانيتان', 'ثوانٍ', 'ثانية'));
+  return parts.join(' و');
+}
+
+/** Arabic. */
+export const ar: Texts = {
+  startupError: 'تعذّر فتح بيانات التطبيق. يرجى إغلاق التطبيق وفتحه من جديد.',
+
+  common: {
+    back: 'رجوع',
+    share: 'مشاركة',
+    search: 'بحث',
+    searchField: 'البحث باسم الصوت',
+    clearSearch: 'مسح البحث',
+    closeSearch: 'إغلاق البحث',
+    needInternet: 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
+    copied: 'تم نسخ الرابط',
+    loading: 'يرجى الانتظار',
+    time,
+    size: (size) => withUnits(size, { KB: 'كيلوبايت', MB: 'ميغابايت', GB: 'غيغابايت' }),
+    joined: (parts) => parts.join('، '),
+  },
+
+  home: {
+    downloadedTitle: 'الأصوات المحملة',
+    downloadedHint: 'بدون وجود الانترنت تستطيع الاستماع له',
+    categories: 'أقسام الصوتيات',
+    countWord: ' صوت ',
+    latestVideos: 'تم رفعها مؤخراً',
+    latestAudio: 'الأصوات المحملة مؤخراً',
+    mostAudio: 'الأكثر أستماعاً',
+    biography: 'سيرة حياة القارئ Velora ',
+    settings: 'الإعدادات',
+    homeVideo: (title) => (title === '' ? 'الفيديو الرئيسي' : `الفيديو الرئيسي: ${title}`),
+    video: 'فيديو',
+    social: {
+      twitter: 'تويتر',
+      telegram: 'تيليجرام',
+      facebook: 'فيسبوك',
+      youtube: 'يوتيوب',
+      tiktok: 'تيك توك',
+      soundCloud: 'ساوند كلاود',
+      snapchat: 'سناب شات',
+      instagram: 'إنستغرام',
+    },
+  },
+
+  list: {
+    newBadge: 'جدید',
+    subCategories: 'الأقسام الفرعية',
+    noResults: 'لا يوجد صوت بهذا الاسم',
+  },
+
+  download: {
+    start: 'تحميل',
+    preparing: 'جارٍ تجهيز التحميل',
+    downloading: (percent) => `إيقاف التحميل، تم تحميل ${indicDigits(percent)}٪`,
+    downloaded: 'تم التحميل',
+  },
+
+  player: {
+    play: 'تشغيل',
+    pause: 'إيقاف مؤقت',
+    busy: 'جارٍ التجهيز',
+    next: 'الصوت التالي',
+    previous: 'الصوت السابق',
+    shuffle: (on) => (on ? 'التشغيل العشوائي، مفعّل' : 'التشغيل العشوائي، متوقف'),
+    repeat: (on) => (on ? 'التكرار، مفعّل' : 'التكرار، متوقف'),
+    counters: (count, download) => 'الاستماع ' + count + '    |    تحميل ' + download,
+    cannotPlay: 'تعذّر تشغيل هذا الصوت. اختر صوتاً آخر أو حاول مرة أخرى.',
+    noAnswer: 'هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.',
+    seekBar: 'موضع التشغيل',
+    position: (position, duration) =>
+      duration > 0 ? `${time(position)} من ${time(duration)}` : time(position),
+  },
+
+  downloaded: {
+    title: 'الأصوات المحملة',
+    emptyTitle: 'لا توجد أصوات محملة بعد',
+    emptyHint: 'في قوائم الأصوات اضغط زر التحميل على يسار أي صوت، ثم استمع إليه هنا دون إنترنت.',
+    delete: (title) => `حذف ${title}`,
+    deleteTitle: 'حذف الصوت',
+    deleteMessage: 'هل توافق على حذف الصوت الذي أدخلته على جهازك؟',
+    deleteCancel: 'إلغاء',
+    deleteConfirm: 'حذف',
+  },
+
+  settings: {
+    langLabel: 'لغة التطبيق',
+    langChoice: (language) => `لغة التطبيق: ${language}`,
+    languages: { ku: 'کوردی', ar: 'عربي' },
+    storageLabel: ' حجم الأصوات المحملة ',
+    deleteAll: 'حذف الأصوات المحملة',
+    website: 'الموقع الرسمي',
+    dialogTitle: 'أحذر',
+    dialogMessage: 'هل أنت موافق على حذف كافة الأصوات المحملة؟',
+    yes: 'نعم',
+    no: 'إلغاء',
+  },
+
+  video: {
+    channelLink: 'شاهد المزيد من قناتنا على يوتيوب',
+  },
+
+  openElsewhere: {
+    message: 'هذا التطبيق مفتوح في تبويب آخر من المتصفح. يمكنك استخدامه هنا، وسيتوقف في التبويب الآخر.',
+    useHere: 'استخدمه هنا',
+  },
+};

@@ -1,0 +1,120 @@
+import { indicDigits, timeParts, withUnits } from './numbers';
+import type { Texts } from './types';
+
+/** A time in words: "٣ خولەک و ٥ چرکە". */
+function time(milliseconds: number): string {
+  const { hours, minutes, seconds } = timeParts(milliseconds);
+  const parts: string[] = [];
+  if (hours > 0) parts.push(`${indicDigits(hours)} کاتژمێر`);
+  if (minutes > 0) parts.push(`${indicDigits(minutes)} خولەک`);
+  if (seconds > 0 || parts.length === 0) parts.push(`${indicDigits(seconds)} چرکە`);
+  return parts.join(' و ');
+}
+
+/** Sorani Kurdish. */
+export const ku: Texts = {
+  startupError: 'نەتوانرا داتاکانی ئەپلیکەیشن بکرێتەوە. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە.',
+
+  common: {
+    back: 'گەڕانەوە',
+    share: 'هاوبەشکردن',
+    search: 'گەڕان',
+    searchField: 'گەڕان بە ناوی دەنگ',
+    clearSearch: 'سڕینەوەی گەڕان',
+    closeSearch: 'داخستنی گەڕان',
+    needInternet: 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت',
+    copied: 'بەستەرەکە لەبەرگیرایەوە',
+    loading: 'چاوەڕێ بکە',
+    time,
+    size: (size) => withUnits(size, { KB: 'کیلۆبایت', MB: 'مێگابایت', GB: 'گێگابایت' }),
+    joined: (parts) => parts.join('، '),
+  },
+
+  home: {
+    downloadedTitle: 'دەنگە داگیراوەکان',
+    downloadedHint: 'بەبێ بونی ئینتەرنێت دەتوانی گوێبیستی ببیت',
+    categories: 'بەشەکانی دەنگ',
+    countWord: ' دەنگ ',
+    latestVideos: 'دواین بڵاوکراوە',
+    latestAudio: 'دواین دەنگە زیادکراوەکان',
+    mostAudio: 'زۆرترین گوێ لێگیراوەکان',
+    biography: 'ژیاننامەی قورئانخوێن Velora ',
+    settings: 'ڕێکخستنەکان',
+    homeVideo: (title) => (title === '' ? 'ڤیدیۆی سەرەکی' : `ڤیدیۆی سەرەکی: ${title}`),
+    video: 'ڤیدیۆ',
+    social: {
+      twitter: 'تویتەر',
+      telegram: 'تێلێگرام',
+      facebook: 'فەیسبووک',
+      youtube: 'یوتیوب',
+      tiktok: 'تیک تۆک',
+      soundCloud: 'ساوند کلاود',
+      snapchat: 'سناپچات',
+      instagram: 'ئینستاگرام',
+    },
+  },
+
+  list: {
+    newBadge: 'نوێ',
+    subCategories: 'بەشە لاوەکییەکان',
+    noResults: 'هیچ دەنگێک بەم ناوە نییە',
+  },
+
+  download: {
+    start: 'داگرتن',
+    preparing: 'ئامادەکردنی داگرتن',
+    downloading: (percent) => `ڕاگرتنی داگرتن، ${indicDigits(percent)}٪ داگیراوە`,
+    downloaded: 'داگیراوە',
+  },
+
+  player: {
+    play: 'لێدان',
+    pause: 'وەستاندن',
+    busy: 'ئامادەکردن',
+    next: 'دەنگی دواتر',
+    previous: 'دەنگی پێشوو',
+    shuffle: (on) => (on ? 'تێکەڵ لێدان، چالاکە' : 'تێکەڵ لێدان، ناچالاکە'),
+    repeat: (on) => (on ? 'دووبارەکردنەوە، چالاکە' : 'دووبارەکردنەوە، ناچالاکە'),
+    counters: (count, download) => 'گوێگرتن ' + count + '    |    داگرتن ' + download,
+    cannotPlay: 'ناتوانرێت ئەم دەنگە لێبدرێت. دەنگێکی تر هەڵبژێرە یان دووبارە هەوڵ بدەرەوە.',
+    noAnswer: 'ئەم دەنگە وەڵام ناداتەوە. هێڵی ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە.',
+    seekBar: 'شوێنی لێدان',
+    position: (position, duration) =>
+      duration > 0 ? `${time(position)} لە ${time(duration)}` : time(position),
+  },
+
+  downloaded: {
+    title: 'دەنگە داگیراوەکان',
+    emptyTitle: 'هێشتا هیچ دەنگێکت دانەگرتووە',
+    emptyHint:
+      'لە لیستی دەنگەکاندا دوگمەی داگرتن لەلای چەپی هەر دەنگێک دابگرە، پاشان لێرە بەبێ ئینتەرنێت گوێی لێ بگرە.',
+    delete: (title) => `سڕینەوەی ${title}`,
+    deleteTitle: 'سڕینەوەی دەنگ',
+    deleteMessage: 'ئایا ڕازیت ئەم دەنگەی کە داگیراوەتە ناو ئامێرەکەت بسڕیتەوە؟',
+    deleteCancel: 'پاشگەزبوونەوە',
+    deleteConfirm: 'سڕینەوە',
+  },
+
+  settings: {
+    langLabel: 'زمانی ئەپلیکەیشن',
+    langChoice: (language) => `زمانی ئەپلیکەیشن: ${language}`,
+    languages: { ku: 'کوردی', ar: 'عربي' },
+    storageLabel: ' قەبارەی دەنگە داگیراوەکان ',
+    deleteAll: 'سڕینەوەی دەنگە داگیراوەکان',
+    website: 'ماڵپەڕی فەرمی',
+    dialogTitle: 'ئاگاداربە!',
+    dialogMessage: 'ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟',
+    yes: 'بەڵێ',
+    no: 'نەخێر',
+  },
+
+  video: {
+    channelLink: 'زیاتر ببینە لە چەناڵەکەمان لە یوتوب',
+  },
+
+  openElsewhere: {
+    message:
+      'ئەم ئەپە لە تابێکی تری وێبگەڕەکەدا کراوەتەوە. دەتوانیت لێرە بەکاری بهێنیت؛ لە تابەکەی تردا ڕادەوەستێت.',
+    useHere: 'لێرە بەکاری بهێنە',
+  },
+};

@@ -1,0 +1,132 @@
+/**
+ * Every text the app shows or gives a screen reader, in one language. Each language is one file
+ * holding one object of this type, so a text missing in either fails the type check.
+ */
+export interface Texts {
+  /** Shown instead of the app when its data cannot be opened. */
+  startupError: string;
+
+  common: {
+    back: string;
+    share: string;
+    search: string;
+    /** The search field, while it is shown. */
+    searchField: string;
+    clearSearch: string;
+    /** The list's search mode is left. */
+    closeSearch: string;
+    /** Before playing without a connection. */
+    needInternet: string;
+    /** After a share without a share sheet put the text on the clipboard. */
+    copied: string;
+    /** A list that is being read. */
+    loading: string;
+    /** A length of time in words, from milliseconds. */
+    time: (milliseconds: number) => string;
+    /** A file size as the catalogue writes it ("0.02 MB"), its unit in words. */
+    size: (size: string) => string;
+    /** The parts of a card's name, in reading order, joined. */
+    joined: (parts: string[]) => string;
+  };
+
+  home: {
+    downloadedTitle: string;
+    downloadedHint: string;
+    categories: string;
+    /** Before the number of a category's items, blanks included. */
+    countWord: string;
+    latestVideos: string;
+    latestAudio: string;
+    mostAudio: string;
+    biography: string;
+    settings: string;
+    /** The banner of the featured video, with its title when it has one. */
+    homeVideo: (title: string) => string;
+    /** A video tile without a title. */
+    video: string;
+    /** The social links, by their service. */
+    social: {
+      twitter: string;
+      telegram: string;
+      facebook: string;
+      youtube: string;
+      tiktok: string;
+      soundCloud: string;
+      snapchat: string;
+      instagram: string;
+    };
+  };
+
+  list: {
+    newBadge: string;
+    /** The heading over a category's sub-categories. */
+    subCategories: string;
+    noResults: string;
+  };
+
+  download: {
+    start: string;
+    preparing: string;
+    /** A transfer under way; a press stops it. */
+    downloading: (percent: number) => string;
+    downloaded: string;
+  };
+
+  player: {
+    play: string;
+    pause: string;
+    busy: string;
+    next: string;
+    previous: string;
+    shuffle: (on: boolean) => string;
+    repeat: (on: boolean) => string;
+    /** The counters line under the titles (Western digits; the screen writes them its own way). */
+    counters: (count: number, download: number) => string;
+    /** For an item that cannot be played; next and previous pass over it. */
+    cannotPlay: string;
+    /** For an item that gave no sound within the time limit. */
+    noAnswer: string;
+    /** The seek bar's name. */
+    seekBar: string;
+    /** Where playback stands, in words: `position` of `duration`, both in milliseconds. */
+    position: (position: number, duration: number) => string;
+  };
+
+  downloaded: {
+    title: string;
+    /** The empty list: what it is for and how to fill it. */
+    emptyTitle: string;
+    emptyHint: string;
+    delete: (title: string) => string;
+    deleteTitle: string;
+    deleteMessage: string;
+    deleteCancel: string;
+    deleteConfirm: string;
+  };
+
+  settings: {
+    langLabel: string;
+    /** The language drop-down: its label and the language chosen. */
+    langChoice: (language: string) => string;
+    /** The languages, each in its own tongue. */
+    languages: { ku: string; ar: string };
+    storageLabel: string;
+    deleteAll: string;
+    website: string;
+    dialogTitle: string;
+    dialogMessage: string;
+    yes: string;
+    no: string;
+  };
+
+  video: {
+    channelLink: string;
+  };
+
+  /** While another browser tab holds the app's data. */
+  openElsewhere: {
+    message: string;
+    /** The button that takes the data over into this tab. */
+    useHere: string;
+  };
+}
