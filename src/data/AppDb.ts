@@ -37,6 +37,15 @@ interface AudioIds {
   stamp: Stamp;
 }
 
+/** An audio list in pages: all its ids, in the list's order, and the records of the first ones. */
+export interface AudioPage {
+  ids: readonly number[];
+  /** The records of the first ids asked for, in their order (a row that cannot be read is left out). */
+  audios: DbAudio[];
+  /** How many of `ids` these records stand for. */
+  read: number;
+}
+
 /** Tables that are emptied whole (by the synchronisation). */
 export type ClearableTable = 'audio' | 'audio_cat' | 'last_video' | 'countting';
 
@@ -210,6 +219,9 @@ function stackOf(error: unknown): string {
   return typeof stack === 'string' ? stack : String(error);
 }
 
+/** An item the whole catalogue's list shows. */
+const isListed = (entry: IndexEntry) => catAboveZero(entry.cat);
+
 /** The one access object of the local catalogue database. */
 export class AppDb {
   /** Set once by `initializeAppDatabase`, never replaced. */
@@ -315,9 +327,41 @@ export class AppDb {
    * both in their search form; largest id first.
    */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
-    if (catId === 1)
-      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsByTitle, (e) => catAboveZero(e.cat));
-    return this.readAudios(
+    return this.readAudios(this.audioIdsOf(catId, search));
+  }
+
+  /**
+   * The list `getAudioList` gives, as its ids and the records of the first `count` of them: a
+   * screen draws a screenful, and a keystroke moves only those rows out of the engine.
+   */
+  async getAudioPage(catId: number, search: string, count: number): Promise<AudioPage> {
+    try {
+      const list = await this.audioIdsOf(catId, search);
+      const first = list.ids.slice(0, Math.max(0, count));
+      return { ids: list.ids, audios: await this.recordsOf(first, list.stamp), read: first.length };
+    } catch (error) {
+      this.log.print(error);
+      return { ids: [], audios: [], read: 0 };
+    }
+  }
+
+  /**
+   * The records of these items as the database holds them now, in the same order; an item that
+   * is gone or cannot be read is left out. The further pages of a list, or a record to refresh.
+   */
+  async getAudiosOf(ids: readonly number[]): Promise<DbAudio[]> {
+    try {
+      const [row] = await this.db.getAll(SQL.stamp);
+      return await this.recordsOf(ids, stampOf(row));
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+  }
+
+  private audioIdsOf(catId: number, search: string): Promise<AudioIds> {
+    if (catId === 1) return this.readAudioIds(search, [], SQL.audioIds, SQL.audioIdsByTitle, isListed);
+    return this.readAudioIds(
       search,
       [catId],
       SQL.audioIdsOfCat,
@@ -328,7 +372,9 @@ export class AppDb {
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1);
+    return this.readAudios(
+      this.readAudioIds(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1),
+    );
   }
 
   /** The ten most listened items. */
@@ -561,22 +607,24 @@ export class AppDb {
    * forms do, made afresh first when rows have changed, or the engine's LIKE over the titles as
    * written when they cannot be made.
    */
-  private async readAudios(
+  private async readAudioIds(
     search: string,
     params: readonly SqlValue[],
     all: string,
     byTitle: string,
     where: (entry: IndexEntry) => boolean,
-  ): Promise<DbAudio[]> {
+  ): Promise<AudioIds> {
+    if (searchForm(search) === '') return this.readIds(all, params);
+    return this.readMatching(search, where).catch(async (error: unknown) => {
+      this.log.print('search forms:', error);
+      return this.readIds(byTitle, [...params, search, search]);
+    });
+  }
+
+  /** Every record of a list of ids. */
+  private async readAudios(reading: Promise<AudioIds>): Promise<DbAudio[]> {
     try {
-      let list: AudioIds;
-      if (searchForm(search) === '') list = await this.readIds(all, params);
-      else {
-        list = await this.readMatching(search, where).catch(async (error: unknown) => {
-          this.log.print('search forms:', error);
-          return this.readIds(byTitle, [...params, search, search]);
-        });
-      }
+      const list = await reading;
       return await this.recordsOf(list.ids, list.stamp);
     } catch (error) {
       this.log.print(error);
@@ -603,15 +651,21 @@ export class AppDb {
    * on the handle directly, as the synchronisation's, shows once that answer comes.)
    */
   peekAudioList(catId: number, search: string): DbAudio[] | null {
+    return this.peekAudioPage(catId, search, Infinity)?.audios ?? null;
+  }
+
+  /** `peekAudioList` as `getAudioPage` gives it: null unless the first `count` records are at hand. */
+  peekAudioPage(catId: number, search: string, count: number): AudioPage | null {
     if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
-    const where = catId === 1 ? (e: IndexEntry) => catAboveZero(e.cat) : (e: IndexEntry) => e.cat === catId;
-    const list: DbAudio[] = [];
-    for (const id of this.searchIndex.ids(where, search)) {
-      const audio = this.records.get(id);
+    const ids = this.searchIndex.ids(catId === 1 ? isListed : (e) => e.cat === catId, search);
+    const read = Math.min(ids.length, Math.max(0, count));
+    const audios: DbAudio[] = [];
+    for (let i = 0; i < read; i++) {
+      const audio = this.records.get(ids[i]);
       if (audio === undefined) return null;
-      list.push(audio);
+      audios.push(audio);
     }
-    return list;
+    return { ids, audios, read };
   }
 
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
