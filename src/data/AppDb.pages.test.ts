@@ -1,3 +1,5 @@
+import type { SqlHandle } from '../platform/sql';
+import { AppDb } from './AppDb';
 import type { Catalogue } from './catalogue.testSupport';
 import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
 
@@ -65,6 +67,35 @@ describe('a list in pages', () => {
     expect(cat.appDb.peekAudioPage(1, 'ten', 10)).toBeNull();
     await cat.appDb.setIsLocal(150, 1);
     expect(cat.appDb.peekAudioPage(1, 'ten', 5)).toBeNull();
+  });
+
+  it('once the search forms are made, a keystroke costs one trip to the engine and sees its writes', async () => {
+    const trips: string[] = [];
+    const counted: SqlHandle = {
+      getAll: (sql, params) => {
+        trips.push(sql);
+        return cat.db.getAll(sql, params);
+      },
+      run: (sql, params) => cat.db.run(sql, params),
+      transaction: (work) => cat.db.transaction(work),
+      getUserVersion: () => cat.db.getUserVersion(),
+      close: () => cat.db.close(),
+    };
+    const appDb = new AppDb(counted, cat.log);
+    await appDb.getAudioPage(1, 'ten', 5);
+    for (const q of ['ku 1', 'ku 14', 'ku 149', 'ku 14', 'zzz']) {
+      trips.length = 0;
+      const page = await appDb.getAudioPage(1, q, 5);
+      expect(trips).toHaveLength(1);
+      const whole = ids(await appDb.getAudioList(1, q));
+      expect(page.ids).toEqual(whole);
+      expect(ids(page.audios)).toEqual(whole.slice(0, 5));
+    }
+    // A write the object did not make: the forms are made again, and the page shows it.
+    await cat.db.run("UPDATE audio SET title_ku = 'ku 149 new' WHERE id = 3");
+    const page = await appDb.getAudioPage(1, 'ku 149', 5);
+    expect(ids(page.audios)).toEqual([149, 3]);
+    expect(page.audios[1].titleKu).toBe('ku 149 new');
   });
 
   it('a failing engine gives an empty page and no records', async () => {

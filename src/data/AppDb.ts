@@ -103,6 +103,13 @@ const SQL = {
   audioIdsOfCatByTitle: IDS_OF('audio', 'cat = ?' + TITLES_MATCH),
   downloadIdsByTitle: IDS_OF('audio', 'local = 1' + TITLES_MATCH),
   audioById: AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))',
+  // The same with the stamp they were read at, in one row at least (the stamp's alone when none).
+  audioByIdStamped:
+    'SELECT stamp.changes AS stamp_changes, listed.* FROM (SELECT ' +
+    STAMP_COLUMNS +
+    ') AS stamp LEFT JOIN (' +
+    AUDIO_SELECT +
+    ' WHERE audio.id IN (SELECT value FROM json_each(?))) AS listed ON 1',
   stamp: 'SELECT ' + STAMP_COLUMNS,
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
@@ -336,6 +343,8 @@ export class AppDb {
    */
   async getAudioPage(catId: number, search: string, count: number): Promise<AudioPage> {
     try {
+      const checked = await this.pageByForms(catId, search, count);
+      if (checked !== null) return checked;
       const list = await this.audioIdsOf(catId, search);
       const first = list.ids.slice(0, Math.max(0, count));
       return { ids: list.ids, audios: await this.recordsOf(first, list.stamp), read: first.length };
@@ -668,6 +677,50 @@ export class AppDb {
     return { ids, audios, read };
   }
 
+  /**
+   * A search's first page in one trip to the engine: the ids from the search forms held, the
+   * records of the first ones not at hand read together with the stamp, which tells whether the
+   * forms still stood for the catalogue. Null when they did not (or no search text is set): the
+   * page is then read the longer way.
+   */
+  private async pageByForms(catId: number, search: string, count: number): Promise<AudioPage | null> {
+    const indexAt = this.indexAt;
+    if (indexAt === null || searchForm(search) === '') return null;
+    const writes = this.writes;
+    const ids = this.searchIndex.ids(catId === 1 ? isListed : (e) => e.cat === catId, search);
+    const first = ids.slice(0, Math.max(0, count));
+    const held = sameStamp(this.recordsAt, indexAt);
+    const wanted = held ? first.filter((id) => !this.records.has(id) && !this.unreadable.has(id)) : first;
+    const rows = await this.db.getAll(SQL.audioByIdStamped, [JSON.stringify(wanted)]);
+    const now: Stamp = { changes: Number(rows[0]?.stamp_changes) };
+    if (!sameStamp(now, indexAt) || this.indexAt !== indexAt) return null;
+    if (!sameStamp(now, this.recordsAt)) {
+      this.records.clear();
+      this.unreadable.clear();
+      this.recordsAt = now;
+    }
+    this.keepRecords(rows.filter((row) => row.id !== null && row.id !== undefined));
+    this.checkedAtWrites = writes;
+    const audios: DbAudio[] = [];
+    for (const id of first) {
+      const audio = this.records.get(id);
+      if (audio !== undefined) audios.push(audio);
+    }
+    return { ids, audios, read: first.length };
+  }
+
+  private keepRecords(rows: readonly SqlRow[]): void {
+    for (const row of rows) {
+      try {
+        const audio = DbAudio.fromJson(row);
+        this.records.set(audio.id, audio);
+      } catch (error) {
+        this.unreadable.add(Number(row.id));
+        this.log.print('row left out:', error);
+      }
+    }
+  }
+
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
     const [row] = await this.db.getAll(sql, params);
     const ids = JSON.parse(String(row.ids)) as unknown;
@@ -683,16 +736,7 @@ export class AppDb {
     }
     const missing = ids.filter((id) => !this.records.has(id) && !this.unreadable.has(id));
     if (missing.length > 0) {
-      const rows = await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]);
-      for (const row of rows) {
-        try {
-          const audio = DbAudio.fromJson(row);
-          this.records.set(audio.id, audio);
-        } catch (error) {
-          this.unreadable.add(Number(row.id));
-          this.log.print('row left out:', error);
-        }
-      }
+      this.keepRecords(await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]));
     }
     const list: DbAudio[] = [];
     for (const id of ids) {
