@@ -226,8 +226,19 @@ function stackOf(error: unknown): string {
   return typeof stack === 'string' ? stack : String(error);
 }
 
-/** An item the whole catalogue's list shows. */
-const isListed = (entry: IndexEntry) => catAboveZero(entry.cat);
+/** Which items a list holds, as the search forms tell it; `key` names it. */
+interface ListFilter {
+  key: string;
+  test: (entry: IndexEntry) => boolean;
+}
+
+/** The whole catalogue's list (category 1), or one category's. */
+function listFilter(catId: number): ListFilter {
+  if (catId === 1) return { key: 'listed', test: (entry) => catAboveZero(entry.cat) };
+  return { key: `cat ${catId}`, test: (entry) => entry.cat === catId };
+}
+
+const DOWNLOADED: ListFilter = { key: 'local', test: (entry) => entry.local === 1 };
 
 /** The one access object of the local catalogue database. */
 export class AppDb {
@@ -369,20 +380,14 @@ export class AppDb {
   }
 
   private audioIdsOf(catId: number, search: string): Promise<AudioIds> {
-    if (catId === 1) return this.readAudioIds(search, [], SQL.audioIds, SQL.audioIdsByTitle, isListed);
-    return this.readAudioIds(
-      search,
-      [catId],
-      SQL.audioIdsOfCat,
-      SQL.audioIdsOfCatByTitle,
-      (e) => e.cat === catId,
-    );
+    if (catId === 1) return this.readAudioIds(search, [], SQL.audioIds, SQL.audioIdsByTitle, listFilter(1));
+    return this.readAudioIds(search, [catId], SQL.audioIdsOfCat, SQL.audioIdsOfCatByTitle, listFilter(catId));
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
     return this.readAudios(
-      this.readAudioIds(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1),
+      this.readAudioIds(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, DOWNLOADED),
     );
   }
 
@@ -621,7 +626,7 @@ export class AppDb {
     params: readonly SqlValue[],
     all: string,
     byTitle: string,
-    where: (entry: IndexEntry) => boolean,
+    where: ListFilter,
   ): Promise<AudioIds> {
     if (searchForm(search) === '') return this.readIds(all, params);
     return this.readMatching(search, where).catch(async (error: unknown) => {
@@ -641,7 +646,7 @@ export class AppDb {
     }
   }
 
-  private async readMatching(search: string, where: (entry: IndexEntry) => boolean): Promise<AudioIds> {
+  private async readMatching(search: string, where: ListFilter): Promise<AudioIds> {
     const writes = this.writes;
     const [row] = await this.db.getAll(SQL.stamp);
     const now = stampOf(row);
@@ -649,7 +654,7 @@ export class AppDb {
     const stamp = this.indexAt as Stamp;
     // The forms stood for the catalogue after every write issued before this check.
     if (sameStamp(now, stamp)) this.checkedAtWrites = writes;
-    return { ids: this.searchIndex.ids(where, search), stamp };
+    return { ids: this.searchIndex.ids(where.test, search, where.key), stamp };
   }
 
   /**
@@ -666,7 +671,7 @@ export class AppDb {
   /** `peekAudioList` as `getAudioPage` gives it: null unless the first `count` records are at hand. */
   peekAudioPage(catId: number, search: string, count: number): AudioPage | null {
     if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
-    const ids = this.searchIndex.ids(catId === 1 ? isListed : (e) => e.cat === catId, search);
+    const ids = this.matchingIds(catId, search);
     const read = Math.min(ids.length, Math.max(0, count));
     const audios: DbAudio[] = [];
     for (let i = 0; i < read; i++) {
@@ -687,7 +692,7 @@ export class AppDb {
     const indexAt = this.indexAt;
     if (indexAt === null || searchForm(search) === '') return null;
     const writes = this.writes;
-    const ids = this.searchIndex.ids(catId === 1 ? isListed : (e) => e.cat === catId, search);
+    const ids = this.matchingIds(catId, search);
     const first = ids.slice(0, Math.max(0, count));
     const held = sameStamp(this.recordsAt, indexAt);
     const wanted = held ? first.filter((id) => !this.records.has(id) && !this.unreadable.has(id)) : first;
@@ -719,6 +724,12 @@ export class AppDb {
         this.log.print('row left out:', error);
       }
     }
+  }
+
+  /** The ids of a category list's items whose titles hold `search`, from the search forms held. */
+  private matchingIds(catId: number, search: string): number[] {
+    const filter = listFilter(catId);
+    return this.searchIndex.ids(filter.test, search, filter.key);
   }
 
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { openDatabase } from '../platform/sql/nodeSqlite';
-import { catAboveZero, likeMatcher } from './searchIndex';
+import { insertAudio, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import { SearchIndex, catAboveZero, likeMatcher } from './searchIndex';
 
 const db = openDatabase(':memory:');
 afterAll(() => db.close());
@@ -49,5 +50,35 @@ describe('the in-memory filter', () => {
         (engine.get(cat) as { above: number | null }).above === 1,
       ]);
     }
+  });
+});
+
+describe('a key after another', () => {
+  afterAll(() => removeTempDirs());
+
+  it('starts from the last answer and gives what a fresh filter gives', async () => {
+    const cat = await openCatalogue({ empty: true });
+    const titles = fc.sample(text, { numRuns: 60, seed: 15 });
+    await insertAudio(
+      cat.db,
+      titles.map((title, i) => ({ id: i + 1, cat: (i % 3) + 1, title_ku: title, title_ar: titles[59 - i] })),
+    );
+    const kept = new SearchIndex(cat.db);
+    const fresh = new SearchIndex(cat.db);
+    await kept.rebuild();
+    await fresh.rebuild();
+    const inCat = (n: number) => (entry: { cat: unknown }) => entry.cat === n;
+    // Keys typed and taken back, in one list and then another.
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.constantFrom(1, 2), text), { maxLength: 8 }), (keys) => {
+        let typed = '';
+        for (const [list, more] of keys) {
+          typed = more.length % 2 === 0 ? typed + more : typed.slice(0, -more.length);
+          expect(kept.ids(inCat(list), typed, `cat ${list}`)).toEqual(fresh.ids(inCat(list), typed));
+        }
+      }),
+      { numRuns: 500 },
+    );
+    await cat.db.close();
   });
 });

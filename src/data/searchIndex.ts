@@ -87,9 +87,19 @@ export function likeMatcher(pattern: string): (text: string) => boolean {
   return (text) => expression.test(text);
 }
 
+/** The last filter's answer, kept for the next key. */
+interface LastMatch {
+  entries: IndexEntry[];
+  where: string;
+  form: string;
+  matched: IndexEntry[];
+  ids: number[];
+}
+
 export class SearchIndex {
   private entries: IndexEntry[] = [];
   private building: Promise<Stamp> | null = null;
+  private last: LastMatch | null = null;
 
   constructor(private readonly db: SqlHandle) {}
 
@@ -119,15 +129,36 @@ export class SearchIndex {
     return stampOf(row);
   }
 
-  /** Ids of the items that pass `where` and hold the search text in either title, largest first. */
-  ids(where: (entry: IndexEntry) => boolean, search: string): number[] {
-    const matches = likeMatcher(searchForm(search));
-    const ids: number[] = [];
-    for (const entry of this.entries) {
-      if (!where(entry)) continue;
-      if ((entry.ku !== null && matches(entry.ku)) || (entry.ar !== null && matches(entry.ar)))
-        ids.push(entry.id);
+  /**
+   * Ids of the items that pass `where` and hold the search text in either title, largest first
+   * (the array is shared: not to be changed). `whereKey` names the filter, so the next key can
+   * start from this one's answer: the same text gives it again, and a text holding the last one
+   * (a letter typed) is looked for among its matches only.
+   */
+  ids(where: (entry: IndexEntry) => boolean, search: string, whereKey?: string): number[] {
+    const form = foldAscii(searchForm(search));
+    const last = whereKey === undefined ? null : this.last;
+    let pool = this.entries;
+    let passed = false;
+    if (last !== null && last.entries === this.entries && last.where === whereKey) {
+      if (last.form === form) return last.ids;
+      // The last text inside the new one: what matches the new one has a part matching the last.
+      if (form.includes(last.form)) {
+        pool = last.matched;
+        passed = true;
+      }
     }
+    const matches = likeMatcher(form);
+    const matched: IndexEntry[] = [];
+    const ids: number[] = [];
+    for (const entry of pool) {
+      if (!passed && !where(entry)) continue;
+      if ((entry.ku !== null && matches(entry.ku)) || (entry.ar !== null && matches(entry.ar))) {
+        matched.push(entry);
+        ids.push(entry.id);
+      }
+    }
+    if (whereKey !== undefined) this.last = { entries: this.entries, where: whereKey, form, matched, ids };
     return ids;
   }
 }
