@@ -83,7 +83,8 @@ export async function keystrokeRows(
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('home-column').waitFor({ timeout: 120_000 });
-    await page.getByTestId('category-1').first().click();
+    // At 50 000 items the first start's sync can hold the home's rows back for half a minute.
+    await page.getByTestId('category-1').first().click({ timeout: 120_000 });
     // Screens under the top one stay in the document: the list on top is the last one.
     const list = page.getByTestId('audio-list').last();
     await list.waitFor({ timeout: 15_000 }).catch(() => {
