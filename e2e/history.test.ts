@@ -136,14 +136,21 @@ describe('the browser history', () => {
     await page.getByTestId('back').last().click();
     await waitForPath(page, '/');
     await homeShown(page);
+    const video = demo.server.clientSnapshot().last_video[0];
     for (const [path, testId] of [
       ['/downloaded', 'downloaded-page'],
       ['/settings', 'settings-page'],
       ['/biography', 'about-page'],
+      [`/video/${video.vid}`, 'video-page'],
     ] as const) {
       await page.goto(demo.url + path);
       await page.getByTestId(testId).waitFor({ timeout: 30_000 });
+      await onTop(page, testId);
     }
+    // A category that is not in the catalogue leaves its address for the home screen.
+    await page.goto(`${demo.url}/category/987654`);
+    await waitForPath(page, '/');
+    await onTop(page, 'home-page');
     // A shared item's address is its page on the site.
     const item = demo.server.clientSnapshot().audio[0];
     await page.goto(`${demo.url}/Audio/${item.id}`);
