@@ -293,6 +293,22 @@ async function pageRows(
     kind: 'time',
   });
   await call('prepareSearch', items);
+  const forms: number[] = [];
+  const titles: number[] = [];
+  for (let i = 0; i < Math.max(3, reps); i++) {
+    const [made, read] = await call('indexApp');
+    forms.push(made);
+    titles.push(read);
+  }
+  rows.push({
+    name: 'search forms made afresh (Chromium)',
+    size: `${items} items, after a change of the catalogue`,
+    unit: 'ms',
+    app: forms,
+    baseline: titles,
+    against: 'reading the same titles as rows (expo-sqlite, same worker)',
+    kind: 'time',
+  });
   for (const [label, q] of [
     ['empty search', ''],
     ['one item in ten', COMMON_QUERY],

@@ -178,6 +178,17 @@ const bench = {
     searchDb = { app, handle };
   },
 
+  /** The search forms made afresh, as after a change of the catalogue; against reading the titles. */
+  async indexApp(): Promise<[number, number]> {
+    if (!searchDb) throw new Error('prepareSearch first');
+    let start = performance.now();
+    await searchDb.app.indexSearch();
+    const app = performance.now() - start;
+    start = performance.now();
+    await searchDb.handle.getAll('SELECT id, cat, local, title_ku, title_ar FROM audio ORDER BY id DESC');
+    return [app, performance.now() - start];
+  },
+
   async searchApp(q: string): Promise<[number, number]> {
     if (!searchDb) throw new Error('prepareSearch first');
     const start = performance.now();

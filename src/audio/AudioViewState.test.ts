@@ -65,7 +65,12 @@ interface World {
 function open(
   startIndex: number,
   list: DbAudio[] = audios,
-  options: { failing?: Record<number, 'unplayable' | 'timeout'> } = {},
+  options: {
+    failing?: Record<number, 'unplayable' | 'timeout'>;
+    /** A share sheet of a page that has none: the text goes to the clipboard. */
+    copies?: boolean;
+    showMessage?: (text: string) => void;
+  } = {},
 ): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
@@ -102,7 +107,10 @@ function open(
     playback: service,
     db: catalogue.appDb,
     documents: { path: async () => DOCS },
-    share,
+    share: options.copies
+      ? { shareText: async (text) => (await share.shareText(text), 'copied' as const) }
+      : share,
+    showMessage: options.showMessage,
     random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
     log,
     serverUrl: SERVER,
@@ -238,6 +246,22 @@ describe('the record on display and the listens', () => {
     const world = open(1);
     await world.state.onShare();
     expect(world.share.shared).toEqual([`العنوان 2 \n ${SERVER}/Audio/2`]);
+  });
+
+  it.each([
+    ['ar', 'تم نسخ الرابط'],
+    ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
+  ])('in "%s", a share that went to the clipboard says so', async (lang, message) => {
+    globals.lang = lang;
+    const shown: string[] = [];
+    const copying = open(1, audios, { copies: true, showMessage: (text) => shown.push(text) });
+    await copying.state.onShare();
+    expect(copying.share.shared).toHaveLength(1);
+    expect(shown).toEqual([message]);
+    // After a share sheet there is nothing more to say.
+    const sheet = open(1, audios, { showMessage: (text) => shown.push(text) });
+    await sheet.state.onShare();
+    expect(shown).toHaveLength(1);
   });
 });
 

@@ -76,6 +76,8 @@ export interface AudioViewDeps {
   };
   documents: Pick<Documents, 'path'>;
   share: ShareSheet;
+  /** The snack bar: says that a shared text went to the clipboard. */
+  showMessage?: (text: string) => void;
   random: Random;
   log: DebugLog;
   /** The content server's base address, without a trailing slash. */
@@ -366,7 +368,8 @@ export class AudioViewState extends StateHolder {
   }
 
   async onShare(): Promise<void> {
-    await this.deps.share.shareText(this.shareText);
+    const outcome = await this.deps.share.shareText(this.shareText);
+    if (outcome === 'copied') this.deps.showMessage?.(texts().common.copied);
   }
 
   onBack(): void {

@@ -99,6 +99,8 @@ const SQL = {
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  category:
+    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE id=?',
   subCategories:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
   lastVideo: 'SELECT * FROM last_video LIMIT 9',
@@ -349,6 +351,16 @@ export class AppDb {
   /** The categories inside a category (their `main_id` is its id), with their counts, by sort position. */
   getSubCategories(catId: number): Promise<DbAudioCat[]> {
     return this.readList(SQL.subCategories, [catId, catId], DbAudioCat.fromJson);
+  }
+
+  /** One category with its count, by id (a list opened from an address); undefined when absent. */
+  async getCategory(id: number): Promise<DbAudioCat | undefined> {
+    return (await this.readList(SQL.category, [id], DbAudioCat.fromJson))[0];
+  }
+
+  /** One item by id (the player opened from an address); undefined when absent. */
+  async getAudioById(id: number): Promise<DbAudio | undefined> {
+    return (await this.readList(SQL.audioById, [JSON.stringify([id])], DbAudio.fromJson))[0];
   }
 
   /** The first nine latest videos, in the order they were stored. */
