@@ -201,37 +201,44 @@ const BULK = {
  */
 export const BULK_ROWS = 5000;
 
-const LONE_SURROGATE = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+// In JSON text made by JSON.stringify, a half of a surrogate pair alone is written as an escape
+// (a whole pair is written as it is); an escaped backslash is matched first, so a backslash
+// followed by the letters "ud800" in a title is left as it is.
+const LONE_SURROGATE_ESCAPE = /\\\\|\\ud[89a-f][0-9a-f]{2}/g;
 
 /**
- * The text as a bound value would store it: a half of a surrogate pair alone becomes U+FFFD, as
- * the engines' own UTF-8 conversion makes it, where a JSON escape would store the bare half.
+ * JSON text of the rows that SQLite reads back as each value bound alone would be stored: a
+ * lone half of a surrogate pair becomes U+FFFD, as the engines' own UTF-8 conversion makes it,
+ * where the JSON escape would store the bare half.
  */
-function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, (match) => (match.length === 2 ? match : '\ufffd'));
+function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
+  const plain = rows.map((row) => row.map(plainValue));
+  return JSON.stringify(plain).replace(LONE_SURROGATE_ESCAPE, (match) =>
+    match === '\\\\' ? match : '\\ufffd',
+  );
 }
 
-/** One value as JSON that SQLite reads back as the value bound alone would be stored. */
-function jsonOf(value: SqlValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return JSON.stringify(wellFormed(value));
-  // JSON has no bigint; its digits are read back as the same integer.
-  if (typeof value === 'bigint') return value.toString();
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RangeError(`Cannot write ${value} in a bulk write`);
-    return JSON.stringify(value);
+/** A value JSON writes as SQLite would store it bound: bigints as exact numbers, no blobs. */
+function plainValue(value: SqlValue): string | number | null {
+  if (typeof value === 'bigint') {
+    const asNumber = Number(value);
+    if (!Number.isSafeInteger(asNumber)) {
+      throw new RangeError(`Cannot bind ${value}: outside the exactly representable integers`);
+    }
+    return asNumber;
   }
-  throw new TypeError('A blob cannot travel in a bulk write');
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new RangeError(`Cannot write ${value} in a bulk write`);
+  }
+  if (value instanceof Uint8Array) throw new TypeError('A blob cannot travel in a bulk write');
+  return value;
 }
 
 /** The rows as JSON texts of at most BULK_ROWS rows each. */
 function jsonChunks(rows: readonly (readonly SqlValue[])[]): string[] {
   const chunks: string[] = [];
   for (let start = 0; start < rows.length; start += BULK_ROWS) {
-    const end = Math.min(rows.length, start + BULK_ROWS);
-    const texts: string[] = [];
-    for (let i = start; i < end; i++) texts.push('[' + rows[i].map(jsonOf).join(',') + ']');
-    chunks.push('[' + texts.join(',') + ']');
+    chunks.push(rowsJson(rows.slice(start, start + BULK_ROWS)));
   }
   return chunks;
 }
