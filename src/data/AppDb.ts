@@ -171,7 +171,9 @@ const SQL = {
 // Bulk writes: the rows of a table travel as one bound JSON array of arrays, so a whole list
 // costs one statement (on the web, one message to the database worker) and not one per row.
 // JSON keeps each value's kind: a number is read back as a number, a text as a text, null as NULL.
-const JSON_ROWS = ' FROM json_each(?)';
+// jsonb_each parses the text once; each row then is a binary value its columns are read from
+// directly (json_each would write each row out as text and parse it again).
+const JSON_ROWS = ' FROM jsonb_each(?)';
 const BULK = {
   insertAudio:
     'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) ' +
