@@ -290,7 +290,8 @@ async function chromiumApplyRow(call: BenchCall, items: number, reps: number): P
     unit: 'ms',
     app,
     baseline,
-    against: 'one transaction, each table in one INSERT … SELECT over json_each inside the worker',
+    against:
+      'one transaction, each table in one INSERT … SELECT over jsonb_each inside the worker, same file and cache',
     kind: 'time',
   };
 }

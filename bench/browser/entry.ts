@@ -5,6 +5,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { AppDb } from '../../src/data/AppDb';
 import { createPlatform } from '../../src/platform';
 import type { SqlHandle } from '../../src/platform/sql';
+import { WEB_CONNECTION_SQL } from '../../src/platform/sql/expoConnection';
 import { checkAnswer } from '../../src/sync/answer';
 import { applyAnswer } from '../../src/sync/applyAnswer';
 import type { SyncAnswer } from '../../server/sync';
@@ -18,13 +19,13 @@ const INSERT_AUDIO =
 const BULK_AUDIO =
   'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) ' +
   "SELECT value->>'id', value->>'title_ku', value->>'title_ar', value->>'link', value->>'count', value->>'time', value->>'cat', " +
-  "value->>'video_id', value->>'size', value->>'duration', value->>'img_title', value->>'download', 0 FROM json_each(?)";
+  "value->>'video_id', value->>'size', value->>'duration', value->>'img_title', value->>'download', 0 FROM jsonb_each(?)";
 const BULK_CAT =
   'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) ' +
-  "SELECT value->>'id', value->>'title_ku', value->>'title_ar', value->>'main_id', value->>'sort', value->>'image' FROM json_each(?)";
+  "SELECT value->>'id', value->>'title_ku', value->>'title_ar', value->>'main_id', value->>'sort', value->>'image' FROM jsonb_each(?)";
 const BULK_VIDEO =
   'INSERT INTO last_video (id, vid, title, image, time) ' +
-  "SELECT value->>'id', value->>'vid', value->>'title', value->>'image', value->>'time' FROM json_each(?) ORDER BY key";
+  "SELECT value->>'id', value->>'vid', value->>'title', value->>'image', value->>'time' FROM jsonb_each(?) ORDER BY key";
 const BARE_SEARCH =
   "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id" +
   " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC";
@@ -75,7 +76,7 @@ const bench = {
 
   /**
    * The engine's limit: the same rows in one transaction, each table's in one statement run
-   * inside the worker over the answer's own JSON (bare expo-sqlite, its default settings).
+   * inside the worker over the answer's own JSON (bare expo-sqlite, with the app's page cache).
    */
   async applyBare(items: number): Promise<number> {
     const answer = generateAnswer(items);
@@ -85,6 +86,7 @@ const bench = {
       { useNewConnection: true },
       file.slice(0, file.lastIndexOf('/')) || '.',
     );
+    await db.execAsync(WEB_CONNECTION_SQL);
     const start = performance.now();
     await db.execAsync('BEGIN');
     await db.execAsync('DELETE FROM audio; DELETE FROM audio_cat; DELETE FROM last_video');
