@@ -87,9 +87,11 @@ export const WEB_CACHE_KIB = 32768;
 
 /**
  * Sets the page size of a file just written, in one transaction (VACUUM): a cut leaves the file
- * as it was, and its next opening rolls the journal back. Fixed text: no value reaches it.
+ * as it was, and its next opening rolls the journal back. The copy VACUUM makes stays in memory:
+ * the pool has a few files only, and one taken for it would cost the time of its own syncs.
+ * Fixed text: no value reaches it.
  */
-export const WEB_PAGE_SIZE_SQL = `PRAGMA page_size = ${WEB_PAGE_SIZE}; VACUUM`;
+export const WEB_PAGE_SIZE_SQL = `PRAGMA temp_store = MEMORY; PRAGMA page_size = ${WEB_PAGE_SIZE}; VACUUM`;
 
 /**
  * Settings of each web connection, one message at its opening. The journal and the syncs stay

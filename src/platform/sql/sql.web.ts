@@ -73,7 +73,8 @@ export function createSqlEngine(): SqlEngine {
       try {
         const target = await openAt(path, true);
         try {
-          // Copies every page as it is; SQLite's commit syncs the pool file.
+          // Copies every page as it is; SQLite's commit syncs the pool file. Then the rows move
+          // into large pages, where each read and write of the storage carries more of them.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
           await target.execAsync(WEB_PAGE_SIZE_SQL);
         } finally {
