@@ -8,7 +8,7 @@ import {
 } from 'expo-sqlite';
 
 import type { SqlEngine, SqlHandle } from './index';
-import { expoConnection, splitDatabasePath } from './expoConnection';
+import { WEB_CONNECTION_SQL, WEB_PAGE_SIZE_SQL, expoConnection, splitDatabasePath } from './expoConnection';
 import { whileHeldElsewhere } from './heldElsewhere';
 import { openHandle } from './sqlHandle';
 
@@ -73,8 +73,10 @@ export function createSqlEngine(): SqlEngine {
       try {
         const target = await openAt(path, true);
         try {
-          // Copies every page as it is; SQLite's commit syncs the pool file.
+          // Copies every page as it is; SQLite's commit syncs the pool file. Then the rows move
+          // into large pages, where each read and write of the storage carries more of them.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
+          await target.execAsync(WEB_PAGE_SIZE_SQL);
         } finally {
           await target.closeAsync();
         }
@@ -85,7 +87,9 @@ export function createSqlEngine(): SqlEngine {
 
     async open(path: string, version: number): Promise<SqlHandle> {
       if (!(await probe(path))) throw new Error(`No database file at ${path}`);
-      const connection = expoConnection(await openAt(path, false));
+      const db = await openAt(path, false);
+      await db.execAsync(WEB_CONNECTION_SQL);
+      const connection = expoConnection(db);
       return openHandle(connection, version);
     },
   };
