@@ -60,6 +60,10 @@ export const ar: Texts = {
       snapchat: 'سناب شات',
       instagram: 'إنستغرام',
     },
+    continueListening: 'متابعة الاستماع',
+    timeLeft: (clock) => `بقي ${clock}`,
+    continueItem: (title, percent, leftMs) =>
+      `${title}، استمعت إلى ${indicDigits(percent)}٪، بقي ${time(leftMs)}`,
   },
 
   list: {

@@ -52,6 +52,10 @@ export const ku: Texts = {
       snapchat: 'سناپچات',
       instagram: 'ئینستاگرام',
     },
+    continueListening: 'بەردەوامبوون لە گوێگرتن',
+    timeLeft: (clock) => `${clock} ماوە`,
+    continueItem: (title, percent, leftMs) =>
+      `${title}، ${indicDigits(percent)}٪ی گوێ لێگیراوە، ${time(leftMs)} ماوە`,
   },
 
   list: {

@@ -7,6 +7,8 @@ const SAMPLES: Record<string, unknown[][]> = {
   'common.size': [['0.02 MB'], ['1.5 GB'], ['800 KB']],
   'common.joined': [[['سورة الناس', 'جزء عمّ']]],
   'home.homeVideo': [[''], ['تلاوة خاشعة']],
+  'home.timeLeft': [['١٢:٣٤']],
+  'home.continueItem': [['سورة الناس', 40, 125_000]],
   'download.downloading': [[0], [42]],
   'player.shuffle': [[true], [false]],
   'player.repeat': [[true], [false]],

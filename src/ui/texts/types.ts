@@ -55,6 +55,12 @@ export interface Texts {
       snapchat: string;
       instagram: string;
     };
+    /** The heading over the items left part-way, the most recent first. */
+    continueListening: string;
+    /** What is left of an item; `clock` is that time already written as a clock. */
+    timeLeft: (clock: string) => string;
+    /** A left part-way item read aloud: its title, the share heard (0 to 100) and what is left, in milliseconds. */
+    continueItem: (title: string, percent: number, leftMs: number) => string;
   };
 
   list: {
