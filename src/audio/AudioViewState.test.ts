@@ -175,7 +175,7 @@ describe('initAudioService', () => {
       duration: 307_000,
       artUri: `${SERVER}/app/v2/BackgroundAudio.png`,
       playable: true,
-      extras: { isDownloaded: 0, audioLink: `${SERVER}/media/1.mp3` },
+      extras: { isDownloaded: 0, audioLink: `${SERVER}/media/1.mp3`, itemId: 1 },
     });
     // A downloaded record plays from its file and still carries its address.
     expect(world.state.mediaItems[1]).toMatchObject({
@@ -447,6 +447,10 @@ describe('a way out of every item that cannot be played', () => {
     await catalogue.appDb.setIsLocal(3, 1);
     await ready(world);
     expect(world.player.sources[2]).toMatchObject({ kind: 'file', path: `${DOCS}/3.mp3` });
-    expect(world.state.mediaItems[2].extras).toEqual({ isDownloaded: 1, audioLink: `${SERVER}/media/3.mp3` });
+    expect(world.state.mediaItems[2].extras).toEqual({
+      isDownloaded: 1,
+      audioLink: `${SERVER}/media/3.mp3`,
+      itemId: 3,
+    });
   });
 });

@@ -59,6 +59,7 @@ describe('the queue through start, additions and "reload"', () => {
     expect(t.service.queue.value?.[0].extras).toEqual({
       isDownloaded: 1,
       audioLink: 'http://127.0.0.1:8080/media/1.mp3',
+      itemId: 1,
     });
   });
 

@@ -1,6 +1,7 @@
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
+import type { ListeningPositions, SleepTimerChoice, SleepTimerState } from './listening';
 import type { MediaItem, StartParams } from './mediaItem';
 import type { PlaybackStateUpdate } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
@@ -12,6 +13,7 @@ export interface ServiceBackground {
   setMediaItem(item: MediaItem): Promise<void>;
   /** Resolves once the service has taken the state. */
   setState(state: PlaybackStateUpdate): Promise<void>;
+  setSleepTimer(timer: SleepTimerState): Promise<void>;
   /** Asks the service to play; the request comes back to the task as the play call. */
   play(): Promise<void>;
   /** The service's own stop: shuts the service down and ends the task's context. */
@@ -28,6 +30,10 @@ export interface TaskEnvironment {
   os: OsName;
   log: DebugLog;
   makePlayer: () => AudioPlayer;
+  /** Where how far each item was heard is kept; null keeps nothing. */
+  positions: ListeningPositions | null;
+  /** Epoch milliseconds. */
+  now: () => number;
   /** Waits in the task's context; a wait still pending when the context ends never returns. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -103,6 +109,12 @@ export abstract class BackgroundAudioTask {
   async onSeekForward(_begin: boolean): Promise<void> {}
 
   async onSeekBackward(_begin: boolean): Promise<void> {}
+
+  async onSetSpeed(_rate: number): Promise<void> {}
+
+  async onSetSleepTimer(_choice: SleepTimerChoice): Promise<void> {}
+
+  async onJumpBy(_deltaMs: number): Promise<void> {}
 
   /** Whether next and previous may land on the item; a task passes over the ones it cannot play. */
   protected canPlay(_item: MediaItem): boolean {

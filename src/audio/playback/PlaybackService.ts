@@ -4,6 +4,7 @@ import type { DebugLog } from '../../platform/log';
 import type { MediaSession, MediaSessionHandlers } from '../../platform/mediaSession';
 import type { TaskEntrypoint } from './BackgroundAudioTask';
 import { createChannel, type Endpoint } from './channel';
+import type { ListeningPositions, SleepTimerChoice, SleepTimerState } from './listening';
 import { mediaItemFromJson, mediaItemToJson, type MediaItem, type StartParams } from './mediaItem';
 import { positionAt, type PlaybackState } from './playbackState';
 import type { FromTask, TaskCommand, ToTask } from './protocol';
@@ -108,6 +109,8 @@ export interface PlaybackServiceDeps {
   makePlayer: () => AudioPlayer;
   /** The system's media controls to publish into from this side (the web's Media Session). */
   mediaSession?: MediaSession | null;
+  /** Where the task keeps how far each item was heard; without it nothing is kept. */
+  positions?: ListeningPositions;
   now?: () => number;
   /** How often the position ticks while playing. */
   positionTickMs?: number;
@@ -134,6 +137,7 @@ export class PlaybackService {
   private readonly queueSubject: Subject<MediaItem[] | null>;
   private readonly itemSubject: Subject<MediaItem | null>;
   private readonly stateSubject: Subject<PlaybackState | null>;
+  private readonly sleepTimerSubject: Subject<SleepTimerState>;
   /** The published queue; null until a task publishes one. */
   readonly queue: ValueStream<MediaItem[] | null>;
   /** The published current media item. */
@@ -142,6 +146,8 @@ export class PlaybackService {
   readonly playbackState: ValueStream<PlaybackState | null>;
   /** Milliseconds into the current item, derived from the playback state. */
   readonly position: ValueStream<number>;
+  /** The task's sleep timer. */
+  readonly sleepTimer: ValueStream<SleepTimerState>;
 
   private readonly now: () => number;
   private session: Session | null = null;
@@ -157,6 +163,8 @@ export class PlaybackService {
     this.queue = this.queueSubject;
     this.mediaItem = this.itemSubject;
     this.playbackState = this.stateSubject;
+    this.sleepTimerSubject = new Subject<SleepTimerState>({ kind: 'off' }, deps.log);
+    this.sleepTimer = this.sleepTimerSubject;
     this.position = new PositionStream(
       this.stateSubject,
       this.itemSubject,
@@ -236,6 +244,20 @@ export class PlaybackService {
     return this.command({ method: 'seekBackward', begin });
   }
 
+  /** A speed from 0.5 to 2, kept across items; the published state's `speed` carries it. */
+  setSpeed(rate: number): Promise<void> {
+    return this.command({ method: 'setSpeed', rate });
+  }
+
+  setSleepTimer(choice: SleepTimerChoice): Promise<void> {
+    return this.command({ method: 'setSleepTimer', choice });
+  }
+
+  /** Moves by `deltaMs` (negative: back) within the current item. */
+  jumpBy(deltaMs: number): Promise<void> {
+    return this.command({ method: 'jumpBy', deltaMs });
+  }
+
   /** Stops the task and with it the service; completes once it has ended. */
   async stop(): Promise<void> {
     const session = this.session;
@@ -264,6 +286,7 @@ export class PlaybackService {
     this.queueSubject.set(null);
     this.itemSubject.set(null);
     this.stateSubject.set(null);
+    this.sleepTimerSubject.set({ kind: 'off' });
     const onUndeliverable = (error: unknown) =>
       this.deps.log.print(`Playback message lost: ${String(error)}`);
     const [screenSide, taskSide] = createChannel<ToTask, FromTask>(onUndeliverable);
@@ -274,6 +297,7 @@ export class PlaybackService {
       os: this.deps.os,
       log: this.deps.log,
       makePlayer: this.deps.makePlayer,
+      positions: this.deps.positions ?? null,
       now: this.now,
     });
     try {
@@ -332,6 +356,9 @@ export class PlaybackService {
       case 'publishState':
         this.stateSubject.set(message.state);
         return;
+      case 'publishSleepTimer':
+        this.sleepTimerSubject.set(message.timer);
+        return;
       case 'askPlay':
         this.play().catch((error) => this.deps.log.print(`Play failed: ${String(error)}`));
         return;
@@ -348,6 +375,7 @@ export class PlaybackService {
     session.pending.clear();
     for (const { resolve } of pending) resolve(undefined);
     if (cutOff) session.endpoint.close();
+    if (this.sleepTimerSubject.value.kind !== 'off') this.sleepTimerSubject.set({ kind: 'off' });
     this.deps.mediaSession?.setHandlers({});
     this.deps.mediaSession?.setPlaybackState('none');
     this.deps.mediaSession?.setPositionState(null);

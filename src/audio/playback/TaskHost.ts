@@ -8,6 +8,7 @@ import type {
   TaskEnvironment,
 } from './BackgroundAudioTask';
 import type { Endpoint } from './channel';
+import type { ListeningPositions } from './listening';
 import { mediaItemFromJson, mediaItemToJson, type MediaItem, type StartParams } from './mediaItem';
 import type { PlaybackStateUpdate } from './playbackState';
 import { messageOf, type FromTask, type TaskCommand, type ToTask } from './protocol';
@@ -17,6 +18,7 @@ export interface TaskHostDeps {
   os: OsName;
   log: DebugLog;
   makePlayer: () => AudioPlayer;
+  positions: ListeningPositions | null;
   now: () => number;
 }
 
@@ -125,6 +127,12 @@ export class TaskHost {
         return task.onSeekForward(command.begin);
       case 'seekBackward':
         return task.onSeekBackward(command.begin);
+      case 'setSpeed':
+        return task.onSetSpeed(command.rate);
+      case 'setSleepTimer':
+        return task.onSetSleepTimer(command.choice);
+      case 'jumpBy':
+        return task.onJumpBy(command.deltaMs);
     }
   }
 
@@ -153,6 +161,9 @@ export class TaskHost {
       setState(state: PlaybackStateUpdate) {
         return host.request({ kind: 'publishState', state: { ...state, updateTime: host.deps.now() } });
       },
+      setSleepTimer(timer) {
+        return host.request({ kind: 'publishSleepTimer', timer });
+      },
       play() {
         return host.request({ kind: 'askPlay' });
       },
@@ -166,6 +177,8 @@ export class TaskHost {
       os: this.deps.os,
       log: this.deps.log,
       makePlayer: this.deps.makePlayer,
+      positions: this.deps.positions,
+      now: this.deps.now,
       sleep: (ms) => this.sleep(ms),
     };
   }

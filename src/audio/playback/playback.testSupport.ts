@@ -37,7 +37,7 @@ export function item(n: number, options: { downloaded?: boolean; duration?: numb
     duration: options.duration ?? 60_000,
     artUri: `${SERVER}/app/v2/BackgroundAudio.png`,
     playable: true,
-    extras: { isDownloaded: options.downloaded ? 1 : 0, audioLink: link },
+    extras: { isDownloaded: options.downloaded ? 1 : 0, audioLink: link, itemId: n },
   };
 }
 

@@ -1,4 +1,5 @@
 import type { SerialisedMediaItem, StartParams } from './mediaItem';
+import type { SleepTimerChoice, SleepTimerState } from './listening';
 import type { PlaybackState } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
 
@@ -17,7 +18,10 @@ export type TaskCommand =
   | { method: 'rewind' }
   | { method: 'fastForward' }
   | { method: 'seekForward'; begin: boolean }
-  | { method: 'seekBackward'; begin: boolean };
+  | { method: 'seekBackward'; begin: boolean }
+  | { method: 'setSpeed'; rate: number }
+  | { method: 'setSleepTimer'; choice: SleepTimerChoice }
+  | { method: 'jumpBy'; deltaMs: number };
 
 /** From the screen side to the task's context. */
 export type ToTask =
@@ -33,6 +37,7 @@ export type FromTask =
   | { kind: 'publishQueue'; id: number; queue: SerialisedMediaItem[] }
   | { kind: 'publishMediaItem'; id: number; item: SerialisedMediaItem }
   | { kind: 'publishState'; id: number; state: PlaybackState }
+  | { kind: 'publishSleepTimer'; id: number; timer: SleepTimerState }
   | { kind: 'askPlay'; id: number }
   | { kind: 'shutdown'; id: number };
 
