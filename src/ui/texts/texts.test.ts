@@ -11,7 +11,11 @@ const SAMPLES: Record<string, unknown[][]> = {
   'home.continueItem': [['سورة الناس', 40, 125_000]],
   'download.downloading': [[0], [42]],
   'player.shuffle': [[true], [false]],
-  'player.repeat': [[true], [false]],
+  'player.repeat': [['all'], ['one'], ['off']],
+  'player.speedControl': [[1], [1.5]],
+  'player.speedChoice': [[1], [0.75]],
+  'player.sleepTimerControl': [['off'], ['endOfItem'], [754_000]],
+  'player.sleepTimerMinutes': [[5], [15], [60]],
   'player.counters': [[412, 95]],
   'player.position': [
     [0, 0],
