@@ -257,6 +257,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this._seekRelative(this.fastForwardInterval);
   }
 
+  /** A jump that would leave the item stops at its start or its end. */
+  async onJumpBy(deltaMs: number): Promise<void> {
+    if (!Number.isFinite(deltaMs)) throw new RangeError(`Not a jump: ${deltaMs}`);
+    await this._seekRelative(deltaMs);
+  }
+
   async onSeekForward(begin: boolean): Promise<void> {
     this._seekContinuously(begin, 1);
   }

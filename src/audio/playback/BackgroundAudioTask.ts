@@ -5,6 +5,7 @@ import type { ListeningPositions, SleepTimerChoice, SleepTimerState } from './li
 import type { MediaItem, StartParams } from './mediaItem';
 import type { PlaybackStateUpdate } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
+import type { TaskHandlers } from './taskCalls';
 
 /** What the task may ask of the playback service, from inside the task's context. */
 export interface ServiceBackground {
@@ -47,10 +48,10 @@ export interface BackgroundRunner {
 export type TaskEntrypoint = (runner: BackgroundRunner) => void;
 
 /**
- * The base of a background playback task: one handler per call of the service, each with the
- * service's default behaviour. A subclass overrides what it handles.
+ * The base of a background playback task: one handler per call of the service (see
+ * `TASK_CALLS`), each with the service's default behaviour. A subclass overrides what it handles.
  */
-export abstract class BackgroundAudioTask {
+export abstract class BackgroundAudioTask implements TaskHandlers {
   protected readonly background: ServiceBackground;
 
   constructor(environment: TaskEnvironment) {

@@ -1,27 +1,8 @@
 import type { SerialisedMediaItem, StartParams } from './mediaItem';
-import type { SleepTimerChoice, SleepTimerState } from './listening';
+import type { SleepTimerState } from './listening';
 import type { PlaybackState } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
-
-/** A call of the service, as it travels to the task. */
-export type TaskCommand =
-  | { method: 'play' }
-  | { method: 'pause' }
-  | { method: 'stop' }
-  | { method: 'close' }
-  | { method: 'seekTo'; position: number }
-  | { method: 'skipToQueueItem'; mediaId: string }
-  | { method: 'skipToNext' }
-  | { method: 'skipToPrevious' }
-  | { method: 'addQueueItems'; items: SerialisedMediaItem[] }
-  | { method: 'customAction'; name: string; argument: unknown }
-  | { method: 'rewind' }
-  | { method: 'fastForward' }
-  | { method: 'seekForward'; begin: boolean }
-  | { method: 'seekBackward'; begin: boolean }
-  | { method: 'setSpeed'; rate: number }
-  | { method: 'setSleepTimer'; choice: SleepTimerChoice }
-  | { method: 'jumpBy'; deltaMs: number };
+import type { TaskCommand } from './taskCalls';
 
 /** From the screen side to the task's context. */
 export type ToTask =
