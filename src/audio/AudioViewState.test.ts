@@ -9,6 +9,7 @@ import {
 import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeShareSheet } from '../platform/network/network.node';
+import { NodePreferences } from '../platform/preferences/preferences.node';
 import { AUDIO_SERVICE_SETTINGS, AudioViewState } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
@@ -65,7 +66,7 @@ interface World {
 function open(
   startIndex: number,
   list: DbAudio[] = audios,
-  options: { failing?: Record<number, 'unplayable' | 'timeout'> } = {},
+  options: { failing?: Record<number, 'unplayable' | 'timeout'>; prefs?: NodePreferences } = {},
 ): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
@@ -83,10 +84,23 @@ function open(
   });
   const calls: string[] = [];
   const hooks: Record<string, () => void> = {};
-  for (const method of ['start', 'addQueueItems', 'customAction', 'skipToQueueItem'] as const) {
+  for (const method of [
+    'start',
+    'addQueueItems',
+    'customAction',
+    'skipToQueueItem',
+    'setSpeed',
+    'setSleepTimer',
+    'jumpBy',
+  ] as const) {
     const original = service[method].bind(service) as (...args: unknown[]) => Promise<unknown>;
     jest.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
-      const label = method === 'customAction' ? `${method} ${String(args[0])} ${String(args[1])}` : method;
+      const label =
+        method === 'customAction'
+          ? `${method} ${String(args[0])} ${String(args[1])}`
+          : ['setSpeed', 'setSleepTimer', 'jumpBy'].includes(method)
+            ? `${method} ${JSON.stringify(args[0])}`
+            : method;
       calls.push(`${label} begins`);
       hooks[label]?.();
       return original(...args).then((value) => {
@@ -102,6 +116,7 @@ function open(
     playback: service,
     db: catalogue.appDb,
     documents: { path: async () => DOCS },
+    prefs: options.prefs ?? new NodePreferences(),
     share,
     random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
     log,
@@ -136,7 +151,7 @@ async function listens(id: number): Promise<number> {
 }
 
 describe('initAudioService', () => {
-  it('starts the service with the tapped item, adds all, then "reload" and "indexToPlay", each after the last', async () => {
+  it('starts the service with the tapped item, adds all, then "reload", "indexToPlay" and the speed, each after the last', async () => {
     const world = open(2);
     const start = jest.mocked(world.service.start);
     await ready(world);
@@ -149,6 +164,9 @@ describe('initAudioService', () => {
       'customAction reload 2 ends',
       'customAction indexToPlay 2 begins',
       'customAction indexToPlay 2 ends',
+      // The new task is told the listener's speed; nothing else differs from its own start.
+      'setSpeed 1 begins',
+      'setSpeed 1 ends',
     ]);
     const options = start.mock.calls[0][0];
     expect(options.entrypoint).toBe(_audioPlayerTaskEntrypoint);
@@ -452,5 +470,154 @@ describe('a way out of every item that cannot be played', () => {
       audioLink: `${SERVER}/media/3.mp3`,
       itemId: 3,
     });
+  });
+});
+
+describe('the listening choices', () => {
+  const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+  /** What the page sent after "indexToPlay", one label per call. */
+  const afterStart = (world: World) => {
+    const at = world.calls.indexOf(`customAction indexToPlay ${world.state.startIndex} ends`);
+    return world.calls.slice(at + 1).filter((call) => call.endsWith(' begins'));
+  };
+
+  it.each([
+    ['nothing kept', {}, 1, 'all', false, ['setSpeed 1 begins']],
+    ['a speed', { playbackSpeed: '1.5' }, 1.5, 'all', false, ['setSpeed 1.5 begins']],
+    ['a speed not offered', { playbackSpeed: '3' }, 1, 'all', false, ['setSpeed 1 begins']],
+    ['a speed that is no number', { playbackSpeed: 'fast' }, 1, 'all', false, ['setSpeed 1 begins']],
+    [
+      'repeat one',
+      { playbackRepeat: 'one' },
+      1,
+      'one',
+      false,
+      ['setSpeed 1 begins', 'customAction repeat true begins'],
+    ],
+    [
+      'the list once, shuffled, slow',
+      { playbackRepeat: 'off', playbackShuffle: '1', playbackSpeed: '0.75' },
+      0.75,
+      'off',
+      true,
+      ['setSpeed 0.75 begins', 'customAction repeat false begins', 'customAction shuffle true begins'],
+    ],
+    [
+      'a repeat not known',
+      { playbackRepeat: 'twice', playbackShuffle: '0' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins'],
+    ],
+  ] as const)(
+    '%s: the page starts with it and tells the task',
+    async (_name, kept, speed, repeat, shuffle, sent) => {
+      const prefs = new NodePreferences();
+      for (const [key, value] of Object.entries(kept)) await prefs.setString(key, value);
+      const world = open(1, audios, { prefs });
+      await ready(world);
+      expect([world.state.speed, world.state.repeatMode, world.state.isShuffle]).toEqual([
+        speed,
+        repeat,
+        shuffle,
+      ]);
+      expect(afterStart(world)).toEqual(sent);
+      expect(world.player.loopMode).toBe({ all: 'all', one: 'one', off: 'off' }[repeat]);
+      expect(world.player.shuffle).toBe(shuffle || repeat === 'one');
+    },
+  );
+
+  it('a store that cannot be read leaves the defaults, and the page still gets ready', async () => {
+    const prefs = new NodePreferences();
+    prefs.failWith(new Error('store gone'));
+    const world = open(0, audios, { prefs });
+    await ready(world);
+    expect([world.state.speed, world.state.repeatMode, world.state.isShuffle]).toEqual([1, 'all', false]);
+  });
+
+  it('the choices made are kept for the next opening', async () => {
+    const prefs = new NodePreferences();
+    const first = open(0, audios, { prefs });
+    await ready(first);
+    first.state.openSheet('speed');
+    expect(first.state.sheet).toBe('speed');
+    await first.state.onSpeed(1.25);
+    expect([first.state.speed, first.state.sheet]).toEqual([1.25, null]);
+    first.state.onRepeatToggle();
+    first.state.onShuffleToggle();
+    first.state.close();
+    await until(() => !first.service.running, 'stopped');
+    await settled();
+    expect([
+      await prefs.getString('playbackSpeed'),
+      await prefs.getString('playbackRepeat'),
+      await prefs.getString('playbackShuffle'),
+    ]).toEqual(['1.25', 'one', '1']);
+
+    const second = open(3, audios, { prefs });
+    await ready(second);
+    expect([second.state.speed, second.state.repeatMode, second.state.isShuffle]).toEqual([
+      1.25,
+      'one',
+      true,
+    ]);
+    expect(afterStart(second)).toEqual([
+      'setSpeed 1.25 begins',
+      'customAction repeat true begins',
+      'customAction shuffle true begins',
+    ]);
+  });
+
+  it.each([
+    ['the list loops', 'all', 'one', 'off'],
+    ['the item repeats', 'one', 'off', 'one'],
+    ['the list plays once', 'off', 'one', 'off'],
+  ] as const)('repeat from "%s": one tap, then another', async (_name, from, once, twice) => {
+    const prefs = new NodePreferences();
+    await prefs.setString('playbackRepeat', from);
+    const world = open(0, audios, { prefs });
+    await ready(world);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe(once);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe(twice);
+    await until(() => world.player.loopMode === twice, 'the task follows');
+  });
+
+  it('a speed that is not offered changes nothing', async () => {
+    const world = open(0);
+    await ready(world);
+    await world.state.onSpeed(3);
+    expect(world.state.speed).toBe(1);
+    expect(world.calls.filter((call) => call === 'setSpeed 3 begins')).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'minutes', minutes: 15 }, 15],
+    [{ kind: 'endOfItem' }, null],
+    [{ kind: 'off' }, null],
+  ] as const)('the sleep timer %j goes to the task and the sheet closes', async (choice, minutes) => {
+    const world = open(0);
+    await ready(world);
+    world.state.openSheet('sleepTimer');
+    await world.state.onSleepTimer(choice);
+    expect(world.state.sheet).toBeNull();
+    expect(world.state.sleepTimerMinutes).toBe(minutes);
+    expect(world.calls).toContain(`setSleepTimer ${JSON.stringify(choice)} begins`);
+    await until(
+      () => world.state.sleepTimer.kind === (choice.kind === 'minutes' ? 'at' : choice.kind),
+      'published',
+    );
+  });
+
+  it.each([
+    ['back', (state: AudioViewState) => state.onJumpBack(), -10_000],
+    ['forward', (state: AudioViewState) => state.onJumpForward(), 30_000],
+  ])('the jump %s asks the task to move by its step', async (_name, jump, delta) => {
+    const world = open(0);
+    await ready(world);
+    await jump(world.state);
+    expect(world.calls).toContain(`jumpBy ${delta} begins`);
   });
 });

@@ -3,12 +3,20 @@ import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
+import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
 import { mediaItemOf } from './recordMediaItem';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
+import {
+  JUMP_BACK_MS,
+  JUMP_FORWARD_MS,
+  PLAYBACK_SPEEDS,
+  type SleepTimerChoice,
+  type SleepTimerState,
+} from './playback/listening';
 import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
 import {
   BUSY_STATES,
@@ -65,7 +73,35 @@ export type PlayerService = Pick<
   | 'playbackState'
   | 'position'
   | 'running'
+  | 'setSpeed'
+  | 'setSleepTimer'
+  | 'sleepTimer'
+  | 'jumpBy'
 >;
+
+/**
+ * How the list repeats. Each opening of the task loops the whole list ("all"); the toggle then
+ * moves between the current item alone ("one") and the list played once ("off").
+ */
+export type RepeatMode = 'all' | 'one' | 'off';
+
+/** The listener's playback choices, kept across items and starts. */
+export const SPEED_KEY = 'playbackSpeed';
+export const REPEAT_KEY = 'playbackRepeat';
+export const SHUFFLE_KEY = 'playbackShuffle';
+
+/** A speed as the player writes it: "1x", "1.5x". */
+export function speedLabel(rate: number): string {
+  return `${rate}x`;
+}
+
+/** Milliseconds until a timer set to end at `endsAt` runs out, never below zero. */
+export function sleepTimerLeft(timer: SleepTimerState, now: number): number | null {
+  return timer.kind === 'at' ? Math.max(0, timer.endsAt - now) : null;
+}
+
+/** Which of the player's choice sheets is open. */
+export type PlayerSheet = 'speed' | 'sleepTimer';
 
 export interface AudioViewDeps {
   playback: PlayerService;
@@ -75,6 +111,8 @@ export interface AudioViewDeps {
     getLocalIds(): Promise<number[]>;
   };
   documents: Pick<Documents, 'path'>;
+  /** Where the speed, repeat and shuffle choices are kept. */
+  prefs: Pick<Preferences, 'getString' | 'setString'>;
   share: ShareSheet;
   random: Random;
   log: DebugLog;
@@ -92,7 +130,15 @@ export class AudioViewState extends StateHolder {
   /** The current item of the last screen state. */
   currentItem: MediaItem | null = null;
   isShuffle = false;
-  isRepeat = false;
+  repeatMode: RepeatMode = 'all';
+  /** The playback speed, as the listener last chose it. */
+  speed = 1;
+  /** The task's sleep timer, as it last published it. */
+  sleepTimer: SleepTimerState = { kind: 'off' };
+  /** The choice sheet on show, if any. */
+  sheet: PlayerSheet | null = null;
+  /** The minutes of the last timer chosen here, to mark it in the sheet while it runs. */
+  sleepTimerMinutes: number | null = null;
   /** `initAudioService` has finished. */
   isReady = false;
   lastCountedId = 0;
@@ -107,6 +153,7 @@ export class AudioViewState extends StateHolder {
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
   private closed = false;
+  private choicesRead = false;
 
   constructor(
     readonly startIndex: number,
@@ -115,6 +162,11 @@ export class AudioViewState extends StateHolder {
   ) {
     super();
     this.audioData = audios[startIndex];
+  }
+
+  /** The current item alone repeats. */
+  get isRepeat(): boolean {
+    return this.repeatMode === 'one';
   }
 
   get screenState(): ScreenState | null {
@@ -135,7 +187,10 @@ export class AudioViewState extends StateHolder {
       playback.queue.subscribe((queue) => this._onPublished(() => (this._queue = queue))),
       playback.mediaItem.subscribe((item) => this._onPublished(() => (this._mediaItem = item))),
       playback.playbackState.subscribe((state) => this._onPublished(() => (this._playbackState = state))),
+      // The task owns the timer: what it holds now is the listener's, even from before this page.
+      playback.sleepTimer.subscribe((timer) => this._onPublished(() => (this.sleepTimer = timer))),
     );
+    this.sleepTimer = playback.sleepTimer.value;
     this.initAudioService().catch((error: unknown) => this.deps.log.print('audio service:', error));
   }
 
@@ -151,6 +206,7 @@ export class AudioViewState extends StateHolder {
       this.mediaItems.push(mediaItemOf(record, documentsPath, serverUrl, globals.lang));
     }
     if (this._queue !== null) this._queue = null;
+    await this.readChoices();
     if (this.leftEarly()) return;
     await playback.start({
       entrypoint: _audioPlayerTaskEntrypoint,
@@ -164,9 +220,50 @@ export class AudioViewState extends StateHolder {
     if (this.leftEarly()) return;
     await playback.customAction('indexToPlay', startIndex);
     if (this.leftEarly()) return;
+    await this.applyChoices();
+    if (this.leftEarly()) return;
     this.rebuild(() => {
       this.isReady = true;
     });
+  }
+
+  /** The kept choices, once per page: a restart of the service keeps what was chosen since. */
+  private async readChoices(): Promise<void> {
+    if (this.choicesRead) return;
+    this.choicesRead = true;
+    const { prefs, log } = this.deps;
+    try {
+      const [speed, repeat, shuffle] = await Promise.all([
+        prefs.getString(SPEED_KEY),
+        prefs.getString(REPEAT_KEY),
+        prefs.getString(SHUFFLE_KEY),
+      ]);
+      const rate = Number(speed);
+      if (speed !== null && (PLAYBACK_SPEEDS as readonly number[]).includes(rate)) this.speed = rate;
+      if (repeat === 'all' || repeat === 'one' || repeat === 'off') this.repeatMode = repeat;
+      this.isShuffle = shuffle === '1';
+    } catch (error) {
+      log.print('playback choices:', error);
+    }
+  }
+
+  /**
+   * The new task starts at normal speed, looping the list, shuffle off: it is told the listener's
+   * choices. Repeat goes first, since the task's repeat also sets its player's shuffle mode.
+   */
+  private async applyChoices(): Promise<void> {
+    const { playback, log } = this.deps;
+    try {
+      await playback.setSpeed(this.speed);
+      if (this.repeatMode !== 'all') await playback.customAction('repeat', this.repeatMode === 'one');
+      if (this.isShuffle) await playback.customAction('shuffle', true);
+    } catch (error) {
+      log.print('playback choices:', error);
+    }
+  }
+
+  private keep(key: string, value: string): void {
+    this.deps.prefs.setString(key, value).catch((error: unknown) => this.deps.log.print(`${key}:`, error));
   }
 
   /**
@@ -295,13 +392,56 @@ export class AudioViewState extends StateHolder {
   onShuffleToggle(): void {
     this.isShuffle = !this.isShuffle;
     this.send('shuffle', this.isShuffle);
+    this.keep(SHUFFLE_KEY, this.isShuffle ? '1' : '0');
     this.rebuild();
   }
 
   onRepeatToggle(): void {
-    this.isRepeat = !this.isRepeat;
+    this.repeatMode = this.repeatMode === 'one' ? 'off' : 'one';
     this.send('repeat', this.isRepeat);
+    this.keep(REPEAT_KEY, this.repeatMode);
     this.rebuild();
+  }
+
+  openSheet(sheet: PlayerSheet): void {
+    this.rebuild(() => {
+      this.sheet = sheet;
+    });
+  }
+
+  closeSheet(): void {
+    if (this.sheet === null) return;
+    this.rebuild(() => {
+      this.sheet = null;
+    });
+  }
+
+  /** A speed from the sheet: shown at once, kept, and sent to the task. */
+  async onSpeed(rate: number): Promise<void> {
+    if (!(PLAYBACK_SPEEDS as readonly number[]).includes(rate)) return;
+    this.rebuild(() => {
+      this.speed = rate;
+      this.sheet = null;
+    });
+    this.keep(SPEED_KEY, String(rate));
+    await this.deps.playback.setSpeed(rate);
+  }
+
+  /** A sleep timer from the sheet; the task counts it down and publishes it back. */
+  async onSleepTimer(choice: SleepTimerChoice): Promise<void> {
+    this.rebuild(() => {
+      this.sheet = null;
+      this.sleepTimerMinutes = choice.kind === 'minutes' ? choice.minutes : null;
+    });
+    await this.deps.playback.setSleepTimer(choice);
+  }
+
+  async onJumpBack(): Promise<void> {
+    await this.deps.playback.jumpBy(-JUMP_BACK_MS);
+  }
+
+  async onJumpForward(): Promise<void> {
+    await this.deps.playback.jumpBy(JUMP_FORWARD_MS);
   }
 
   private send(name: string, value: boolean): void {

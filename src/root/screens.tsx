@@ -58,6 +58,7 @@ export function AudioView({ navigation, route }: ScreenProps<'AudioView'>) {
         playback,
         db,
         documents: platform.documents,
+        prefs: platform.preferences,
         share: platform.share,
         random: platform.random,
         log: platform.log,

@@ -16,6 +16,7 @@ import {
   type TrackEngine,
   type TrackEngineEvents,
 } from '../../platform/audioPlayer/SequencedAudioPlayer';
+import { NodePreferences } from '../../platform/preferences/preferences.node';
 import { AudioViewState } from '../AudioViewState';
 import { createPlaybackService } from './PlaybackService';
 
@@ -232,6 +233,7 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
       getLocalIds: async () => audios.filter((audio) => audio.isLocal === 1).map((audio) => audio.id),
     },
     documents: { path: async () => DOCS },
+    prefs: new NodePreferences(),
     share: { shareText: async () => undefined },
     random: { nextInt: (max) => (queue.shift() ?? 0) % max },
     log,
