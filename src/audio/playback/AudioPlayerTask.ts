@@ -3,6 +3,7 @@ import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { isWebAddress } from '../../platform/network';
 import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
+import { MAX_SPEED, MIN_SPEED } from './listening';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
 import type { AudioProcessingState, PlaybackFailure } from './playbackState';
 
@@ -95,6 +96,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _failures = new Map<string, PlaybackFailure['reason']>();
   /** Set by stop: the last state published says stopped, whatever the item was. */
   private stopped = false;
+  /** The listener's speed: the player keeps it from one item to the next. */
+  _speed = 1;
 
   private readonly os: OsName;
   private readonly log: DebugLog;
@@ -263,6 +266,15 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this._seekRelative(deltaMs);
   }
 
+  /** A speed out of range is taken as the nearest one in range. */
+  async onSetSpeed(rate: number): Promise<void> {
+    if (!Number.isFinite(rate)) throw new RangeError(`Not a playback speed: ${rate}`);
+    const speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, rate));
+    if (speed === this._speed) return;
+    this._speed = speed;
+    await this._player.setSpeed(speed);
+  }
+
   async onSeekForward(begin: boolean): Promise<void> {
     this._seekContinuously(begin, 1);
   }
@@ -320,7 +332,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       playing,
       position: this._player.position,
       bufferedPosition: this._player.bufferedPosition ?? 0,
-      speed: this._player.speed,
+      speed: this._speed,
       failures: [...this._failures].map(([id, reason]) => ({ id, reason })),
     });
   }

@@ -213,6 +213,16 @@ describe('the media session of the web', () => {
     expect({ index: t.player.currentIndex, position: t.player.position }).toEqual(expected);
   });
 
+  it('gives the system the speed with the position, so its scrubber runs at the new speed', async () => {
+    const session = new RecordingSession();
+    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
+    await t.open(three, 1);
+    t.player.position = 20_000;
+    await t.service.setSpeed(1.5);
+    await settle();
+    expect(session.position).toEqual({ durationMs: 60_000, positionMs: 20_000, speed: 1.5 });
+  });
+
   it('is emptied when the browser stop control stops the task', async () => {
     const session = new RecordingSession();
     const t = setup({ os: 'web', mediaSession: session });

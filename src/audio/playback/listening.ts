@@ -1,3 +1,5 @@
+import { JUMP_BACK_SECONDS, JUMP_FORWARD_SECONDS } from '../../platform/mediaSession';
+
 /** Where the task keeps how far each item was heard, keyed by the item's catalogue id. */
 export interface ListeningPositions {
   /** Where an opened item starts, in milliseconds: 0 unless it was left part-way. */
@@ -13,8 +15,9 @@ export const PLAYBACK_SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 export const MIN_SPEED = PLAYBACK_SPEEDS[0];
 export const MAX_SPEED = PLAYBACK_SPEEDS[PLAYBACK_SPEEDS.length - 1];
 
-export const JUMP_BACK_MS = 10_000;
-export const JUMP_FORWARD_MS = 30_000;
+/** The player's jumps, the same as the system's seek controls make. */
+export const JUMP_BACK_MS = JUMP_BACK_SECONDS * 1000;
+export const JUMP_FORWARD_MS = JUMP_FORWARD_SECONDS * 1000;
 
 export const SLEEP_TIMER_MINUTES = [5, 15, 30, 45, 60] as const;
 

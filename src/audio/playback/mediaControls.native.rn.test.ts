@@ -97,7 +97,14 @@ describe('the system media controls on devices', () => {
           albumTitle: 'Category',
           artworkUrl: 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png',
         },
-        { showPreviousTrack: true, showNextTrack: true, showSeekBackward: true, showSeekForward: true },
+        {
+          showPreviousTrack: true,
+          showNextTrack: true,
+          showSeekBackward: true,
+          showSeekForward: true,
+          seekBackwardIntervalSeconds: 10,
+          seekForwardIntervalSeconds: 30,
+        },
       ],
     ]);
     await t.run(t.service.stop());

@@ -2,6 +2,7 @@ import type { OsName } from '../../platform/device';
 import type { MediaSession } from '../../platform/mediaSession';
 import { _audioPlayerTaskEntrypoint, type AudioPlayerTask } from './AudioPlayerTask';
 import type { TaskEntrypoint } from './BackgroundAudioTask';
+import type { ListeningPositions } from './listening';
 import { mediaItemToJson, type MediaItem } from './mediaItem';
 import { createPlaybackService } from './PlaybackService';
 import type { PlaybackServiceSettings } from './settings';
@@ -50,6 +51,7 @@ export interface SetupOptions {
   os?: OsName;
   mediaSession?: MediaSession;
   now?: () => number;
+  positions?: ListeningPositions;
   /** Prepares each player as the task makes it. */
   onPlayer?: (player: FakePlayer) => void;
 }
@@ -80,6 +82,7 @@ export function setup(options: SetupOptions = {}) {
     },
     mediaSession: options.mediaSession,
     now: options.now,
+    positions: options.positions,
   });
   const start = (tapped: MediaItem) =>
     service.start({ entrypoint, params: { item: mediaItemToJson(tapped) }, settings: screenSettings });

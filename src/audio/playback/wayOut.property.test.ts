@@ -58,6 +58,7 @@ class FakeEngine implements TrackEngine {
   duration: number | null = 60_000;
   bufferedPosition: number | null = null;
   speed = 1;
+  volume = 1;
 
   constructor(
     readonly events: TrackEngineEvents,
@@ -95,6 +96,14 @@ class FakeEngine implements TrackEngine {
 
   async seek(positionMs: number): Promise<void> {
     this.position = positionMs;
+  }
+
+  setSpeed(rate: number): void {
+    this.speed = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   unload(): void {
