@@ -365,7 +365,7 @@ function continueRow(ctx: SectionContext, item: UnfinishedItem, index: number) {
         </Txt>
         {known ? (
           <View style={styles.progressLine} testID={'continue-progress-' + index}>
-            <Txt size={sz(18, 13)} color="#616161" testID={'continue-left-' + index}>
+            <Txt size={sz(18, 14)} color="#616161" testID={'continue-left-' + index}>
               {texts().home.timeLeft(
                 ltrIsland(indicDigits(DurationFormatter.hourMinuteSecondFormatted(leftMs))),
               )}
@@ -389,7 +389,7 @@ export function continueListeningWidget(ctx: SectionContext) {
   if (list.length === 0) return null;
   return (
     <View key="continue" style={styles.centre} testID="continue-section">
-      {heading(texts().home.continueListening, sz(27, 20), ctx.width)}
+      {heading(texts().home.continueListening, sz(27, 20), ctx.width - 20)}
       <View style={styles.listCard} testID="continue-list">
         {list.map((item, i) => continueRow(ctx, item, i))}
       </View>
