@@ -133,27 +133,29 @@ describe('listening: speed, jumps and the sleep timer', () => {
     await page.mouse.up();
     await waitSounding(page, 60);
 
-    const before = (await sounding(page)).time;
-    await page.getByTestId('jump-forward').click();
-    await page.waitForFunction(
-      (t) =>
-        [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some((a) => a.currentTime > t),
-      before + 29,
+    // Paused, the time stands still between the reads: each jump is its step exactly.
+    await page.getByTestId('play-pause').click();
+    await page.waitForFunction(() =>
+      [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].every((a) => a.paused),
     );
-    const forward = (await sounding(page)).time - before;
-    assert.ok(forward >= 29 && forward < 34, `forward by ${forward} s`);
-
-    const ahead = (await sounding(page)).time;
-    await page.getByTestId('jump-back').click();
-    await page.waitForFunction(
-      (t) =>
-        [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
-          (a) => !a.paused && a.currentTime < t,
-        ),
-      ahead - 8,
-    );
-    const back = ahead - (await sounding(page)).time;
-    assert.ok(back > 8 && back <= 10.5, `back by ${back} s`);
+    const movedBy = async (button: string, step: number) => {
+      const from = (await sounding(page)).time;
+      await page.getByTestId(button).click();
+      await page.waitForFunction(
+        ([t, d]) =>
+          [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
+            (a) => Math.abs(a.currentTime - t) > Math.abs(d) / 2,
+          ),
+        [from, step],
+      );
+      return (await sounding(page)).time - from;
+    };
+    const forward = await movedBy('jump-forward', 30);
+    assert.ok(Math.abs(forward - 30) < 0.5, `forward by ${forward} s`);
+    const back = await movedBy('jump-back', -10);
+    assert.ok(Math.abs(back + 10) < 0.5, `back by ${back} s`);
+    await page.getByTestId('play-pause').click();
+    await waitSounding(page, 60);
   });
 
   test('a sleep timer counts down on the player and pauses the sound when its time is up', async () => {
