@@ -104,7 +104,7 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
         accent={ACCENT}
       />
       {/* Media controls keep their places in both languages: back is left of forward, as on the bar. */}
-      <View style={styles.controls}>
+      <View style={[styles.controls, styles.listening]}>
         <IconButton
           glyph={{ community: 'rewind-10' }}
           size={sz(40, 30)}
@@ -260,7 +260,9 @@ const styles = StyleSheet.create({
   ring: { width: 30, height: 30 },
   content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
   error: { marginTop: 8 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 6 },
+  // Close under the seek bar, so the page's picture keeps what room it can.
+  listening: { marginTop: 0 },
   speedPill: {
     minWidth: 52,
     paddingHorizontal: 8,
