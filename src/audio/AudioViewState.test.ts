@@ -10,7 +10,7 @@ import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeShareSheet } from '../platform/network/network.node';
 import { NodePreferences } from '../platform/preferences/preferences.node';
-import { AUDIO_SERVICE_SETTINGS, AudioViewState } from './AudioViewState';
+import { AUDIO_SERVICE_SETTINGS, AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
@@ -619,5 +619,25 @@ describe('the listening choices', () => {
     await ready(world);
     await jump(world.state);
     expect(world.calls).toContain(`jumpBy ${delta} begins`);
+  });
+});
+
+describe('what the listening row shows', () => {
+  it.each([
+    [0.5, '0.5x'],
+    [1, '1x'],
+    [1.25, '1.25x'],
+    [2, '2x'],
+  ])('the speed %d reads %s', (rate, text) => {
+    expect(speedLabel(rate)).toBe(text);
+  });
+
+  it.each([
+    [{ kind: 'off' }, 5_000, null],
+    [{ kind: 'endOfItem' }, 5_000, null],
+    [{ kind: 'at', endsAt: 65_000 }, 5_000, 60_000],
+    [{ kind: 'at', endsAt: 65_000 }, 70_000, 0],
+  ] as const)('the timer %j at %d has %p ms left', (timer, now, left) => {
+    expect(sleepTimerLeft(timer, now)).toBe(left);
   });
 });
