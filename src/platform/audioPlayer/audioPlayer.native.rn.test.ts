@@ -358,6 +358,22 @@ describe('the devices audio player over an expo-audio playlist', () => {
     expect(native.playbackRate).toBe(1.75);
     expect(native.volume).toBe(0.5);
     expect(player.speed).toBe(1.75);
+    // Not yet the lock screen's player: nothing to refresh there.
+    expect(native.callsOf('updateLockScreenMetadata')).toHaveLength(0);
+    await player.play();
+    await player.setSpeed(1.25);
+    expect(native.callsOf('updateLockScreenMetadata')).toEqual([
+      [
+        'updateLockScreenMetadata',
+        {
+          title: 'Item 1',
+          artist: 'Velora',
+          albumTitle: 'Category',
+          artworkUrl: 'http://127.0.0.1:8080/art.png',
+        },
+      ],
+    ]);
+    await player.setSpeed(1.75);
     // After a failure the next item plays on a playlist made afresh, at the same rate and volume.
     native.status({ error: { message: 'Source error', code: 2004 } });
     native.deliver();

@@ -181,6 +181,8 @@ class PlaylistEngine implements TrackEngine {
   setSpeed(rate: number): void {
     this.rate = rate;
     this.playlist.playbackRate = rate;
+    // The lock screen reads the rate afresh, so that its scrubber runs at the new speed at once.
+    if (this.lockScreen !== null) this.playlist.updateLockScreenMetadata(metadataOf(this.tag));
   }
 
   setVolume(volume: number): void {
