@@ -284,6 +284,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         } catch (error) {
           this.log.print(`Error: ${String(error)}`);
         }
+        // Also when the index stayed: the item there may be another one now.
+        this.heardItem = this.mediaItem;
         break;
       }
       case 'indexToPlay': {
