@@ -319,6 +319,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return undefined;
   }
 
+  /** In the same order as "repeat": the loop mode, then the shuffle mode. */
+  async onRepeatAll(shuffle: boolean): Promise<void> {
+    const enabled = booleanArgument('repeatAll', shuffle);
+    await this._player.setLoopMode('all');
+    await this._player.setShuffleModeEnabled(enabled);
+  }
+
   async onRewind(): Promise<void> {
     await this._seekRelative(-this.rewindInterval);
   }

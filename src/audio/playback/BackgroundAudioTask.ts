@@ -103,6 +103,8 @@ export abstract class BackgroundAudioTask implements TaskHandlers {
     return undefined;
   }
 
+  async onRepeatAll(_shuffle: boolean): Promise<void> {}
+
   async onRewind(): Promise<void> {}
 
   async onFastForward(): Promise<void> {}

@@ -37,6 +37,11 @@ export const TASK_CALLS = {
   addQueueItems: call<[items: MediaItem[]]>((items) => [items.map(mediaItemFromJson)]),
   /** Answers what the task answers. */
   customAction: call<[name: string, argument?: unknown], unknown>(),
+  /**
+   * The whole list loops again, shuffled or not as the screen's shuffle says; the way back from
+   * "repeat", which only ever leaves one item repeating or the list played once.
+   */
+  repeatAll: call<[shuffle: boolean]>(),
   rewind: call(),
   fastForward: call(),
   /** `begin` true while the button goes down, false when it is released. */
