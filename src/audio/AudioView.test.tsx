@@ -84,6 +84,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
     start: jest.fn(async () => true),
     addQueueItems: jest.fn(async () => undefined),
     customAction: jest.fn(async () => undefined),
+    repeatAll: jest.fn(async (_shuffle: boolean) => undefined),
     play: jest.fn(async () => undefined),
     pause: jest.fn(async () => undefined),
     seekTo: jest.fn(async () => undefined),
@@ -378,6 +379,48 @@ describe('the player page', () => {
       expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
       expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(label);
       expect(screen.getByTestId('repeat').props.accessibilityState).toMatchObject({ checked });
+    },
+  );
+
+  it.each(['ku', 'ar'] as const)(
+    'in %s a tap on repeat goes round all, one, off and all again, with its icon, name and call',
+    async (lang) => {
+      globals.lang = lang;
+      const { publish, service } = await shown(0);
+      await publish(0);
+      const names = {
+        ku: {
+          one: 'دووبارەکردنەوەی ئەم دەنگە',
+          off: 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت',
+          all: 'دووبارەکردنەوەی هەموو لیستەکە',
+        },
+        ar: {
+          one: 'تكرار هذا الصوت',
+          off: 'التكرار متوقف، تُشغَّل القائمة مرة واحدة',
+          all: 'تكرار القائمة كلها',
+        },
+      }[lang];
+      const steps = [
+        ['one', 'repeat-once', ['repeat', true]],
+        ['off', 'repeat-off', ['repeat', false]],
+        ['all', 'repeat', null],
+      ] as const;
+      for (const [mode, glyph, action] of steps) {
+        service.customAction.mockClear();
+        service.repeatAll.mockClear();
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('repeat'));
+        });
+        expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
+        expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(names[mode]);
+        if (action) {
+          expect(service.customAction).toHaveBeenCalledWith(...action);
+          expect(service.repeatAll).not.toHaveBeenCalled();
+        } else {
+          expect(service.repeatAll).toHaveBeenCalledWith(false);
+          expect(service.customAction).not.toHaveBeenCalled();
+        }
+      }
     },
   );
 

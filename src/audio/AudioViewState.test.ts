@@ -66,12 +66,16 @@ interface World {
 function open(
   startIndex: number,
   list: DbAudio[] = audios,
-  options: { failing?: Record<number, 'unplayable' | 'timeout'>; prefs?: NodePreferences } = {},
+  options: {
+    failing?: Record<number, 'unplayable' | 'timeout'>;
+    prefs?: NodePreferences;
+    os?: 'android' | 'ios';
+  } = {},
 ): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
   const service = createPlaybackService({
-    os: 'android',
+    os: options.os ?? 'android',
     log,
     makePlayer: () => {
       const player = new FakePlayer();
@@ -89,6 +93,7 @@ function open(
     'addQueueItems',
     'customAction',
     'skipToQueueItem',
+    'repeatAll',
     'setSpeed',
     'setSleepTimer',
     'jumpBy',
@@ -98,7 +103,7 @@ function open(
       const label =
         method === 'customAction'
           ? `${method} ${String(args[0])} ${String(args[1])}`
-          : ['setSpeed', 'setSleepTimer', 'jumpBy'].includes(method)
+          : ['repeatAll', 'setSpeed', 'setSleepTimer', 'jumpBy'].includes(method)
             ? `${method} ${JSON.stringify(args[0])}`
             : method;
       calls.push(`${label} begins`);
@@ -151,7 +156,7 @@ async function listens(id: number): Promise<number> {
 }
 
 describe('initAudioService', () => {
-  it('starts the service with the tapped item, adds all, then "reload", "indexToPlay" and the speed, each after the last', async () => {
+  it('starts the service with the tapped item, adds all, then "reload", the choices and "indexToPlay", each after the last', async () => {
     const world = open(2);
     const start = jest.mocked(world.service.start);
     await ready(world);
@@ -162,11 +167,13 @@ describe('initAudioService', () => {
       'addQueueItems ends',
       'customAction reload 2 begins',
       'customAction reload 2 ends',
-      'customAction indexToPlay 2 begins',
-      'customAction indexToPlay 2 ends',
-      // The new task is told the listener's speed; nothing else differs from its own start.
+      // The new task is told the listener's choices before anything sounds.
       'setSpeed 1 begins',
       'setSpeed 1 ends',
+      'repeatAll false begins',
+      'repeatAll false ends',
+      'customAction indexToPlay 2 begins',
+      'customAction indexToPlay 2 ends',
     ]);
     const options = start.mock.calls[0][0];
     expect(options.entrypoint).toBe(_audioPlayerTaskEntrypoint);
@@ -309,15 +316,37 @@ describe('controls', () => {
     await until(() => !world.player.shuffle, 'shuffle off');
   });
 
-  it('the repeat toggle repeats the current item, and off plays the list once', async () => {
+  it('the repeat toggle repeats the current item, then plays the list once, then loops it again', async () => {
     const world = open(0);
     await ready(world);
+    const sent = world.calls.length;
     world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('one');
     await until(() => world.player.loopMode === 'one');
     expect(world.player.shuffle).toBe(true);
     world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('off');
     await until(() => world.player.loopMode === 'off');
     expect(world.player.shuffle).toBe(false);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('all');
+    await until(() => world.player.loopMode === 'all');
+    expect(world.player.shuffle).toBe(false);
+    expect(world.calls.slice(sent).filter((call) => call.endsWith(' begins'))).toEqual([
+      'customAction repeat true begins',
+      'customAction repeat false begins',
+      'repeatAll false begins',
+    ]);
+  });
+
+  it('back to the whole list with shuffle on, the list is shuffled again', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onShuffleToggle();
+    for (let i = 0; i < 3; i += 1) world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('all');
+    await until(() => world.calls.includes('repeatAll true ends'), 'the list loops');
+    expect([world.player.loopMode, world.player.shuffle]).toEqual(['all', true]);
   });
 
   it('the back button pops the page', () => {
@@ -430,12 +459,13 @@ describe('a way out of every item that cannot be played', () => {
   });
 
   it.each([
-    ['repeat off', [true, false]],
-    ['repeat on then off', [true, false, true, false]],
-  ])('after the last item ends with %s, play starts it again', async (_name, flips) => {
+    ['the list played once', 2],
+    ['the list played once after a whole round of repeat', 5],
+  ])('after the last item ends with %s, play starts it again', async (_name, taps) => {
     const world = open(4);
     await ready(world);
-    for (let i = 0; i < flips.length; i += 1) world.state.onRepeatToggle();
+    for (let i = 0; i < taps; i += 1) world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('off');
     await until(() => world.player.loopMode === 'off', 'looping off');
     world.player.setState('completed');
     await until(() => world.state.processingState === 'completed', 'the end');
@@ -475,17 +505,47 @@ describe('a way out of every item that cannot be played', () => {
 
 describe('the listening choices', () => {
   const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
-  /** What the page sent after "indexToPlay", one label per call. */
-  const afterStart = (world: World) => {
-    const at = world.calls.indexOf(`customAction indexToPlay ${world.state.startIndex} ends`);
-    return world.calls.slice(at + 1).filter((call) => call.endsWith(' begins'));
+  /** What the page sent between "reload" and "indexToPlay" of its last start, one label per call. */
+  const afterStart = (world: World, index = world.state.startIndex) => {
+    const from = world.calls.lastIndexOf(`customAction reload ${index} ends`);
+    const to = world.calls.lastIndexOf(`customAction indexToPlay ${index} begins`);
+    return world.calls.slice(from + 1, to).filter((call) => call.endsWith(' begins'));
   };
 
   it.each([
-    ['nothing kept', {}, 1, 'all', false, ['setSpeed 1 begins']],
-    ['a speed', { playbackSpeed: '1.5' }, 1.5, 'all', false, ['setSpeed 1.5 begins']],
-    ['a speed not offered', { playbackSpeed: '3' }, 1, 'all', false, ['setSpeed 1 begins']],
-    ['a speed that is no number', { playbackSpeed: 'fast' }, 1, 'all', false, ['setSpeed 1 begins']],
+    ['nothing kept', {}, 1, 'all', false, ['setSpeed 1 begins', 'repeatAll false begins']],
+    [
+      'a speed',
+      { playbackSpeed: '1.5' },
+      1.5,
+      'all',
+      false,
+      ['setSpeed 1.5 begins', 'repeatAll false begins'],
+    ],
+    [
+      'a speed not offered',
+      { playbackSpeed: '3' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins', 'repeatAll false begins'],
+    ],
+    [
+      'a speed that is no number',
+      { playbackSpeed: 'fast' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins', 'repeatAll false begins'],
+    ],
+    [
+      'the list loops, shuffled',
+      { playbackRepeat: 'all', playbackShuffle: '1' },
+      1,
+      'all',
+      true,
+      ['setSpeed 1 begins', 'repeatAll true begins'],
+    ],
     [
       'repeat one',
       { playbackRepeat: 'one' },
@@ -508,7 +568,7 @@ describe('the listening choices', () => {
       1,
       'all',
       false,
-      ['setSpeed 1 begins'],
+      ['setSpeed 1 begins', 'repeatAll false begins'],
     ],
   ] as const)(
     '%s: the page starts with it and tells the task',
@@ -571,8 +631,8 @@ describe('the listening choices', () => {
 
   it.each([
     ['the list loops', 'all', 'one', 'off'],
-    ['the item repeats', 'one', 'off', 'one'],
-    ['the list plays once', 'off', 'one', 'off'],
+    ['the item repeats', 'one', 'off', 'all'],
+    ['the list plays once', 'off', 'all', 'one'],
   ] as const)('repeat from "%s": one tap, then another', async (_name, from, once, twice) => {
     const prefs = new NodePreferences();
     await prefs.setString('playbackRepeat', from);
@@ -584,6 +644,66 @@ describe('the listening choices', () => {
     expect(world.state.repeatMode).toBe(twice);
     await until(() => world.player.loopMode === twice, 'the task follows');
   });
+
+  it.each(['all', 'one', 'off'] as const)(
+    'repeat "%s" kept and the speed are told again to the task of a restart after a stop',
+    async (mode) => {
+      const prefs = new NodePreferences();
+      await prefs.setString('playbackRepeat', mode);
+      await prefs.setString('playbackSpeed', '1.5');
+      const world = open(0, audios, { prefs });
+      await ready(world);
+      await world.service.stop();
+      await until(() => world.state.processingState === 'stopped', 'stopped');
+      await world.state.onPlayPause();
+      await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
+      expect(world.players).toHaveLength(2);
+      expect([world.player.loopMode, world.player.speed]).toEqual([mode, 1.5]);
+      expect(afterStart(world, 0)).toEqual([
+        'setSpeed 1.5 begins',
+        mode === 'all' ? 'repeatAll false begins' : `customAction repeat ${mode === 'one'} begins`,
+      ]);
+      await settled();
+    },
+  );
+
+  it('a repeat changed on the page is what a restart after a stop tells the new task', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onRepeatToggle();
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'off', 'the list once');
+    await world.service.stop();
+    await until(() => world.state.processingState === 'stopped', 'stopped');
+    await world.state.onPlayPause();
+    await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
+    expect(world.player.loopMode).toBe('off');
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'all', 'the list loops again');
+    await settled();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s the first sound of a start is at the kept speed',
+    async (os) => {
+      const prefs = new NodePreferences();
+      await prefs.setString('playbackSpeed', '1.75');
+      const world = open(2, audios, { prefs, os });
+      const rates: number[] = [];
+      world.hooks['customAction indexToPlay 2'] = () => {
+        const player = world.player;
+        const play = player.play.bind(player);
+        player.play = async () => {
+          rates.push(player.speed);
+          return play();
+        };
+      };
+      await ready(world);
+      await until(() => world.player.playing, 'playing');
+      expect(rates[0]).toBe(1.75);
+      expect(world.player.calls.indexOf('setSpeed 1.75')).toBeLessThan(world.player.calls.indexOf('play'));
+    },
+  );
 
   it('a speed that is not offered changes nothing', async () => {
     const world = open(0);

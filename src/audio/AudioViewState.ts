@@ -61,6 +61,7 @@ export type PlayerService = Pick<
   | 'start'
   | 'addQueueItems'
   | 'customAction'
+  | 'repeatAll'
   | 'play'
   | 'pause'
   | 'seekTo'
@@ -80,10 +81,12 @@ export type PlayerService = Pick<
 >;
 
 /**
- * How the list repeats. Each opening of the task loops the whole list ("all"); the toggle then
- * moves between the current item alone ("one") and the list played once ("off").
+ * How the list repeats: the whole list loops ("all"), the current item alone ("one"), or the list
+ * plays once ("off"). The toggle goes round them in that order.
  */
 export type RepeatMode = 'all' | 'one' | 'off';
+
+const NEXT_REPEAT: Record<RepeatMode, RepeatMode> = { all: 'one', one: 'off', off: 'all' };
 
 /** The listener's playback choices, kept across items and starts. */
 export const SPEED_KEY = 'playbackSpeed';
@@ -218,9 +221,10 @@ export class AudioViewState extends StateHolder {
     if (this.leftEarly()) return;
     await playback.customAction('reload', startIndex);
     if (this.leftEarly()) return;
-    await playback.customAction('indexToPlay', startIndex);
-    if (this.leftEarly()) return;
+    // Before "indexToPlay" starts the sound, so that it starts at the listener's speed.
     await this.applyChoices();
+    if (this.leftEarly()) return;
+    await playback.customAction('indexToPlay', startIndex);
     if (this.leftEarly()) return;
     this.rebuild(() => {
       this.isReady = true;
@@ -248,15 +252,18 @@ export class AudioViewState extends StateHolder {
   }
 
   /**
-   * The new task starts at normal speed, looping the list, shuffle off: it is told the listener's
-   * choices. Repeat goes first, since the task's repeat also sets its player's shuffle mode.
+   * A new task knows nothing of the listener's choices: it is told them all. Repeat goes first,
+   * since the task's repeat also sets its player's shuffle mode.
    */
   private async applyChoices(): Promise<void> {
     const { playback, log } = this.deps;
     try {
       await playback.setSpeed(this.speed);
-      if (this.repeatMode !== 'all') await playback.customAction('repeat', this.repeatMode === 'one');
-      if (this.isShuffle) await playback.customAction('shuffle', true);
+      if (this.repeatMode === 'all') await playback.repeatAll(this.isShuffle);
+      else {
+        await playback.customAction('repeat', this.repeatMode === 'one');
+        if (this.isShuffle) await playback.customAction('shuffle', true);
+      }
     } catch (error) {
       log.print('playback choices:', error);
     }
@@ -397,8 +404,12 @@ export class AudioViewState extends StateHolder {
   }
 
   onRepeatToggle(): void {
-    this.repeatMode = this.repeatMode === 'one' ? 'off' : 'one';
-    this.send('repeat', this.isRepeat);
+    this.repeatMode = NEXT_REPEAT[this.repeatMode];
+    if (this.repeatMode === 'all') {
+      this.deps.playback
+        .repeatAll(this.isShuffle)
+        .catch((error: unknown) => this.deps.log.print('repeatAll:', error));
+    } else this.send('repeat', this.isRepeat);
     this.keep(REPEAT_KEY, this.repeatMode);
     this.rebuild();
   }
