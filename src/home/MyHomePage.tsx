@@ -38,6 +38,16 @@ export function MyHomePageView({
     [navigation, state],
   );
 
+  // Positions kept while another screen covers the home are read when it is back in front.
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => state.setShown(true));
+    const offBlur = navigation.addListener('blur', () => state.setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, state]);
+
   return (
     <View style={[styles.page, safe]} testID="home-page">
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">

@@ -6,6 +6,7 @@ import { tidyDownloads } from '../audio/downloadCleanup';
 import { DownloadTransfers } from '../audio/downloadTransfers';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
+import { ListeningPositionsStore } from '../data/listeningPositions';
 import { MyHomePageState } from '../home/MyHomePageState';
 import { buildSettings, type BuildSettings } from '../kernel/config';
 import {
@@ -14,6 +15,7 @@ import {
   type DebugLog,
   type Platform,
   type PlatformOptions,
+  type SqlHandle,
 } from '../platform';
 import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
@@ -63,12 +65,13 @@ export async function stop(playback: PlaybackService): Promise<void> {
   await playback.stop();
 }
 
-function assemblePlayback(platform: Platform): PlaybackService {
+function assemblePlayback(platform: Platform, positions: ListeningPositionsStore): PlaybackService {
   return createPlaybackService({
     os: platform.device.os,
     log: platform.log,
     makePlayer: () => platform.makeAudioPlayer(),
     mediaSession: platform.mediaSession,
+    positions,
   });
 }
 
@@ -103,7 +106,13 @@ export async function main(
   splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
-  const playback = assemblePlayback(platform);
+  // Playback exists before the database is open; the positions wait for it.
+  let databaseOpened: (result: Promise<SqlHandle>) => void = () => {};
+  const database = new Promise<SqlHandle>((resolve) => (databaseOpened = resolve));
+  // A failed start is reported below; the positions only answer 0 then.
+  database.catch(() => undefined);
+  const positions = new ListeningPositionsStore({ handle: () => database, log });
+  const playback = assemblePlayback(platform, positions);
 
   // The toolkit's part we own: the app's font. Without it the system font stands in.
   await Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
@@ -120,8 +129,10 @@ export async function main(
     stop(playback).catch((error: unknown) => log.print('playback stop:', error));
     ownership.giveUp();
   });
+  const opening = AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
+  databaseOpened(opening);
   try {
-    await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
+    await opening;
   } catch {
     // Already logged with its stack; the listener gets a plain message instead of an empty screen.
     showFirstScreen(<StartupError />, log);
@@ -145,6 +156,7 @@ export async function main(
     documents: platform.documents,
     push: createHomePush({ ...pushPorts, os: platform.device.os, topic: settings.pushTopic }),
     serverUrl: settings.contentServerUrl,
+    positions,
   });
   const services: AppServices = {
     platform,

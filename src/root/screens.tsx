@@ -112,6 +112,7 @@ function Player(props: {
         playback,
         db,
         documents: platform.documents,
+        prefs: platform.preferences,
         share: platform.share,
         showMessage: (text) => showSnackBar(text, 'right'),
         random: platform.random,
