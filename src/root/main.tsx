@@ -81,12 +81,13 @@ export function platformOptions(settings: BuildSettings): PlatformOptions {
  * Waits until this copy of the app holds its data. While another tab holds it, a page says so;
  * it goes on by itself once that tab closes, or at once when the listener takes the data over.
  */
-async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
+async function ownData(ownership: AppOwnership, log: DebugLog, fonts: Promise<unknown>): Promise<void> {
   const held = await ownership.claim().catch((error: unknown) => {
     log.print('app ownership:', error);
     return true;
   });
   if (held) return;
+  await fonts;
   await new Promise<void>((resolve) => {
     const takeOver = () =>
       ownership.takeOver().then(resolve, (error: unknown) => log.print('take over:', error));
@@ -95,7 +96,10 @@ async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
   });
 }
 
-/** The entry routine: prepares the platform in a fixed order, then shows the root. */
+/**
+ * The entry routine: prepares the platform in a fixed order and shows the root. The database
+ * opens beside the rest, and the home draws its frame before the database has answered.
+ */
 export async function main(
   platform: Platform = createPlatform(platformOptions(buildSettings())),
 ): Promise<void> {
@@ -105,33 +109,29 @@ export async function main(
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
   const playback = assemblePlayback(platform);
 
-  // The toolkit's part we own: the app's font. Without it the system font stands in.
-  await Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
-  await initPush(pushPorts);
-  await platform.orientation.lockPortraitUp().catch((error: unknown) => log.print('orientation:', error));
-  stop(playback).catch((error: unknown) => log.print('playback stop:', error));
-  await preparePush(pushPorts);
-
+  // The toolkit's part we own: the app's font. Without it the system font stands in. Not waited
+  // for before the database: the two load side by side.
+  const fonts = Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
   const { ownership } = platform;
-  await ownData(ownership, log);
+  await ownData(ownership, log, fonts);
   // Another tab took the data: this one lets go of it, and then shows that it is open there.
   ownership.onTakenOver(() => {
     log.print('app ownership: taken over by another tab');
     stop(playback).catch((error: unknown) => log.print('playback stop:', error));
     ownership.giveUp();
   });
-  try {
-    await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
-  } catch {
-    // Already logged with its stack; the listener gets a plain message instead of an empty screen.
-    showFirstScreen(<StartupError />, log);
-    return;
-  }
-  const db = AppDb.instance as AppDb;
-  // Before any list reads the marks and before the sync keeps marks by the files it finds.
-  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
-    log.print('downloads tidy:', error),
+  const { db, opened } = AppDb.openAtOnce({ sql: platform.sql, assets: platform.assets, log });
+  // Settled here so that a failure is handled once, below, and never reported as unhandled.
+  let openedYet: boolean | undefined;
+  const open = opened.then(
+    () => (openedYet = true),
+    () => (openedYet = false),
   );
+
+  await initPush(pushPorts);
+  await platform.orientation.lockPortraitUp().catch((error: unknown) => log.print('orientation:', error));
+  stop(playback).catch((error: unknown) => log.print('playback stop:', error));
+  await preparePush(pushPorts);
 
   const home = new MyHomePageState({
     db,
@@ -154,6 +154,18 @@ export async function main(
     playback,
     downloads: new DownloadTransfers(),
   };
-  showFirstScreen(<MyApp services={services} />, log);
+  // The home draws its frame once the font is there (its headings would otherwise reflow), not
+  // waiting for the database; an open that has already failed shows its message alone.
+  await fonts;
+  if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
+  if (!(await open)) {
+    // Already logged with its stack; the listener gets a plain message instead of the home.
+    showFirstScreen(<StartupError />, log);
+    return;
+  }
+  // Before any list reads the marks and before the sync keeps marks by the files it finds.
+  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
+    log.print('downloads tidy:', error),
+  );
   home.start().catch((error: unknown) => log.print('home start:', error));
 }
