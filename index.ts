@@ -1,11 +1,5 @@
-// First: starts the database engine while the rest of the bundle evaluates.
+// First the database engine, then the app in a chunk of its own: on the web the SQLite worker
+// can only start once the script that made it has finished, so the app's evaluation comes after.
 import './src/root/startEarly';
-import { registerRootComponent } from 'expo';
-import { keepAppFiles } from './src/platform/appCache';
-import { createDebugLog } from './src/platform/log/log';
-import { main } from './src/root/main';
-import { RootHost } from './src/root/RootHost';
 
-registerRootComponent(RootHost);
-void main();
-keepAppFiles(createDebugLog());
+void import('./src/root/entry');

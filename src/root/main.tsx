@@ -121,6 +121,11 @@ export async function main(
     ownership.giveUp();
   });
   const { db, opened } = AppDb.openAtOnce({ sql: platform.sql, assets: platform.assets, log });
+  // Before any list reads the marks and before the sync keeps marks by the files it finds. It
+  // lists the files while the database opens; its reads and writes wait for the open.
+  const tidied = tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
+    log.print('downloads tidy:', error),
+  );
   // Settled here so that a failure is handled once, below, and never reported as unhandled.
   let openedYet: boolean | undefined;
   const open = opened.then(
@@ -163,9 +168,6 @@ export async function main(
     showFirstScreen(<StartupError />, log);
     return;
   }
-  // Before any list reads the marks and before the sync keeps marks by the files it finds.
-  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
-    log.print('downloads tidy:', error),
-  );
+  await tidied;
   home.start().catch((error: unknown) => log.print('home start:', error));
 }

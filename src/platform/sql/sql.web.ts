@@ -25,13 +25,13 @@ import { openHandle } from './sqlHandle';
 
 /**
  * Starts the worker and its wasm at once, so both load while the rest of the bundle evaluates:
- * expo-sqlite starts them only on its first call, or a turn after its module has run. A call
- * that opens an in-memory database is the one way in that reads no file; it also sets up the
- * file pool the app's open needs next. Its failure (the pool held by another tab) changes
- * nothing: the app's own open tries again.
+ * expo-sqlite starts them on its first call, or a turn after its module has run, and the bundle
+ * runs in one turn. Of its calls, only an in-memory database from bytes makes the worker before
+ * its first wait; it reads no file, and sets up the file pool the app's open needs next. Its
+ * failure (the pool held by another tab) changes nothing: the app's own open tries again.
  */
 export function startSqlWorker(): void {
-  warming = openDatabaseAsync(':memory:', { useNewConnection: true })
+  warming = deserializeDatabaseAsync(new Uint8Array(0))
     .then((db) => db.closeAsync())
     .catch(() => undefined);
 }
