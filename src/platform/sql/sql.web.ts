@@ -1,7 +1,7 @@
 import {
   backupDatabaseAsync,
-  defaultDatabaseDirectory,
   deleteDatabaseAsync,
+  defaultDatabaseDirectory,
   deserializeDatabaseAsync,
   openDatabaseAsync,
   type SQLiteDatabase,
@@ -18,9 +18,9 @@ import { openHandle } from './sqlHandle';
  * file carries the database path in a header of its own. The pool is flat: a path is only a
  * name, there are no directories, and nothing outside the worker can write into it. So the
  * bytes of a file reach it through SQLite itself (deserialize, then back up into the file), and
- * existence is probed by opening: an open creates an empty file, which a probe then deletes. A
- * probe that finds a database keeps its connection for the open that follows, so a start opens
- * the file once.
+ * existence is probed by opening: an open creates an empty file, which counts as none. The
+ * connection a probe or a copy made is kept for what follows (the copy, the open), so a start
+ * opens the file once.
  */
 
 /**
@@ -63,20 +63,21 @@ async function pageCount(db: SQLiteDatabase): Promise<number> {
 }
 
 export function createSqlEngine(): SqlEngine {
-  /** Connections a probe found a database in, for the open that follows it. */
+  /** Connections to a database a probe found or a copy wrote, for the open that follows. */
   const kept = new Map<string, SQLiteDatabase>();
-  /** Files this engine wrote: they exist without a probe. */
-  const written = new Set<string>();
+  /** Connections to the empty file a probe made, for the copy that follows. */
+  const blank = new Map<string, SQLiteDatabase>();
 
-  function takeKept(path: string): SQLiteDatabase | undefined {
-    const db = kept.get(path);
-    kept.delete(path);
+  function take(from: Map<string, SQLiteDatabase>, path: string): SQLiteDatabase | undefined {
+    const db = from.get(path);
+    from.delete(path);
     return db;
   }
 
   async function probe(path: string): Promise<boolean> {
     // A probe again drops what an earlier one kept: the file may have changed since.
-    await takeKept(path)?.closeAsync();
+    await take(kept, path)?.closeAsync();
+    await take(blank, path)?.closeAsync();
     const db = await openAt(path, true);
     let pages: number;
     try {
@@ -90,8 +91,9 @@ export function createSqlEngine(): SqlEngine {
       kept.set(path, db);
       return true;
     }
-    await db.closeAsync();
-    await deleteAt(path);
+    // The open made an empty file. It counts as none (every probe finds no pages in it); a copy
+    // writes into it at once, which spares deleting it and making it again.
+    blank.set(path, db);
     return false;
   }
 
@@ -108,30 +110,34 @@ export function createSqlEngine(): SqlEngine {
 
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       await warming;
-      await takeKept(path)?.closeAsync();
-      written.delete(path);
       const source = await deserializeDatabaseAsync(bytes);
       try {
-        const target = await openAt(path, true);
+        const target = take(blank, path) ?? take(kept, path) ?? (await openAt(path, true));
         try {
           // Copies every page as it is; SQLite's commit syncs the pool file.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
-        } finally {
+        } catch (error) {
           await target.closeAsync();
+          throw error;
         }
+        // The copy's connection becomes the app's: the file is not opened a second time.
+        kept.set(path, target);
       } finally {
         await source.closeAsync();
       }
-      written.add(path);
     },
 
     async open(path: string, version: number): Promise<SqlHandle> {
-      let db = takeKept(path);
+      let db = take(kept, path);
       if (db === undefined) {
-        if (!written.has(path) && !(await probe(path))) throw new Error(`No database file at ${path}`);
-        db = takeKept(path) ?? (await openAt(path, false));
+        if (!(await probe(path))) {
+          // Nothing will be copied there: the empty file the probe made goes again.
+          await take(blank, path)?.closeAsync();
+          await deleteAt(path);
+          throw new Error(`No database file at ${path}`);
+        }
+        db = take(kept, path) ?? (await openAt(path, false));
       }
-      written.delete(path);
       return openHandle(expoConnection(db), version);
     },
   };
