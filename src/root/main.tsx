@@ -81,8 +81,13 @@ export function platformOptions(settings: BuildSettings): PlatformOptions {
  * Waits until this copy of the app holds its data. While another tab holds it, a page says so;
  * it goes on by itself once that tab closes, or at once when the listener takes the data over.
  */
-async function ownData(ownership: AppOwnership, log: DebugLog, fonts: Promise<unknown>): Promise<void> {
-  const held = await ownership.claim().catch((error: unknown) => {
+async function ownData(
+  ownership: AppOwnership,
+  claimed: Promise<boolean>,
+  log: DebugLog,
+  fonts: Promise<unknown>,
+): Promise<void> {
+  const held = await claimed.catch((error: unknown) => {
     log.print('app ownership:', error);
     return true;
   });
@@ -102,6 +107,8 @@ async function ownData(ownership: AppOwnership, log: DebugLog, fonts: Promise<un
  */
 export async function main(
   platform: Platform = createPlatform(platformOptions(buildSettings())),
+  /** The claim on the app's data, when one was made before the app loaded. */
+  claimed: Promise<boolean> = platform.ownership.claim(),
 ): Promise<void> {
   const { log } = platform;
   splashHeld.then((error) => error && log.print('splash hold:', error));
@@ -113,7 +120,7 @@ export async function main(
   // for before the database: the two load side by side.
   const fonts = Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
   const { ownership } = platform;
-  await ownData(ownership, log, fonts);
+  await ownData(ownership, claimed, log, fonts);
   // Another tab took the data: this one lets go of it, and then shows that it is open there.
   ownership.onTakenOver(() => {
     log.print('app ownership: taken over by another tab');

@@ -24,25 +24,26 @@ import { openHandle } from './sqlHandle';
  */
 
 /**
- * Starts the worker and its wasm at once, so both load while the rest of the bundle evaluates:
- * expo-sqlite starts them on its first call, or a turn after its module has run, and the bundle
- * runs in one turn. Of its calls, only an in-memory database from bytes makes the worker before
- * its first wait; it reads no file, and sets up the file pool the app's open needs next. Its
- * failure (the pool held by another tab) changes nothing: the app's own open tries again.
+ * Sets up the worker's file pool ahead of the first open. expo-sqlite starts its worker and wasm
+ * a turn after its module has run; the pool comes with the first call that reaches a database.
+ * An in-memory database from bytes is such a call that reads no file. Only the tab that holds
+ * the app's data may make it (the pool's files can be open in one worker at a time), and only
+ * before any other call: two calls into SQLite at once break the worker. Its failure changes
+ * nothing: the app's own open tries again.
  */
 export function startSqlWorker(): void {
+  if (called) return;
   warming = deserializeDatabaseAsync(new Uint8Array(0))
     .then((db) => db.closeAsync())
     .catch(() => undefined);
 }
 
-/**
- * The worker takes each message as it comes, and two calls into SQLite at once break it: the
- * app's first call waits until the early one has finished.
- */
+/** The app's first call waits until the early one has finished. */
 let warming: Promise<void> = Promise.resolve();
+let called = false;
 
 async function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatabase> {
+  called = true;
   await warming;
   const { directory, name } = splitDatabasePath(path);
   // A connection of its own: the worker would otherwise hand back (and a close would end)
@@ -109,6 +110,7 @@ export function createSqlEngine(): SqlEngine {
     },
 
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+      called = true;
       await warming;
       const source = await deserializeDatabaseAsync(bytes);
       try {
