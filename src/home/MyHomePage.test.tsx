@@ -1,4 +1,4 @@
-import { act, configure, render, screen } from '@testing-library/react-native';
+import { act, configure, render, screen, within } from '@testing-library/react-native';
 
 import { DbAudioCat } from '../data/records';
 import { globals } from '../kernel/globals';
@@ -42,25 +42,30 @@ afterAll(() => {
 
 test('until the contents may show, the frame draws the logo, the fixed sections and every heading over a ring', () => {
   render(<MyHomePageView state={homeWithContents()} navigation={navigation} />, { wrapper: SafeFrame });
-  expect(screen.getByTestId('home-frame')).toBeTruthy();
+  const frame = screen.getByTestId('home-frame');
   expect(screen.queryByTestId('home-column')).toBeNull();
-  expect(screen.getByTestId('logo-packaged')).toBeTruthy();
-  expect(screen.getByTestId('downloaded-card')).toBeTruthy();
-  expect(screen.getByTestId('home-loading')).toBeTruthy();
+  expect(within(frame).getByTestId('logo-packaged')).toBeTruthy();
+  expect(within(frame).getByTestId('downloaded-card')).toBeTruthy();
+  expect(within(frame).getByTestId('home-loading')).toBeTruthy();
   for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'الأصوات المحملة مؤخراً', 'الأكثر أستماعاً'])
-    expect(screen.getByText(heading)).toBeTruthy();
-  // Lists read before the wait is over stay back until it is.
-  expect(screen.queryByTestId('category-2')).toBeNull();
+    expect(within(frame).getByText(heading)).toBeTruthy();
+  // Lists read before the wait is over are built under the frame, out of reach until it ends.
+  expect(within(frame).queryByTestId('category-2')).toBeNull();
+  expect(screen.queryByTestId('category-2', { includeHiddenElements: false })).toBeNull();
 });
 
-test('the frame becomes the column in place: the same logo element, then the lists and no ring', () => {
+test('once the wait is over, the column built meanwhile takes the place of the frame', () => {
   const state = homeWithContents();
   render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
-  const logo = screen.getByTestId('logo-packaged');
+  expect(screen.queryByTestId('category-2')).toBeNull();
+  // The contents begin to load: the column is built under the frame, out of reach.
+  act(() => state.rebuild(() => (state.contentsBegun = true)));
+  expect(screen.getByTestId('home-frame')).toBeTruthy();
+  const row = screen.getByTestId('category-2');
+  expect(screen.queryByTestId('category-2', { includeHiddenElements: false })).toBeNull();
   act(() => state.rebuild(() => (globals.loadPage = true)));
   expect(screen.getByTestId('home-column')).toBeTruthy();
   expect(screen.queryByTestId('home-frame')).toBeNull();
   expect(screen.queryByTestId('home-loading')).toBeNull();
-  expect(screen.getByTestId('category-2')).toBeTruthy();
-  expect(screen.getByTestId('logo-packaged')).toBe(logo);
+  expect(screen.getByTestId('category-2', { includeHiddenElements: false })).toBe(row);
 });

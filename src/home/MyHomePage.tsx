@@ -36,8 +36,8 @@ function frameHeading(key: string, text: string, size: number, width: number, be
 
 /**
  * What the home shows until its contents may: the column's own sections that need no list, the
- * headings of those that do, and a progress ring where the first list goes. The sections keep
- * their keys and places, so the contents arrive without moving what is above them.
+ * headings of those that do, and a progress ring where the first list goes. Laid out as the
+ * column is, so the contents arrive without moving what is above them.
  */
 function frame(ctx: SectionContext) {
   const { width } = ctx;
@@ -84,17 +84,27 @@ export function MyHomePageView({
     [navigation, state],
   );
 
+  const shown = globals.loadPage;
+  const built = shown || state.contentsBegun;
   return (
     <View style={[styles.page, safe]} testID="home-page">
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
-        {/* One column throughout: the frame becomes the contents in place. Nothing in the frame
-            answers a tap, as nothing did under the progress ring before. */}
-        <View
-          style={[styles.column, !globals.loadPage && styles.inert]}
-          testID={globals.loadPage ? 'home-column' : 'home-frame'}
-        >
-          {(globals.loadPage ? mainColumn : frame)({ state, navigation, width })}
-        </View>
+        {/* Once its contents begin to load the column is built as they arrive, under the frame,
+            whose place it takes when they may show: the frame's sections lie where its own do. */}
+        {built && (
+          <View
+            style={[styles.column, !shown && styles.inert]}
+            testID={shown ? 'home-column' : undefined}
+            aria-hidden={!shown}
+          >
+            {mainColumn({ state, navigation, width })}
+          </View>
+        )}
+        {!shown && (
+          <View style={[styles.frame, built && styles.over]} testID="home-frame">
+            {frame({ state, navigation, width })}
+          </View>
+        )}
       </ScrollView>
     </View>
   );
@@ -105,6 +115,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   column: { flexGrow: 1, justifyContent: 'space-evenly', paddingBottom: 10 },
   inert: { pointerEvents: 'none' },
+  // From the top, as the column is once it is taller than the screen.
+  frame: { flexGrow: 1, paddingBottom: 10 },
+  // Over the column being built, taps and all.
+  over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#eeeeee' },
   centre: { alignItems: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center' },
 });
