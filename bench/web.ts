@@ -200,15 +200,28 @@ async function startRows(
   const first: number[] = [];
   const later: number[] = [];
   const floor: number[] = [];
+  // The home's frame (logo and headings) comes before the database has answered.
+  const frameFirst: number[] = [];
+  const frameLater: number[] = [];
+  const frameAtScript = `
+    new MutationObserver(() => {
+      if (globalThis.__frameAt === undefined && document.querySelector('[data-testid="home-frame"]'))
+        globalThis.__frameAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });`;
+  const frameAt = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { __frameAt?: number }).__frameAt ?? Number.NaN);
   for (let i = 0; i < reps; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(shownAtScript('home-column'));
+    await context.addInitScript(frameAtScript);
     const page = await context.newPage();
     await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));
     await page.goto(appUrl);
     first.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    frameFirst.push(await frameAt(page));
     await page.reload();
     later.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    frameLater.push(await frameAt(page));
     await context.close();
 
     const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -228,7 +241,7 @@ async function startRows(
       baseline: floor,
       against,
       kind: 'time',
-      extra: { 'minus the 1 s wait': 'yes' },
+      extra: { 'minus the 1 s wait': 'yes', 'home frame drawn at': `${median(frameFirst).toFixed(0)} ms` },
     },
     {
       name: 'start, later (Chromium)',
@@ -238,7 +251,7 @@ async function startRows(
       baseline: floor,
       against,
       kind: 'time',
-      extra: { 'minus the 1 s wait': 'yes' },
+      extra: { 'minus the 1 s wait': 'yes', 'home frame drawn at': `${median(frameLater).toFixed(0)} ms` },
     },
   ];
 }

@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
+import { handleWhenOpen } from '../platform/sql/sqlHandle';
 import {
   Countting,
   DbAudio,
@@ -334,7 +335,7 @@ export class AppDb {
   /** Set once by `initializeAppDatabase`, never replaced. */
   static instance: AppDb | undefined;
 
-  private static starting: Promise<SqlHandle> | undefined;
+  private static starting: { db: AppDb; opened: Promise<SqlHandle> } | undefined;
 
   // Records are immutable: the lists share them while the stamp they were read at holds.
   private readonly records = new Map<number, DbAudio>();
@@ -371,12 +372,32 @@ export class AppDb {
    * yields the same handle and opens nothing.
    */
   static initializeAppDatabase(ports: AppDbPorts): Promise<SqlHandle> {
-    if (AppDb.instance !== undefined) return Promise.resolve(AppDb.instance.db);
+    return AppDb.openAtOnce(ports).opened;
+  }
+
+  /**
+   * Starts `initializeAppDatabase` and yields at once the access object it will publish, so
+   * start-up can draw while the file opens. Its statements wait for the open (and fail with its
+   * error); `opened` settles with it.
+   */
+  static openAtOnce(ports: AppDbPorts): { db: AppDb; opened: Promise<SqlHandle> } {
+    if (AppDb.instance !== undefined) {
+      return { db: AppDb.instance, opened: Promise.resolve(AppDb.instance.db) };
+    }
     if (AppDb.starting === undefined) {
-      AppDb.starting = AppDb.start(ports).catch((error: unknown) => {
-        AppDb.starting = undefined;
-        throw error;
-      });
+      const handle = AppDb.start(ports);
+      const db = new AppDb(handleWhenOpen(handle), ports.log);
+      const opened = handle.then(
+        () => {
+          AppDb.instance = db;
+          return db.db;
+        },
+        (error: unknown) => {
+          AppDb.starting = undefined;
+          throw error;
+        },
+      );
+      AppDb.starting = { db, opened };
     }
     return AppDb.starting;
   }
@@ -390,9 +411,7 @@ export class AppDb {
         ports.log.print('first start: copying the shipped database');
         await AppDb._copyDatabase(ports, path);
       }
-      const handle = await AppDb._openAppDatabase(ports.sql, path);
-      AppDb.instance = new AppDb(handle, ports.log);
-      return handle;
+      return await AppDb._openAppDatabase(ports.sql, path);
     } catch (error) {
       ports.log.print(error);
       ports.log.print(stackOf(error));

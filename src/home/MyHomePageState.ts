@@ -74,6 +74,8 @@ export class MyHomePageState extends StateHolder {
   tiktok = '';
   /** Items left part-way, the most recently heard first. */
   continueListening: UnfinishedItem[] = [];
+  /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
+  contentsBegun = false;
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
@@ -198,6 +200,7 @@ export class MyHomePageState extends StateHolder {
   /** Loads the home contents from the local database. */
   async getMainContents(): Promise<void> {
     const { db, log } = this.deps;
+    this.contentsBegun = true;
     clearTimeout(this.loadTimer);
     this.loadTimer = setTimeout(() => {
       this.rebuild(() => (globals.loadPage = true));
