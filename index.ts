@@ -1,9 +1,4 @@
-import { registerRootComponent } from 'expo';
-import { keepAppFiles } from './src/platform/appCache';
-import { createDebugLog } from './src/platform/log/log';
-import { main } from './src/root/main';
-import { RootHost } from './src/root/RootHost';
-
-registerRootComponent(RootHost);
-void main();
-keepAppFiles(createDebugLog());
+// First the claim on the app's data and the database engine, then the app itself (on the web
+// in a chunk of its own, evaluated while the SQLite worker loads).
+import './src/root/startEarly';
+import './src/root/loadApp';

@@ -189,6 +189,8 @@ const BARE_SEARCH =
   "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id" +
   " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC";
 
+const BARE_TITLES = 'SELECT id, cat, local, title_ku, title_ar FROM audio ORDER BY id DESC';
+
 export async function searchNode(items: number, reps: number): Promise<Row[]> {
   const file = freshCopy('search.sqlite');
   const db = await openApp(file);
@@ -197,6 +199,27 @@ export async function searchNode(items: number, reps: number): Promise<Row[]> {
   const statement = prepare(bare, BARE_SEARCH);
   const rows: Row[] = [];
   try {
+    // The search forms are made afresh after each change of the catalogue (at the first search).
+    const titles = prepare(bare, BARE_TITLES);
+    const build: number[] = [];
+    const read: number[] = [];
+    for (let i = 0; i < Math.max(3, Math.ceil(reps / 3)); i++) {
+      let start = now();
+      await db.indexSearch();
+      build.push(now() - start);
+      start = now();
+      titles.all();
+      read.push(now() - start);
+    }
+    rows.push({
+      name: 'search forms made afresh (Node)',
+      size: `${items} items, after a change of the catalogue`,
+      unit: 'ms',
+      app: build,
+      baseline: read,
+      against: 'reading the same titles, unconverted (node:sqlite)',
+      kind: 'time',
+    });
     for (const [label, q] of [
       ['empty search (every item)', ''],
       ['one item in ten', COMMON_QUERY],

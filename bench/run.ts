@@ -1,6 +1,6 @@
 /**
  * Every benchmark side by side in one run: `npm run bench`. Options after `--`: `--smoke` runs
- * the smallest sizes once, `--only=apply,changed,search,web,download` picks some, `--build` exports the
+ * the smallest sizes once, `--only=apply,changed,search,web,tap,download` picks some, `--build` exports the
  * web app again even when dist/ holds one. Prints a table and writes it as JSON under
  * bench/results/ (latest.json, or smoke.json).
  */
@@ -8,10 +8,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { downloadBenchInChild } from './download';
-import { ROOT, changedApplyNode, searchNode, syncApplyNode } from './node';
+import { ROOT, changedApplyNode, searchNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
 import { keystrokeBench, keystrokeSizes } from './keystroke';
-import { ensureAppBuild, exportEntry, launch, serveFolder, unavailable, webBench } from './web';
+import {
+  applyBench,
+  ensureAppBuild,
+  exportEntry,
+  launch,
+  serveFolder,
+  tapBench,
+  unavailable,
+  webBench,
+} from './web';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -25,7 +34,7 @@ const ITEMS = smoke ? 300 : 10_000;
 type Bench = { name: string; run: () => Promise<Row | Row[]> };
 
 const benches: Bench[] = [
-  { name: 'apply', run: () => syncApplyNode(ITEMS, REPS) },
+  { name: 'apply', run: () => applyBench(smoke ? [ITEMS] : [1_000, 10_000, 50_000], REPS) },
   { name: 'changed', run: () => changedApplyNode(ITEMS, 300, REPS) },
   {
     name: 'search',
@@ -39,6 +48,7 @@ const benches: Bench[] = [
     name: 'web',
     run: () => webBench({ items: ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') }),
   },
+  { name: 'tap', run: () => tapBench(smoke ? 1 : 5, args.includes('--build')) },
   // In a process of its own: by then this one holds every other benchmark's heap and garbage.
   { name: 'download', run: () => downloadBenchInChild(smoke ? 8 : 200, smoke ? 1 : 5) },
 ];

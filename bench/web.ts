@@ -29,8 +29,8 @@ import { createServer } from '../server/app';
 import type { Bench } from './browser/entry';
 import { COMMON_QUERY } from './catalogue';
 import { keystrokeBench, keystrokeSizes } from './keystroke';
-import { ROOT, TMP } from './node';
-import type { Row } from './stats';
+import { ROOT, TMP, syncApplyNode } from './node';
+import { median, type Row } from './stats';
 
 const run = promisify(execFile);
 const DIST = path.join(ROOT, 'dist');
@@ -53,7 +53,19 @@ export async function ensureAppBuild(rebuild = false): Promise<void> {
 const BUILDS = mkdtempSync(path.join(tmpdir(), 'velora-bench-'));
 process.on('exit', () => rmSync(BUILDS, { recursive: true, force: true }));
 
-export async function exportEntry(name: string, entry: string): Promise<string> {
+const exported = new Map<string, Promise<string>>();
+
+/** Each page is exported once per run, however many benchmarks load it. */
+export function exportEntry(name: string, entry: string): Promise<string> {
+  let out = exported.get(name);
+  if (out === undefined) {
+    out = exportEntryOnce(name, entry);
+    exported.set(name, out);
+  }
+  return out;
+}
+
+async function exportEntryOnce(name: string, entry: string): Promise<string> {
   const project = path.join(BUILDS, `${name}-project`);
   const out = path.join(BUILDS, `${name}-dist`);
   mkdirSync(project, { recursive: true });
@@ -188,15 +200,28 @@ async function startRows(
   const first: number[] = [];
   const later: number[] = [];
   const floor: number[] = [];
+  // The home's frame (logo and headings) comes before the database has answered.
+  const frameFirst: number[] = [];
+  const frameLater: number[] = [];
+  const frameAtScript = `
+    new MutationObserver(() => {
+      if (globalThis.__frameAt === undefined && document.querySelector('[data-testid="home-frame"]'))
+        globalThis.__frameAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });`;
+  const frameAt = (page: Page) =>
+    page.evaluate(() => (globalThis as unknown as { __frameAt?: number }).__frameAt ?? Number.NaN);
   for (let i = 0; i < reps; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(shownAtScript('home-column'));
+    await context.addInitScript(frameAtScript);
     const page = await context.newPage();
     await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));
     await page.goto(appUrl);
     first.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    frameFirst.push(await frameAt(page));
     await page.reload();
     later.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    frameLater.push(await frameAt(page));
     await context.close();
 
     const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -216,7 +241,7 @@ async function startRows(
       baseline: floor,
       against,
       kind: 'time',
-      extra: { 'minus the 1 s wait': 'yes' },
+      extra: { 'minus the 1 s wait': 'yes', 'home frame drawn at': `${median(frameFirst).toFixed(0)} ms` },
     },
     {
       name: 'start, later (Chromium)',
@@ -226,38 +251,76 @@ async function startRows(
       baseline: floor,
       against,
       kind: 'time',
-      extra: { 'minus the 1 s wait': 'yes' },
+      extra: { 'minus the 1 s wait': 'yes', 'home frame drawn at': `${median(frameLater).toFixed(0)} ms` },
     },
   ];
 }
 
-async function pageRows(browser: Browser, benchUrl: string, { items, reps }: WebOptions): Promise<Row[]> {
+type BenchCall = <K extends keyof Bench>(
+  name: K,
+  ...args: Parameters<Bench[K]>
+) => Promise<Awaited<ReturnType<Bench[K]>>>;
+
+/** The benchmark page open in a context of its own, and a call into its functions. */
+async function openBenchPage(browser: Browser, benchUrl: string): Promise<{ page: Page; call: BenchCall }> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(benchUrl);
   await page.waitForFunction('"veloraBench" in globalThis', undefined, { timeout: 60_000 });
-  const call = <K extends keyof Bench>(
-    name: K,
-    ...args: Parameters<Bench[K]>
-  ): Promise<Awaited<ReturnType<Bench[K]>>> =>
+  const call: BenchCall = (name, ...args) =>
     page.evaluate(`veloraBench[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
+  return { page, call };
+}
 
+/** A first start's answer of `items` applied in Chromium, against the engine's own bulk insert. */
+async function chromiumApplyRow(call: BenchCall, items: number, reps: number): Promise<Row> {
   const app: number[] = [];
   const baseline: number[] = [];
+  // One warm-up each: the first run also compiles the statements' code paths.
+  await call('applyApp', Math.min(items, 1000));
+  await call('applyBare', Math.min(items, 1000));
   for (let i = 0; i < reps; i++) {
     app.push(await call('applyApp', items));
     baseline.push(await call('applyBare', items));
   }
-  const rows: Row[] = [
-    {
-      name: 'sync apply (Chromium)',
-      size: `${items} items, 300 categories, 9 videos`,
-      unit: 'ms',
-      app,
-      baseline,
-      against: 'one transaction, one prepared INSERT per table (expo-sqlite, same worker)',
-      kind: 'time',
-    },
-  ];
+  return {
+    name: 'sync apply (Chromium)',
+    size: `${items} items, 300 categories, 9 videos`,
+    unit: 'ms',
+    app,
+    baseline,
+    against:
+      'one transaction, each table in one INSERT … SELECT over jsonb_each inside the worker, same file and cache',
+    kind: 'time',
+  };
+}
+
+/**
+ * First-sync apply at each size: the app in Node (node:sqlite) and in Chromium (expo-sqlite's
+ * worker), each against its engine's floor.
+ */
+export async function applyBench(sizes: readonly number[], reps: number): Promise<Row[]> {
+  process.stderr.write('  building the benchmark page…\n');
+  const benchDist = await exportEntry('bench-page', 'bench/browser/entry.ts');
+  const browser = await launch();
+  const served = await serveFolder(benchDist);
+  const rows: Row[] = [];
+  try {
+    const { page, call } = await openBenchPage(browser, served.url);
+    for (const items of sizes) {
+      rows.push(await syncApplyNode(items, reps));
+      rows.push(await chromiumApplyRow(call, items, reps));
+    }
+    await page.context().close();
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+  return rows;
+}
+
+async function pageRows(browser: Browser, benchUrl: string, { items, reps }: WebOptions): Promise<Row[]> {
+  const { page, call } = await openBenchPage(browser, benchUrl);
+  const rows: Row[] = [];
   const changedApp: number[] = [];
   const changedBaseline: number[] = [];
   for (let i = 0; i < reps; i++) {
@@ -274,6 +337,22 @@ async function pageRows(browser: Browser, benchUrl: string, { items, reps }: Web
     kind: 'time',
   });
   await call('prepareSearch', items);
+  const forms: number[] = [];
+  const titles: number[] = [];
+  for (let i = 0; i < Math.max(3, reps); i++) {
+    const [made, read] = await call('indexApp');
+    forms.push(made);
+    titles.push(read);
+  }
+  rows.push({
+    name: 'search forms made afresh (Chromium)',
+    size: `${items} items, after a change of the catalogue`,
+    unit: 'ms',
+    app: forms,
+    baseline: titles,
+    against: 'reading the same titles as rows (expo-sqlite, same worker)',
+    kind: 'time',
+  });
   for (const [label, q] of [
     ['empty search', ''],
     ['one item in ten', COMMON_QUERY],
@@ -304,14 +383,18 @@ async function pageRows(browser: Browser, benchUrl: string, { items, reps }: Web
 const SOUND_SCRIPT = `
   (() => {
     const g = globalThis;
-    document.addEventListener('pointerdown', () => { g.__tap = performance.now(); g.__sound = 0; }, true);
+    document.addEventListener('pointerdown', () => { g.__tap = performance.now(); g.__sound = 0; g.__soundFrom = ''; }, true);
     const watch = (el) => {
       // Only an element asked to play since the last tap counts: an earlier one may still tick.
       el.__playedAt = performance.now();
       if (el.__watched) return;
       el.__watched = true;
       const check = () => {
-        if (el.currentTime > 0 && !el.paused && el.__playedAt >= g.__tap && !g.__sound) g.__sound = performance.now();
+        if (el.currentTime > 0 && !el.paused && el.__playedAt >= g.__tap && !g.__sound) {
+          g.__sound = performance.now();
+          // Where the sound came from: a blob address is a file read from the browser's storage.
+          g.__soundFrom = el.currentSrc;
+        }
       };
       el.addEventListener('timeupdate', check);
       // timeupdate comes only every quarter second or so: each frame looks as well.
@@ -350,12 +433,20 @@ export async function tapToSoundRows(
       .catch(() => {
         throw new Error('the category list does not open from the home screen in this build');
       });
+    // Every request for a sound file: the download's, and any a tap would stream.
+    const audioRequests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/media/audio/')) audioRequests.push(request.url());
+    });
     const card = page.getByTestId('audio-list').last().getByTestId('audio-card-0');
     const button = card.locator('[data-testid^="download-"]').first();
     await button.click();
     await card.getByTestId('download-check').waitFor({ timeout: 30_000 });
+    const downloaded = audioRequests.at(-1);
+    if (downloaded === undefined) throw new Error('the download fetched no sound file');
     for (let i = 0; i < reps; i++) {
       await page.evaluate(() => ((globalThis as unknown as { __sound: number }).__sound = 0));
+      const requestsBefore = audioRequests.length;
       // The card's left edge: its download button sits on the other side.
       const box = await card.boundingBox();
       if (!box) throw new Error('the first card is not on screen');
@@ -363,12 +454,14 @@ export async function tapToSoundRows(
       await page.waitForFunction('globalThis.__sound > 0', undefined, { timeout: 15_000 }).catch(() => {
         throw new Error('no sound after a tap on a downloaded item in this build');
       });
-      samples.push(
-        await page.evaluate(() => {
-          const g = globalThis as unknown as { __tap: number; __sound: number };
-          return g.__sound - g.__tap;
-        }),
-      );
+      const { ms, from } = await page.evaluate(() => {
+        const g = globalThis as unknown as { __tap: number; __sound: number; __soundFrom: string };
+        return { ms: g.__sound - g.__tap, from: g.__soundFrom };
+      });
+      // A downloaded item plays its file: a stream from the server would time something else.
+      if (!from.startsWith('blob:') || audioRequests.length > requestsBefore)
+        throw new Error(`a tap on a downloaded item played ${from.split('?')[0]}, not its file in storage`);
+      samples.push(ms);
       // The player is a screen over the list, not a page of its own: its back button closes it.
       await page.getByTestId('back').last().click();
       await page.getByTestId('player-title').waitFor({ state: 'detached' });
@@ -376,7 +469,8 @@ export async function tapToSoundRows(
     }
     const bare = await context.newPage();
     await bare.goto(floorUrl);
-    const file = `${appUrl}/media/audio/1.mp3`;
+    // The same bytes the app plays: the file the download fetched.
+    const file = downloaded;
     await bare.evaluate(async (address) => {
       const g = globalThis as unknown as { __blob: string };
       g.__blob = URL.createObjectURL(await (await fetch(address)).blob());
@@ -458,11 +552,6 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
     rows.push(
       ...(await keystrokeBench(browser, page.url, keystrokeSizes(options.items), options.reps, unavailable)),
     );
-    try {
-      rows.push(...(await tapToSoundRows(browser, demoUrl, baseline.url, options.reps)));
-    } catch (error) {
-      rows.push(unavailable('tap to sound (Chromium)', error));
-    }
   } finally {
     await browser.close();
     await page.close();
@@ -471,6 +560,30 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
     rmSync(demoDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** Tap to sound on its own: the exported app on the demo server, the smallest app for the floor. */
+export async function tapBench(reps: number, rebuild = false): Promise<Row[]> {
+  await ensureAppBuild(rebuild);
+  const baselineDist = await exportEntry('bench-baseline', 'bench/browser/baseline.js');
+  const browser = await launch();
+  const baseline = await serveFolder(baselineDist);
+  const demoDir = path.join(TMP, 'tap-server');
+  rmSync(demoDir, { recursive: true, force: true });
+  mkdirSync(demoDir, { recursive: true });
+  const demo = createServer({ dbPath: path.join(demoDir, 'catalogue.sqlite'), webDir: DIST });
+  const demoUrl = await demo.app.listen({ host: '127.0.0.1', port: 0 });
+  demo.setPublicUrl(demoUrl);
+  try {
+    return await tapToSoundRows(browser, demoUrl, baseline.url, reps);
+  } catch (error) {
+    return [unavailable('tap to sound (Chromium)', error)];
+  } finally {
+    await browser.close();
+    await baseline.close();
+    await demo.app.close();
+    rmSync(demoDir, { recursive: true, force: true });
+  }
 }
 
 /** A row that could not be measured in this build, with the reason, so the table shows it. */

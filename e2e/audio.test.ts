@@ -101,7 +101,8 @@ describe('listening, downloading and the downloaded audios', () => {
     await page.waitForFunction(() =>
       [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].every((a) => a.paused),
     );
-    await page.reload();
+    // A new start at the home screen (a reload would open the list again: it has an address).
+    await page.goto(demo.url);
     await homeShown(page);
     // The first item was on display twice (opened, then back from next), the second once.
     const counts = (id: number) => demo.server.catalogue.item(id)?.count;

@@ -169,7 +169,8 @@ describe('downloads that count only whole files, played offline from every list'
     );
     for (const lang of ['ar', 'ku'] as const) {
       await page.evaluate((value) => localStorage.setItem('lang', value), lang);
-      await page.reload();
+      // A new start at the home screen (a reload would open the screen on top again: it has an address).
+      await page.goto(new URL('/', page.url()).href);
       await homeShown(page);
       await page.getByTestId('category-' + CATEGORY).click();
       const list = page.getByTestId('audio-list');

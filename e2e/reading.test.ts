@@ -196,7 +196,7 @@ describe('reading the screens', () => {
       );
       const box = (await cards.getByTestId('delete-0').boundingBox())!;
       assert.ok(box.width >= 44 && box.height >= 44, `the delete button is ${box.width}×${box.height}`);
-      await shot(page, `downloaded-${lang}.png`);
+      await shot(page, `downloaded-items-${lang}.png`);
     }
     await page.evaluate(() => localStorage.setItem('lang', 'ar'));
   });

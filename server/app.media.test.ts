@@ -97,6 +97,20 @@ describe('audio files', () => {
     const bundle = await request(running.url, '/bundle.js');
     expect(bundle.status).toBe(200);
   });
+
+  it.each(['/category/2', '/downloaded', '/settings', '/biography', '/video/abc_12'])(
+    'answers the screen address %s with the web app',
+    async (address) => {
+      const page = await request(running.url, address);
+      expect(page.status).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.text).toContain('web app');
+    },
+  );
+
+  it.each(['/category/2/x', '/settings/x', '/Settings'])('knows no screen at %s', async (address) => {
+    expect((await request(running.url, address)).status).toBe(404);
+  });
 });
 
 describe('paths outside the media', () => {

@@ -12,6 +12,8 @@ import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sy
 
 export const SYNC_PATH = '/app/v2/home.php';
 export const ART_PATH = '/app/v2/BackgroundAudio.png';
+/** The app's own screen addresses, each answered with the app's page (server/sw.js keeps the same). */
+export const APP_SCREEN_PATHS = ['/category/:id', '/downloaded', '/settings', '/biography', '/video/:id'];
 /** Largest sync request body; a real one is a few kilobytes even with many usage counters. */
 export const BODY_LIMIT = 256 * 1024;
 
@@ -296,6 +298,14 @@ export function createServer(options: ServerOptions): VeloraServer {
   }
 
   app.get(ART_PATH, async (_request, reply) => reply.sendFile('BackgroundAudio.png', mediaDir));
+
+  // The app's screens have addresses of their own in the browser's history: opened or reloaded
+  // there, the page is the app, which then shows that screen. (/Audio/<id> is the item's page.)
+  if (isDirectory(webDir)) {
+    for (const screen of APP_SCREEN_PATHS) {
+      app.get(screen, async (_request, reply) => reply.sendFile('index.html', webDir));
+    }
+  }
 
   app.get<{ Params: { id: string } }>('/Audio/:id', async (request, reply) => {
     const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;

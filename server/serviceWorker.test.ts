@@ -213,6 +213,7 @@ describe('the worker', () => {
       ['/_expo/static/js/web/index-0a1b.js', { headers: { Range: 'bytes=0-1' } }],
       ['/_expo/static/js/web/index-0a1b.js?v=2', {}],
       ['/Audio/1', { mode: 'navigate' }],
+      ['/category/1/more', { mode: 'navigate' }],
     ] as const) {
       expect([url, await worker.fetch(url, init as RequestInit)]).toEqual([url, null]);
     }
@@ -226,6 +227,9 @@ describe('the worker', () => {
     expect(await (await worker.fetch('/', { mode: 'navigate' }))?.text()).toBe('<html>newer</html>');
     await server.close();
     expect(await (await worker.fetch('/', { mode: 'navigate' }))?.text()).toBe('<html>app</html>');
+    // The app's screens have addresses of their own, each the same page.
+    for (const screen of ['/category/2', '/settings', '/video/abc_12'])
+      expect(await (await worker.fetch(screen, { mode: 'navigate' }))?.text()).toBe('<html>app</html>');
     expect(await (await worker.fetch('/_expo/static/js/web/index-0a1b.js'))?.text()).toBe(
       'console.log("app")',
     );

@@ -6,8 +6,9 @@
  * - Each build has a cache of its own, named from the build's hash; an install fills it whole or
  *   not at all, and an activation deletes the caches of earlier builds.
  * - The build's files have hashed names: the cache answers first.
- * - The page itself is asked of the network first, so a new build shows as soon as it is served;
- *   the kept page answers when the server is out of reach.
+ * - The page itself (at its own address or at one of its screens') is asked of the network first,
+ *   so a new build shows as soon as it is served; the kept page answers when the server is out of
+ *   reach.
  * - Nothing else is touched: the sync exchange, audio (with its ranges), pictures of the
  *   catalogue and item pages go to the network as without a worker.
  */
@@ -24,6 +25,13 @@ const SHELL_TIMEOUT_MS = 4000;
 
 /** Each kept file's path (decoded) and the address it was fetched and is kept under. */
 const kept = new Map(MANIFEST.files.map((file) => [file.path, file.url]));
+
+/** The page's own addresses: the app and each of its screens (server/app.ts answers the same). */
+const SCREENS = /^\/(?:index\.html|downloaded|settings|biography|(?:category|video)\/[^/]+)?$/;
+
+function isShellPath(pathname) {
+  return SCREENS.test(pathname);
+}
 
 /** The path a request is kept under, or null when it is not one of the build's files. */
 function keptPath(url) {
@@ -91,7 +99,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || request.headers.has('range')) return;
   const url = new URL(request.url);
   if (request.mode === 'navigate') {
-    if (url.origin === self.location.origin && (url.pathname === '/' || url.pathname === '/index.html')) {
+    if (url.origin === self.location.origin && isShellPath(url.pathname)) {
       event.respondWith(shell(request));
     }
     return;

@@ -5,6 +5,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { AppDb } from '../../src/data/AppDb';
 import { createPlatform } from '../../src/platform';
 import type { SqlHandle } from '../../src/platform/sql';
+import { WEB_CONNECTION_SQL } from '../../src/platform/sql/expoConnection';
 import { checkAnswer } from '../../src/sync/answer';
 import { applyAnswer } from '../../src/sync/applyAnswer';
 import type { SyncAnswer } from '../../server/sync';
@@ -15,9 +16,16 @@ const quiet = { print: () => undefined };
 
 const INSERT_AUDIO =
   'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,0)';
-const INSERT_CAT =
-  'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)';
-const INSERT_VIDEO = 'INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)';
+const BULK_AUDIO =
+  'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) ' +
+  "SELECT value->>'id', value->>'title_ku', value->>'title_ar', value->>'link', value->>'count', value->>'time', value->>'cat', " +
+  "value->>'video_id', value->>'size', value->>'duration', value->>'img_title', value->>'download', 0 FROM jsonb_each(?)";
+const BULK_CAT =
+  'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) ' +
+  "SELECT value->>'id', value->>'title_ku', value->>'title_ar', value->>'main_id', value->>'sort', value->>'image' FROM jsonb_each(?)";
+const BULK_VIDEO =
+  'INSERT INTO last_video (id, vid, title, image, time) ' +
+  "SELECT value->>'id', value->>'vid', value->>'title', value->>'image', value->>'time' FROM jsonb_each(?) ORDER BY key";
 const BARE_SEARCH =
   "SELECT audio.*,COALESCE(audio_cat.title_ar, '') as cat_title_ar ,COALESCE(audio_cat.title_ku, '') as cat_title_ku  FROM audio LEFT JOIN audio_cat ON audio.cat = audio_cat.id" +
   " WHERE audio.cat > 0 AND (audio.title_ku LIKE '%'||?||'%' OR audio.title_ar LIKE '%'||?||'%') ORDER BY CAST(audio.id AS INTEGER) DESC";
@@ -54,26 +62,22 @@ async function heldCatalogue(name: string, items: number): Promise<string> {
 }
 
 const bench = {
+  /** A first start's answer of `items` applied by the app to a fresh copy of the shipped file. */
   async applyApp(items: number): Promise<number> {
     const answer = generateAnswer(items);
     const handle = await platform.sql.open(await freshFile('bench-app.sqlite'), 1);
     const db = new AppDb(handle, quiet);
     const start = performance.now();
-    await applyAnswer(checkAnswer(answer), {
-      db,
-      log: quiet,
-      downloadedFiles: async () => new Set<number>(),
-      getMainContents: async () => {
-        await db.getAudioCount();
-      },
-      resetAppCount: async () => undefined,
-      report: null,
-    });
+    await applyQuietly(db, answer);
     const ms = performance.now() - start;
     await handle.close();
     return ms;
   },
 
+  /**
+   * The engine's limit: the same rows in one transaction, each table's in one statement run
+   * inside the worker over the answer's own JSON (bare expo-sqlite, with the app's page cache).
+   */
   async applyBare(items: number): Promise<number> {
     const answer = generateAnswer(items);
     const file = await freshFile('bench-bare.sqlite');
@@ -82,33 +86,15 @@ const bench = {
       { useNewConnection: true },
       file.slice(0, file.lastIndexOf('/')) || '.',
     );
+    await db.execAsync(WEB_CONNECTION_SQL);
     const start = performance.now();
     await db.execAsync('BEGIN');
     await db.execAsync('DELETE FROM audio; DELETE FROM audio_cat; DELETE FROM last_video');
-    const audio = await db.prepareAsync(INSERT_AUDIO);
-    const cat = await db.prepareAsync(INSERT_CAT);
-    const video = await db.prepareAsync(INSERT_VIDEO);
-    for (const r of answer.audio)
-      await audio.executeAsync([
-        r.id,
-        r.title_ku,
-        r.title_ar,
-        r.link,
-        r.count,
-        r.time,
-        r.cat,
-        r.video_id,
-        r.size,
-        r.duration,
-        r.img_title,
-        r.download,
-      ]);
-    for (const c of answer.audio_cat)
-      await cat.executeAsync([c.id, c.title_ku, c.title_ar, String(c.main_id), String(c.sort), c.image]);
-    for (const v of answer.last_video) await video.executeAsync([v.id, v.vid, v.title, v.image, v.time]);
+    await db.runAsync(BULK_AUDIO, [JSON.stringify(answer.audio)]);
+    await db.runAsync(BULK_CAT, [JSON.stringify(answer.audio_cat)]);
+    await db.runAsync(BULK_VIDEO, [JSON.stringify(answer.last_video)]);
     await db.execAsync('COMMIT');
     const ms = performance.now() - start;
-    await Promise.all([audio.finalizeAsync(), cat.finalizeAsync(), video.finalizeAsync()]);
     await db.closeAsync();
     return ms;
   },
@@ -176,6 +162,17 @@ const bench = {
       report: null,
     });
     searchDb = { app, handle };
+  },
+
+  /** The search forms made afresh, as after a change of the catalogue; against reading the titles. */
+  async indexApp(): Promise<[number, number]> {
+    if (!searchDb) throw new Error('prepareSearch first');
+    let start = performance.now();
+    await searchDb.app.indexSearch();
+    const app = performance.now() - start;
+    start = performance.now();
+    await searchDb.handle.getAll('SELECT id, cat, local, title_ku, title_ar FROM audio ORDER BY id DESC');
+    return [app, performance.now() - start];
   },
 
   async searchApp(q: string): Promise<[number, number]> {

@@ -228,6 +228,38 @@ describe('the category list', () => {
     expect(screen.getByTestId('audio-list').props.data).toHaveLength(120);
   });
 
+  it('shows the sub-categories first, with their counts, each opening its own list; none while searching', async () => {
+    const sub = new DbAudioCat({
+      id: 6,
+      titleKu: 'جوزئی عەم',
+      titleAr: 'جزء عمّ',
+      mainId: '2',
+      sort: '5',
+      image: '',
+      count: 11,
+    });
+    const { state, openCategory } = await shown([audio(1)], true, [sub]);
+    const card = screen.getByTestId('sub-category-6');
+    expect(card).toHaveTextContent(/جوزئی عەم.*دەنگ 11/);
+    expect(card.props.accessibilityRole).toBe('button');
+    fireEvent.press(card);
+    expect(openCategory).toHaveBeenCalledWith(sub);
+    await act(async () => {
+      state._startSearch();
+      state.onSearchTextChanged('کو');
+    });
+    expect(screen.queryByTestId('sub-categories')).toBeNull();
+  });
+
+  it('names each card for screen readers by its title, category, size and length in words', async () => {
+    globals.lang = 'ar';
+    await shown([audio(1, { size: '0.02 MB', duration: '00:06' })]);
+    expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
+      'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
+    );
+    expect(screen.getByTestId('download-1').props.accessibilityLabel).toBe('تحميل');
+  });
+
   it('the bar: back closes, search opens the field, typing and clear go to the state', async () => {
     const { state, onBack } = await shown([audio(1)]);
     fireEvent.press(screen.getByTestId('back'));

@@ -1,11 +1,14 @@
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { globals } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { AudioViewPage } from './AudioView';
 import { AudioViewState, type PlayerService } from './AudioViewState';
+import { NodePreferences } from '../platform/preferences/preferences.node';
+import type { SleepTimerChoice, SleepTimerState } from './playback/listening';
 import type { MediaItem } from './playback/mediaItem';
 import type { PlaybackState } from './playback/playbackState';
 import type { ValueStream } from './playback/PlaybackService';
@@ -70,16 +73,18 @@ const inFrame = (element: ReactElement) => (
   <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
 );
 
-async function shown(startIndex: number, count = 3) {
+async function shown(startIndex: number, count = 3, prefs = new NodePreferences()) {
   const audios = Array.from({ length: count }, (_, i) => audio(i + 1));
   const queue = new Published<MediaItem[] | null>(null);
   const item = new Published<MediaItem | null>(null);
   const state$ = new Published<PlaybackState | null>(null);
   const position = new Published<number>(0);
+  const sleepTimer = new Published<SleepTimerState>({ kind: 'off' });
   const service = {
     start: jest.fn(async () => true),
     addQueueItems: jest.fn(async () => undefined),
     customAction: jest.fn(async () => undefined),
+    repeatAll: jest.fn(async (_shuffle: boolean) => undefined),
     play: jest.fn(async () => undefined),
     pause: jest.fn(async () => undefined),
     seekTo: jest.fn(async () => undefined),
@@ -87,6 +92,10 @@ async function shown(startIndex: number, count = 3) {
     skipToPrevious: jest.fn(async () => undefined),
     skipToQueueItem: jest.fn(async () => undefined),
     stop: jest.fn(async () => undefined),
+    setSpeed: jest.fn(async (_rate: number) => undefined),
+    setSleepTimer: jest.fn(async (_choice: SleepTimerChoice) => undefined),
+    jumpBy: jest.fn(async (_deltaMs: number) => undefined),
+    sleepTimer,
     queue,
     mediaItem: item,
     playbackState: state$,
@@ -97,6 +106,7 @@ async function shown(startIndex: number, count = 3) {
     playback: service,
     db: { updateCount: async () => undefined, getLocalIds: async () => [] },
     documents: { path: async () => '/docs' },
+    prefs,
     share: { shareText: jest.fn(async () => undefined) },
     random: { nextInt: () => 0 },
     log: { print: () => undefined },
@@ -115,7 +125,7 @@ async function shown(startIndex: number, count = 3) {
       state$.set(playbackState(fields));
     });
   };
-  return { state, service, publish, position };
+  return { state, service, publish, position, sleepTimer, prefs };
 }
 
 beforeEach(() => {
@@ -232,5 +242,194 @@ describe('the player page', () => {
     });
     expect(service.seekTo).toHaveBeenCalledTimes(1);
     expect(service.seekTo).toHaveBeenCalledWith(30_000);
+  });
+
+  it.each([
+    ['ku', 'خێرایی لێدان ١', 'خێرایی لێدان ١٫٥', 'خێرایی ١٫٥'],
+    ['ar', 'سرعة التشغيل ١', 'سرعة التشغيل ١٫٥', 'السرعة ١٫٥'],
+  ])(
+    'in %s the speed button shows the speed and opens a sheet of speeds',
+    async (lang, before, after, choice) => {
+      globals.lang = lang;
+      const { publish, service, prefs } = await shown(0);
+      await publish(0);
+      expect(screen.getByTestId('speed-text')).toHaveTextContent('1x');
+      expect(screen.getByTestId('speed').props.accessibilityLabel).toBe(before);
+      expect(screen.queryByTestId('speed-sheet')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('speed'));
+      });
+      expect(screen.getByTestId('speed-sheet')).toBeTruthy();
+      const rows = ['0.5', '0.75', '1', '1.25', '1.5', '1.75', '2'].map((rate) =>
+        screen.getByTestId(`speed-${rate}`),
+      );
+      expect(rows.map((row) => row.props.accessibilityState.checked)).toEqual([
+        false,
+        false,
+        true,
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(screen.getByTestId('speed-1.5').props.accessibilityLabel).toBe(choice);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('speed-1.5'));
+      });
+      expect(service.setSpeed).toHaveBeenLastCalledWith(1.5);
+      expect(screen.queryByTestId('speed-sheet')).toBeNull();
+      expect(screen.getByTestId('speed-text')).toHaveTextContent('1.5x');
+      expect(screen.getByTestId('speed').props.accessibilityLabel).toBe(after);
+      expect(await prefs.getString('playbackSpeed')).toBe('1.5');
+    },
+  );
+
+  it('a sheet closes by its close button and by a tap beside it, with no choice made', async () => {
+    const { publish, service } = await shown(0);
+    await publish(0);
+    for (const way of ['sheet-close', 'sheet-backdrop']) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('sleep-timer'));
+      });
+      expect(screen.getByTestId('sleepTimer-sheet')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(way));
+      });
+      expect(screen.queryByTestId('sleepTimer-sheet')).toBeNull();
+    }
+    expect(service.setSleepTimer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['timer-off', { kind: 'off' }],
+    ['timer-5', { kind: 'minutes', minutes: 5 }],
+    ['timer-60', { kind: 'minutes', minutes: 60 }],
+    ['timer-endOfItem', { kind: 'endOfItem' }],
+  ] as const)('the sleep timer row %s sends %j', async (row, choice) => {
+    const { publish, service } = await shown(0);
+    await publish(0);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sleep-timer'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(row));
+    });
+    expect(service.setSleepTimer).toHaveBeenCalledWith(choice);
+    expect(screen.queryByTestId('sleepTimer-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['ku', 'کاتژمێری خەو، ناچالاکە', 'کاتژمێری خەو، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت', 'کۆتایی دەنگ'],
+    ['ar', 'مؤقت النوم، متوقف', 'مؤقت النوم، يتوقف بعد ١٤ دقيقة و٥٩ ثانية', 'نهاية الصوت'],
+  ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort) => {
+    globals.lang = lang;
+    jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { publish, sleepTimer } = await shown(0);
+      await publish(0);
+      expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(off);
+      expect(screen.queryByTestId('sleep-timer-left')).toBeNull();
+      await act(async () => {
+        sleepTimer.set({ kind: 'at', endsAt: 1_000_000 + 15 * 60_000 });
+      });
+      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('15:00');
+      await act(async () => {
+        jest.advanceTimersByTime(1_000);
+      });
+      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('14:59');
+      expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(running);
+      await act(async () => {
+        sleepTimer.set({ kind: 'endOfItem' });
+      });
+      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent(endShort);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['jump-back', -10_000, 'rewind-10', '١٠ چرکە بۆ دواوە'],
+    ['jump-forward', 30_000, 'fast-forward-30', '٣٠ چرکە بۆ پێشەوە'],
+  ])('%s moves by %i ms and draws its step', async (button, delta, glyph, label) => {
+    const { publish, service } = await shown(0);
+    await publish(0);
+    expect(screen.getByTestId(`${button}-icon-${glyph}`)).toBeTruthy();
+    expect(screen.getByTestId(button).props.accessibilityLabel).toBe(label);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+    });
+    expect(service.jumpBy).toHaveBeenCalledWith(delta);
+  });
+
+  it.each([
+    ['ku', 'all', 'repeat', true, 'دووبارەکردنەوەی هەموو لیستەکە'],
+    ['ku', 'one', 'repeat-once', true, 'دووبارەکردنەوەی ئەم دەنگە'],
+    ['ku', 'off', 'repeat-off', false, 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت'],
+    ['ar', 'all', 'repeat', true, 'تكرار القائمة كلها'],
+    ['ar', 'one', 'repeat-once', true, 'تكرار هذا الصوت'],
+    ['ar', 'off', 'repeat-off', false, 'التكرار متوقف، تُشغَّل القائمة مرة واحدة'],
+  ] as const)(
+    'in %s repeat "%s" has its own icon (%s) and name',
+    async (lang, mode, glyph, checked, label) => {
+      globals.lang = lang;
+      const prefs = new NodePreferences();
+      await prefs.setString('playbackRepeat', mode);
+      const { publish } = await shown(0, 3, prefs);
+      await publish(0);
+      expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
+      expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(label);
+      expect(screen.getByTestId('repeat').props.accessibilityState).toMatchObject({ checked });
+    },
+  );
+
+  it.each(['ku', 'ar'] as const)(
+    'in %s a tap on repeat goes round all, one, off and all again, with its icon, name and call',
+    async (lang) => {
+      globals.lang = lang;
+      const { publish, service } = await shown(0);
+      await publish(0);
+      const names = {
+        ku: {
+          one: 'دووبارەکردنەوەی ئەم دەنگە',
+          off: 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت',
+          all: 'دووبارەکردنەوەی هەموو لیستەکە',
+        },
+        ar: {
+          one: 'تكرار هذا الصوت',
+          off: 'التكرار متوقف، تُشغَّل القائمة مرة واحدة',
+          all: 'تكرار القائمة كلها',
+        },
+      }[lang];
+      const steps = [
+        ['one', 'repeat-once', ['repeat', true]],
+        ['off', 'repeat-off', ['repeat', false]],
+        ['all', 'repeat', null],
+      ] as const;
+      for (const [mode, glyph, action] of steps) {
+        service.customAction.mockClear();
+        service.repeatAll.mockClear();
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('repeat'));
+        });
+        expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
+        expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(names[mode]);
+        if (action) {
+          expect(service.customAction).toHaveBeenCalledWith(...action);
+          expect(service.repeatAll).not.toHaveBeenCalled();
+        } else {
+          expect(service.repeatAll).toHaveBeenCalledWith(false);
+          expect(service.customAction).not.toHaveBeenCalled();
+        }
+      }
+    },
+  );
+
+  it('every new control is a finger wide', async () => {
+    const { publish } = await shown(0);
+    await publish(0);
+    for (const id of ['jump-back', 'speed', 'sleep-timer', 'jump-forward', 'repeat']) {
+      const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect([id, style.minWidth, style.minHeight]).toEqual([id, 44, 44]);
+    }
   });
 });

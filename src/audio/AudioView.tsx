@@ -2,13 +2,14 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 
 import { sz } from '../kernel/globals';
 import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
-import { Icon } from '../ui/Icon';
+import { CommunityIcon, Icon } from '../ui/Icon';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
-import { ACCENT, type AudioViewState } from './AudioViewState';
+import { ACCENT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
+import { PlayerSheets, SleepTimerButton } from './AudioViewSheets';
 import { SeekBarHost } from './SeekBar';
 
 const audioImage = require('../../assets/img/audioImage.jpg') as number;
@@ -53,6 +54,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
           <LowerPart state={state} position={position} />
         </View>
       </View>
+      <PlayerSheets state={state} />
     </View>
   );
 }
@@ -101,9 +103,40 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
         onChangeEnd={(ms) => void state.onSeek(ms)}
         accent={ACCENT}
       />
+      {/* Media controls keep their places in both languages: back is left of forward, as on the bar. */}
+      <View style={[styles.controls, styles.listening]}>
+        <IconButton
+          glyph={{ community: 'rewind-10' }}
+          size={sz(40, 30)}
+          onPress={() => void state.onJumpBack()}
+          label={t.jumpBack}
+          testID="jump-back"
+        />
+        <Pressable
+          onPress={() => state.openSheet('speed')}
+          style={styles.control}
+          accessibilityRole="button"
+          accessibilityLabel={t.speedControl(state.speed)}
+          testID="speed"
+        >
+          <View style={[styles.speedPill, state.speed !== 1 && styles.speedPillChanged]} {...DECORATIVE}>
+            <Txt bold size={sz(20, 15)} color={state.speed === 1 ? '#000' : ACCENT} testID="speed-text">
+              {speedLabel(state.speed)}
+            </Txt>
+          </View>
+        </Pressable>
+        <SleepTimerButton state={state} accent={ACCENT} />
+        <IconButton
+          glyph={{ community: 'fast-forward-30' }}
+          size={sz(40, 30)}
+          onPress={() => void state.onJumpForward()}
+          label={t.jumpForward}
+          testID="jump-forward"
+        />
+      </View>
       <View style={styles.controls}>
         <IconButton
-          name="shuffle"
+          glyph={{ material: 'shuffle' }}
           size={sz(40, 30)}
           color={state.isShuffle ? ACCENT : '#000'}
           onPress={() => state.onShuffleToggle()}
@@ -112,7 +145,7 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           testID="shuffle"
         />
         <IconButton
-          name="skip-previous"
+          glyph={{ material: 'skip-previous' }}
           size={sz(45, 35)}
           disabled={!state.previousEnabled}
           onPress={() => void state.onPrevious()}
@@ -134,7 +167,7 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           )}
         </Pressable>
         <IconButton
-          name="skip-next"
+          glyph={{ material: 'skip-next' }}
           size={sz(45, 35)}
           disabled={!state.nextEnabled}
           onPress={() => void state.onNext()}
@@ -142,12 +175,12 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           testID="next"
         />
         <IconButton
-          name="loop"
+          glyph={{ community: REPEAT_GLYPHS[state.repeatMode] }}
           size={sz(40, 30)}
-          color={state.isRepeat ? ACCENT : '#000'}
+          color={state.repeatMode === 'off' ? '#000' : ACCENT}
           onPress={() => state.onRepeatToggle()}
-          label={t.repeat(state.isRepeat)}
-          checked={state.isRepeat}
+          label={t.repeat(state.repeatMode)}
+          checked={state.repeatMode !== 'off'}
           testID="repeat"
         />
       </View>
@@ -155,8 +188,19 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
   );
 }
 
+/** Each way of repeating has its own drawing, not only its own colour. */
+const REPEAT_GLYPHS = {
+  all: 'repeat',
+  one: 'repeat-once',
+  off: 'repeat-off',
+} as const satisfies Record<RepeatMode, string>;
+
+type Glyph =
+  | { material: 'shuffle' | 'skip-previous' | 'skip-next' }
+  | { community: 'rewind-10' | 'fast-forward-30' | (typeof REPEAT_GLYPHS)[RepeatMode] };
+
 function IconButton(props: {
-  name: 'shuffle' | 'skip-previous' | 'skip-next' | 'loop';
+  glyph: Glyph;
   size: number;
   color?: string;
   disabled?: boolean;
@@ -166,7 +210,8 @@ function IconButton(props: {
   checked?: boolean;
   testID: string;
 }) {
-  const { name, size, color = '#000', disabled = false, onPress, label, checked, testID } = props;
+  const { glyph, size, color = '#000', disabled = false, onPress, label, checked, testID } = props;
+  const tint = disabled ? DISABLED : color;
   return (
     <Pressable
       onPress={onPress}
@@ -177,7 +222,16 @@ function IconButton(props: {
       accessibilityState={checked === undefined ? { disabled } : { disabled, checked }}
       testID={testID}
     >
-      <Icon name={name} size={size} color={disabled ? DISABLED : color} />
+      {'material' in glyph ? (
+        <Icon name={glyph.material} size={size} color={tint} />
+      ) : (
+        <CommunityIcon
+          name={glyph.community}
+          size={size}
+          color={tint}
+          testID={`${testID}-icon-${glyph.community}`}
+        />
+      )}
     </Pressable>
   );
 }
@@ -206,7 +260,19 @@ const styles = StyleSheet.create({
   ring: { width: 30, height: 30 },
   content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
   error: { marginTop: 8 },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 10 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 6 },
+  // Close under the seek bar, so the page's picture keeps what room it can.
+  listening: { marginTop: 0 },
+  speedPill: {
+    minWidth: 52,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: '#000',
+    alignItems: 'center',
+  },
+  speedPillChanged: { borderColor: ACCENT },
   control: {
     padding: 6,
     minWidth: TOUCH_TARGET,

@@ -9,7 +9,8 @@ import {
 import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeShareSheet } from '../platform/network/network.node';
-import { AUDIO_SERVICE_SETTINGS, AudioViewState } from './AudioViewState';
+import { NodePreferences } from '../platform/preferences/preferences.node';
+import { AUDIO_SERVICE_SETTINGS, AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
@@ -65,12 +66,19 @@ interface World {
 function open(
   startIndex: number,
   list: DbAudio[] = audios,
-  options: { failing?: Record<number, 'unplayable' | 'timeout'> } = {},
+  options: {
+    failing?: Record<number, 'unplayable' | 'timeout'>;
+    /** A share sheet of a page that has none: the text goes to the clipboard. */
+    copies?: boolean;
+    showMessage?: (text: string) => void;
+    prefs?: NodePreferences;
+    os?: 'android' | 'ios';
+  } = {},
 ): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
   const service = createPlaybackService({
-    os: 'android',
+    os: options.os ?? 'android',
     log,
     makePlayer: () => {
       const player = new FakePlayer();
@@ -83,10 +91,24 @@ function open(
   });
   const calls: string[] = [];
   const hooks: Record<string, () => void> = {};
-  for (const method of ['start', 'addQueueItems', 'customAction', 'skipToQueueItem'] as const) {
+  for (const method of [
+    'start',
+    'addQueueItems',
+    'customAction',
+    'skipToQueueItem',
+    'repeatAll',
+    'setSpeed',
+    'setSleepTimer',
+    'jumpBy',
+  ] as const) {
     const original = service[method].bind(service) as (...args: unknown[]) => Promise<unknown>;
     jest.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
-      const label = method === 'customAction' ? `${method} ${String(args[0])} ${String(args[1])}` : method;
+      const label =
+        method === 'customAction'
+          ? `${method} ${String(args[0])} ${String(args[1])}`
+          : ['repeatAll', 'setSpeed', 'setSleepTimer', 'jumpBy'].includes(method)
+            ? `${method} ${JSON.stringify(args[0])}`
+            : method;
       calls.push(`${label} begins`);
       hooks[label]?.();
       return original(...args).then((value) => {
@@ -102,7 +124,11 @@ function open(
     playback: service,
     db: catalogue.appDb,
     documents: { path: async () => DOCS },
-    share,
+    prefs: options.prefs ?? new NodePreferences(),
+    share: options.copies
+      ? { shareText: async (text) => (await share.shareText(text), 'copied' as const) }
+      : share,
+    showMessage: options.showMessage,
     random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
     log,
     serverUrl: SERVER,
@@ -136,7 +162,7 @@ async function listens(id: number): Promise<number> {
 }
 
 describe('initAudioService', () => {
-  it('starts the service with the tapped item, adds all, then "reload" and "indexToPlay", each after the last', async () => {
+  it('starts the service with the tapped item, adds all, then "reload", the choices and "indexToPlay", each after the last', async () => {
     const world = open(2);
     const start = jest.mocked(world.service.start);
     await ready(world);
@@ -147,6 +173,11 @@ describe('initAudioService', () => {
       'addQueueItems ends',
       'customAction reload 2 begins',
       'customAction reload 2 ends',
+      // The new task is told the listener's choices before anything sounds.
+      'setSpeed 1 begins',
+      'setSpeed 1 ends',
+      'repeatAll false begins',
+      'repeatAll false ends',
       'customAction indexToPlay 2 begins',
       'customAction indexToPlay 2 ends',
     ]);
@@ -175,7 +206,7 @@ describe('initAudioService', () => {
       duration: 307_000,
       artUri: `${SERVER}/app/v2/BackgroundAudio.png`,
       playable: true,
-      extras: { isDownloaded: 0, audioLink: `${SERVER}/media/1.mp3` },
+      extras: { isDownloaded: 0, audioLink: `${SERVER}/media/1.mp3`, itemId: 1 },
     });
     // A downloaded record plays from its file and still carries its address.
     expect(world.state.mediaItems[1]).toMatchObject({
@@ -239,6 +270,22 @@ describe('the record on display and the listens', () => {
     await world.state.onShare();
     expect(world.share.shared).toEqual([`العنوان 2 \n ${SERVER}/Audio/2`]);
   });
+
+  it.each([
+    ['ar', 'تم نسخ الرابط'],
+    ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
+  ])('in "%s", a share that went to the clipboard says so', async (lang, message) => {
+    globals.lang = lang;
+    const shown: string[] = [];
+    const copying = open(1, audios, { copies: true, showMessage: (text) => shown.push(text) });
+    await copying.state.onShare();
+    expect(copying.share.shared).toHaveLength(1);
+    expect(shown).toEqual([message]);
+    // After a share sheet there is nothing more to say.
+    const sheet = open(1, audios, { showMessage: (text) => shown.push(text) });
+    await sheet.state.onShare();
+    expect(shown).toHaveLength(1);
+  });
 });
 
 describe('controls', () => {
@@ -291,15 +338,37 @@ describe('controls', () => {
     await until(() => !world.player.shuffle, 'shuffle off');
   });
 
-  it('the repeat toggle repeats the current item, and off plays the list once', async () => {
+  it('the repeat toggle repeats the current item, then plays the list once, then loops it again', async () => {
     const world = open(0);
     await ready(world);
+    const sent = world.calls.length;
     world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('one');
     await until(() => world.player.loopMode === 'one');
     expect(world.player.shuffle).toBe(true);
     world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('off');
     await until(() => world.player.loopMode === 'off');
     expect(world.player.shuffle).toBe(false);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('all');
+    await until(() => world.player.loopMode === 'all');
+    expect(world.player.shuffle).toBe(false);
+    expect(world.calls.slice(sent).filter((call) => call.endsWith(' begins'))).toEqual([
+      'customAction repeat true begins',
+      'customAction repeat false begins',
+      'repeatAll false begins',
+    ]);
+  });
+
+  it('back to the whole list with shuffle on, the list is shuffled again', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onShuffleToggle();
+    for (let i = 0; i < 3; i += 1) world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('all');
+    await until(() => world.calls.includes('repeatAll true ends'), 'the list loops');
+    expect([world.player.loopMode, world.player.shuffle]).toEqual(['all', true]);
   });
 
   it('the back button pops the page', () => {
@@ -412,12 +481,13 @@ describe('a way out of every item that cannot be played', () => {
   });
 
   it.each([
-    ['repeat off', [true, false]],
-    ['repeat on then off', [true, false, true, false]],
-  ])('after the last item ends with %s, play starts it again', async (_name, flips) => {
+    ['the list played once', 2],
+    ['the list played once after a whole round of repeat', 5],
+  ])('after the last item ends with %s, play starts it again', async (_name, taps) => {
     const world = open(4);
     await ready(world);
-    for (let i = 0; i < flips.length; i += 1) world.state.onRepeatToggle();
+    for (let i = 0; i < taps; i += 1) world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe('off');
     await until(() => world.player.loopMode === 'off', 'looping off');
     world.player.setState('completed');
     await until(() => world.state.processingState === 'completed', 'the end');
@@ -447,6 +517,269 @@ describe('a way out of every item that cannot be played', () => {
     await catalogue.appDb.setIsLocal(3, 1);
     await ready(world);
     expect(world.player.sources[2]).toMatchObject({ kind: 'file', path: `${DOCS}/3.mp3` });
-    expect(world.state.mediaItems[2].extras).toEqual({ isDownloaded: 1, audioLink: `${SERVER}/media/3.mp3` });
+    expect(world.state.mediaItems[2].extras).toEqual({
+      isDownloaded: 1,
+      audioLink: `${SERVER}/media/3.mp3`,
+      itemId: 3,
+    });
+  });
+});
+
+describe('the listening choices', () => {
+  const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
+  /** What the page sent between "reload" and "indexToPlay" of its last start, one label per call. */
+  const afterStart = (world: World, index = world.state.startIndex) => {
+    const from = world.calls.lastIndexOf(`customAction reload ${index} ends`);
+    const to = world.calls.lastIndexOf(`customAction indexToPlay ${index} begins`);
+    return world.calls.slice(from + 1, to).filter((call) => call.endsWith(' begins'));
+  };
+
+  it.each([
+    ['nothing kept', {}, 1, 'all', false, ['setSpeed 1 begins', 'repeatAll false begins']],
+    [
+      'a speed',
+      { playbackSpeed: '1.5' },
+      1.5,
+      'all',
+      false,
+      ['setSpeed 1.5 begins', 'repeatAll false begins'],
+    ],
+    [
+      'a speed not offered',
+      { playbackSpeed: '3' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins', 'repeatAll false begins'],
+    ],
+    [
+      'a speed that is no number',
+      { playbackSpeed: 'fast' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins', 'repeatAll false begins'],
+    ],
+    [
+      'the list loops, shuffled',
+      { playbackRepeat: 'all', playbackShuffle: '1' },
+      1,
+      'all',
+      true,
+      ['setSpeed 1 begins', 'repeatAll true begins'],
+    ],
+    [
+      'repeat one',
+      { playbackRepeat: 'one' },
+      1,
+      'one',
+      false,
+      ['setSpeed 1 begins', 'customAction repeat true begins'],
+    ],
+    [
+      'the list once, shuffled, slow',
+      { playbackRepeat: 'off', playbackShuffle: '1', playbackSpeed: '0.75' },
+      0.75,
+      'off',
+      true,
+      ['setSpeed 0.75 begins', 'customAction repeat false begins', 'customAction shuffle true begins'],
+    ],
+    [
+      'a repeat not known',
+      { playbackRepeat: 'twice', playbackShuffle: '0' },
+      1,
+      'all',
+      false,
+      ['setSpeed 1 begins', 'repeatAll false begins'],
+    ],
+  ] as const)(
+    '%s: the page starts with it and tells the task',
+    async (_name, kept, speed, repeat, shuffle, sent) => {
+      const prefs = new NodePreferences();
+      for (const [key, value] of Object.entries(kept)) await prefs.setString(key, value);
+      const world = open(1, audios, { prefs });
+      await ready(world);
+      expect([world.state.speed, world.state.repeatMode, world.state.isShuffle]).toEqual([
+        speed,
+        repeat,
+        shuffle,
+      ]);
+      expect(afterStart(world)).toEqual(sent);
+      expect(world.player.loopMode).toBe({ all: 'all', one: 'one', off: 'off' }[repeat]);
+      expect(world.player.shuffle).toBe(shuffle || repeat === 'one');
+    },
+  );
+
+  it('a store that cannot be read leaves the defaults, and the page still gets ready', async () => {
+    const prefs = new NodePreferences();
+    prefs.failWith(new Error('store gone'));
+    const world = open(0, audios, { prefs });
+    await ready(world);
+    expect([world.state.speed, world.state.repeatMode, world.state.isShuffle]).toEqual([1, 'all', false]);
+  });
+
+  it('the choices made are kept for the next opening', async () => {
+    const prefs = new NodePreferences();
+    const first = open(0, audios, { prefs });
+    await ready(first);
+    first.state.openSheet('speed');
+    expect(first.state.sheet).toBe('speed');
+    await first.state.onSpeed(1.25);
+    expect([first.state.speed, first.state.sheet]).toEqual([1.25, null]);
+    first.state.onRepeatToggle();
+    first.state.onShuffleToggle();
+    first.state.close();
+    await until(() => !first.service.running, 'stopped');
+    await settled();
+    expect([
+      await prefs.getString('playbackSpeed'),
+      await prefs.getString('playbackRepeat'),
+      await prefs.getString('playbackShuffle'),
+    ]).toEqual(['1.25', 'one', '1']);
+
+    const second = open(3, audios, { prefs });
+    await ready(second);
+    expect([second.state.speed, second.state.repeatMode, second.state.isShuffle]).toEqual([
+      1.25,
+      'one',
+      true,
+    ]);
+    expect(afterStart(second)).toEqual([
+      'setSpeed 1.25 begins',
+      'customAction repeat true begins',
+      'customAction shuffle true begins',
+    ]);
+  });
+
+  it.each([
+    ['the list loops', 'all', 'one', 'off'],
+    ['the item repeats', 'one', 'off', 'all'],
+    ['the list plays once', 'off', 'all', 'one'],
+  ] as const)('repeat from "%s": one tap, then another', async (_name, from, once, twice) => {
+    const prefs = new NodePreferences();
+    await prefs.setString('playbackRepeat', from);
+    const world = open(0, audios, { prefs });
+    await ready(world);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe(once);
+    world.state.onRepeatToggle();
+    expect(world.state.repeatMode).toBe(twice);
+    await until(() => world.player.loopMode === twice, 'the task follows');
+  });
+
+  it.each(['all', 'one', 'off'] as const)(
+    'repeat "%s" kept and the speed are told again to the task of a restart after a stop',
+    async (mode) => {
+      const prefs = new NodePreferences();
+      await prefs.setString('playbackRepeat', mode);
+      await prefs.setString('playbackSpeed', '1.5');
+      const world = open(0, audios, { prefs });
+      await ready(world);
+      await world.service.stop();
+      await until(() => world.state.processingState === 'stopped', 'stopped');
+      await world.state.onPlayPause();
+      await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
+      expect(world.players).toHaveLength(2);
+      expect([world.player.loopMode, world.player.speed]).toEqual([mode, 1.5]);
+      expect(afterStart(world, 0)).toEqual([
+        'setSpeed 1.5 begins',
+        mode === 'all' ? 'repeatAll false begins' : `customAction repeat ${mode === 'one'} begins`,
+      ]);
+      await settled();
+    },
+  );
+
+  it('a repeat changed on the page is what a restart after a stop tells the new task', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onRepeatToggle();
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'off', 'the list once');
+    await world.service.stop();
+    await until(() => world.state.processingState === 'stopped', 'stopped');
+    await world.state.onPlayPause();
+    await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
+    expect(world.player.loopMode).toBe('off');
+    world.state.onRepeatToggle();
+    await until(() => world.player.loopMode === 'all', 'the list loops again');
+    await settled();
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s the first sound of a start is at the kept speed',
+    async (os) => {
+      const prefs = new NodePreferences();
+      await prefs.setString('playbackSpeed', '1.75');
+      const world = open(2, audios, { prefs, os });
+      const rates: number[] = [];
+      world.hooks['customAction indexToPlay 2'] = () => {
+        const player = world.player;
+        const play = player.play.bind(player);
+        player.play = async () => {
+          rates.push(player.speed);
+          return play();
+        };
+      };
+      await ready(world);
+      await until(() => world.player.playing, 'playing');
+      expect(rates[0]).toBe(1.75);
+      expect(world.player.calls.indexOf('setSpeed 1.75')).toBeLessThan(world.player.calls.indexOf('play'));
+    },
+  );
+
+  it('a speed that is not offered changes nothing', async () => {
+    const world = open(0);
+    await ready(world);
+    await world.state.onSpeed(3);
+    expect(world.state.speed).toBe(1);
+    expect(world.calls.filter((call) => call === 'setSpeed 3 begins')).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'minutes', minutes: 15 }, 15],
+    [{ kind: 'endOfItem' }, null],
+    [{ kind: 'off' }, null],
+  ] as const)('the sleep timer %j goes to the task and the sheet closes', async (choice, minutes) => {
+    const world = open(0);
+    await ready(world);
+    world.state.openSheet('sleepTimer');
+    await world.state.onSleepTimer(choice);
+    expect(world.state.sheet).toBeNull();
+    expect(world.state.sleepTimerMinutes).toBe(minutes);
+    expect(world.calls).toContain(`setSleepTimer ${JSON.stringify(choice)} begins`);
+    await until(
+      () => world.state.sleepTimer.kind === (choice.kind === 'minutes' ? 'at' : choice.kind),
+      'published',
+    );
+  });
+
+  it.each([
+    ['back', (state: AudioViewState) => state.onJumpBack(), -10_000],
+    ['forward', (state: AudioViewState) => state.onJumpForward(), 30_000],
+  ])('the jump %s asks the task to move by its step', async (_name, jump, delta) => {
+    const world = open(0);
+    await ready(world);
+    await jump(world.state);
+    expect(world.calls).toContain(`jumpBy ${delta} begins`);
+  });
+});
+
+describe('what the listening row shows', () => {
+  it.each([
+    [0.5, '0.5x'],
+    [1, '1x'],
+    [1.25, '1.25x'],
+    [2, '2x'],
+  ])('the speed %d reads %s', (rate, text) => {
+    expect(speedLabel(rate)).toBe(text);
+  });
+
+  it.each([
+    [{ kind: 'off' }, 5_000, null],
+    [{ kind: 'endOfItem' }, 5_000, null],
+    [{ kind: 'at', endsAt: 65_000 }, 5_000, 60_000],
+    [{ kind: 'at', endsAt: 65_000 }, 70_000, 0],
+  ] as const)('the timer %j at %d has %p ms left', (timer, now, left) => {
+    expect(sleepTimerLeft(timer, now)).toBe(left);
   });
 });

@@ -3,12 +3,20 @@ import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
+import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
 import { mediaItemOf } from './recordMediaItem';
 import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
+import {
+  JUMP_BACK_MS,
+  JUMP_FORWARD_MS,
+  PLAYBACK_SPEEDS,
+  type SleepTimerChoice,
+  type SleepTimerState,
+} from './playback/listening';
 import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
 import {
   BUSY_STATES,
@@ -53,6 +61,7 @@ export type PlayerService = Pick<
   | 'start'
   | 'addQueueItems'
   | 'customAction'
+  | 'repeatAll'
   | 'play'
   | 'pause'
   | 'seekTo'
@@ -65,7 +74,37 @@ export type PlayerService = Pick<
   | 'playbackState'
   | 'position'
   | 'running'
+  | 'setSpeed'
+  | 'setSleepTimer'
+  | 'sleepTimer'
+  | 'jumpBy'
 >;
+
+/**
+ * How the list repeats: the whole list loops ("all"), the current item alone ("one"), or the list
+ * plays once ("off"). The toggle goes round them in that order.
+ */
+export type RepeatMode = 'all' | 'one' | 'off';
+
+const NEXT_REPEAT: Record<RepeatMode, RepeatMode> = { all: 'one', one: 'off', off: 'all' };
+
+/** The listener's playback choices, kept across items and starts. */
+export const SPEED_KEY = 'playbackSpeed';
+export const REPEAT_KEY = 'playbackRepeat';
+export const SHUFFLE_KEY = 'playbackShuffle';
+
+/** A speed as the player writes it: "1x", "1.5x". */
+export function speedLabel(rate: number): string {
+  return `${rate}x`;
+}
+
+/** Milliseconds until a timer set to end at `endsAt` runs out, never below zero. */
+export function sleepTimerLeft(timer: SleepTimerState, now: number): number | null {
+  return timer.kind === 'at' ? Math.max(0, timer.endsAt - now) : null;
+}
+
+/** Which of the player's choice sheets is open. */
+export type PlayerSheet = 'speed' | 'sleepTimer';
 
 export interface AudioViewDeps {
   playback: PlayerService;
@@ -75,7 +114,11 @@ export interface AudioViewDeps {
     getLocalIds(): Promise<number[]>;
   };
   documents: Pick<Documents, 'path'>;
+  /** Where the speed, repeat and shuffle choices are kept. */
+  prefs: Pick<Preferences, 'getString' | 'setString'>;
   share: ShareSheet;
+  /** The snack bar: says that a shared text went to the clipboard. */
+  showMessage?: (text: string) => void;
   random: Random;
   log: DebugLog;
   /** The content server's base address, without a trailing slash. */
@@ -92,7 +135,15 @@ export class AudioViewState extends StateHolder {
   /** The current item of the last screen state. */
   currentItem: MediaItem | null = null;
   isShuffle = false;
-  isRepeat = false;
+  repeatMode: RepeatMode = 'all';
+  /** The playback speed, as the listener last chose it. */
+  speed = 1;
+  /** The task's sleep timer, as it last published it. */
+  sleepTimer: SleepTimerState = { kind: 'off' };
+  /** The choice sheet on show, if any. */
+  sheet: PlayerSheet | null = null;
+  /** The minutes of the last timer chosen here, to mark it in the sheet while it runs. */
+  sleepTimerMinutes: number | null = null;
   /** `initAudioService` has finished. */
   isReady = false;
   lastCountedId = 0;
@@ -107,6 +158,7 @@ export class AudioViewState extends StateHolder {
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
   private closed = false;
+  private choicesRead = false;
 
   constructor(
     readonly startIndex: number,
@@ -115,6 +167,11 @@ export class AudioViewState extends StateHolder {
   ) {
     super();
     this.audioData = audios[startIndex];
+  }
+
+  /** The current item alone repeats. */
+  get isRepeat(): boolean {
+    return this.repeatMode === 'one';
   }
 
   get screenState(): ScreenState | null {
@@ -135,7 +192,10 @@ export class AudioViewState extends StateHolder {
       playback.queue.subscribe((queue) => this._onPublished(() => (this._queue = queue))),
       playback.mediaItem.subscribe((item) => this._onPublished(() => (this._mediaItem = item))),
       playback.playbackState.subscribe((state) => this._onPublished(() => (this._playbackState = state))),
+      // The task owns the timer: what it holds now is the listener's, even from before this page.
+      playback.sleepTimer.subscribe((timer) => this._onPublished(() => (this.sleepTimer = timer))),
     );
+    this.sleepTimer = playback.sleepTimer.value;
     this.initAudioService().catch((error: unknown) => this.deps.log.print('audio service:', error));
   }
 
@@ -151,6 +211,7 @@ export class AudioViewState extends StateHolder {
       this.mediaItems.push(mediaItemOf(record, documentsPath, serverUrl, globals.lang));
     }
     if (this._queue !== null) this._queue = null;
+    await this.readChoices();
     if (this.leftEarly()) return;
     await playback.start({
       entrypoint: _audioPlayerTaskEntrypoint,
@@ -162,11 +223,56 @@ export class AudioViewState extends StateHolder {
     if (this.leftEarly()) return;
     await playback.customAction('reload', startIndex);
     if (this.leftEarly()) return;
+    // Before "indexToPlay" starts the sound, so that it starts at the listener's speed.
+    await this.applyChoices();
+    if (this.leftEarly()) return;
     await playback.customAction('indexToPlay', startIndex);
     if (this.leftEarly()) return;
     this.rebuild(() => {
       this.isReady = true;
     });
+  }
+
+  /** The kept choices, once per page: a restart of the service keeps what was chosen since. */
+  private async readChoices(): Promise<void> {
+    if (this.choicesRead) return;
+    this.choicesRead = true;
+    const { prefs, log } = this.deps;
+    try {
+      const [speed, repeat, shuffle] = await Promise.all([
+        prefs.getString(SPEED_KEY),
+        prefs.getString(REPEAT_KEY),
+        prefs.getString(SHUFFLE_KEY),
+      ]);
+      const rate = Number(speed);
+      if (speed !== null && (PLAYBACK_SPEEDS as readonly number[]).includes(rate)) this.speed = rate;
+      if (repeat === 'all' || repeat === 'one' || repeat === 'off') this.repeatMode = repeat;
+      this.isShuffle = shuffle === '1';
+    } catch (error) {
+      log.print('playback choices:', error);
+    }
+  }
+
+  /**
+   * A new task knows nothing of the listener's choices: it is told them all. Repeat goes first,
+   * since the task's repeat also sets its player's shuffle mode.
+   */
+  private async applyChoices(): Promise<void> {
+    const { playback, log } = this.deps;
+    try {
+      await playback.setSpeed(this.speed);
+      if (this.repeatMode === 'all') await playback.repeatAll(this.isShuffle);
+      else {
+        await playback.customAction('repeat', this.repeatMode === 'one');
+        if (this.isShuffle) await playback.customAction('shuffle', true);
+      }
+    } catch (error) {
+      log.print('playback choices:', error);
+    }
+  }
+
+  private keep(key: string, value: string): void {
+    this.deps.prefs.setString(key, value).catch((error: unknown) => this.deps.log.print(`${key}:`, error));
   }
 
   /**
@@ -295,13 +401,60 @@ export class AudioViewState extends StateHolder {
   onShuffleToggle(): void {
     this.isShuffle = !this.isShuffle;
     this.send('shuffle', this.isShuffle);
+    this.keep(SHUFFLE_KEY, this.isShuffle ? '1' : '0');
     this.rebuild();
   }
 
   onRepeatToggle(): void {
-    this.isRepeat = !this.isRepeat;
-    this.send('repeat', this.isRepeat);
+    this.repeatMode = NEXT_REPEAT[this.repeatMode];
+    if (this.repeatMode === 'all') {
+      this.deps.playback
+        .repeatAll(this.isShuffle)
+        .catch((error: unknown) => this.deps.log.print('repeatAll:', error));
+    } else this.send('repeat', this.isRepeat);
+    this.keep(REPEAT_KEY, this.repeatMode);
     this.rebuild();
+  }
+
+  openSheet(sheet: PlayerSheet): void {
+    this.rebuild(() => {
+      this.sheet = sheet;
+    });
+  }
+
+  closeSheet(): void {
+    if (this.sheet === null) return;
+    this.rebuild(() => {
+      this.sheet = null;
+    });
+  }
+
+  /** A speed from the sheet: shown at once, kept, and sent to the task. */
+  async onSpeed(rate: number): Promise<void> {
+    if (!(PLAYBACK_SPEEDS as readonly number[]).includes(rate)) return;
+    this.rebuild(() => {
+      this.speed = rate;
+      this.sheet = null;
+    });
+    this.keep(SPEED_KEY, String(rate));
+    await this.deps.playback.setSpeed(rate);
+  }
+
+  /** A sleep timer from the sheet; the task counts it down and publishes it back. */
+  async onSleepTimer(choice: SleepTimerChoice): Promise<void> {
+    this.rebuild(() => {
+      this.sheet = null;
+      this.sleepTimerMinutes = choice.kind === 'minutes' ? choice.minutes : null;
+    });
+    await this.deps.playback.setSleepTimer(choice);
+  }
+
+  async onJumpBack(): Promise<void> {
+    await this.deps.playback.jumpBy(-JUMP_BACK_MS);
+  }
+
+  async onJumpForward(): Promise<void> {
+    await this.deps.playback.jumpBy(JUMP_FORWARD_MS);
   }
 
   private send(name: string, value: boolean): void {
@@ -366,7 +519,8 @@ export class AudioViewState extends StateHolder {
   }
 
   async onShare(): Promise<void> {
-    await this.deps.share.shareText(this.shareText);
+    const outcome = await this.deps.share.shareText(this.shareText);
+    if (outcome === 'copied') this.deps.showMessage?.(texts().common.copied);
   }
 
   onBack(): void {

@@ -26,6 +26,6 @@ export function mediaItemOf(
     duration: parseDuration(audio.duration) * 1000,
     artUri: artUriOf(serverUrl),
     playable: true,
-    extras: { isDownloaded: audio.isLocal, audioLink: audio.link },
+    extras: { isDownloaded: audio.isLocal, audioLink: audio.link, itemId: audio.id },
   };
 }

@@ -162,6 +162,43 @@ describe('initializeAppDatabase on a first start', () => {
   });
 });
 
+describe('openAtOnce', () => {
+  it('yields the access object before the file is open; what it is asked meanwhile waits for the open', async () => {
+    const AppDb = freshAppDb();
+    const sql = new WatchedEngine(tempDir());
+    const ports = { sql, assets: new NodeAssetBundle(REPO_ROOT), log: new MemoryLog() };
+    const { db, opened } = AppDb.openAtOnce(ports);
+    expect(AppDb.instance).toBeUndefined();
+    expect(sql.opened).toHaveLength(0);
+    const count = db.getAudioCount();
+    const handle = await opened;
+    expect(await count).toBe(12);
+    expect(AppDb.instance).toBe(db);
+    expect(db.db).toBe(handle);
+    expect(await AppDb.initializeAppDatabase(ports)).toBe(handle);
+    expect(sql.opened).toHaveLength(1);
+    await handle.close();
+  });
+
+  it('fails what it was asked with the error of the open, and a later start tries again', async () => {
+    const AppDb = freshAppDb();
+    const dir = tempDir();
+    writeFileSync(path.join(dir, 'velora.sqlite'), 'just some text, not a database at all'.repeat(40));
+    const ports = {
+      sql: new NodeSqlEngine(dir),
+      assets: new NodeAssetBundle(REPO_ROOT),
+      log: new MemoryLog(),
+    };
+    const { db, opened } = AppDb.openAtOnce(ports);
+    const rows = db.db.getAll('SELECT 1 AS one');
+    await expect(opened).rejects.toThrow(/not a database/);
+    await expect(rows).rejects.toThrow(/not a database/);
+    expect(AppDb.instance).toBeUndefined();
+    expect(AppDb.openAtOnce(ports).db).not.toBe(db);
+    await expect(AppDb.openAtOnce(ports).opened).rejects.toThrow(/not a database/);
+  });
+});
+
 describe('initializeAppDatabase on a later start', () => {
   it('opens the existing file unchanged and never consults a different asset', async () => {
     // First start from the shipped asset, then a change such as a synchronisation makes.

@@ -132,6 +132,37 @@ describe('home lists', () => {
     ]);
   });
 
+  it('getSubCategories lists the categories inside one, by numeric sort with their counts; getCategory reads one', async () => {
+    await cat.db.run('DELETE FROM audio_cat');
+    await insertCategory(cat.db, 3, { sort: '1' });
+    await insertCategory(cat.db, 7, { sort: '10', main_id: '3' });
+    await insertCategory(cat.db, 8, { sort: '9', main_id: 3 }); // a bare number reads as "3"
+    await insertCategory(cat.db, 9, { sort: '2', main_id: '7' }); // inside 7, not 3
+    await insertCategory(cat.db, 10, { sort: '1', main_id: '10' }); // inside itself: never its own
+    await insertAudio(cat.db, [
+      { id: 1, cat: 7 },
+      { id: 2, cat: 7 },
+      { id: 3, cat: 9 },
+    ]);
+    const inside = await cat.appDb.getSubCategories(3);
+    expect(inside.map((c) => [c.id, c.count, c.mainId])).toEqual([
+      [8, 0, '3'],
+      [7, 2, '3'],
+    ]);
+    expect((await cat.appDb.getSubCategories(7)).map((c) => c.id)).toEqual([9]);
+    expect(await cat.appDb.getSubCategories(10)).toEqual([]);
+    expect(await cat.appDb.getSubCategories(8)).toEqual([]);
+    expect(await cat.appDb.getCategory(7)).toMatchObject({ id: 7, count: 2, titleAr: 'cat ar 7' });
+    expect(await cat.appDb.getCategory(99)).toBeUndefined();
+  });
+
+  it('getAudioById reads one item with its category names, or nothing', async () => {
+    await insertCategory(cat.db, 40, { title_ar: 'ترتيل' });
+    await insertAudio(cat.db, [{ id: 5, cat: 40 }]);
+    expect(await cat.appDb.getAudioById(5)).toMatchObject({ id: 5, catTitleAr: 'ترتيل' });
+    expect(await cat.appDb.getAudioById(6)).toBeUndefined();
+  });
+
   it('getLastVideo gives the first nine in stored order', async () => {
     const stored = [12, 3, 7, 1, 11, 5, 9, 2, 10, 4, 8, 6];
     for (const id of stored) {

@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
+import { handleWhenOpen } from '../platform/sql/sqlHandle';
 import {
   Countting,
   DbAudio,
@@ -71,6 +72,46 @@ export interface CounttingReport {
   rows: ReportRow[];
 }
 
+/** One catalogue item as the synchronisation writes it; `local` is set apart from these. */
+export interface AudioFields {
+  id: number;
+  title_ku: string;
+  title_ar: string;
+  link: string;
+  count: SqlValue;
+  time: string;
+  cat: SqlValue;
+  video_id: string;
+  size: string;
+  duration: string;
+  img_title: string;
+  download: string;
+}
+
+export interface VideoFields {
+  id: number;
+  vid: string;
+  title: string;
+  image: string;
+  time: string;
+}
+
+export interface CategoryFields {
+  id: number;
+  title_ku: string;
+  title_ar: string;
+  main_id: SqlValue;
+  sort: SqlValue;
+  image: string;
+}
+
+/** The totals of one item as the server counts them. */
+export interface AudioCounts {
+  id: number;
+  count: string;
+  download: string;
+}
+
 /** The most rows one report carries; the rest wait for the next one. */
 export const REPORT_ROWS_MAX = 1000;
 /** The most listens or downloads of one item one report carries; the rest wait for the next. */
@@ -115,6 +156,8 @@ const SQL = {
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
   audioCat:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  category:
+    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE id=?',
   subCategories:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
   lastVideo: 'SELECT * FROM last_video LIMIT 9',
@@ -143,6 +186,83 @@ const SQL = {
   deliveredReport: 'DELETE FROM countting_report WHERE report_id = ?',
   settings: 'SELECT * FROM settings',
 } as const;
+
+// Bulk writes: the rows of a table travel as one bound JSON array of arrays, so a whole list
+// costs one statement (on the web, one message to the database worker) and not one per row.
+// JSON keeps each value's kind: a number is read back as a number, a text as a text, null as NULL.
+// jsonb_each parses the text once; each row then is a binary value its columns are read from
+// directly (json_each would write each row out as text and parse it again).
+const JSON_ROWS = ' FROM jsonb_each(?)';
+const BULK = {
+  insertAudio:
+    'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) ' +
+    'SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9, value->>10, value->>11, value->>12' +
+    JSON_ROWS,
+  removeAudio: 'DELETE FROM audio WHERE id IN (SELECT value->>0' + JSON_ROWS + ')',
+  // Each id appears once (the last total given wins), so the join meets one row per item.
+  setCounts:
+    'UPDATE audio SET count = u.value->>1, download = u.value->>2 FROM (SELECT value' +
+    JSON_ROWS +
+    ') AS u WHERE audio.id = u.value->>0',
+  clearVideos: 'DELETE FROM last_video',
+  // The videos are read back in insertion order.
+  insertVideos:
+    'INSERT INTO last_video (id, vid, title, image, time) SELECT value->>0, value->>1, value->>2, value->>3, value->>4' +
+    JSON_ROWS +
+    ' ORDER BY key',
+  clearCategories: 'DELETE FROM audio_cat',
+  insertCategories:
+    'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5' +
+    JSON_ROWS,
+} as const;
+
+/**
+ * Rows per statement of a bulk write: a few large messages, each small enough that the engine
+ * never holds a whole catalogue's text twice.
+ */
+export const BULK_ROWS = 5000;
+
+// In JSON text made by JSON.stringify, a half of a surrogate pair alone is written as an escape
+// (a whole pair is written as it is); an escaped backslash is matched first, so a backslash
+// followed by the letters "ud800" in a title is left as it is.
+const LONE_SURROGATE_ESCAPE = /\\\\|\\ud[89a-f][0-9a-f]{2}/g;
+
+/**
+ * JSON text of the rows that SQLite reads back as each value bound alone would be stored: a
+ * lone half of a surrogate pair becomes U+FFFD, as the engines' own UTF-8 conversion makes it,
+ * where the JSON escape would store the bare half.
+ */
+function rowsJson(rows: readonly (readonly SqlValue[])[]): string {
+  const plain = rows.map((row) => row.map(plainValue));
+  return JSON.stringify(plain).replace(LONE_SURROGATE_ESCAPE, (match) =>
+    match === '\\\\' ? match : '\\ufffd',
+  );
+}
+
+/** A value JSON writes as SQLite would store it bound: bigints as exact numbers, no blobs. */
+function plainValue(value: SqlValue): string | number | null {
+  if (typeof value === 'bigint') {
+    const asNumber = Number(value);
+    if (!Number.isSafeInteger(asNumber)) {
+      throw new RangeError(`Cannot bind ${value}: outside the exactly representable integers`);
+    }
+    return asNumber;
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new RangeError(`Cannot write ${value} in a bulk write`);
+  }
+  if (value instanceof Uint8Array) throw new TypeError('A blob cannot travel in a bulk write');
+  return value;
+}
+
+/** The rows as JSON texts of at most BULK_ROWS rows each. */
+function jsonChunks(rows: readonly (readonly SqlValue[])[]): string[] {
+  const chunks: string[] = [];
+  for (let start = 0; start < rows.length; start += BULK_ROWS) {
+    chunks.push(rowsJson(rows.slice(start, start + BULK_ROWS)));
+  }
+  return chunks;
+}
 
 // Fixed statements per table, so no table name is ever written into SQL text at run time.
 const CLEAR_TABLE: Readonly<Record<ClearableTable, string>> = {
@@ -245,7 +365,7 @@ export class AppDb {
   /** Set once by `initializeAppDatabase`, never replaced. */
   static instance: AppDb | undefined;
 
-  private static starting: Promise<SqlHandle> | undefined;
+  private static starting: { db: AppDb; opened: Promise<SqlHandle> } | undefined;
 
   // Records are immutable: the lists share them while the stamp they were read at holds.
   private readonly records = new Map<number, DbAudio>();
@@ -282,12 +402,32 @@ export class AppDb {
    * yields the same handle and opens nothing.
    */
   static initializeAppDatabase(ports: AppDbPorts): Promise<SqlHandle> {
-    if (AppDb.instance !== undefined) return Promise.resolve(AppDb.instance.db);
+    return AppDb.openAtOnce(ports).opened;
+  }
+
+  /**
+   * Starts `initializeAppDatabase` and yields at once the access object it will publish, so
+   * start-up can draw while the file opens. Its statements wait for the open (and fail with its
+   * error); `opened` settles with it.
+   */
+  static openAtOnce(ports: AppDbPorts): { db: AppDb; opened: Promise<SqlHandle> } {
+    if (AppDb.instance !== undefined) {
+      return { db: AppDb.instance, opened: Promise.resolve(AppDb.instance.db) };
+    }
     if (AppDb.starting === undefined) {
-      AppDb.starting = AppDb.start(ports).catch((error: unknown) => {
-        AppDb.starting = undefined;
-        throw error;
-      });
+      const handle = AppDb.start(ports);
+      const db = new AppDb(handleWhenOpen(handle), ports.log);
+      const opened = handle.then(
+        () => {
+          AppDb.instance = db;
+          return db.db;
+        },
+        (error: unknown) => {
+          AppDb.starting = undefined;
+          throw error;
+        },
+      );
+      AppDb.starting = { db, opened };
     }
     return AppDb.starting;
   }
@@ -301,9 +441,7 @@ export class AppDb {
         ports.log.print('first start: copying the shipped database');
         await AppDb._copyDatabase(ports, path);
       }
-      const handle = await AppDb._openAppDatabase(ports.sql, path);
-      AppDb.instance = new AppDb(handle, ports.log);
-      return handle;
+      return await AppDb._openAppDatabase(ports.sql, path);
     } catch (error) {
       ports.log.print(error);
       ports.log.print(stackOf(error));
@@ -409,6 +547,16 @@ export class AppDb {
   /** The categories inside a category (their `main_id` is its id), with their counts, by sort position. */
   getSubCategories(catId: number): Promise<DbAudioCat[]> {
     return this.readList(SQL.subCategories, [catId, catId], DbAudioCat.fromJson);
+  }
+
+  /** One category with its count, by id (a list opened from an address); undefined when absent. */
+  async getCategory(id: number): Promise<DbAudioCat | undefined> {
+    return (await this.readList(SQL.category, [id], DbAudioCat.fromJson))[0];
+  }
+
+  /** One item by id (the player opened from an address); undefined when absent. */
+  async getAudioById(id: number): Promise<DbAudio | undefined> {
+    return (await this.readList(SQL.audioById, [JSON.stringify([id])], DbAudio.fromJson))[0];
   }
 
   /** The first nine latest videos, in the order they were stored. */
@@ -532,6 +680,81 @@ export class AppDb {
       if (this.strict) throw error;
       this.log.print(error);
     }
+  }
+
+  // ---- bulk writes of the synchronisation: each whole or not at all ----
+
+  /** Inserts the items, each marked downloaded when its id is in `localIds`. */
+  insertAudios(rows: readonly AudioFields[], localIds: ReadonlySet<number>): Promise<void> {
+    return this.bulk(async (tx) => {
+      await this.runRows(
+        tx,
+        BULK.insertAudio,
+        rows.map((r) => [
+          r.id,
+          r.title_ku,
+          r.title_ar,
+          r.link,
+          r.count,
+          r.time,
+          r.cat,
+          r.video_id,
+          r.size,
+          r.duration,
+          r.img_title,
+          r.download,
+          localIds.has(r.id) ? 1 : 0,
+        ]),
+      );
+    });
+  }
+
+  /** Removes the items with these ids. */
+  removeAudios(ids: readonly number[]): Promise<void> {
+    return this.bulk((tx) =>
+      this.runRows(
+        tx,
+        BULK.removeAudio,
+        ids.map((id) => [id]),
+      ),
+    );
+  }
+
+  /** Sets the totals of the items; of two totals given for one item, the later one stays. */
+  setAudioCounts(rows: readonly AudioCounts[]): Promise<void> {
+    const last = new Map<number, AudioCounts>();
+    for (const r of rows) last.set(r.id, r);
+    return this.bulk((tx) =>
+      this.runRows(
+        tx,
+        BULK.setCounts,
+        [...last.values()].map((r) => [r.id, r.count, r.download]),
+      ),
+    );
+  }
+
+  /** The latest videos become these, in this order. */
+  replaceLastVideos(videos: readonly VideoFields[]): Promise<void> {
+    return this.bulk(async (tx) => {
+      await tx.run(BULK.clearVideos);
+      await this.runRows(
+        tx,
+        BULK.insertVideos,
+        videos.map((v) => [v.id, v.vid, v.title, v.image, v.time]),
+      );
+    });
+  }
+
+  /** The categories become these. */
+  replaceCategories(categories: readonly CategoryFields[]): Promise<void> {
+    return this.bulk(async (tx) => {
+      await tx.run(BULK.clearCategories);
+      await this.runRows(
+        tx,
+        BULK.insertCategories,
+        categories.map((c) => [c.id, c.title_ku, c.title_ar, c.main_id, c.sort, c.image]),
+      );
+    });
   }
 
   // ---- usage counting ----
@@ -791,6 +1014,25 @@ export class AppDb {
     } catch {
       return 0;
     }
+  }
+
+  /**
+   * One bulk write, whole or not at all: inside a unit (strict) the unit's rollback undoes a part
+   * written before a failure; otherwise it runs in a transaction of its own, its failure logged.
+   */
+  private async bulk(work: (tx: SqlHandle) => Promise<void>): Promise<void> {
+    this.writes += 1;
+    if (this.strict) return work(this.db);
+    try {
+      await this.db.transaction(work);
+    } catch (error) {
+      this.log.print(error);
+    }
+  }
+
+  /** Runs a bulk statement once per chunk of rows; no rows, no statement. */
+  private async runRows(tx: SqlHandle, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    for (const json of jsonChunks(rows)) await tx.run(sql, [json]);
   }
 
   private async quietly(sql: string, params: readonly SqlValue[]): Promise<void> {

@@ -1,17 +1,63 @@
 import type { NavigationState } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { globals } from '../kernel/globals';
+import { globals, sz } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
+import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import type { MyHomePageState } from './MyHomePageState';
-import { mainColumn } from './sections';
+import {
+  aboutWidget,
+  downloadedBtn,
+  header,
+  logoBox,
+  mainColumn,
+  socialWidget,
+  type SectionContext,
+} from './sections';
 
 /** Keys of the settings screens on the stack; one that disappears was closed or replaced. */
 function settingsKeys(state: NavigationState | undefined): Set<string> {
   return new Set((state?.routes ?? []).filter((r) => r.name === 'Settings').map((r) => r.key));
+}
+
+function frameHeading(key: string, text: string, size: number, width: number, below?: ReactNode) {
+  return (
+    <View key={key} style={styles.centre}>
+      <Txt bold size={size} style={{ width, marginTop: 20, marginBottom: 8 }}>
+        {text}
+      </Txt>
+      {below}
+    </View>
+  );
+}
+
+/**
+ * What the home shows until its contents may: the column's own sections that need no list, the
+ * headings of those that do, and a progress ring where the first list goes. Laid out as the
+ * column is, so the contents arrive without moving what is above them.
+ */
+function frame(ctx: SectionContext) {
+  const { width } = ctx;
+  const t = texts().home;
+  const ring = (
+    <View style={[styles.loading, { height: sz(170, 100) }]} testID="home-loading">
+      <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+    </View>
+  );
+  return [
+    logoBox(ctx),
+    header(ctx),
+    downloadedBtn(ctx),
+    socialWidget(ctx),
+    frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
+    frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
+    frameHeading('latest', t.latestAudio, sz(26, 20), width),
+    frameHeading('most', t.mostAudio, sz(27, 20), width),
+    aboutWidget(ctx),
+  ];
 }
 
 /** Draws the home state; a closed settings screen makes it draw again. */
@@ -38,16 +84,35 @@ export function MyHomePageView({
     [navigation, state],
   );
 
+  // Positions kept while another screen covers the home are read when it is back in front.
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => state.setShown(true));
+    const offBlur = navigation.addListener('blur', () => state.setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, state]);
+
+  const shown = globals.loadPage;
+  const built = shown || state.contentsBegun;
   return (
     <View style={[styles.page, safe]} testID="home-page">
       <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
-        {globals.loadPage ? (
-          <View style={styles.column} testID="home-column">
+        {/* Once its contents begin to load the column is built as they arrive, under the frame,
+            whose place it takes when they may show: the frame's sections lie where its own do. */}
+        {built && (
+          <View
+            style={[styles.column, !shown && styles.inert]}
+            testID={shown ? 'home-column' : undefined}
+            aria-hidden={!shown}
+          >
             {mainColumn({ state, navigation, width })}
           </View>
-        ) : (
-          <View style={styles.loading} testID="home-loading">
-            <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+        )}
+        {!shown && (
+          <View style={[styles.frame, built && styles.over]} testID="home-frame">
+            {frame({ state, navigation, width })}
           </View>
         )}
       </ScrollView>
@@ -59,5 +124,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#eeeeee' },
   content: { flexGrow: 1 },
   column: { flexGrow: 1, justifyContent: 'space-evenly', paddingBottom: 10 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  inert: { pointerEvents: 'none' },
+  // From the top, as the column is once it is taller than the screen.
+  frame: { flexGrow: 1, paddingBottom: 10 },
+  // Over the column being built, taps and all.
+  over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#eeeeee' },
+  centre: { alignItems: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center' },
 });

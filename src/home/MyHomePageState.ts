@@ -1,5 +1,6 @@
 import { completeDownloads } from '../audio/downloadCleanup';
 import type { AppDb } from '../data/AppDb';
+import type { ListeningPositionsStore, UnfinishedItem } from '../data/listeningPositions';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import { globals } from '../kernel/globals';
 import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
@@ -34,7 +35,12 @@ export interface HomeDeps {
   syncTimeoutMs?: number;
   /** Defaults to TOKEN_WAIT_MS. */
   tokenWaitMs?: number;
+  /** Where the items left part-way come from; without it the home lists none. */
+  positions?: Pick<ListeningPositionsStore, 'recentUnfinished' | 'subscribe'>;
 }
+
+/** The most items the continue-listening section lists. */
+export const CONTINUE_LIMIT = 10;
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
@@ -66,15 +72,30 @@ export class MyHomePageState extends StateHolder {
   snapchat = '';
   soundCloud = '';
   tiktok = '';
+  /** Items left part-way, the most recently heard first. */
+  continueListening: UnfinishedItem[] = [];
+  /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
+  contentsBegun = false;
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
   /** Settles when the token step has given its token, or has ended without one. */
   private tokenStep: Promise<void> = Promise.resolve();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether the home is the screen in front; positions kept behind it are read when it returns. */
+  private shown = true;
+  private positionsChanged = false;
+  private continueRead: Promise<void> | null = null;
+  private continueAgain = false;
+  private readonly stopPositions: () => void;
 
   constructor(private readonly deps: HomeDeps) {
     super();
+    this.stopPositions =
+      deps.positions?.subscribe(() => {
+        if (this.shown) void this.refreshContinueListening();
+        else this.positionsChanged = true;
+      }) ?? (() => {});
   }
 
   get os(): OsName {
@@ -179,6 +200,7 @@ export class MyHomePageState extends StateHolder {
   /** Loads the home contents from the local database. */
   async getMainContents(): Promise<void> {
     const { db, log } = this.deps;
+    this.contentsBegun = true;
     clearTimeout(this.loadTimer);
     this.loadTimer = setTimeout(() => {
       this.rebuild(() => (globals.loadPage = true));
@@ -210,6 +232,39 @@ export class MyHomePageState extends StateHolder {
     db.getLastAudio().then((list) => this.rebuild(() => (this.lastAudio = list)));
     db.getMostAudio().then((list) => this.rebuild(() => (this.mostAudio = list)));
     db.getAudioCount().then((value) => this.rebuild(() => (this.audioCount = value ?? 0)));
+    this.refreshContinueListening();
+  }
+
+  /**
+   * Reads the items left part-way again. One read at a time; a call while one runs asks for one
+   * more after it, so the last positions kept are the ones shown.
+   */
+  refreshContinueListening(): Promise<void> {
+    const { positions, log } = this.deps;
+    if (positions === undefined) return Promise.resolve();
+    if (this.continueRead !== null) {
+      this.continueAgain = true;
+      return this.continueRead;
+    }
+    this.positionsChanged = false;
+    this.continueRead = positions
+      .recentUnfinished(CONTINUE_LIMIT)
+      .then((list) => this.rebuild(() => (this.continueListening = list)))
+      .catch((error: unknown) => log.print('home: items left part-way not read:', error))
+      .finally(() => {
+        this.continueRead = null;
+        if (this.continueAgain) {
+          this.continueAgain = false;
+          void this.refreshContinueListening();
+        }
+      });
+    return this.continueRead;
+  }
+
+  /** The home came to the front (true) or another screen covers it (false). */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown && this.positionsChanged) void this.refreshContinueListening();
   }
 
   /** A closed settings screen may have changed the language: draw again. */
@@ -228,6 +283,7 @@ export class MyHomePageState extends StateHolder {
 
   override dispose(): void {
     clearTimeout(this.loadTimer);
+    this.stopPositions();
     super.dispose();
   }
 }

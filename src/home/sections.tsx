@@ -3,6 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { globals, sz } from '../kernel/globals';
 import type { RootStackParamList } from '../kernel/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import type { UnfinishedItem } from '../data/listeningPositions';
+import { DurationFormatter } from '../audio/durations';
 import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
@@ -10,6 +12,7 @@ import { showSnackBar } from '../ui/SnackBar';
 import { Txt } from '../ui/Txt';
 import type { MyHomePageState } from './MyHomePageState';
 import { inLanguage, texts } from '../ui/texts';
+import { indicDigits } from '../ui/texts/numbers';
 
 export interface SectionContext {
   state: MyHomePageState;
@@ -322,6 +325,78 @@ export function lastAudioWidget(ctx: SectionContext) {
   );
 }
 
+/** A clock kept left to right inside a right-to-left line. */
+function ltrIsland(text: string): string {
+  return '\u2066' + text + '\u2069';
+}
+
+function continueRow(ctx: SectionContext, item: UnfinishedItem, index: number) {
+  const { state, navigation, width } = ctx;
+  const { audio, positionMs, durationMs } = item;
+  const title = inLanguage(audio.titleKu, audio.titleAr);
+  const known = durationMs !== null && durationMs > 0;
+  const share = known ? Math.min(positionMs / durationMs, 1) : 0;
+  const leftMs = known ? Math.max(durationMs - positionMs, 0) : 0;
+  const open = async () => {
+    // The player starts the tapped item where it was left.
+    if (audio.isLocal === 1 || (await state.check())) {
+      navigation.push('AudioView', {
+        startIndex: index,
+        audios: state.continueListening.map((u) => u.audio),
+      });
+    } else {
+      showSnackBar(texts().common.needInternet, 'right');
+    }
+  };
+  return (
+    <Pressable
+      key={audio.id}
+      testID={'continue-' + index}
+      accessibilityRole="button"
+      accessibilityLabel={known ? texts().home.continueItem(title, Math.round(share * 100), leftMs) : title}
+      style={[styles.audioRow, { width: width - 40 }]}
+      onPress={() => {
+        void open();
+      }}
+    >
+      <View style={[styles.titleBox, { minHeight: sz(45, 30) }]}>
+        <Txt size={sz(24, 18)} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Txt>
+        {known ? (
+          <View style={styles.progressLine} testID={'continue-progress-' + index}>
+            <Txt size={sz(18, 14)} color="#616161" testID={'continue-left-' + index}>
+              {texts().home.timeLeft(
+                ltrIsland(indicDigits(DurationFormatter.hourMinuteSecondFormatted(leftMs))),
+              )}
+            </Txt>
+            <View style={styles.track}>
+              <View style={[styles.fill, { width: `${share * 100}%` }]} testID={'continue-bar-' + index} />
+            </View>
+          </View>
+        ) : null}
+      </View>
+      <View style={[styles.eq, { width: sz(40, 30), height: sz(40, 30) }]}>
+        <Icon name="play-arrow" size={sz(25, 20)} color="#000" />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The items left part-way, most recently heard first; nothing while there are none. */
+export function continueListeningWidget(ctx: SectionContext) {
+  const list = ctx.state.continueListening;
+  if (list.length === 0) return null;
+  return (
+    <View key="continue" style={styles.centre} testID="continue-section">
+      {heading(texts().home.continueListening, sz(27, 20), ctx.width - 20)}
+      <View style={styles.listCard} testID="continue-list">
+        {list.map((item, i) => continueRow(ctx, item, i))}
+      </View>
+    </View>
+  );
+}
+
 export function mostAudioWidget(ctx: SectionContext) {
   return (
     <View key="most" style={styles.centre}>
@@ -367,6 +442,7 @@ export function mainColumn(ctx: SectionContext) {
     audioCatsWidget2(ctx),
     videoLastVideoWidget(ctx),
     lastAudioWidget(ctx),
+    continueListeningWidget(ctx),
     mostAudioWidget(ctx),
     aboutWidget(ctx),
   ];
@@ -411,6 +487,18 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
   },
   titleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  // The bar fills from the right, as the titles read.
+  track: {
+    flex: 1,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#e0e0e0',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+  },
+  fill: { height: 4, backgroundColor: '#ff9800' },
   eq: { borderRadius: 30, backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
   aboutRow: {
     flexDirection: 'row',

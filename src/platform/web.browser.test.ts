@@ -175,11 +175,10 @@ describeInBrowser('web adapters in Chromium', () => {
     const first = await run('copyDatabase');
     expect(first.directory).toBe('.');
     expect([first.before, first.after, first.version]).toEqual([false, true, 1]);
-    expect(first.sizes[0]).toBe(first.sizes[1]);
-    // Page for page the same; SQLite's backup only moves its own counters in the header
-    // (change counter, schema cookie, version-valid-for, library version).
-    const header = (at: number) => (at >= 24 && at < 28) || (at >= 40 && at < 44) || (at >= 92 && at < 100);
-    expect(first.differing.filter((at) => !header(at))).toEqual([]);
+    // Row for row the same, in the large pages of the browser's storage.
+    expect(first.copied).toBe(first.original);
+    expect(first.copied).toContain('"audio":[{');
+    expect(first.pageSize).toBe(65536);
 
     await openPage();
     const again = await run('reopenDatabase');

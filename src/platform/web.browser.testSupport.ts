@@ -1,26 +1,15 @@
 // Entry of the bundle the browser test builds: the web platform and the steps the test runs
 // against it in the page (they are bundled here because the test's own code is not).
-import { openDatabaseAsync } from 'expo-sqlite';
+import { deserializeDatabaseAsync } from 'expo-sqlite';
 
 import { SimulatedDownloadController } from '../audio/DownloadController';
 import { DownloadTransfers } from '../audio/downloadTransfers';
 import { DbAudio } from '../data/records';
 import { createDocuments } from './files/files.web';
 import { createPlatform } from './index';
-import { splitDatabasePath } from './sql/expoConnection';
 
 const platform = createPlatform({ pushConfigured: false, videoOrigin: 'https://velora.example' });
 const quiet = () => undefined;
-
-async function serialize(path: string): Promise<Uint8Array> {
-  const { directory, name } = splitDatabasePath(path);
-  const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
-  try {
-    return await db.serializeAsync();
-  } finally {
-    await db.closeAsync();
-  }
-}
 
 function errorName(promise: Promise<unknown>): Promise<string | null> {
   return promise.then(
@@ -64,18 +53,30 @@ const scenarios = {
     await sql.makeDirectory(directory);
     const bytes = await assets.load('assets/db/velora.sqlite');
     await sql.writeFile(file, bytes);
-    const copy = await serialize(file);
-    const differing: number[] = [];
-    copy.forEach((byte, at) => {
-      if (byte !== bytes[at]) differing.push(at);
-    });
     const handle = await sql.open(file, 1);
+    // Every row of the shipped file, read from its bytes and from the copy.
+    const shipped = await deserializeDatabaseAsync(bytes);
+    const contents = async (read: (query: string) => Promise<unknown[]>) => {
+      const tables = (await read("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")) as {
+        name: string;
+      }[];
+      const rows: Record<string, unknown[]> = {};
+      for (const { name } of tables) rows[name] = await read(`SELECT * FROM "${name}" ORDER BY rowid`);
+      return rows;
+    };
+    const [copied, original] = [
+      await contents((query) => handle.getAll(query)),
+      await contents((query) => shipped.getAllAsync(query)),
+    ];
+    await shipped.closeAsync();
+    const [pageSize] = await handle.getAll('PRAGMA page_size');
     return {
       directory,
       before,
       after: await sql.exists(file),
-      sizes: [bytes.length, copy.length],
-      differing,
+      copied: JSON.stringify(copied),
+      original: JSON.stringify(original),
+      pageSize: pageSize.page_size,
       version: await handle.getUserVersion(),
     };
   },

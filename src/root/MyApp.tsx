@@ -4,6 +4,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../kernel/navigation';
 import { SnackBarHost } from '../ui/SnackBar';
 import { AppServicesProvider, type AppServices } from './AppContext';
+import { linking } from './linking';
 import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,7 +20,11 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppServicesProvider value={services}>
       <View style={styles.root}>
-        <NavigationContainer theme={theme} documentTitle={{ formatter: () => services.settings.appTitle }}>
+        <NavigationContainer
+          theme={theme}
+          linking={linking}
+          documentTitle={{ formatter: () => services.settings.appTitle }}
+        >
           {/* React Native's own bar: expo-status-bar's web typing takes no props at all. */}
           <StatusBar barStyle="dark-content" />
           <Stack.Navigator initialRouteName="MyHomePage" screenOptions={{ headerShown: false }}>

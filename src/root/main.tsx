@@ -6,6 +6,7 @@ import { tidyDownloads } from '../audio/downloadCleanup';
 import { DownloadTransfers } from '../audio/downloadTransfers';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
+import { ListeningPositionsStore } from '../data/listeningPositions';
 import { MyHomePageState } from '../home/MyHomePageState';
 import { buildSettings, type BuildSettings } from '../kernel/config';
 import {
@@ -14,6 +15,7 @@ import {
   type DebugLog,
   type Platform,
   type PlatformOptions,
+  type SqlHandle,
 } from '../platform';
 import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
@@ -63,12 +65,13 @@ export async function stop(playback: PlaybackService): Promise<void> {
   await playback.stop();
 }
 
-function assemblePlayback(platform: Platform): PlaybackService {
+function assemblePlayback(platform: Platform, positions: ListeningPositionsStore): PlaybackService {
   return createPlaybackService({
     os: platform.device.os,
     log: platform.log,
     makePlayer: () => platform.makeAudioPlayer(),
     mediaSession: platform.mediaSession,
+    positions,
   });
 }
 
@@ -81,12 +84,18 @@ export function platformOptions(settings: BuildSettings): PlatformOptions {
  * Waits until this copy of the app holds its data. While another tab holds it, a page says so;
  * it goes on by itself once that tab closes, or at once when the listener takes the data over.
  */
-async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
-  const held = await ownership.claim().catch((error: unknown) => {
+async function ownData(
+  ownership: AppOwnership,
+  claimed: Promise<boolean>,
+  log: DebugLog,
+  fonts: Promise<unknown>,
+): Promise<void> {
+  const held = await claimed.catch((error: unknown) => {
     log.print('app ownership:', error);
     return true;
   });
   if (held) return;
+  await fonts;
   await new Promise<void>((resolve) => {
     const takeOver = () =>
       ownership.takeOver().then(resolve, (error: unknown) => log.print('take over:', error));
@@ -95,43 +104,56 @@ async function ownData(ownership: AppOwnership, log: DebugLog): Promise<void> {
   });
 }
 
-/** The entry routine: prepares the platform in a fixed order, then shows the root. */
+/**
+ * The entry routine: prepares the platform in a fixed order and shows the root. The database
+ * opens beside the rest, and the home draws its frame before the database has answered.
+ */
 export async function main(
   platform: Platform = createPlatform(platformOptions(buildSettings())),
+  /** The claim on the app's data, when one was made before the app loaded. */
+  claimed: Promise<boolean> = platform.ownership.claim(),
 ): Promise<void> {
   const { log } = platform;
   splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
-  const playback = assemblePlayback(platform);
+  // Playback exists before the database is open; the positions wait for it.
+  let databaseOpened: (result: Promise<SqlHandle>) => void = () => {};
+  const database = new Promise<SqlHandle>((resolve) => (databaseOpened = resolve));
+  // A failed start is reported below; the positions only answer 0 then.
+  database.catch(() => undefined);
+  const positions = new ListeningPositionsStore({ handle: () => database, log });
+  const playback = assemblePlayback(platform, positions);
 
-  // The toolkit's part we own: the app's font. Without it the system font stands in.
-  await Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
-  await initPush(pushPorts);
-  await platform.orientation.lockPortraitUp().catch((error: unknown) => log.print('orientation:', error));
-  stop(playback).catch((error: unknown) => log.print('playback stop:', error));
-  await preparePush(pushPorts);
-
+  // The toolkit's part we own: the app's font. Without it the system font stands in. Not waited
+  // for before the database: the two load side by side.
+  const fonts = Font.loadAsync(fontFiles).catch((error: unknown) => log.print('font:', error));
   const { ownership } = platform;
-  await ownData(ownership, log);
+  await ownData(ownership, claimed, log, fonts);
   // Another tab took the data: this one lets go of it, and then shows that it is open there.
   ownership.onTakenOver(() => {
     log.print('app ownership: taken over by another tab');
     stop(playback).catch((error: unknown) => log.print('playback stop:', error));
     ownership.giveUp();
   });
-  try {
-    await AppDb.initializeAppDatabase({ sql: platform.sql, assets: platform.assets, log });
-  } catch {
-    // Already logged with its stack; the listener gets a plain message instead of an empty screen.
-    showFirstScreen(<StartupError />, log);
-    return;
-  }
-  const db = AppDb.instance as AppDb;
-  // Before any list reads the marks and before the sync keeps marks by the files it finds.
-  await tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
+  const { db, opened } = AppDb.openAtOnce({ sql: platform.sql, assets: platform.assets, log });
+  databaseOpened(opened);
+  // Before any list reads the marks and before the sync keeps marks by the files it finds. It
+  // lists the files while the database opens; its reads and writes wait for the open.
+  const tidied = tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
     log.print('downloads tidy:', error),
   );
+  // Settled here so that a failure is handled once, below, and never reported as unhandled.
+  let openedYet: boolean | undefined;
+  const open = opened.then(
+    () => (openedYet = true),
+    () => (openedYet = false),
+  );
+
+  await initPush(pushPorts);
+  await platform.orientation.lockPortraitUp().catch((error: unknown) => log.print('orientation:', error));
+  stop(playback).catch((error: unknown) => log.print('playback stop:', error));
+  await preparePush(pushPorts);
 
   const home = new MyHomePageState({
     db,
@@ -145,6 +167,7 @@ export async function main(
     documents: platform.documents,
     push: createHomePush({ ...pushPorts, os: platform.device.os, topic: settings.pushTopic }),
     serverUrl: settings.contentServerUrl,
+    positions,
   });
   const services: AppServices = {
     platform,
@@ -154,6 +177,15 @@ export async function main(
     playback,
     downloads: new DownloadTransfers(),
   };
-  showFirstScreen(<MyApp services={services} />, log);
+  // The home draws its frame once the font is there (its headings would otherwise reflow), not
+  // waiting for the database; an open that has already failed shows its message alone.
+  await fonts;
+  if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
+  if (!(await open)) {
+    // Already logged with its stack; the listener gets a plain message instead of the home.
+    showFirstScreen(<StartupError />, log);
+    return;
+  }
+  await tidied;
   home.start().catch((error: unknown) => log.print('home start:', error));
 }

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
 import { MyHomePageView } from '../home/MyHomePage';
+import type { DbAudio, DbAudioCat } from '../data/records';
 import type { ScreenProps } from '../kernel/navigation';
 import { AboutView } from '../screens/About';
 import { AboutState } from '../screens/AboutState';
@@ -16,6 +18,7 @@ import { VideoViewPage } from '../screens/VideoViewPage';
 import { VideoViewState } from '../screens/VideoViewState';
 import { showSnackBar } from '../ui/SnackBar';
 import { useCreateHolder, useScreenHolder } from '../ui/useHolder';
+import { useLoaded } from '../ui/useLoaded';
 import { useServices } from './AppContext';
 
 /*
@@ -29,12 +32,44 @@ export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   return <MyHomePageView state={home} navigation={navigation} />;
 }
 
-/** The category list. */
+/**
+ * What a screen opened from an address waits for: the record its id names. Undefined while it is
+ * read; none (null) sends the listener back to the screen under it, the home screen.
+ */
+function useRecord<T>(
+  navigation: { goBack(): void },
+  given: T | undefined,
+  read: () => Promise<T | undefined>,
+): T | undefined {
+  const record = useLoaded(given, read);
+  useEffect(() => {
+    if (record === null) navigation.goBack();
+  }, [record, navigation]);
+  return record ?? undefined;
+}
+
+/** The category list; from an address, once its category is read. */
 export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
+  const { db } = useServices();
+  const params = route.params;
+  const data = useRecord(navigation, 'data' in params ? params.data : undefined, () =>
+    db.getCategory('id' in params ? params.id : NaN),
+  );
+  if (data === undefined) return <View style={styles.listPage} testID="audio-list-page" />;
+  return <CategoryList navigation={navigation} data={data} />;
+}
+
+function CategoryList({
+  navigation,
+  data,
+}: {
+  navigation: ScreenProps<'AudioList'>['navigation'];
+  data: DbAudioCat;
+}) {
   const { platform, db, downloads } = useServices();
   const state = useScreenHolder(
     () =>
-      new AudioListState(route.params.data, {
+      new AudioListState(data, {
         db,
         documents: platform.documents,
         connectivity: platform.connectivity,
@@ -42,23 +77,44 @@ export function AudioList({ navigation, route }: ScreenProps<'AudioList'>) {
         transfers: downloads,
         back: platform.back,
         openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
-        openCategory: (data) => navigation.push('AudioList', { data }),
+        openCategory: (cat) => navigation.push('AudioList', { data: cat }),
         showMessage: (text) => showSnackBar(text),
       }),
   );
   return <AudioListView state={state} onBack={() => navigation.goBack()} />;
 }
 
-/** The player; closing it in any way stops playback. */
+/**
+ * The player; closing it in any way stops playback. From an address (a shared /Audio/<id>), it
+ * plays that one item once it is read.
+ */
 export function AudioView({ navigation, route }: ScreenProps<'AudioView'>) {
+  const { db } = useServices();
+  const params = route.params;
+  const opened = useRecord(navigation, 'audios' in params ? params : undefined, async () => {
+    const audio = await db.getAudioById('id' in params ? params.id : NaN);
+    return audio === undefined ? undefined : { startIndex: 0, audios: [audio] };
+  });
+  if (opened === undefined) return <View style={styles.playerPage} testID="player-page" />;
+  return <Player navigation={navigation} startIndex={opened.startIndex} audios={opened.audios} />;
+}
+
+function Player(props: {
+  navigation: ScreenProps<'AudioView'>['navigation'];
+  startIndex: number;
+  audios: DbAudio[];
+}) {
+  const { navigation, startIndex, audios } = props;
   const { platform, db, settings, playback } = useServices();
   const state = useScreenHolder(
     () =>
-      new AudioViewState(route.params.startIndex, route.params.audios, {
+      new AudioViewState(startIndex, audios, {
         playback,
         db,
         documents: platform.documents,
+        prefs: platform.preferences,
         share: platform.share,
+        showMessage: (text) => showSnackBar(text, 'right'),
         random: platform.random,
         log: platform.log,
         serverUrl: settings.contentServerUrl,
@@ -86,19 +142,28 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
 
 /** The video page; in full screen the back swipe is the player's. */
 export function VideoView({ navigation, route }: ScreenProps<'VideoView'>) {
-  const { platform, db } = useServices();
+  const { platform, db, home } = useServices();
   const state = useScreenHolder(
     () =>
-      new VideoViewState(route.params, {
-        db,
-        video: platform.video,
-        share: platform.share,
-        links: platform.links,
-        orientation: platform.orientation,
-        back: platform.back,
-        log: platform.log,
-        navigation: { goBack: () => navigation.goBack() },
-      }),
+      // From an address only the video's id is known: the title the player reports, the home's channel.
+      new VideoViewState(
+        {
+          videoId: route.params.videoId,
+          title: route.params.title ?? '',
+          channelLink: route.params.channelLink ?? home.youtube,
+        },
+        {
+          db,
+          video: platform.video,
+          share: platform.share,
+          showMessage: (text) => showSnackBar(text, 'right'),
+          links: platform.links,
+          orientation: platform.orientation,
+          back: platform.back,
+          log: platform.log,
+          navigation: { goBack: () => navigation.goBack() },
+        },
+      ),
   );
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !state.isFullScreen });
@@ -107,7 +172,7 @@ export function VideoView({ navigation, route }: ScreenProps<'VideoView'>) {
 }
 
 export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
-  const { platform, db, settings } = useServices();
+  const { platform, db, settings, home } = useServices();
   const state = useCreateHolder(
     () =>
       new SettingsState({
@@ -120,7 +185,8 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
           replaceWithSettings: (logo) => navigation.replace('Settings', { logo }),
           goBack: () => navigation.goBack(),
         },
-        logo: route.params.logo,
+        // From an address the logo is the home screen's.
+        logo: route.params?.logo ?? home.logo,
       }),
   );
   useEffect(() => {
@@ -131,14 +197,15 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
 
 /** The biography. */
 export function About({ navigation, route }: ScreenProps<'About'>) {
-  const { platform, db } = useServices();
+  const { platform, db, home } = useServices();
   const state = useCreateHolder(
     () =>
       new AboutState({
         db: db.db,
         log: platform.log,
         navigation: { goBack: () => navigation.goBack() },
-        logo: route.params.logo,
+        // From an address the logo is the home screen's.
+        logo: route.params?.logo ?? home.logo,
       }),
   );
   useEffect(() => {
@@ -148,3 +215,9 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
     <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />
   );
 }
+
+// What an opening screen shows while its record is read: its own page colour, nothing on it.
+const styles = StyleSheet.create({
+  listPage: { flex: 1, backgroundColor: '#eeeeee' },
+  playerPage: { flex: 1, backgroundColor: '#fff' },
+});

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AppDb } from '../data/AppDb';
+import { globals } from '../kernel/globals';
 import { DbLastVideo } from '../data/records';
 import { NodeBackActions } from '../platform/back/back.node';
 import type { Orientation } from '../platform/device';
@@ -150,6 +151,21 @@ describe('tiles and sharing', () => {
     state.share();
     await flush();
     expect(shared).toEqual(['دووەم \n https://www.youtube.com/watch?v=tile_vid_02']);
+  });
+
+  it.each([
+    ['ar', 'تم نسخ الرابط'],
+    ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
+  ])('in "%s", a share that went to the clipboard says so in the snack bar', async (lang, message) => {
+    globals.lang = lang;
+    const shown: string[] = [];
+    const { state } = harness({
+      share: { shareText: async () => 'copied' },
+      showMessage: (text) => shown.push(text),
+    });
+    state.share();
+    await flush();
+    expect(shown).toEqual([message]);
   });
 
   it('the share text is the title, a blank, a line break, a blank and the watch address with the id', () => {

@@ -11,6 +11,7 @@ import {
 } from '../platform/videoPlayer';
 import { openHttpLink } from '../kernel/openHttpLink';
 import { StateHolder } from '../ui/StateHolder';
+import { texts } from '../ui/texts';
 
 /** Plays by itself with English captions, from the start to the end; every other option off. */
 export const PLAYER_OPTIONS: PlayerOptions = {
@@ -61,6 +62,8 @@ export interface VideoViewDeps {
   db: { getLastVideo(): Promise<DbLastVideo[]> };
   video: VideoPlayerPort;
   share: ShareSheet;
+  /** The snack bar: says that a shared text went to the clipboard. */
+  showMessage?: (text: string) => void;
   links: Links;
   orientation: Orientation;
   /** The system back action, which first leaves full screen. */
@@ -136,7 +139,12 @@ export class VideoViewState extends StateHolder {
   }
 
   share(): void {
-    this.deps.share.shareText(this.shareText).catch((error: unknown) => this.deps.log.print('share:', error));
+    this.deps.share
+      .shareText(this.shareText)
+      .then((outcome) => {
+        if (outcome === 'copied') this.deps.showMessage?.(texts().common.copied);
+      })
+      .catch((error: unknown) => this.deps.log.print('share:', error));
   }
 
   /** Opens a web address; anything else, or one the opener refuses, fails with "Could not launch ". */

@@ -1,7 +1,7 @@
 import type { AppDb, CounttingReport } from '../data/AppDb';
 import type { DebugLog } from '../platform/log';
-import type { SqlHandle, SqlValue } from '../platform/sql';
-import type { AudioRow, CheckedAnswer } from './answer';
+import type { SqlHandle } from '../platform/sql';
+import type { CheckedAnswer } from './answer';
 
 export interface ApplyContext {
   db: AppDb;
@@ -13,32 +13,6 @@ export interface ApplyContext {
   resetAppCount: () => Promise<void>;
   /** The usage report the request carried; null when it carried none of ours. */
   report: CounttingReport | null;
-}
-
-const INSERT_AUDIO =
-  'INSERT INTO audio (id, title_ku, title_ar, link, count, time, cat, video_id, size, duration, img_title, download, local) ' +
-  'VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)';
-const INSERT_VIDEO = 'INSERT INTO last_video (id, vid, title, image, time) VALUES (?,?,?,?,?)';
-const INSERT_CAT =
-  'INSERT INTO audio_cat (id, title_ku, title_ar, main_id, sort, image) VALUES (?,?,?,?,?,?)';
-const UPDATE_COUNTS = 'UPDATE audio SET count = ?, download = ? WHERE id = ?';
-
-function audioValues(row: AudioRow, local: number): SqlValue[] {
-  return [
-    row.id,
-    row.title_ku,
-    row.title_ar,
-    row.link,
-    row.count,
-    row.time,
-    row.cat,
-    row.video_id,
-    row.size,
-    row.duration,
-    row.img_title,
-    row.download,
-    local,
-  ];
 }
 
 /**
@@ -59,13 +33,12 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
           return new Set<number>();
         })
       : new Set<number>();
-  const localOf = (row: AudioRow) => (files.has(row.id) ? 1 : 0);
 
   const rejected: string[] = [];
   await db.transaction(async (tx) => {
-    const unit = async (what: string, work: (u: AppDb, handle: SqlHandle) => Promise<void>) => {
+    const unit = async (what: string, work: (u: AppDb) => Promise<void>) => {
       try {
-        await tx.transaction((handle) => work(db.within(handle), handle));
+        await tx.transaction((handle: SqlHandle) => work(db.within(handle)));
       } catch (error) {
         rejected.push(what);
         log.print('sync: ' + what + ' not stored:', error);
@@ -94,47 +67,37 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
       );
     });
 
+    // Each list is written a table at a time, its rows in a few statements, not one per row.
     if (answer.lastVideos.length > 0) {
       // The old rows go in the same unit, so a rejected list leaves the previous videos in place.
-      await unit('latest videos', async (_u, h) => {
-        await h.run('DELETE FROM last_video');
-        for (const v of answer.lastVideos) await h.run(INSERT_VIDEO, [v.id, v.vid, v.title, v.image, v.time]);
-      });
+      await unit('latest videos', (u) => u.replaceLastVideos(answer.lastVideos));
     }
 
     if (answer.analytics.length > 0) {
-      await unit('counts', async (_u, h) => {
-        for (const a of answer.analytics) await h.run(UPDATE_COUNTS, [a.count, a.download, a.id]);
-      });
+      await unit('counts', (u) => u.setAudioCounts(answer.analytics));
     }
 
     // The old catalogue goes only together with the new one: a rejected list keeps it.
     if (answer.forceUpdate || answer.newItems.length > 0) {
-      await unit('new items', async (u, h) => {
+      await unit('new items', async (u) => {
         if (answer.forceUpdate) await u.clearTable('audio');
-        for (const row of answer.newItems) await h.run(INSERT_AUDIO, audioValues(row, localOf(row)));
+        await u.insertAudios(answer.newItems, files);
       });
     }
 
     if (answer.changedItems.length > 0) {
-      await unit('changed items', async (u, h) => {
-        for (const row of answer.changedItems) await u.removeAudio(row.id);
-        for (const row of answer.changedItems) await h.run(INSERT_AUDIO, audioValues(row, localOf(row)));
+      await unit('changed items', async (u) => {
+        await u.removeAudios(answer.changedItems.map((row) => row.id));
+        await u.insertAudios(answer.changedItems, files);
       });
     }
 
     if (answer.deletions.length > 0) {
-      await unit('deletions', async (u) => {
-        for (const id of answer.deletions) await u.removeAudio(id);
-      });
+      await unit('deletions', (u) => u.removeAudios(answer.deletions));
     }
 
     if (answer.categories.length > 0) {
-      await unit('categories', async (_u, h) => {
-        await h.run('DELETE FROM audio_cat');
-        for (const c of answer.categories)
-          await h.run(INSERT_CAT, [c.id, c.title_ku, c.title_ar, c.main_id, c.sort, c.image]);
-      });
+      await unit('categories', (u) => u.replaceCategories(answer.categories));
     }
 
     // The server has recorded the report whatever became of the units.

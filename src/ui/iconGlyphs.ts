@@ -12,7 +12,6 @@ export const materialGlyphs = {
   equalizer: 0xe01d,
   'file-download': 0xe2c4,
   image: 0xe3f4,
-  loop: 0xe028,
   pause: 0xe034,
   'play-arrow': 0xe037,
   public: 0xe80b,
@@ -28,6 +27,12 @@ export const materialGlyphs = {
 
 export const communityGlyphs = {
   'cloud-download-outline': 0xf0b7d,
+  'fast-forward-30': 0xf0d06,
+  'power-sleep': 0xf0904,
+  repeat: 0xf0456,
+  'repeat-off': 0xf0457,
+  'repeat-once': 0xf0458,
+  'rewind-10': 0xf0d2a,
 } as const;
 
 /** Each family: its glyphs, its full font inside @expo/vector-icons, its subset in assets/fonts. */

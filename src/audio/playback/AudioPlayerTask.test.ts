@@ -59,6 +59,7 @@ describe('the queue through start, additions and "reload"', () => {
     expect(t.service.queue.value?.[0].extras).toEqual({
       isDownloaded: 1,
       audioLink: 'http://127.0.0.1:8080/media/1.mp3',
+      itemId: 1,
     });
   });
 
@@ -216,6 +217,34 @@ describe('repeat and shuffle', () => {
     await t.service.customAction('repeat', true);
     expect(t.player.calls.slice(calls)).toEqual(['setLoopMode one', 'setShuffleModeEnabled true']);
     await expect(t.service.customAction('shuffle', 'yes')).rejects.toThrow('takes true or false');
+  });
+
+  it.each([
+    ['after "repeat" true, with shuffle off', [true], false, false],
+    ['after "repeat" true, with shuffle on', [true], true, true],
+    ['after "repeat" false, with shuffle on', [false], true, true],
+    ['after one and then off', [true, false], false, false],
+    ['on a new task', [], false, false],
+  ] as const)(
+    'repeatAll %s loops the whole list again, shuffled as the screen says',
+    async (_, repeats, shuffle, shuffled) => {
+      const t = setup();
+      await t.open(five, 0);
+      for (const repeat of repeats) await t.service.customAction('repeat', repeat);
+      const calls = t.player.calls.length;
+      await t.service.repeatAll(shuffle);
+      expect([t.player.loopMode, t.player.shuffle]).toEqual(['all', shuffled]);
+      expect(t.player.calls.slice(calls)).toEqual(['setLoopMode all', `setShuffleModeEnabled ${shuffle}`]);
+    },
+  );
+
+  it('repeatAll takes true or false alone, and a refused one changes nothing', async () => {
+    const t = setup();
+    await t.open(five, 0);
+    await t.service.customAction('repeat', true);
+    await expect(t.service.repeatAll('yes' as unknown as boolean)).rejects.toThrow('takes true or false');
+    expect([t.player.loopMode, t.player.shuffle]).toEqual(['one', true]);
+    expect(t.service.running).toBe(true);
   });
 });
 

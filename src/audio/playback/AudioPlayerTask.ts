@@ -3,11 +3,26 @@ import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { isWebAddress } from '../../platform/network';
 import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
+import {
+  MAX_SPEED,
+  MIN_SPEED,
+  type ListeningPositions,
+  type SleepTimerChoice,
+  type SleepTimerState,
+} from './listening';
 import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
 import type { AudioProcessingState, PlaybackFailure } from './playbackState';
 
 const SEEK_STEP_MS = 10_000;
 const SEEK_PERIOD_MS = 1_000;
+/** How often the position is kept while playing. */
+const SAVE_EVERY_MS = 5_000;
+/** The sleep timer fades the sound out over this long before it pauses. */
+export const FADE_MS = 5_000;
+const FADE_STEP_MS = 250;
+/** The longest single wait of the sleep timer: it goes by the clock, not by the sum of its waits. */
+const TIMER_CHECK_MS = 5_000;
+const TIMER_OFF: SleepTimerState = { kind: 'off' };
 
 /** The entry point the player screen names: it launches one `AudioPlayerTask`. */
 export function _audioPlayerTaskEntrypoint(runner: BackgroundRunner): void {
@@ -95,6 +110,20 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   _failures = new Map<string, PlaybackFailure['reason']>();
   /** Set by stop: the last state published says stopped, whatever the item was. */
   private stopped = false;
+  /** The listener's speed: the player keeps it from one item to the next. */
+  _speed = 1;
+  _sleepTimer: SleepTimerState = TIMER_OFF;
+  /** Grows with every change of the timer, so that the waits of an earlier one end. */
+  private timerRun = 0;
+  private fading = false;
+  private keepingPositions = false;
+  /** The index the task itself moves the player to; any other move is the player's own. */
+  private movingTo: number | null = null;
+  /** The item the player is on, as the task last saw it. */
+  private heardItem: MediaItem | null = null;
+
+  private readonly positions: ListeningPositions | null;
+  private readonly now: () => number;
 
   private readonly os: OsName;
   private readonly log: DebugLog;
@@ -105,6 +134,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.os = environment.os;
     this.log = environment.log;
     this.sleep = environment.sleep;
+    this.positions = environment.positions;
+    this.now = environment.now;
     this._player = environment.makePlayer();
   }
 
@@ -124,6 +155,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this._player.onCurrentIndex((index) => {
       const item = index === null ? undefined : this._queue[index];
       if (item) this.background.setMediaItem(item).catch((error) => this.report(error));
+      this.onItemChanged(index, item ?? null);
     });
     await this._player.setLoopMode('all');
     this._player.onFailure(({ index, reason, message }) => {
@@ -158,7 +190,34 @@ export class AudioPlayerTask extends BackgroundAudioTask {
    * play starts that item again.
    */
   private async onCompleted(): Promise<void> {
+    this.finishHeard(this.mediaItem);
     await this._player.pause();
+    if (this._sleepTimer.kind === 'endOfItem') await this.sleepNow(this.timerRun);
+  }
+
+  /**
+   * The player is on another item. A move the task did not make is the player going on by itself
+   * at the end of an item: that item was heard to its end, and the next one starts where it was
+   * left.
+   */
+  private onItemChanged(index: number | null, item: MediaItem | null): void {
+    const previous = this.heardItem;
+    this.heardItem = item;
+    const own = index !== null && index === this.movingTo;
+    this.movingTo = null;
+    if (own || previous === null || item === null || index === null || previous.id === item.id) return;
+    // An item passed over because it failed was not heard: where it was left stays.
+    if (!this._failures.has(previous.id)) this.finishHeard(previous);
+    if (this._sleepTimer.kind === 'endOfItem') {
+      this.sleepNow(this.timerRun).catch((error) => this.report(error));
+      return;
+    }
+    if (!this.positions) return;
+    void this.startOf(item).then((at) => {
+      if (at > 0 && this.index === index && !this.stopped) {
+        this._player.seek(at).catch((error) => this.report(error));
+      }
+    });
   }
 
   /**
@@ -176,6 +235,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
 
   async onPause(): Promise<void> {
     await this._player.pause();
+    this.saveHeard();
   }
 
   /** A seek on an item that failed asks for it again; if it fails again, its message shows. */
@@ -188,8 +248,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     if (newIndex === -1) return;
     const index = this.index;
     this._skipState = index !== null && index < newIndex ? 'skippingToNext' : 'skippingToPrevious';
+    if (index !== newIndex) this.saveHeard();
+    const at = this.positions ? await this.startOf(this._queue[newIndex]) : 0;
+    this.moveTo(newIndex);
     // The skip state stays until the player reports ready.
-    this._player.seek(0, newIndex).catch((error) => this.report(error));
+    this._player.seek(at, newIndex).catch((error) => this.report(error));
   }
 
   async onAddQueueItem(item: MediaItem): Promise<void> {
@@ -213,12 +276,16 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         const target = this.playableIndex();
         const item = this._queue[target];
         if (item) await this.background.setMediaItem(item);
-        // Straight to the item to play: one that cannot be loaded before it changes nothing.
+        // Straight to the item to play: one that cannot be loaded before it changes nothing. The
+        // tapped item, loaded at start, stays loaded when it is the one.
+        this.moveTo(item ? target : 0);
         try {
           await this._player.setAudioSources(this._queue.map(sourceOf), item ? target : 0);
         } catch (error) {
           this.log.print(`Error: ${String(error)}`);
         }
+        // Also when the index stayed: the item there may be another one now.
+        this.heardItem = this.mediaItem;
         break;
       }
       case 'indexToPlay': {
@@ -231,7 +298,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
           this._player.play().catch((error) => this.report(error));
           break;
         }
-        this._player.seek(0, target).catch((error) => this.report(error));
+        if (target !== this.index) this.saveHeard();
+        const at = this.positions ? await this.startOf(item) : 0;
+        this.moveTo(target);
+        this._player.seek(at, target).catch((error) => this.report(error));
         if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
         else this.background.play().catch((error) => this.report(error));
         break;
@@ -249,12 +319,34 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return undefined;
   }
 
+  /** In the same order as "repeat": the loop mode, then the shuffle mode. */
+  async onRepeatAll(shuffle: boolean): Promise<void> {
+    const enabled = booleanArgument('repeatAll', shuffle);
+    await this._player.setLoopMode('all');
+    await this._player.setShuffleModeEnabled(enabled);
+  }
+
   async onRewind(): Promise<void> {
     await this._seekRelative(-this.rewindInterval);
   }
 
   async onFastForward(): Promise<void> {
     await this._seekRelative(this.fastForwardInterval);
+  }
+
+  /** A jump that would leave the item stops at its start or its end. */
+  async onJumpBy(deltaMs: number): Promise<void> {
+    if (!Number.isFinite(deltaMs)) throw new RangeError(`Not a jump: ${deltaMs}`);
+    await this._seekRelative(deltaMs);
+  }
+
+  /** A speed out of range is taken as the nearest one in range. */
+  async onSetSpeed(rate: number): Promise<void> {
+    if (!Number.isFinite(rate)) throw new RangeError(`Not a playback speed: ${rate}`);
+    const speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, rate));
+    if (speed === this._speed) return;
+    this._speed = speed;
+    await this._player.setSpeed(speed);
   }
 
   async onSeekForward(begin: boolean): Promise<void> {
@@ -265,7 +357,127 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this._seekContinuously(begin, -1);
   }
 
+  async onSetSleepTimer(choice: SleepTimerChoice): Promise<void> {
+    const timer = this.timerOf(choice);
+    const run = ++this.timerRun;
+    await this.restoreVolume();
+    this._sleepTimer = timer;
+    await this.background.setSleepTimer(timer);
+    if (timer.kind !== 'off') this.runTimer(run, timer).catch((error) => this.report(error));
+  }
+
+  private timerOf(choice: SleepTimerChoice): SleepTimerState {
+    switch (choice?.kind) {
+      case 'off':
+        return TIMER_OFF;
+      case 'endOfItem':
+        return { kind: 'endOfItem' };
+      case 'minutes':
+        if (!Number.isFinite(choice.minutes) || choice.minutes <= 0) {
+          throw new RangeError(`Not a sleep timer: ${choice.minutes} minutes`);
+        }
+        return { kind: 'at', endsAt: this.now() + choice.minutes * 60_000 };
+      default:
+        throw new TypeError('Not a sleep timer');
+    }
+  }
+
+  /** Waits for the end the timer names, fading the sound over its last seconds, then pauses. */
+  private async runTimer(run: number, timer: SleepTimerState): Promise<void> {
+    for (;;) {
+      const left = timer.kind === 'at' ? timer.endsAt - this.now() : this.timeLeftInItem();
+      if (left !== null && left <= FADE_STEP_MS) break;
+      const inFade = left !== null && left <= FADE_MS;
+      // Out of the last seconds again (a jump back, a pause): full volume until they come.
+      if (inFade) await this.fadeTo(left / FADE_MS);
+      else await this.restoreVolume();
+      const wait = inFade || left === null ? TIMER_CHECK_MS : left - FADE_MS;
+      await this.sleep(inFade ? FADE_STEP_MS : Math.max(FADE_STEP_MS, Math.min(TIMER_CHECK_MS, wait)));
+      if (run !== this.timerRun) return;
+    }
+    await this.sleepNow(run);
+  }
+
+  /** Milliseconds of sound left in the current item; null while it does not play or has no length. */
+  private timeLeftInItem(): number | null {
+    if (!this._player.playing || this._player.processingState !== 'ready') return null;
+    const duration = this._player.duration ?? knownDuration(this.mediaItem);
+    if (duration === null) return null;
+    return Math.max(0, duration - this._player.position) / this._speed;
+  }
+
+  private async fadeTo(level: number): Promise<void> {
+    this.fading = true;
+    await this._player.setVolume(Math.min(1, Math.max(0, level)));
+  }
+
+  private async restoreVolume(): Promise<void> {
+    if (!this.fading) return;
+    this.fading = false;
+    await this._player.setVolume(1);
+  }
+
+  /** The timer has run out: the sound pauses where it is, at full volume again for the next play. */
+  private async sleepNow(run: number): Promise<void> {
+    if (run !== this.timerRun || this._sleepTimer.kind === 'off') return;
+    this.timerRun += 1;
+    await this.onPause();
+    await this.restoreVolume();
+    this._sleepTimer = TIMER_OFF;
+    await this.background.setSleepTimer(TIMER_OFF);
+  }
+
+  /** Where an opened item starts; a store that fails starts it from the beginning. */
+  private async startOf(item: MediaItem | undefined): Promise<number> {
+    const itemId = item?.extras?.itemId;
+    if (!this.positions || itemId === undefined) return 0;
+    try {
+      const at = await this.positions.startFor(itemId, knownDuration(item));
+      return Number.isFinite(at) && at > 0 ? at : 0;
+    } catch (error) {
+      this.report(error);
+      return 0;
+    }
+  }
+
+  /** Keeps how far the current item was heard. */
+  private saveHeard(): void {
+    const item = this.mediaItem;
+    const itemId = item?.extras?.itemId;
+    if (!this.positions || itemId === undefined || this._player.processingState !== 'ready') return;
+    const duration = this._player.duration ?? knownDuration(item);
+    this.positions.save(itemId, this._player.position, duration).catch((error) => this.report(error));
+  }
+
+  private finishHeard(item: MediaItem | null): void {
+    const itemId = item?.extras?.itemId;
+    if (!this.positions || itemId === undefined) return;
+    this.positions.finish(itemId).catch((error) => this.report(error));
+  }
+
+  /** While it plays, how far it was heard is kept every few seconds. */
+  private keepPositions(): void {
+    if (this.keepingPositions || !this.positions || this.stopped || !this._player.playing) return;
+    this.keepingPositions = true;
+    void (async () => {
+      try {
+        while (this._player.playing && !this.stopped) {
+          await this.sleep(SAVE_EVERY_MS);
+          if (this._player.playing && !this.stopped) this.saveHeard();
+        }
+      } finally {
+        this.keepingPositions = false;
+      }
+    })();
+  }
+
+  private moveTo(index: number): void {
+    this.movingTo = index === this.index ? null : index;
+  }
+
   async onStop(): Promise<void> {
+    this.saveHeard();
+    this.timerRun += 1;
     this.stopped = true;
     await this._player.pause();
     await this._player.dispose();
@@ -303,6 +515,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async _broadcastState(): Promise<void> {
+    this.keepPositions();
     const processingState = this._getProcessingState();
     // Nothing sounds while the item cannot be played, whatever the listener wished.
     const playing = this._player.playing && processingState !== 'error';
@@ -314,7 +527,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       playing,
       position: this._player.position,
       bufferedPosition: this._player.bufferedPosition ?? 0,
-      speed: this._player.speed,
+      speed: this._speed,
       failures: [...this._failures].map(([id, reason]) => ({ id, reason })),
     });
   }

@@ -1,9 +1,11 @@
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
+import type { ListeningPositions, SleepTimerChoice, SleepTimerState } from './listening';
 import type { MediaItem, StartParams } from './mediaItem';
 import type { PlaybackStateUpdate } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
+import type { TaskHandlers } from './taskCalls';
 
 /** What the task may ask of the playback service, from inside the task's context. */
 export interface ServiceBackground {
@@ -12,6 +14,7 @@ export interface ServiceBackground {
   setMediaItem(item: MediaItem): Promise<void>;
   /** Resolves once the service has taken the state. */
   setState(state: PlaybackStateUpdate): Promise<void>;
+  setSleepTimer(timer: SleepTimerState): Promise<void>;
   /** Asks the service to play; the request comes back to the task as the play call. */
   play(): Promise<void>;
   /** The service's own stop: shuts the service down and ends the task's context. */
@@ -28,6 +31,10 @@ export interface TaskEnvironment {
   os: OsName;
   log: DebugLog;
   makePlayer: () => AudioPlayer;
+  /** Where how far each item was heard is kept; null keeps nothing. */
+  positions: ListeningPositions | null;
+  /** Epoch milliseconds. */
+  now: () => number;
   /** Waits in the task's context; a wait still pending when the context ends never returns. */
   sleep: (ms: number) => Promise<void>;
 }
@@ -41,10 +48,10 @@ export interface BackgroundRunner {
 export type TaskEntrypoint = (runner: BackgroundRunner) => void;
 
 /**
- * The base of a background playback task: one handler per call of the service, each with the
- * service's default behaviour. A subclass overrides what it handles.
+ * The base of a background playback task: one handler per call of the service (see
+ * `TASK_CALLS`), each with the service's default behaviour. A subclass overrides what it handles.
  */
-export abstract class BackgroundAudioTask {
+export abstract class BackgroundAudioTask implements TaskHandlers {
   protected readonly background: ServiceBackground;
 
   constructor(environment: TaskEnvironment) {
@@ -96,6 +103,8 @@ export abstract class BackgroundAudioTask {
     return undefined;
   }
 
+  async onRepeatAll(_shuffle: boolean): Promise<void> {}
+
   async onRewind(): Promise<void> {}
 
   async onFastForward(): Promise<void> {}
@@ -103,6 +112,12 @@ export abstract class BackgroundAudioTask {
   async onSeekForward(_begin: boolean): Promise<void> {}
 
   async onSeekBackward(_begin: boolean): Promise<void> {}
+
+  async onSetSpeed(_rate: number): Promise<void> {}
+
+  async onSetSleepTimer(_choice: SleepTimerChoice): Promise<void> {}
+
+  async onJumpBy(_deltaMs: number): Promise<void> {}
 
   /** Whether next and previous may land on the item; a task passes over the ones it cannot play. */
   protected canPlay(_item: MediaItem): boolean {

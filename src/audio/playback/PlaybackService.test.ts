@@ -200,7 +200,7 @@ describe('the media session of the web', () => {
     ['nextTrack', () => undefined, { index: 2, position: 0 }],
     ['previousTrack', () => undefined, { index: 0, position: 0 }],
     ['seekTo', (h: MediaSessionHandlers) => h.seekTo?.(12_500), { index: 1, position: 12_500 }],
-    ['seekForward', () => undefined, { index: 1, position: 30_000 }],
+    ['seekForward', () => undefined, { index: 1, position: 50_000 }],
     ['seekBackward', () => undefined, { index: 1, position: 10_000 }],
   ] as const)('drives the task with %s', async (name, invoke, expected) => {
     const session = new RecordingSession();
@@ -211,6 +211,16 @@ describe('the media session of the web', () => {
     else (session.handlers[name] as () => void)();
     await settle();
     expect({ index: t.player.currentIndex, position: t.player.position }).toEqual(expected);
+  });
+
+  it('gives the system the speed with the position, so its scrubber runs at the new speed', async () => {
+    const session = new RecordingSession();
+    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
+    await t.open(three, 1);
+    t.player.position = 20_000;
+    await t.service.setSpeed(1.5);
+    await settle();
+    expect(session.position).toEqual({ durationMs: 60_000, positionMs: 20_000, speed: 1.5 });
   });
 
   it('is emptied when the browser stop control stops the task', async () => {

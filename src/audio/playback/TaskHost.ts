@@ -8,15 +8,18 @@ import type {
   TaskEnvironment,
 } from './BackgroundAudioTask';
 import type { Endpoint } from './channel';
+import type { ListeningPositions } from './listening';
 import { mediaItemFromJson, mediaItemToJson, type MediaItem, type StartParams } from './mediaItem';
 import type { PlaybackStateUpdate } from './playbackState';
-import { messageOf, type FromTask, type TaskCommand, type ToTask } from './protocol';
+import { messageOf, type FromTask, type ToTask } from './protocol';
 import type { PlaybackServiceSettings } from './settings';
+import { argumentsOf, handlerName, TASK_CALLS, type TaskCommand } from './taskCalls';
 
 export interface TaskHostDeps {
   os: OsName;
   log: DebugLog;
   makePlayer: () => AudioPlayer;
+  positions: ListeningPositions | null;
   now: () => number;
 }
 
@@ -93,39 +96,13 @@ export class TaskHost {
     await task.onStart(params);
   }
 
+  /** Hands a call to the task's handler of that name. */
   private async dispatch(command: TaskCommand): Promise<unknown> {
     const task = this.task;
     if (!task) throw new Error('The playback task has not been started');
-    switch (command.method) {
-      case 'play':
-        return task.onPlay();
-      case 'pause':
-        return task.onPause();
-      case 'stop':
-        return task.onStop();
-      case 'close':
-        return task.onClose();
-      case 'seekTo':
-        return task.onSeekTo(command.position);
-      case 'skipToQueueItem':
-        return task.onSkipToQueueItem(command.mediaId);
-      case 'skipToNext':
-        return task.onSkipToNext();
-      case 'skipToPrevious':
-        return task.onSkipToPrevious();
-      case 'addQueueItems':
-        return task.onAddQueueItems(command.items.map(mediaItemFromJson));
-      case 'customAction':
-        return task.onCustomAction(command.name, command.argument);
-      case 'rewind':
-        return task.onRewind();
-      case 'fastForward':
-        return task.onFastForward();
-      case 'seekForward':
-        return task.onSeekForward(command.begin);
-      case 'seekBackward':
-        return task.onSeekBackward(command.begin);
-    }
+    if (!Object.hasOwn(TASK_CALLS, command.method)) throw new Error(`No such call: ${command.method}`);
+    const handler = task[handlerName(command.method)] as (...args: unknown[]) => Promise<unknown>;
+    return handler.apply(task, argumentsOf(command));
   }
 
   private environment(): TaskEnvironment {
@@ -153,6 +130,9 @@ export class TaskHost {
       setState(state: PlaybackStateUpdate) {
         return host.request({ kind: 'publishState', state: { ...state, updateTime: host.deps.now() } });
       },
+      setSleepTimer(timer) {
+        return host.request({ kind: 'publishSleepTimer', timer });
+      },
       play() {
         return host.request({ kind: 'askPlay' });
       },
@@ -166,6 +146,8 @@ export class TaskHost {
       os: this.deps.os,
       log: this.deps.log,
       makePlayer: this.deps.makePlayer,
+      positions: this.deps.positions,
+      now: this.deps.now,
       sleep: (ms) => this.sleep(ms),
     };
   }

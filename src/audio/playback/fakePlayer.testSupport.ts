@@ -23,6 +23,7 @@ export class FakePlayer implements AudioPlayer {
   position = 0;
   bufferedPosition: number | null = null;
   speed = 1;
+  volume = 1;
   processingState: PlayerProcessingState = 'idle';
   disposed = false;
   /** The next load rejects with this error. */
@@ -117,6 +118,18 @@ export class FakePlayer implements AudioPlayer {
     if (this.disposed) return;
     this.playing = false;
     this.emitEvent();
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    this.calls.push(`setSpeed ${rate}`);
+    if (this.disposed) return;
+    this.speed = rate;
+    this.emitEvent();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.calls.push(`setVolume ${volume}`);
+    if (!this.disposed) this.volume = volume;
   }
 
   async dispose(): Promise<void> {

@@ -97,11 +97,33 @@ describe('the system media controls on devices', () => {
           albumTitle: 'Category',
           artworkUrl: 'http://127.0.0.1:8080/app/v2/BackgroundAudio.png',
         },
-        { showPreviousTrack: true, showNextTrack: true, showSeekBackward: true, showSeekForward: true },
+        {
+          showPreviousTrack: true,
+          showNextTrack: true,
+          showSeekBackward: true,
+          showSeekForward: true,
+          seekBackwardIntervalSeconds: 10,
+          seekForwardIntervalSeconds: 30,
+        },
       ],
     ]);
     await t.run(t.service.stop());
     expect(t.native().callsOf('clearLockScreenControls')).toHaveLength(1);
+  });
+
+  it('loads the tapped item once, from the start through the list the screen gives', async () => {
+    const before = expoAudio.playlists.length;
+    const t = setup();
+    await t.open(ITEMS, 1);
+    const adds = t
+      .native()
+      .callsOf('add')
+      .filter(([, source]) => (source as { uri: string }).uri === ITEMS[1].id);
+    expect(adds).toHaveLength(1);
+    expect(expoAudio.playlists.length - before).toBe(1);
+    expect(t.service.playbackState.value).toMatchObject({ processingState: 'ready', playing: true });
+    expect(t.service.mediaItem.value?.id).toBe(ITEMS[1].id);
+    await t.run(t.service.stop());
   });
 
   it('next reaches the task as skip to next and plays the next item of the queue', async () => {

@@ -15,10 +15,11 @@ describe('the travelling form of a media item', () => {
     expect(JSON.parse(JSON.stringify(json))).toEqual(json);
   });
 
-  it('carries the extras "isDownloaded" and "audioLink"', () => {
+  it('carries the extras "isDownloaded", "audioLink" and the catalogue id', () => {
     expect(mediaItemToJson(item(4, { downloaded: true })).extras).toEqual({
       isDownloaded: 1,
       audioLink: 'http://127.0.0.1:8080/media/4.mp3',
+      itemId: 4,
     });
   });
 
@@ -32,6 +33,10 @@ describe('the travelling form of a media item', () => {
     ['a duration that is not a number', { ...valid, duration: '01:00' }],
     ['"isDownloaded" that is not an integer', { ...valid, extras: { isDownloaded: '1', audioLink: 'x' } }],
     ['"audioLink" missing', { ...valid, extras: { isDownloaded: 0 } }],
+    [
+      'a catalogue id that is not an integer',
+      { ...valid, extras: { isDownloaded: 0, audioLink: 'x', itemId: '5' } },
+    ],
     ['a playable flag that is not boolean', { ...valid, playable: 1 }],
   ])('refuses %s', (_, json) => {
     expect(() => mediaItemFromJson(json)).toThrow(TypeError);

@@ -1,9 +1,11 @@
-/** The two extras every media item of the player carries. */
+/** The extras every media item of the player carries. */
 export interface MediaItemExtras {
   /** 1 when the sound is a file on the device, 0 when it streams from the content server. */
   isDownloaded: number;
   /** The item's address on the content server, also for a downloaded item. */
   audioLink: string;
+  /** The catalogue id of the audio record: how far it was heard is kept under it. */
+  itemId?: number;
 }
 
 /** The playback service's record of one playable item. */
@@ -29,7 +31,7 @@ export interface SerialisedMediaItem {
   duration: number | null;
   artUri: string | null;
   playable: boolean | null;
-  extras: { isDownloaded: number; audioLink: string } | null;
+  extras: { isDownloaded: number; audioLink: string; itemId: number | null } | null;
 }
 
 /** The start parameters of the playback task: the tapped item. */
@@ -46,7 +48,13 @@ export function mediaItemToJson(item: MediaItem): SerialisedMediaItem {
     duration: item.duration ?? null,
     artUri: item.artUri ?? null,
     playable: item.playable ?? null,
-    extras: item.extras ? { isDownloaded: item.extras.isDownloaded, audioLink: item.extras.audioLink } : null,
+    extras: item.extras
+      ? {
+          isDownloaded: item.extras.isDownloaded,
+          audioLink: item.extras.audioLink,
+          itemId: item.extras.itemId ?? null,
+        }
+      : null,
   };
 }
 
@@ -65,6 +73,7 @@ function optional<T>(value: unknown, field: string, check: (v: unknown) => v is 
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isItemId = (v: unknown): v is number => Number.isSafeInteger(v);
 const isDuration = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** Reads a media item back from its travelling form; anything malformed is refused. */
@@ -92,6 +101,8 @@ export function mediaItemFromJson(json: unknown): MediaItem {
       isDownloaded: extras.isDownloaded as number,
       audioLink: text(extras.audioLink, 'extras.audioLink'),
     };
+    const itemId = optional(extras.itemId, 'extras.itemId', isItemId);
+    if (itemId !== undefined) item.extras.itemId = itemId;
   }
   return item;
 }

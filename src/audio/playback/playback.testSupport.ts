@@ -2,6 +2,7 @@ import type { OsName } from '../../platform/device';
 import type { MediaSession } from '../../platform/mediaSession';
 import { _audioPlayerTaskEntrypoint, type AudioPlayerTask } from './AudioPlayerTask';
 import type { TaskEntrypoint } from './BackgroundAudioTask';
+import type { ListeningPositions } from './listening';
 import { mediaItemToJson, type MediaItem } from './mediaItem';
 import { createPlaybackService } from './PlaybackService';
 import type { PlaybackServiceSettings } from './settings';
@@ -37,7 +38,7 @@ export function item(n: number, options: { downloaded?: boolean; duration?: numb
     duration: options.duration ?? 60_000,
     artUri: `${SERVER}/app/v2/BackgroundAudio.png`,
     playable: true,
-    extras: { isDownloaded: options.downloaded ? 1 : 0, audioLink: link },
+    extras: { isDownloaded: options.downloaded ? 1 : 0, audioLink: link, itemId: n },
   };
 }
 
@@ -50,6 +51,7 @@ export interface SetupOptions {
   os?: OsName;
   mediaSession?: MediaSession;
   now?: () => number;
+  positions?: ListeningPositions;
   /** Prepares each player as the task makes it. */
   onPlayer?: (player: FakePlayer) => void;
 }
@@ -80,6 +82,7 @@ export function setup(options: SetupOptions = {}) {
     },
     mediaSession: options.mediaSession,
     now: options.now,
+    positions: options.positions,
   });
   const start = (tapped: MediaItem) =>
     service.start({ entrypoint, params: { item: mediaItemToJson(tapped) }, settings: screenSettings });

@@ -1,23 +1,8 @@
 import type { SerialisedMediaItem, StartParams } from './mediaItem';
+import type { SleepTimerState } from './listening';
 import type { PlaybackState } from './playbackState';
 import type { PlaybackServiceSettings } from './settings';
-
-/** A call of the service, as it travels to the task. */
-export type TaskCommand =
-  | { method: 'play' }
-  | { method: 'pause' }
-  | { method: 'stop' }
-  | { method: 'close' }
-  | { method: 'seekTo'; position: number }
-  | { method: 'skipToQueueItem'; mediaId: string }
-  | { method: 'skipToNext' }
-  | { method: 'skipToPrevious' }
-  | { method: 'addQueueItems'; items: SerialisedMediaItem[] }
-  | { method: 'customAction'; name: string; argument: unknown }
-  | { method: 'rewind' }
-  | { method: 'fastForward' }
-  | { method: 'seekForward'; begin: boolean }
-  | { method: 'seekBackward'; begin: boolean };
+import type { TaskCommand } from './taskCalls';
 
 /** From the screen side to the task's context. */
 export type ToTask =
@@ -33,6 +18,7 @@ export type FromTask =
   | { kind: 'publishQueue'; id: number; queue: SerialisedMediaItem[] }
   | { kind: 'publishMediaItem'; id: number; item: SerialisedMediaItem }
   | { kind: 'publishState'; id: number; state: PlaybackState }
+  | { kind: 'publishSleepTimer'; id: number; timer: SleepTimerState }
   | { kind: 'askPlay'; id: number }
   | { kind: 'shutdown'; id: number };
 

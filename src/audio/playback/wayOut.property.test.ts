@@ -16,6 +16,7 @@ import {
   type TrackEngine,
   type TrackEngineEvents,
 } from '../../platform/audioPlayer/SequencedAudioPlayer';
+import { NodePreferences } from '../../platform/preferences/preferences.node';
 import { AudioViewState } from '../AudioViewState';
 import { createPlaybackService } from './PlaybackService';
 
@@ -57,6 +58,7 @@ class FakeEngine implements TrackEngine {
   duration: number | null = 60_000;
   bufferedPosition: number | null = null;
   speed = 1;
+  volume = 1;
 
   constructor(
     readonly events: TrackEngineEvents,
@@ -94,6 +96,14 @@ class FakeEngine implements TrackEngine {
 
   async seek(positionMs: number): Promise<void> {
     this.position = positionMs;
+  }
+
+  setSpeed(rate: number): void {
+    this.speed = rate;
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
   }
 
   unload(): void {
@@ -232,6 +242,7 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
       getLocalIds: async () => audios.filter((audio) => audio.isLocal === 1).map((audio) => audio.id),
     },
     documents: { path: async () => DOCS },
+    prefs: new NodePreferences(),
     share: { shareText: async () => undefined },
     random: { nextInt: (max) => (queue.shift() ?? 0) % max },
     log,

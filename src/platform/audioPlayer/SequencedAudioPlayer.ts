@@ -37,6 +37,9 @@ export interface TrackEngine {
   seek(positionMs: number): Promise<void>;
   unload(): void;
   dispose(): void;
+  /** Kept for the items loaded after it too; the pitch is preserved. */
+  setSpeed(rate: number): void;
+  setVolume(volume: number): void;
   readonly position: number;
   readonly duration: number | null;
   readonly bufferedPosition: number | null;
@@ -48,6 +51,14 @@ export interface SequencedPlayerOptions extends AudioPlayerOptions {
   configureSession(): Promise<void>;
   /** Uniform in [0, 1): draws the shuffle order. */
   random?: () => number;
+}
+
+function addressOf(source: AudioSource): string {
+  return source.kind === 'file' ? `file ${source.path}` : `url ${source.url}`;
+}
+
+function sameSource(a: AudioSource, b: AudioSource): boolean {
+  return addressOf(a) === addressOf(b);
 }
 
 /** An item that did not load within the time limit. */
@@ -85,6 +96,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
   private loadToken = 0;
   private loading: Promise<void> | null = null;
   private pendingPosition: number | null = null;
+  private volumeLevel = 1;
   private readonly indexListeners = new Set<(index: number | null) => void>();
   private readonly eventListeners = new Set<(event: PlaybackEvent) => void>();
   private readonly stateListeners = new Set<(state: PlayerProcessingState) => void>();
@@ -128,6 +140,10 @@ export class SequencedAudioPlayer implements AudioPlayer {
     return this.snapshot().duration;
   }
 
+  get volume(): number {
+    return this.volumeLevel;
+  }
+
   get processingState(): PlayerProcessingState {
     return this.state;
   }
@@ -138,6 +154,13 @@ export class SequencedAudioPlayer implements AudioPlayer {
 
   async setAudioSources(sources: AudioSource[], index = 0): Promise<void> {
     if (this.disposed) throw new Error('The audio player has been disposed');
+    const current = this.index === null ? undefined : this.sources[this.index];
+    // The item loaded now, at the index asked for in the new list, stays as it stands.
+    const keep =
+      current !== undefined &&
+      (this.state === 'ready' || this.state === 'buffering') &&
+      sources[index] !== undefined &&
+      sameSource(current, sources[index]);
     this.sources = sources.map((source) => ({ ...source }));
     this.failed.clear();
     if (this.sources.length === 0) {
@@ -153,7 +176,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
     }
     this.shuffleOrder = this.drawOrder(index);
     this.setIndex(index);
-    await this.loadCurrent(0);
+    if (!keep) await this.loadCurrent(0);
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -209,6 +232,20 @@ export class SequencedAudioPlayer implements AudioPlayer {
     this.wantsToPlay = false;
     this.engine.pause();
     this.emitEvent();
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    if (!Number.isFinite(rate) || rate <= 0) throw new RangeError(`Not a playback speed: ${rate}`);
+    if (this.disposed) return;
+    this.engine.setSpeed(rate);
+    this.emitEvent();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (Number.isNaN(volume)) throw new RangeError('Not a volume: NaN');
+    if (this.disposed) return;
+    this.volumeLevel = Math.min(1, Math.max(0, volume));
+    this.engine.setVolume(this.volumeLevel);
   }
 
   async dispose(): Promise<void> {

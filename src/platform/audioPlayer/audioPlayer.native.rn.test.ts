@@ -152,20 +152,34 @@ describe('the devices audio player over an expo-audio playlist', () => {
           albumTitle: 'Category',
           artworkUrl: 'http://127.0.0.1:8080/art.png',
         },
-        { showPreviousTrack: true, showNextTrack: true, showSeekBackward: true, showSeekForward: true },
+        {
+          showPreviousTrack: true,
+          showNextTrack: true,
+          showSeekBackward: true,
+          showSeekForward: true,
+          seekBackwardIntervalSeconds: 10,
+          seekForwardIntervalSeconds: 30,
+        },
       ],
     ]);
     expect(native.callsOf('play')).toHaveLength(2);
     await player.dispose();
   });
 
-  it('shows the 10-second jumps alone while nothing handles previous and next, and follows a change', async () => {
+  it('shows the jumps alone while nothing handles previous and next, and follows a change', async () => {
     const { controls, player, native, load } = make({ handled: false });
     await load([tagged(1)]);
     await player.play();
     const options = () => native.callsOf('setActiveForLockScreen').map((call) => call[3]);
     expect(options()).toEqual([
-      { showPreviousTrack: false, showNextTrack: false, showSeekBackward: true, showSeekForward: true },
+      {
+        showPreviousTrack: false,
+        showNextTrack: false,
+        showSeekBackward: true,
+        showSeekForward: true,
+        seekBackwardIntervalSeconds: 10,
+        seekForwardIntervalSeconds: 30,
+      },
     ]);
     controls.setHandlers(serviceHandlers([]));
     controls.setHandlers(serviceHandlers([]));
@@ -333,6 +347,56 @@ describe('the devices audio player over an expo-audio playlist', () => {
     expect(positions).toEqual([]);
     native.systemSeek(10.5);
     expect(positions).toEqual([10_500]);
+    await player.dispose();
+  });
+
+  it('sets the rate of the playlist, whose players keep the pitch, and gives it to a new playlist', async () => {
+    const { player, native, load } = make();
+    await load([tagged(1), tagged(2)]);
+    await player.setSpeed(1.75);
+    await player.setVolume(0.5);
+    expect(native.playbackRate).toBe(1.75);
+    expect(native.volume).toBe(0.5);
+    expect(player.speed).toBe(1.75);
+    // Not yet the lock screen's player: nothing to refresh there.
+    expect(native.callsOf('updateLockScreenMetadata')).toHaveLength(0);
+    await player.play();
+    await player.setSpeed(1.25);
+    expect(native.callsOf('updateLockScreenMetadata')).toEqual([
+      [
+        'updateLockScreenMetadata',
+        {
+          title: 'Item 1',
+          artist: 'Velora',
+          albumTitle: 'Category',
+          artworkUrl: 'http://127.0.0.1:8080/art.png',
+        },
+      ],
+    ]);
+    await player.setSpeed(1.75);
+    // After a failure the next item plays on a playlist made afresh, at the same rate and volume.
+    native.status({ error: { message: 'Source error', code: 2004 } });
+    native.deliver();
+    await flush();
+    const again = player.seek(0, 1);
+    await flush();
+    const fresh = expoAudio.playlists[expoAudio.playlists.length - 1];
+    expect(fresh).not.toBe(native);
+    fresh.loaded();
+    await again;
+    expect(fresh.playbackRate).toBe(1.75);
+    expect(fresh.volume).toBe(0.5);
+    await player.dispose();
+  });
+
+  it('keeps the loaded item when a new list holds it where the list asks to be', async () => {
+    const { player, native, load } = make();
+    await load([tagged(2)]);
+    const adds = native.callsOf('add').length;
+    await player.setAudioSources([tagged(1), tagged(2), tagged(3)], 1);
+    expect(native.callsOf('add')).toHaveLength(adds);
+    expect(player.currentIndex).toBe(1);
+    expect(player.processingState).toBe('ready');
     await player.dispose();
   });
 

@@ -8,6 +8,7 @@ import {
   type AudioPlaylistStatus,
 } from 'expo-audio';
 
+import { JUMP_BACK_SECONDS, JUMP_FORWARD_SECONDS } from '../mediaSession';
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerOptions, NowPlaying } from './index';
 import { SequencedAudioPlayer, type TrackEngine, type TrackEngineEvents } from './SequencedAudioPlayer';
 import { deviceMediaControls, type DeviceMediaControls } from '../mediaSession/deviceMediaControls';
@@ -126,6 +127,9 @@ class PlaylistEngine implements TrackEngine {
   private tag: NowPlaying | undefined;
   /** The options the lock screen was given; null until it is this player's. */
   private lockScreen: string | null = null;
+  /** What the task asked for, given again to a playlist made afresh. */
+  private rate = 1;
+  private volume = 1;
   /** Whether the task last asked to play or to pause. */
   private wantsToPlay = false;
   private ownSeeks = 0;
@@ -167,7 +171,23 @@ class PlaylistEngine implements TrackEngine {
   }
 
   get speed(): number {
-    return this.playlist.playbackRate || 1;
+    return this.rate;
+  }
+
+  /**
+   * Neither platform's playlist lets the pitch follow the rate: iOS keeps the item's default
+   * time-pitch algorithm, Android's player changes the speed alone.
+   */
+  setSpeed(rate: number): void {
+    this.rate = rate;
+    this.playlist.playbackRate = rate;
+    // The lock screen reads the rate afresh, so that its scrubber runs at the new speed at once.
+    if (this.lockScreen !== null) this.playlist.updateLockScreenMetadata(metadataOf(this.tag));
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.playlist.volume = volume;
   }
 
   load(uri: string, tag: NowPlaying | undefined): Promise<void> {
@@ -233,6 +253,8 @@ class PlaylistEngine implements TrackEngine {
 
   private createPlaylist(): AudioPlaylist {
     const playlist = createAudioPlaylist({ updateInterval: STATUS_INTERVAL_MS, loop: 'none' });
+    if (this.rate !== 1) playlist.playbackRate = this.rate;
+    if (this.volume !== 1) playlist.volume = this.volume;
     this.subscriptions = [
       playlist.addListener('playlistStatusUpdate', (status) => this.onStatus(status)),
       playlist.addListener('trackChanged', () => this.onTrackChanged()),
@@ -260,12 +282,14 @@ class PlaylistEngine implements TrackEngine {
   /** Makes this the lock screen's player, or gives it the controls handled now. */
   private activateLockScreen(): void {
     const handled = this.controls.handled;
-    // expo-audio puts previous and next where the 10-second jumps would be when both are asked for.
+    // expo-audio puts previous and next where the jumps would be when both are asked for.
     const options: AudioLockScreenOptions = {
       showPreviousTrack: handled.previousTrack,
       showNextTrack: handled.nextTrack,
       showSeekBackward: true,
       showSeekForward: true,
+      seekBackwardIntervalSeconds: JUMP_BACK_SECONDS,
+      seekForwardIntervalSeconds: JUMP_FORWARD_SECONDS,
     };
     const key = JSON.stringify(options);
     if (key === this.lockScreen) return;

@@ -15,6 +15,9 @@ class FakeAudio {
   ended = false;
   readyState = 0;
   playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   preload = '';
   error: { code: number; message: string } | null = null;
   buffered = { length: 0, start: (_: number) => 0, end: (_: number) => 0 };
@@ -57,6 +60,8 @@ class FakeAudio {
     this.time = 0;
     this.ended = false;
     this.error = null;
+    // As in browsers, a new resource starts at the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
     const source = this.source;
     if (!source) return;
     void Promise.resolve().then(() => {
@@ -357,6 +362,49 @@ describe('the web audio player', () => {
     element.hanging.clear();
     await player.seek(0, 0);
     expect(player.processingState).toBe('ready');
+  });
+
+  it('plays faster or slower with the pitch kept, and keeps the speed for the next item', async () => {
+    const { element, player } = make();
+    await player.setAudioSources(sources(2));
+    expect(element.preservesPitch).toBe(true);
+    const speeds: number[] = [];
+    player.onPlaybackEvent((event) => speeds.push(event.speed));
+    await player.setSpeed(1.5);
+    expect(element).toMatchObject({ playbackRate: 1.5, defaultPlaybackRate: 1.5, preservesPitch: true });
+    expect(player.speed).toBe(1.5);
+    expect(speeds).toEqual([1.5]);
+    await player.seek(0, 1);
+    expect(element.src).toBe(url(1));
+    expect(element.playbackRate).toBe(1.5);
+    await expect(player.setSpeed(0)).rejects.toThrow(RangeError);
+    expect(element.playbackRate).toBe(1.5);
+  });
+
+  it('sets the volume of the element, within 0 and 1', async () => {
+    const { element, player } = make();
+    await player.setAudioSources(sources(1));
+    await player.setVolume(0.25);
+    expect(element.volume).toBe(0.25);
+    await player.setVolume(3);
+    expect(element.volume).toBe(1);
+    expect(player.volume).toBe(1);
+  });
+
+  it('keeps the loaded item when a new list holds it where the list asks to be', async () => {
+    const { element, player, indices, states } = make();
+    await player.setAudioSources([{ kind: 'url', url: url(2) }]);
+    await player.seek(4_000);
+    await player.setAudioSources(sources(4), 2);
+    expect(element.srcHistory).toEqual([url(2)]);
+    expect(indices).toEqual([0, 2]);
+    expect(states).toEqual(['loading', 'ready']);
+    expect(player.position).toBe(4_000);
+    await player.seek(0, 3);
+    expect(element.srcHistory).toEqual([url(2), url(3)]);
+    // Another item at that index is loaded as usual.
+    await player.setAudioSources(sources(4), 2);
+    expect(element.srcHistory).toEqual([url(2), url(3), url(2)]);
   });
 
   it('lets go of the element on dispose and keeps its last values', async () => {

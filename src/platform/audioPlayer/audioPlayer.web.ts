@@ -19,6 +19,8 @@ class ElementEngine implements TrackEngine {
   ) {
     this.element = createElement();
     this.element.preload = 'auto';
+    // A faster or slower voice keeps its pitch (the default in browsers; said so for old ones).
+    this.element.preservesPitch = true;
     this.handlers = [
       ['canplay', () => this.onCanPlay()],
       ['playing', () => events.buffering(false)],
@@ -60,6 +62,17 @@ class ElementEngine implements TrackEngine {
 
   get speed(): number {
     return this.element.playbackRate;
+  }
+
+  setSpeed(rate: number): void {
+    // A new source starts at the default rate: both are set, so the next item keeps the speed.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.element.preservesPitch = true;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = volume;
   }
 
   load(uri: string): Promise<void> {

@@ -17,6 +17,7 @@ export class PlaylistDouble {
   playing = false;
   isBuffering = false;
   playbackRate = 1;
+  volume = 1;
   readonly calls: unknown[][] = [];
   readonly listeners = new Map<EventName, Set<Listener>>();
   private readonly queue: [EventName, unknown][] = [];
@@ -123,7 +124,7 @@ export class PlaylistDouble {
         isLoaded: this.isLoaded,
         playbackRate: this.playbackRate,
         muted: false,
-        volume: 1,
+        volume: this.volume,
         loop: 'none',
         didJustFinish: false,
         ...changes,

@@ -56,7 +56,8 @@ export interface AudioPlayer {
    * Replaces the source list, moves to the item at `index` (the first by default) and waits until
    * it is loaded. Rejects when it cannot be loaded; the list stays, the player idle on that item,
    * which is reported to the failure listeners. An entry that is a network address other than
-   * http: or https: is never requested: loading it fails that entry alone.
+   * http: or https: is never requested: loading it fails that entry alone. When the entry at
+   * `index` is the item loaded now, it is kept as it stands, not loaded again.
    */
   setAudioSources(sources: AudioSource[], index?: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
@@ -67,6 +68,13 @@ export interface AudioPlayer {
   /** Starts playing (or keeps the wish to play while loading). Resolves once asked of the device. */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * The rate the sound plays at (1 is normal), kept for every item until changed; the pitch stays
+   * that of the voice.
+   */
+  setSpeed(rate: number): Promise<void>;
+  /** From 0 (silent) to 1 (full), kept for every item until changed. */
+  setVolume(volume: number): Promise<void>;
   /** Releases the device player. Later calls do nothing; the state becomes idle. */
   dispose(): Promise<void>;
   /** Configures the audio session for spoken audio in the background (nothing to do on the web). */
@@ -80,6 +88,7 @@ export interface AudioPlayer {
   /** Null until the player has buffered anything of the current item. */
   readonly bufferedPosition: number | null;
   readonly speed: number;
+  readonly volume: number;
   readonly duration: number | null;
   readonly processingState: PlayerProcessingState;
 

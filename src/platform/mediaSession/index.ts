@@ -15,6 +15,10 @@ export interface MediaSessionHandlers {
   seekBackward?: () => void;
 }
 
+/** How far the system's seek-back and seek-forward controls jump. */
+export const JUMP_BACK_SECONDS = 10;
+export const JUMP_FORWARD_SECONDS = 30;
+
 export interface MediaPosition {
   durationMs: number;
   positionMs: number;

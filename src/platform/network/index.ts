@@ -20,6 +20,10 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+/** What became of a shared text when there was no share sheet: it went to the clipboard. */
+export type ShareOutcome = 'copied';
+
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
+  /** Resolves with 'copied' when the text went to the clipboard instead of a share sheet. */
+  shareText(text: string): Promise<ShareOutcome | void>;
 }

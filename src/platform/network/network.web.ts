@@ -1,4 +1,4 @@
-import type { Links, ShareSheet } from './index';
+import type { Links, ShareOutcome, ShareSheet } from './index';
 import { assertWebAddress, isWebAddress } from './webAddress';
 
 export { createConnectivity } from './connectivity';
@@ -23,7 +23,7 @@ function isCancel(error: unknown): boolean {
 
 export function createShareSheet(): ShareSheet {
   return {
-    async shareText(text: string): Promise<void> {
+    async shareText(text: string): Promise<ShareOutcome | void> {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ text });
@@ -35,6 +35,7 @@ export function createShareSheet(): ShareSheet {
       }
       // Without a share sheet (most desktop browsers) the text goes to the clipboard.
       await navigator.clipboard.writeText(text);
+      return 'copied';
     },
   };
 }

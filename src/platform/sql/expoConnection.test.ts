@@ -1,7 +1,18 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { SQLiteDatabase } from 'expo-sqlite';
 
 import type { SqlRow } from './index';
-import { STATEMENT_CACHE_LIMIT, expoConnection } from './expoConnection';
+import {
+  STATEMENT_CACHE_LIMIT,
+  WEB_CACHE_KIB,
+  WEB_CONNECTION_SQL,
+  WEB_PAGE_SIZE,
+  WEB_PAGE_SIZE_SQL,
+  expoConnection,
+} from './expoConnection';
 import { SerialSqlHandle, type BindValue } from './sqlHandle';
 import { openDatabase, prepare } from './nodeSqlite';
 
@@ -10,8 +21,8 @@ import { openDatabase, prepare } from './nodeSqlite';
  * (node:sqlite), each call settling on a later turn as worker calls do; it counts prepares
  * and finalizes and refuses a finalized statement, as expo-sqlite does.
  */
-function expoDouble() {
-  const db = openDatabase(':memory:');
+function expoDouble(file = ':memory:') {
+  const db = openDatabase(file);
   const counts = { prepared: 0, finalized: 0, executed: 0, closed: 0 };
   // node:sqlite's errors belong to the main realm; the worker's errors arrive as plain errors of
   // this one.
@@ -98,5 +109,27 @@ describe('expoConnection', () => {
     await connection.run(insert, [2]);
     expect(await connection.getAll('SELECT v FROM t ORDER BY v', [])).toEqual([{ v: 1 }, { v: 2 }]);
     expect(counts).toMatchObject({ prepared: 3, finalized: 1 });
+  });
+
+  it('moves a file into large pages with its rows, and gives the web connection a cache for a large catalogue', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velora-expo-'));
+    const { connection } = expoDouble(path.join(dir, 'web.sqlite'));
+    await connection.exec('CREATE TABLE t (v INTEGER PRIMARY KEY, s TEXT)');
+    const handle = new SerialSqlHandle(connection);
+    await handle.transaction(async (tx) => {
+      for (let v = 1; v <= 500; v++) await tx.run('INSERT INTO t (v, s) VALUES (?, ?)', [v, 'x'.repeat(200)]);
+    });
+    await connection.exec(WEB_PAGE_SIZE_SQL);
+    await connection.exec(WEB_CONNECTION_SQL);
+    expect(await connection.getAll('PRAGMA page_size', [])).toEqual([{ page_size: WEB_PAGE_SIZE }]);
+    expect(await connection.getAll('SELECT count(*) AS n, sum(length(s)) AS bytes FROM t', [])).toEqual([
+      { n: 500, bytes: 100_000 },
+    ]);
+    expect(await connection.getAll('PRAGMA cache_size', [])).toEqual([{ cache_size: -WEB_CACHE_KIB }]);
+    // The journal and the syncs stay SQLite's own, so a cut leaves the previous contents.
+    expect(await connection.getAll('PRAGMA journal_mode', [])).toEqual([{ journal_mode: 'delete' }]);
+    expect(await connection.getAll('PRAGMA synchronous', [])).toEqual([{ synchronous: 2 }]);
+    await handle.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

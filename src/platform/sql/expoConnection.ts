@@ -70,3 +70,31 @@ export function splitDatabasePath(path: string): { directory: string; name: stri
   if (slash < 0) return { directory: '.', name: path };
   return { directory: slash === 0 ? '/' : path.slice(0, slash), name: path.slice(slash + 1) };
 }
+
+/**
+ * Pages of the database files in the browser's storage. Each page read or written there is a
+ * call of its own, and the calls, not the bytes, cost the time (about 3 ms for 4 KiB as for
+ * 64 KiB): at the largest page size a first sync of 10 000 items writes some 30 pages, not 700.
+ */
+export const WEB_PAGE_SIZE = 65536;
+
+/**
+ * The page cache of the web connection, in KiB: a catalogue of 50 000 items takes about 8 MiB,
+ * so a search scans it from memory instead of reading it back from storage, and a first sync
+ * keeps its pages until the commit instead of spilling them into the file halfway.
+ */
+export const WEB_CACHE_KIB = 32768;
+
+/**
+ * Sets the page size of a file just written, in one transaction (VACUUM): a cut leaves the file
+ * as it was, and its next opening rolls the journal back. The copy VACUUM makes stays in memory:
+ * the pool has a few files only, and one taken for it would cost the time of its own syncs.
+ * Fixed text: no value reaches it.
+ */
+export const WEB_PAGE_SIZE_SQL = `PRAGMA temp_store = MEMORY; PRAGMA page_size = ${WEB_PAGE_SIZE}; VACUUM`;
+
+/**
+ * Settings of each web connection, one message at its opening. The journal and the syncs stay
+ * as SQLite has them: a tab closed in the middle of an answer leaves the previous catalogue.
+ */
+export const WEB_CONNECTION_SQL = `PRAGMA cache_size = -${WEB_CACHE_KIB}`;

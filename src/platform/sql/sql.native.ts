@@ -6,6 +6,9 @@ import { expoConnection, splitDatabasePath } from './expoConnection';
 import { stripTrailingSlash, toFileUri } from '../files/fileUri';
 import { openHandle } from './sqlHandle';
 
+/** On devices SQLite runs in the app's own process: there is no worker to start ahead. */
+export function startSqlWorker(): void {}
+
 /** expo-sqlite over real files in the app's sandbox (Android: files/SQLite, iOS: Documents/SQLite). */
 export function createSqlEngine(): SqlEngine {
   return {

@@ -214,8 +214,10 @@ export class NodeSqlEngine implements SqlEngine {
     if (!Number.isSafeInteger(version)) throw new Error(`Invalid schema version: ${String(version)}`);
     const connection = sqlite(() => openDatabase(path, { mustExist: true }));
     try {
-      // Also the first read of the file, so a file that is not a database fails here.
-      sqlite(() => connection.exec(userVersionPragma(version)));
+      // Also the first read of the file, so a file that is not a database fails here. Written
+      // only when it differs: a write is a commit on every start.
+      const pragma = userVersionPragma(version);
+      if (sqlite(() => userVersion(connection)) !== version) sqlite(() => connection.exec(pragma));
     } catch (error) {
       connection.close();
       throw error;

@@ -1,14 +1,14 @@
 import {
   backupDatabaseAsync,
-  defaultDatabaseDirectory,
   deleteDatabaseAsync,
+  defaultDatabaseDirectory,
   deserializeDatabaseAsync,
   openDatabaseAsync,
   type SQLiteDatabase,
 } from 'expo-sqlite';
 
 import type { SqlEngine, SqlHandle } from './index';
-import { expoConnection, splitDatabasePath } from './expoConnection';
+import { WEB_CONNECTION_SQL, WEB_PAGE_SIZE_SQL, expoConnection, splitDatabasePath } from './expoConnection';
 import { whileHeldElsewhere } from './heldElsewhere';
 import { openHandle } from './sqlHandle';
 
@@ -18,10 +18,33 @@ import { openHandle } from './sqlHandle';
  * file carries the database path in a header of its own. The pool is flat: a path is only a
  * name, there are no directories, and nothing outside the worker can write into it. So the
  * bytes of a file reach it through SQLite itself (deserialize, then back up into the file), and
- * existence is probed by opening: an open creates an empty file, which a probe then deletes.
+ * existence is probed by opening: an open creates an empty file, which counts as none. The
+ * connection a probe or a copy made is kept for what follows (the copy, the open), so a start
+ * opens the file once.
  */
 
-function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatabase> {
+/**
+ * Sets up the worker's file pool ahead of the first open. expo-sqlite starts its worker and wasm
+ * a turn after its module has run; the pool comes with the first call that reaches a database.
+ * An in-memory database from bytes is such a call that reads no file. Only the tab that holds
+ * the app's data may make it (the pool's files can be open in one worker at a time), and only
+ * before any other call: two calls into SQLite at once break the worker. Its failure changes
+ * nothing: the app's own open tries again.
+ */
+export function startSqlWorker(): void {
+  if (called) return;
+  warming = deserializeDatabaseAsync(new Uint8Array(0))
+    .then((db) => db.closeAsync())
+    .catch(() => undefined);
+}
+
+/** The app's first call waits until the early one has finished. */
+let warming: Promise<void> = Promise.resolve();
+let called = false;
+
+async function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatabase> {
+  called = true;
+  await warming;
   const { directory, name } = splitDatabasePath(path);
   // A connection of its own: the worker would otherwise hand back (and a close would end)
   // the one the app holds for the same path.
@@ -40,23 +63,41 @@ async function pageCount(db: SQLiteDatabase): Promise<number> {
   return row?.page_count ?? 0;
 }
 
-async function probe(path: string): Promise<boolean> {
-  const db = await openAt(path, true);
-  let pages: number;
-  try {
-    pages = await pageCount(db);
-  } catch {
-    // Something that is not a database is there: it exists, and opening it will fail.
-    await db.closeAsync();
-    return true;
-  }
-  await db.closeAsync();
-  if (pages > 0) return true;
-  await deleteAt(path);
-  return false;
-}
-
 export function createSqlEngine(): SqlEngine {
+  /** Connections to a database a probe found or a copy wrote, for the open that follows. */
+  const kept = new Map<string, SQLiteDatabase>();
+  /** Connections to the empty file a probe made, for the copy that follows. */
+  const blank = new Map<string, SQLiteDatabase>();
+
+  function take(from: Map<string, SQLiteDatabase>, path: string): SQLiteDatabase | undefined {
+    const db = from.get(path);
+    from.delete(path);
+    return db;
+  }
+
+  async function probe(path: string): Promise<boolean> {
+    // A probe again drops what an earlier one kept: the file may have changed since.
+    await take(kept, path)?.closeAsync();
+    await take(blank, path)?.closeAsync();
+    const db = await openAt(path, true);
+    let pages: number;
+    try {
+      pages = await pageCount(db);
+    } catch {
+      // Something that is not a database is there: it exists, and opening it will fail.
+      await db.closeAsync();
+      return true;
+    }
+    if (pages > 0) {
+      kept.set(path, db);
+      return true;
+    }
+    // The open made an empty file. It counts as none (every probe finds no pages in it); a copy
+    // writes into it at once, which spares deleting it and making it again.
+    blank.set(path, db);
+    return false;
+  }
+
   return {
     async defaultDirectory(): Promise<string> {
       return defaultDatabaseDirectory.replace(/\/+$/, '') || '.';
@@ -69,24 +110,40 @@ export function createSqlEngine(): SqlEngine {
     },
 
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+      called = true;
+      await warming;
       const source = await deserializeDatabaseAsync(bytes);
       try {
-        const target = await openAt(path, true);
+        const target = take(blank, path) ?? take(kept, path) ?? (await openAt(path, true));
         try {
-          // Copies every page as it is; SQLite's commit syncs the pool file.
+          // Copies every page as it is; SQLite's commit syncs the pool file. Then the rows move
+          // into large pages, where each read and write of the storage carries more of them.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
-        } finally {
+          await target.execAsync(WEB_PAGE_SIZE_SQL);
+        } catch (error) {
           await target.closeAsync();
+          throw error;
         }
+        // The copy's connection becomes the app's: the file is not opened a second time.
+        kept.set(path, target);
       } finally {
         await source.closeAsync();
       }
     },
 
     async open(path: string, version: number): Promise<SqlHandle> {
-      if (!(await probe(path))) throw new Error(`No database file at ${path}`);
-      const connection = expoConnection(await openAt(path, false));
-      return openHandle(connection, version);
+      let db = take(kept, path);
+      if (db === undefined) {
+        if (!(await probe(path))) {
+          // Nothing will be copied there: the empty file the probe made goes again.
+          await take(blank, path)?.closeAsync();
+          await deleteAt(path);
+          throw new Error(`No database file at ${path}`);
+        }
+        db = take(kept, path) ?? (await openAt(path, false));
+      }
+      await db.execAsync(WEB_CONNECTION_SQL);
+      return openHandle(expoConnection(db), version);
     },
   };
 }

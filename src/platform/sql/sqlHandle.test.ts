@@ -1,6 +1,13 @@
 import { openDatabase, prepare, type DatabaseSync } from './nodeSqlite';
 import type { SqlRow } from './index';
-import { SerialSqlHandle, type SqlConnection, toBindValues, userVersionPragma } from './sqlHandle';
+import {
+  handleWhenOpen,
+  openHandle,
+  SerialSqlHandle,
+  type SqlConnection,
+  toBindValues,
+  userVersionPragma,
+} from './sqlHandle';
 
 /**
  * A real SQLite connection (node:sqlite) behind the same asynchronous surface expo-sqlite
@@ -183,6 +190,63 @@ describe('SerialSqlHandle', () => {
     expect(await handle.getUserVersion()).toBe(7);
     await handle.close();
     await expect(handle.getAll('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});
+
+describe('openHandle', () => {
+  it('records the version in a file that holds another, and writes nothing when it already matches', async () => {
+    const db = openDatabase(':memory:');
+    const trace: string[] = [];
+    const first = await openHandle(connectionTo(db, trace), 1);
+    expect(await first.getUserVersion()).toBe(1);
+    expect(trace).toEqual(['PRAGMA user_version = 1']);
+
+    trace.length = 0;
+    const again = await openHandle(connectionTo(db, trace), 1);
+    expect(await again.getUserVersion()).toBe(1);
+    expect(trace).toEqual([]);
+  });
+
+  it('closes a connection whose file is not a database and fails with its error', async () => {
+    let closed = false;
+    const broken: SqlConnection = {
+      getAll: () => Promise.reject(new Error('file is not a database')),
+      run: () => Promise.reject(new Error('file is not a database')),
+      exec: () => Promise.reject(new Error('file is not a database')),
+      close: async () => {
+        closed = true;
+      },
+    };
+    await expect(openHandle(broken, 1)).rejects.toThrow(/not a database/);
+    expect(closed).toBe(true);
+  });
+});
+
+describe('handleWhenOpen', () => {
+  it('keeps the statements issued before the open in their order, and runs later ones at once', async () => {
+    const { handle, values } = setUp();
+    let open: (h: SerialSqlHandle) => void = () => undefined;
+    const early = handleWhenOpen(new Promise((resolve) => (open = resolve)));
+    const issued = [
+      early.run('INSERT INTO t VALUES (?)', [1]),
+      early.getAll('SELECT count(*) AS n FROM t'),
+      early.run('INSERT INTO t VALUES (?)', [2]),
+      early.getAll('SELECT count(*) AS n FROM t'),
+    ];
+    open(handle);
+    const results = await Promise.all(issued);
+    expect([results[1], results[3]]).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+    await early.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [3]);
+    });
+    expect(await values()).toEqual([1, 2, 3]);
+  });
+
+  it('fails every statement with the error of an open that failed', async () => {
+    const early = handleWhenOpen(Promise.reject(new Error('open refused')));
+    await expect(early.getAll('SELECT 1')).rejects.toThrow('open refused');
+    await expect(early.run('SELECT 1')).rejects.toThrow('open refused');
+    await expect(early.getUserVersion()).rejects.toThrow('open refused');
   });
 });
 

@@ -41,11 +41,14 @@ export async function readUserVersion(connection: SqlConnection): Promise<number
 
 /**
  * The app's handle on a connection just opened, with `version` recorded as its user version;
- * a connection that refuses it is closed again.
+ * a connection that refuses it is closed again. The version is read first and written only when
+ * it differs: a write is a commit, which costs far more than the read on every later start.
  */
 export async function openHandle(connection: SqlConnection, version: number): Promise<SqlHandle> {
   try {
-    await connection.exec(userVersionPragma(version));
+    const pragma = userVersionPragma(version);
+    // Also the first read of the file, so a file that is not a database fails here.
+    if ((await readUserVersion(connection)) !== version) await connection.exec(pragma);
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
@@ -216,4 +219,30 @@ async function rollBack(
     // original error is the one worth reporting. Nothing may run in the lost one any more.
     state.lost = true;
   }
+}
+
+/**
+ * A handle usable before the database has opened: each statement waits for `opening` and then
+ * runs on the handle it yields, in the order issued; when the open fails, every statement fails
+ * with its error. Lets start-up draw (and issue reads) while the file is still being opened.
+ */
+export function handleWhenOpen(opening: Promise<SqlHandle>): SqlHandle {
+  let open: SqlHandle | undefined;
+  opening.then(
+    (handle) => {
+      open = handle;
+    },
+    () => undefined,
+  );
+  // Once open, calls go straight through; before, each waits its turn behind the open. Promise
+  // reactions run in the order they were registered, so issue order is kept either way.
+  const on = <T>(call: (handle: SqlHandle) => Promise<T>): Promise<T> =>
+    open !== undefined ? call(open) : opening.then(call);
+  return {
+    getAll: (sql, params) => on((h) => h.getAll(sql, params)),
+    run: (sql, params) => on((h) => h.run(sql, params)),
+    transaction: (work) => on((h) => h.transaction(work)),
+    getUserVersion: () => on((h) => h.getUserVersion()),
+    close: () => on((h) => h.close()),
+  };
 }

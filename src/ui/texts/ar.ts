@@ -1,4 +1,4 @@
-import { indicDigits, timeParts, withUnits } from './numbers';
+import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
 import type { Texts } from './types';
 
 /** A count with its noun as Arabic writes it: one, two, three to ten, and the rest. */
@@ -60,6 +60,10 @@ export const ar: Texts = {
       snapchat: 'سناب شات',
       instagram: 'إنستغرام',
     },
+    continueListening: 'متابعة الاستماع',
+    timeLeft: (clock) => `بقي ${clock}`,
+    continueItem: (title, percent, leftMs) =>
+      `${title}، استمعت إلى ${indicDigits(percent)}٪، بقي ${time(leftMs)}`,
   },
 
   list: {
@@ -82,7 +86,30 @@ export const ar: Texts = {
     next: 'الصوت التالي',
     previous: 'الصوت السابق',
     shuffle: (on) => (on ? 'التشغيل العشوائي، مفعّل' : 'التشغيل العشوائي، متوقف'),
-    repeat: (on) => (on ? 'التكرار، مفعّل' : 'التكرار، متوقف'),
+    repeat: (mode) =>
+      mode === 'one'
+        ? 'تكرار هذا الصوت'
+        : mode === 'all'
+          ? 'تكرار القائمة كلها'
+          : 'التكرار متوقف، تُشغَّل القائمة مرة واحدة',
+    jumpBack: `رجوع ${indicDigits(10)} ثوانٍ`,
+    jumpForward: `تقديم ${indicDigits(30)} ثانية`,
+    speedControl: (rate) => `سرعة التشغيل ${decimal(rate)}`,
+    speedTitle: 'سرعة التشغيل',
+    speedChoice: (rate) => (rate === 1 ? 'السرعة العادية' : `السرعة ${decimal(rate)}`),
+    normalSpeed: 'عادية',
+    sleepTimerControl: (left) =>
+      left === 'off'
+        ? 'مؤقت النوم، متوقف'
+        : left === 'endOfItem'
+          ? 'مؤقت النوم، يتوقف في نهاية هذا الصوت'
+          : `مؤقت النوم، يتوقف بعد ${time(left)}`,
+    sleepTimerTitle: 'مؤقت النوم',
+    sleepTimerOff: 'إيقاف',
+    sleepTimerMinutes: (minutes) => counted(minutes, 'دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'),
+    sleepTimerEndOfItem: 'نهاية هذا الصوت',
+    sleepTimerEndShort: 'نهاية الصوت',
+    closeSheet: 'إغلاق',
     counters: (count, download) => 'الاستماع ' + count + '    |    تحميل ' + download,
     cannotPlay: 'تعذّر تشغيل هذا الصوت. اختر صوتاً آخر أو حاول مرة أخرى.',
     noAnswer: 'هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.',

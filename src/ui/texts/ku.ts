@@ -1,4 +1,4 @@
-import { indicDigits, timeParts, withUnits } from './numbers';
+import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
 import type { Texts } from './types';
 
 /** A time in words: "٣ خولەک و ٥ چرکە". */
@@ -52,6 +52,10 @@ export const ku: Texts = {
       snapchat: 'سناپچات',
       instagram: 'ئینستاگرام',
     },
+    continueListening: 'بەردەوامبوون لە گوێگرتن',
+    timeLeft: (clock) => `${clock} ماوە`,
+    continueItem: (title, percent, leftMs) =>
+      `${title}، ${indicDigits(percent)}٪ی گوێ لێگیراوە، ${time(leftMs)} ماوە`,
   },
 
   list: {
@@ -74,7 +78,30 @@ export const ku: Texts = {
     next: 'دەنگی دواتر',
     previous: 'دەنگی پێشوو',
     shuffle: (on) => (on ? 'تێکەڵ لێدان، چالاکە' : 'تێکەڵ لێدان، ناچالاکە'),
-    repeat: (on) => (on ? 'دووبارەکردنەوە، چالاکە' : 'دووبارەکردنەوە، ناچالاکە'),
+    repeat: (mode) =>
+      mode === 'one'
+        ? 'دووبارەکردنەوەی ئەم دەنگە'
+        : mode === 'all'
+          ? 'دووبارەکردنەوەی هەموو لیستەکە'
+          : 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت',
+    jumpBack: `${indicDigits(10)} چرکە بۆ دواوە`,
+    jumpForward: `${indicDigits(30)} چرکە بۆ پێشەوە`,
+    speedControl: (rate) => `خێرایی لێدان ${decimal(rate)}`,
+    speedTitle: 'خێرایی لێدان',
+    speedChoice: (rate) => (rate === 1 ? 'خێرایی ئاسایی' : `خێرایی ${decimal(rate)}`),
+    normalSpeed: 'ئاسایی',
+    sleepTimerControl: (left) =>
+      left === 'off'
+        ? 'کاتژمێری خەو، ناچالاکە'
+        : left === 'endOfItem'
+          ? 'کاتژمێری خەو، لە کۆتایی ئەم دەنگەدا دەوەستێت'
+          : `کاتژمێری خەو، دوای ${time(left)} دەوەستێت`,
+    sleepTimerTitle: 'کاتژمێری خەو',
+    sleepTimerOff: 'ناچالاک',
+    sleepTimerMinutes: (minutes) => `${indicDigits(minutes)} خولەک`,
+    sleepTimerEndOfItem: 'کۆتایی ئەم دەنگە',
+    sleepTimerEndShort: 'کۆتایی دەنگ',
+    closeSheet: 'داخستن',
     counters: (count, download) => 'گوێگرتن ' + count + '    |    داگرتن ' + download,
     cannotPlay: 'ناتوانرێت ئەم دەنگە لێبدرێت. دەنگێکی تر هەڵبژێرە یان دووبارە هەوڵ بدەرەوە.',
     noAnswer: 'ئەم دەنگە وەڵام ناداتەوە. هێڵی ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە.',

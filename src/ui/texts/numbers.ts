@@ -3,6 +3,11 @@ export function indicDigits(value: number | string): string {
   return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + d.charCodeAt(0) - 48));
 }
 
+/** A decimal number in Arabic-Indic digits with the Arabic decimal separator: 1.25 as "١٫٢٥". */
+export function indicDecimal(value: number): string {
+  return indicDigits(String(value).replace('.', '\u066b'));
+}
+
 /** Whole hours, minutes and seconds of a time in milliseconds. */
 export function timeParts(milliseconds: number): { hours: number; minutes: number; seconds: number } {
   const total = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;

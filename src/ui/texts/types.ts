@@ -55,6 +55,12 @@ export interface Texts {
       snapchat: string;
       instagram: string;
     };
+    /** The heading over the items left part-way, the most recent first. */
+    continueListening: string;
+    /** What is left of an item; `clock` is that time already written as a clock. */
+    timeLeft: (clock: string) => string;
+    /** A left part-way item read aloud: its title, the share heard (0 to 100) and what is left, in milliseconds. */
+    continueItem: (title: string, percent: number, leftMs: number) => string;
   };
 
   list: {
@@ -79,7 +85,29 @@ export interface Texts {
     next: string;
     previous: string;
     shuffle: (on: boolean) => string;
-    repeat: (on: boolean) => string;
+    /** The repeat button: the whole list, the current item alone, or the list played once. */
+    repeat: (mode: 'all' | 'one' | 'off') => string;
+    jumpBack: string;
+    jumpForward: string;
+    /** The speed button, with the speed now. */
+    speedControl: (rate: number) => string;
+    /** The speed sheet's heading. */
+    speedTitle: string;
+    /** A speed in the sheet, in words. */
+    speedChoice: (rate: number) => string;
+    /** The word beside the normal speed in the sheet. */
+    normalSpeed: string;
+    /** The sleep timer button: off, the time left in milliseconds, or the end of the item. */
+    sleepTimerControl: (left: number | 'off' | 'endOfItem') => string;
+    /** The sleep timer sheet's heading. */
+    sleepTimerTitle: string;
+    sleepTimerOff: string;
+    sleepTimerMinutes: (minutes: number) => string;
+    sleepTimerEndOfItem: string;
+    /** Beside the sleep timer button while it waits for the end of the item. */
+    sleepTimerEndShort: string;
+    /** Closes a sheet without a choice. */
+    closeSheet: string;
     /** The counters line under the titles (Western digits; the screen writes them its own way). */
     counters: (count: number, download: number) => string;
     /** For an item that cannot be played; next and previous pass over it. */

@@ -1,0 +1,155 @@
+import type { DebugLog } from '../../platform/log';
+import type { SleepTimerState } from './listening';
+import { mediaItemFromJson, type MediaItem } from './mediaItem';
+import { positionAt, type PlaybackState } from './playbackState';
+import type { FromTask } from './protocol';
+
+/** A value that changes over time. Listeners hear each change; `value` is the latest one. */
+export interface ValueStream<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+export class Subject<T> implements ValueStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    private current: T,
+    private readonly log: DebugLog,
+  ) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(value: T): void {
+    this.current = value;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        this.log.print(`A playback listener failed: ${String(error)}`);
+      }
+    }
+  }
+}
+
+/** The position of the current item: follows each published state and ticks while it plays. */
+class PositionStream implements ValueStream<number> {
+  private readonly subject: Subject<number>;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly state: ValueStream<PlaybackState | null>,
+    private readonly item: ValueStream<MediaItem | null>,
+    private readonly now: () => number,
+    private readonly tickMs: number,
+    log: DebugLog,
+  ) {
+    this.subject = new Subject(0, log);
+    state.subscribe(() => this.update());
+    item.subscribe(() => this.update());
+  }
+
+  /** The position now; while someone listens, the one of the last tick (stable between ticks). */
+  get value(): number {
+    if (this.subject.listenerCount === 0) return this.current();
+    return this.subject.value;
+  }
+
+  subscribe(listener: (value: number) => void): () => void {
+    const unsubscribe = this.subject.subscribe(listener);
+    this.update();
+    return () => {
+      unsubscribe();
+      this.update();
+    };
+  }
+
+  private current(): number {
+    return positionAt(this.state.value, this.now(), this.item.value?.duration);
+  }
+
+  private update(): void {
+    const state = this.state.value;
+    const position = this.current();
+    if (position !== this.subject.value) this.subject.set(position);
+    const ticking = state !== null && state.playing && state.processingState === 'ready';
+    if (ticking && this.subject.listenerCount > 0) {
+      this.timer ??= setInterval(() => this.update(), this.tickMs);
+    } else if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}
+
+/** What the task publishes for the screens. */
+export type Publication = Extract<
+  FromTask,
+  { kind: 'publishQueue' | 'publishMediaItem' | 'publishState' | 'publishSleepTimer' }
+>;
+
+const SLEEP_TIMER_OFF: SleepTimerState = { kind: 'off' };
+
+/** The values the task publishes, as the screens read them. */
+export class PlaybackStreams {
+  /** The published queue; null until a task publishes one. */
+  readonly queue: Subject<MediaItem[] | null>;
+  /** The published current media item. */
+  readonly mediaItem: Subject<MediaItem | null>;
+  /** The published playback state. */
+  readonly playbackState: Subject<PlaybackState | null>;
+  /** Milliseconds into the current item, derived from the playback state. */
+  readonly position: ValueStream<number>;
+  readonly sleepTimer: Subject<SleepTimerState>;
+
+  constructor(log: DebugLog, now: () => number, positionTickMs: number) {
+    this.queue = new Subject<MediaItem[] | null>(null, log);
+    this.mediaItem = new Subject<MediaItem | null>(null, log);
+    this.playbackState = new Subject<PlaybackState | null>(null, log);
+    this.sleepTimer = new Subject<SleepTimerState>(SLEEP_TIMER_OFF, log);
+    this.position = new PositionStream(this.playbackState, this.mediaItem, now, positionTickMs, log);
+  }
+
+  take(message: Publication): void {
+    switch (message.kind) {
+      case 'publishQueue':
+        this.queue.set(message.queue.map(mediaItemFromJson));
+        return;
+      case 'publishMediaItem':
+        this.mediaItem.set(mediaItemFromJson(message.item));
+        return;
+      case 'publishState':
+        this.playbackState.set(message.state);
+        return;
+      case 'publishSleepTimer':
+        this.sleepTimer.set(message.timer);
+        return;
+    }
+  }
+
+  /** A new task starts: nothing of the last one stays. */
+  clear(): void {
+    this.queue.set(null);
+    this.mediaItem.set(null);
+    this.playbackState.set(null);
+    this.sleepTimer.set(SLEEP_TIMER_OFF);
+  }
+
+  /** The task ended: what it published stays readable, but no timer runs any more. */
+  ended(): void {
+    if (this.sleepTimer.value.kind !== 'off') this.sleepTimer.set(SLEEP_TIMER_OFF);
+  }
+}

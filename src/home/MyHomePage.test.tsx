@@ -1,0 +1,71 @@
+import { act, configure, render, screen, within } from '@testing-library/react-native';
+
+import { DbAudioCat } from '../data/records';
+import { globals } from '../kernel/globals';
+import type { ScreenProps } from '../kernel/navigation';
+import { SafeFrame } from '../ui/safeArea.testSupport';
+import { MyHomePageView } from './MyHomePage';
+import { MyHomePageState, type HomeDeps } from './MyHomePageState';
+
+configure({ defaultIncludeHiddenElements: true });
+
+const navigation = {
+  addListener: () => () => undefined,
+  push: jest.fn(),
+} as unknown as ScreenProps<'MyHomePage'>['navigation'];
+
+function homeWithContents(): MyHomePageState {
+  const state = new MyHomePageState({ log: { print: () => {} } } as unknown as HomeDeps);
+  state.audioCats = [
+    DbAudioCat.fromJson({
+      id: 2,
+      title_ar: 'قسم 2',
+      title_ku: 'بەش 2',
+      main_id: '0',
+      sort: '2',
+      image: 'http://x/c.png',
+      count: 5,
+    }),
+  ];
+  return state;
+}
+
+beforeEach(() => {
+  globals.lang = 'ar';
+  globals.ifIpad = false;
+  globals.loadPage = false;
+});
+
+afterAll(() => {
+  globals.loadPage = false;
+});
+
+test('until the contents may show, the frame draws the logo, the fixed sections and every heading over a ring', () => {
+  render(<MyHomePageView state={homeWithContents()} navigation={navigation} />, { wrapper: SafeFrame });
+  const frame = screen.getByTestId('home-frame');
+  expect(screen.queryByTestId('home-column')).toBeNull();
+  expect(within(frame).getByTestId('logo-packaged')).toBeTruthy();
+  expect(within(frame).getByTestId('downloaded-card')).toBeTruthy();
+  expect(within(frame).getByTestId('home-loading')).toBeTruthy();
+  for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'الأصوات المحملة مؤخراً', 'الأكثر أستماعاً'])
+    expect(within(frame).getByText(heading)).toBeTruthy();
+  // Lists read before the wait is over are built under the frame, out of reach until it ends.
+  expect(within(frame).queryByTestId('category-2')).toBeNull();
+  expect(screen.queryByTestId('category-2', { includeHiddenElements: false })).toBeNull();
+});
+
+test('once the wait is over, the column built meanwhile takes the place of the frame', () => {
+  const state = homeWithContents();
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  expect(screen.queryByTestId('category-2')).toBeNull();
+  // The contents begin to load: the column is built under the frame, out of reach.
+  act(() => state.rebuild(() => (state.contentsBegun = true)));
+  expect(screen.getByTestId('home-frame')).toBeTruthy();
+  const row = screen.getByTestId('category-2');
+  expect(screen.queryByTestId('category-2', { includeHiddenElements: false })).toBeNull();
+  act(() => state.rebuild(() => (globals.loadPage = true)));
+  expect(screen.getByTestId('home-column')).toBeTruthy();
+  expect(screen.queryByTestId('home-frame')).toBeNull();
+  expect(screen.queryByTestId('home-loading')).toBeNull();
+  expect(screen.getByTestId('category-2', { includeHiddenElements: false })).toBe(row);
+});

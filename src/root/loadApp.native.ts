@@ -1,0 +1,2 @@
+// On devices there is no worker to start first: the app evaluates at once, in the same bundle.
+import './entry';

@@ -1,0 +1,2 @@
+// Plain TypeScript resolves the device variant; Metro picks loadApp.web.ts on the web.
+import './loadApp.native';
