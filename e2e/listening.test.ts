@@ -189,7 +189,8 @@ describe('listening: speed, jumps and the sleep timer', () => {
     await page.getByTestId('back').last().click();
     await page.getByTestId('audio-list').waitFor();
     await page.evaluate(() => localStorage.setItem('lang', 'ku'));
-    await page.reload();
+    // A new start at the home screen (a reload would open the list again: it has an address).
+    await page.goto(demo.url);
     await homeShown(page);
     await openLong(page, 'ku');
     assert.equal(await page.getByTestId('speed-text').innerText(), '1.5x');

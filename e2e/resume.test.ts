@@ -76,7 +76,8 @@ describe('continue listening', () => {
     // Pausing keeps the position; give the write its moment before the page goes.
     await page.waitForTimeout(1000);
 
-    await page.reload();
+    // A new start at the home screen (a reload would open the player again: it has an address).
+    await page.goto(demo.url);
     await homeShown(page);
     const section = page.getByTestId('continue-section');
     await section.waitFor({ timeout: 10_000 });
