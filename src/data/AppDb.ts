@@ -12,11 +12,13 @@ import {
   settingsFromRow,
 } from './records';
 import {
+  ChangesAside,
   SearchIndex,
   STAMP_COLUMNS,
   catAboveZero,
   sameStamp,
   stampOf,
+  type ChangeRange,
   type IndexEntry,
   type Stamp,
 } from './searchIndex';
@@ -375,6 +377,8 @@ export class AppDb {
   private readonly searchIndex: SearchIndex;
   /** The search forms matched the catalogue at this stamp. */
   private indexAt: Stamp | null = null;
+  /** Row changes of the connection that left the catalogue alone: the stamps look past them. */
+  private readonly aside = new ChangesAside();
   /** Writes this object has issued; `peekAudioList` answers only while none came since a check. */
   private writes = 0;
   private checkedAtWrites: number | null = null;
@@ -833,6 +837,15 @@ export class AppDb {
 
   // ---- search and the records of the audio lists ----
 
+  /**
+   * Tells this object of row changes that left the catalogue's tables alone (as `changesOf`
+   * measured them), so the records and search forms it holds stay: a listening position kept
+   * while playing does not make the next list read them again.
+   */
+  changedAside(changes: ChangeRange): void {
+    this.aside.note(changes);
+  }
+
   /** Makes the titles' search forms afresh from the catalogue. Fails when the database does. */
   async indexSearch(): Promise<void> {
     this.indexAt = await this.searchIndex.rebuild();
@@ -873,10 +886,10 @@ export class AppDb {
     const writes = this.writes;
     const [row] = await this.db.getAll(SQL.stamp);
     const now = stampOf(row);
-    if (!sameStamp(now, this.indexAt)) await this.indexSearch();
+    if (!sameStamp(now, this.indexAt, this.aside)) await this.indexSearch();
     const stamp = this.indexAt as Stamp;
     // The forms stood for the catalogue after every write issued before this check.
-    if (sameStamp(now, stamp)) this.checkedAtWrites = writes;
+    if (sameStamp(now, stamp, this.aside)) this.checkedAtWrites = writes;
     return { ids: this.searchIndex.ids(where.test, search, where.key), stamp };
   }
 
@@ -893,7 +906,8 @@ export class AppDb {
 
   /** `peekAudioList` as `getAudioPage` gives it: null unless the first `count` records are at hand. */
   peekAudioPage(catId: number, search: string, count: number): AudioPage | null {
-    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
+    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt, this.aside))
+      return null;
     const ids = this.matchingIds(catId, search);
     const read = Math.min(ids.length, Math.max(0, count));
     const audios: DbAudio[] = [];
@@ -917,12 +931,12 @@ export class AppDb {
     const writes = this.writes;
     const ids = this.matchingIds(catId, search);
     const first = ids.slice(0, Math.max(0, count));
-    const held = sameStamp(this.recordsAt, indexAt);
+    const held = sameStamp(this.recordsAt, indexAt, this.aside);
     const wanted = held ? first.filter((id) => !this.records.has(id) && !this.unreadable.has(id)) : first;
     const rows = await this.db.getAll(SQL.audioByIdStamped, [JSON.stringify(wanted)]);
     const now: Stamp = { changes: Number(rows[0]?.stamp_changes) };
-    if (!sameStamp(now, indexAt) || this.indexAt !== indexAt) return null;
-    if (!sameStamp(now, this.recordsAt)) {
+    if (!sameStamp(now, indexAt, this.aside) || this.indexAt !== indexAt) return null;
+    if (!sameStamp(now, this.recordsAt, this.aside)) {
       this.records.clear();
       this.unreadable.clear();
       this.recordsAt = now;
@@ -963,7 +977,7 @@ export class AppDb {
   }
 
   private async recordsOf(ids: readonly number[], stamp: Stamp): Promise<DbAudio[]> {
-    if (!sameStamp(stamp, this.recordsAt)) {
+    if (!sameStamp(stamp, this.recordsAt, this.aside)) {
       this.records.clear();
       this.unreadable.clear();
       this.recordsAt = stamp;
