@@ -21,6 +21,8 @@ const DOCS = '/data/documents';
 
 let catalogue: Catalogue;
 let audios: DbAudio[];
+/** The screens a test opened: each is closed after it, as leaving the page does. */
+const opened: World[] = [];
 
 beforeEach(async () => {
   globals.lang = 'ku';
@@ -45,6 +47,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A screen left open keeps its task, and a task with a sleep timer waits on a clock.
+  const worlds = opened.splice(0);
+  for (const world of worlds) world.state.close();
+  await until(() => worlds.every((world) => !world.service.running), 'every service stopped');
   await catalogue.db.close().catch(() => undefined);
   removeTempDirs();
 });
@@ -134,7 +140,7 @@ function open(
     serverUrl: SERVER,
     goBack,
   });
-  return {
+  const world: World = {
     state,
     service,
     players,
@@ -147,6 +153,8 @@ function open(
     picks,
     goBack,
   };
+  opened.push(world);
+  return world;
 }
 
 async function ready(world: World): Promise<void> {

@@ -1,8 +1,25 @@
 import type { ListeningPositions } from './listening';
 import { JUMP_BACK_MS, JUMP_FORWARD_MS } from './listening';
-import { item, settle, setup } from './playback.testSupport';
+import { item, settle, setup as setupService, type SetupOptions } from './playback.testSupport';
 
 const five = [1, 2, 3, 4, 5].map((n) => item(n));
+
+/** The services a test set up: each is stopped after it, under the clock it ran on. */
+const services: ReturnType<typeof setupService>[] = [];
+
+function setup(options?: SetupOptions) {
+  const t = setupService(options);
+  services.push(t);
+  return t;
+}
+
+/** A task left running keeps its waits: the sleep timer's and the one that keeps positions. */
+async function stopAll(): Promise<void> {
+  for (const t of services.splice(0)) await t.service.stop();
+  await settle();
+}
+
+afterEach(stopAll);
 
 describe('the speed', () => {
   it('plays at the chosen speed, publishes it and keeps it for the next item', async () => {
@@ -71,7 +88,10 @@ const volumes = (calls: string[]) =>
 
 describe('the sleep timer', () => {
   beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
-  afterEach(() => jest.useRealTimers());
+  afterEach(async () => {
+    await stopAll();
+    jest.useRealTimers();
+  });
 
   it('fades the sound over its last seconds, pauses where it is, and turns itself off', async () => {
     const t = setup();
@@ -207,7 +227,10 @@ class RecordingPositions implements ListeningPositions {
 }
 
 describe('where each item was left', () => {
-  afterEach(() => jest.useRealTimers());
+  afterEach(async () => {
+    await stopAll();
+    jest.useRealTimers();
+  });
 
   it('opens a tapped item where it was left, seeking there before it plays', async () => {
     const positions = new RecordingPositions();

@@ -479,6 +479,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.saveHeard();
     this.timerRun += 1;
     this.stopped = true;
+    // Before anything that may fail: a stop that fails halfway is cut off, and the context with
+    // its waits would run on.
+    this._seeker?.stop();
     await this._player.pause();
     await this._player.dispose();
     this._eventSubscription?.();

@@ -49,6 +49,8 @@ export class Subject<T> implements ValueStream<T> {
 class PositionStream implements ValueStream<number> {
   private readonly subject: Subject<number>;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** Where the position stopped when the task ended; it stays there until something is published. */
+  private held: number | null = null;
 
   constructor(
     private readonly state: ValueStream<PlaybackState | null>,
@@ -58,8 +60,17 @@ class PositionStream implements ValueStream<number> {
     log: DebugLog,
   ) {
     this.subject = new Subject(0, log);
-    state.subscribe(() => this.update());
-    item.subscribe(() => this.update());
+    state.subscribe(() => this.follow());
+    item.subscribe(() => this.follow());
+  }
+
+  /**
+   * The task has ended. A task cut off in the middle of its stop never published that it stopped,
+   * and the last state it published may still say it plays: the position holds still all the same.
+   */
+  hold(): void {
+    this.held = this.current();
+    this.update();
   }
 
   /** The position now; while someone listens, the one of the last tick (stable between ticks). */
@@ -78,14 +89,20 @@ class PositionStream implements ValueStream<number> {
   }
 
   private current(): number {
-    return positionAt(this.state.value, this.now(), this.item.value?.duration);
+    return this.held ?? positionAt(this.state.value, this.now(), this.item.value?.duration);
+  }
+
+  private follow(): void {
+    this.held = null;
+    this.update();
   }
 
   private update(): void {
     const state = this.state.value;
     const position = this.current();
     if (position !== this.subject.value) this.subject.set(position);
-    const ticking = state !== null && state.playing && state.processingState === 'ready';
+    const ticking =
+      this.held === null && state !== null && state.playing && state.processingState === 'ready';
     if (ticking && this.subject.listenerCount > 0) {
       this.timer ??= setInterval(() => this.update(), this.tickMs);
     } else if (this.timer !== null) {
@@ -114,13 +131,15 @@ export class PlaybackStreams {
   /** Milliseconds into the current item, derived from the playback state. */
   readonly position: ValueStream<number>;
   readonly sleepTimer: Subject<SleepTimerState>;
+  private readonly positionStream: PositionStream;
 
   constructor(log: DebugLog, now: () => number, positionTickMs: number) {
     this.queue = new Subject<MediaItem[] | null>(null, log);
     this.mediaItem = new Subject<MediaItem | null>(null, log);
     this.playbackState = new Subject<PlaybackState | null>(null, log);
     this.sleepTimer = new Subject<SleepTimerState>(SLEEP_TIMER_OFF, log);
-    this.position = new PositionStream(this.playbackState, this.mediaItem, now, positionTickMs, log);
+    this.positionStream = new PositionStream(this.playbackState, this.mediaItem, now, positionTickMs, log);
+    this.position = this.positionStream;
   }
 
   take(message: Publication): void {
@@ -150,6 +169,7 @@ export class PlaybackStreams {
 
   /** The task ended: what it published stays readable, but no timer runs any more. */
   ended(): void {
+    this.positionStream.hold();
     if (this.sleepTimer.value.kind !== 'off') this.sleepTimer.set(SLEEP_TIMER_OFF);
   }
 }
