@@ -10,7 +10,17 @@ import path from 'node:path';
 import { downloadBenchInChild } from './download';
 import { ROOT, changedApplyNode, searchNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
-import { applyBench, tapBench, webBench } from './web';
+import { keystrokeBench, keystrokeSizes } from './keystroke';
+import {
+  applyBench,
+  ensureAppBuild,
+  exportEntry,
+  launch,
+  serveFolder,
+  tapBench,
+  unavailable,
+  webBench,
+} from './web';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
@@ -26,7 +36,14 @@ type Bench = { name: string; run: () => Promise<Row | Row[]> };
 const benches: Bench[] = [
   { name: 'apply', run: () => applyBench(smoke ? [ITEMS] : [1_000, 10_000, 50_000], REPS) },
   { name: 'changed', run: () => changedApplyNode(ITEMS, 300, REPS) },
-  { name: 'search', run: () => searchNode(ITEMS, smoke ? 1 : 15) },
+  {
+    name: 'search',
+    // The Chromium keystroke rows come with the web benchmarks, or here when those do not run.
+    run: async () => [
+      ...(await searchNode(ITEMS, smoke ? 1 : 15)),
+      ...(only && !only.includes('web') ? await keystrokeAlone() : []),
+    ],
+  },
   {
     name: 'web',
     run: () => webBench({ items: ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') }),
@@ -35,6 +52,19 @@ const benches: Bench[] = [
   // In a process of its own: by then this one holds every other benchmark's heap and garbage.
   { name: 'download', run: () => downloadBenchInChild(smoke ? 8 : 200, smoke ? 1 : 5) },
 ];
+
+/** The keystroke rows on their own: the exported app, the benchmark page for the floor. */
+async function keystrokeAlone(): Promise<Row[]> {
+  await ensureAppBuild(args.includes('--build'));
+  const page = await serveFolder(await exportEntry('bench-page', 'bench/browser/entry.ts'));
+  const browser = await launch();
+  try {
+    return await keystrokeBench(browser, page.url, keystrokeSizes(ITEMS), smoke ? 1 : 5, unavailable);
+  } finally {
+    await browser.close();
+    await page.close();
+  }
+}
 
 function fmt(value: number, unit: string): string {
   if (unit === 'bytes')

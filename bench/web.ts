@@ -25,12 +25,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support';
-import { createServer, loadDemoSeed } from '../server/app';
-import type { CatalogueSeed } from '../server/catalogue';
+import { createServer } from '../server/app';
 import type { Bench } from './browser/entry';
-import { COMMON_QUERY, generateAnswer } from './catalogue';
+import { COMMON_QUERY } from './catalogue';
+import { keystrokeBench, keystrokeSizes } from './keystroke';
 import { ROOT, TMP, syncApplyNode } from './node';
-import { median, percentile, type Row } from './stats';
+import { median, type Row } from './stats';
 
 const run = promisify(execFile);
 const DIST = path.join(ROOT, 'dist');
@@ -256,21 +256,6 @@ async function startRows(
   ];
 }
 
-/**
- * The digits the keystroke benchmark types after "رقم ", those of an id in the catalogue: each
- * longer prefix has a lower highest match, so every key changes the list's first title.
- */
-function keystrokeDigits(items: number): string[] {
-  return [...(items > 4242 ? '4242' : String(Math.max(1, Math.floor(items * 0.8))))];
-}
-
-/** Queries the keystroke benchmark types, one per key, in order: the digits, then taken back. */
-function keystrokeQueries(items: number): string[] {
-  const digits = keystrokeDigits(items);
-  const typed = digits.map((_, i) => `رقم ${digits.slice(0, i + 1).join('')}`);
-  return [...typed, ...typed.slice(0, -1).reverse(), 'رقم '];
-}
-
 type BenchCall = <K extends keyof Bench>(
   name: K,
   ...args: Parameters<Bench[K]>
@@ -333,11 +318,7 @@ export async function applyBench(sizes: readonly number[], reps: number): Promis
   return rows;
 }
 
-async function pageRows(
-  browser: Browser,
-  benchUrl: string,
-  { items, reps }: WebOptions,
-): Promise<{ rows: Row[]; keystrokeFloor: number[] }> {
+async function pageRows(browser: Browser, benchUrl: string, { items, reps }: WebOptions): Promise<Row[]> {
   const { page, call } = await openBenchPage(browser, benchUrl);
   const rows: Row[] = [];
   const changedApp: number[] = [];
@@ -394,123 +375,8 @@ async function pageRows(
       kind: 'time',
     });
   }
-  const keystrokeFloor: number[] = [];
-  for (const q of keystrokeQueries(items)) keystrokeFloor.push(...(await call('searchBare', q, 2)));
   await page.context().close();
-  return { rows, keystrokeFloor };
-}
-
-/** A catalogue of `items` generated items for the demo server, shaped like its committed seed. */
-function bigSeed(items: number): CatalogueSeed {
-  const demo = loadDemoSeed();
-  const answer = generateAnswer(items, demo.categories.length - 1);
-  return {
-    ...demo,
-    items: answer.audio.map((item) => ({
-      id: Number(item.id),
-      title_ku: item.title_ku,
-      title_ar: item.title_ar,
-      link: `/media/audio/${(Number(item.id) % 34) + 1}.mp3`,
-      cat: item.cat,
-      time: Number(item.time),
-      video_id: item.video_id,
-      size: item.size,
-      duration: item.duration,
-      img_title: '',
-      count: item.count,
-      download: Number(item.download),
-    })),
-  };
-}
-
-/** Keystroke to list: each key typed into the whole catalogue's search field until the new list is drawn. */
-export async function keystrokeRows(
-  browser: Browser,
-  items: number,
-  reps: number,
-  floor: number[],
-): Promise<Row[]> {
-  const dir = path.join(TMP, 'keystroke-server');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const server = createServer({
-    dbPath: path.join(dir, 'catalogue.sqlite'),
-    webDir: DIST,
-    seed: bigSeed(items),
-  });
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  server.setPublicUrl(url);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('home-column').waitFor({ timeout: 120_000 });
-    await page.getByTestId('category-1').first().click();
-    // Screens under the top one stay in the document: the list on top is the last one.
-    const list = page.getByTestId('audio-list').last();
-    await list.waitFor({ timeout: 15_000 }).catch(() => {
-      throw new Error('the category list does not open from the home screen in this build');
-    });
-    await page.getByTestId('search').last().click();
-    const field = page.getByTestId('search-field').last();
-    await field.waitFor();
-    await field.focus();
-    // The page marks the key press and the first frame after the list's first title changes.
-    // A string, not a function: the runner's compiler would wrap named helpers in code the page lacks.
-    await page.evaluate(`(() => {
-      const g = globalThis;
-      const title = () =>
-        [...document.querySelectorAll('[data-testid="audio-list"]')].at(-1)
-          ?.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
-      g.__title = title();
-      document.addEventListener('keydown', () => (g.__key = performance.now()), true);
-      new MutationObserver(() => {
-        const now = title();
-        if (now !== g.__title) {
-          g.__title = now;
-          requestAnimationFrame(() => (g.__drawn = performance.now()));
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    })()`);
-    // Keys that each change the first title: "رقم " narrows nothing, the digits then do.
-    const digits = keystrokeDigits(items);
-    const keys = [...digits, ...digits.map(() => 'Backspace')];
-    const samples: number[] = [];
-    await field.pressSequentially('رقم ');
-    await page.waitForTimeout(500);
-    for (let round = 0; round < Math.max(1, Math.ceil(reps / 2)); round++) {
-      for (const key of keys) {
-        await page.evaluate(() => ((globalThis as unknown as { __drawn: number }).__drawn = 0));
-        await page.keyboard.press(key);
-        await page.waitForFunction('globalThis.__drawn > 0', undefined, { timeout: 10_000 });
-        samples.push(
-          await page.evaluate(() => {
-            const g = globalThis as unknown as { __key: number; __drawn: number };
-            return g.__drawn - g.__key;
-          }),
-        );
-      }
-    }
-    return [
-      {
-        name: 'search keystroke to list (Chromium)',
-        size: `${items} items, whole catalogue`,
-        unit: 'ms',
-        app: samples,
-        baseline: floor,
-        against: 'the bare SELECT … LIKE of the same texts in the page engine',
-        kind: 'time',
-        extra: {
-          p95: `${percentile(samples, 95).toFixed(1)} ms`,
-          median: `${median(samples).toFixed(1)} ms`,
-        },
-      },
-    ];
-  } finally {
-    await context.close();
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return rows;
 }
 
 /** Marks, in the page's clock, the last tap and the first moment any audio element has played. */
@@ -682,13 +548,10 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
       },
     });
     rows.push(...(await startRows(browser, demoUrl, baseline.url, options.reps)));
-    const inPage = await pageRows(browser, page.url, options);
-    rows.push(...inPage.rows);
-    try {
-      rows.push(...(await keystrokeRows(browser, options.items, options.reps, inPage.keystrokeFloor)));
-    } catch (error) {
-      rows.push(unavailable('search keystroke to list (Chromium)', error));
-    }
+    rows.push(...(await pageRows(browser, page.url, options)));
+    rows.push(
+      ...(await keystrokeBench(browser, page.url, keystrokeSizes(options.items), options.reps, unavailable)),
+    );
   } finally {
     await browser.close();
     await page.close();

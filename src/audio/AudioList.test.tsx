@@ -178,6 +178,56 @@ describe('the category list', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  it('a long list draws its first page and reads the next as the list nears its end', async () => {
+    const all = Array.from({ length: 150 }, (_, i) => audio(150 - i));
+    const byId = new Map(all.map((a) => [a.id, a]));
+    const asked: number[][] = [];
+    const state = new AudioListState(
+      new DbAudioCat({ id: 2, titleKu: 'بەش', titleAr: 'قسم', mainId: '0', sort: '1', image: '', count: 0 }),
+      {
+        db: {
+          getAudioList: async () => all,
+          getAudioPage: async (_cat, _q, count) => ({
+            ids: all.map((a) => a.id),
+            audios: all.slice(0, count),
+            read: count,
+          }),
+          getAudiosOf: async (ids) => {
+            asked.push([...ids]);
+            return ids.map((id) => byId.get(id) as DbAudio);
+          },
+          getSubCategories: async () => [],
+          setIsLocal: async () => undefined,
+          updateCount: async () => undefined,
+        },
+        documents: {
+          path: async () => '/docs',
+          download: async () => undefined,
+          remove: async () => undefined,
+        },
+        connectivity: { isConnected: async () => true },
+        log: { print: () => undefined },
+        transfers: new DownloadTransfers(),
+        back: noHistory,
+        openPlayer: jest.fn(),
+        openCategory: jest.fn(),
+        showMessage: jest.fn(),
+        now: () => NOW_S * 1000,
+      },
+    );
+    render(inFrame(<AudioListView state={state} onBack={jest.fn()} />));
+    await act(async () => {
+      state.start();
+    });
+    const list = screen.getByTestId('audio-list');
+    expect(list.props.data).toHaveLength(60);
+    await act(async () => {
+      list.props.onEndReached({ distanceFromEnd: 0 });
+    });
+    expect(asked).toEqual([all.slice(60, 120).map((a) => a.id)]);
+    expect(screen.getByTestId('audio-list').props.data).toHaveLength(120);
+  });
+
   it('shows the sub-categories first, with their counts, each opening its own list; none while searching', async () => {
     const sub = new DbAudioCat({
       id: 6,

@@ -26,6 +26,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
     ),
     [state],
   );
+  const readMore = useCallback(() => void state.readMore(), [state]);
   const subCategories = state.shownSubCategories;
   const searching = state.searchQuery !== '';
   // Kept while they stand, so the list is not drawn again for a keystroke that changes nothing in it.
@@ -65,6 +66,9 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
         initialNumToRender: 10,
         windowSize: 3,
         updateCellsBatchingPeriod: 200,
+        // The next records are read while a few screens of cards are still below.
+        onEndReached: state.hasMore ? readMore : undefined,
+        onEndReachedThreshold: 3,
       }}
       renderCard={renderCard}
     />

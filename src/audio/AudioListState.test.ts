@@ -1,15 +1,16 @@
 import { globals } from '../kernel/globals';
 import {
   insertAudio,
+  ids,
   insertCategory,
   openCatalogue,
   removeTempDirs,
   type Catalogue,
 } from '../data/catalogue.testSupport';
-import { DbAudioCat } from '../data/records';
+import { DbAudioCat, type DbAudio } from '../data/records';
 import { NodeConnectivity } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
-import { AudioListState } from './AudioListState';
+import { AudioListState, PAGE_SIZE, type AudioListDeps } from './AudioListState';
 import { DownloadTransfers } from './downloadTransfers';
 import { until } from './DownloadController.testSupport';
 import { NodeBackActions } from '../platform/back/back.node';
@@ -67,14 +68,14 @@ function category(id: number): DbAudioCat {
   });
 }
 
-function listOf(catId: number, options: { online?: boolean } = {}) {
+function listOf(catId: number, options: { online?: boolean; db?: AudioListDeps['db'] } = {}) {
   const back = new NodeBackActions();
   const connectivity = new NodeConnectivity(options.online ?? true);
   const openPlayer = jest.fn();
   const openCategory = jest.fn();
   const showMessage = jest.fn();
   const state = new AudioListState(category(catId), {
-    db: catalogue.appDb,
+    db: options.db ?? catalogue.appDb,
     documents: {
       path: async () => '/nowhere',
       download: async () => undefined,
@@ -314,5 +315,109 @@ describe('a tap on a card', () => {
     await state.onItemTap(1);
     expect(openPlayer).toHaveBeenCalledWith(1, state.audios);
     expect(showMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('a long list', () => {
+  beforeEach(async () => {
+    await insertAudio(
+      catalogue.db,
+      Array.from({ length: 150 }, (_, i) => ({ id: 100 + i, cat: 3, title_ku: `درێژ ${i}` })),
+    );
+  });
+
+  it('reads its first page, the next as it nears the end, and all of it for the player', async () => {
+    const { state, openPlayer } = listOf(3);
+    await state.getDatas();
+    expect(state.audios).toHaveLength(PAGE_SIZE);
+    expect(state.total).toBe(151);
+    expect(state.audios[0].id).toBe(249);
+    expect(state._buildListItem(PAGE_SIZE - 1).position).toBe('middle');
+
+    await state.readMore();
+    expect(state.audios.map((audio) => audio.id)).toEqual(
+      Array.from({ length: 2 * PAGE_SIZE }, (_, i) => 249 - i),
+    );
+    await state.onItemTap(3);
+    expect(state.hasMore).toBe(false);
+    expect(state.audios).toHaveLength(151);
+    expect(state._buildListItem(150).position).toBe('last');
+    expect(openPlayer).toHaveBeenCalledWith(3, state.audios);
+  });
+
+  it('a page asked for after the list was replaced is not added to the new one', async () => {
+    const { state } = listOf(3);
+    await state.getDatas();
+    const more = state.readMore();
+    const replaced = state.getDatas();
+    await Promise.all([more, replaced]);
+    expect(state.audios).toHaveLength(PAGE_SIZE);
+  });
+});
+
+describe('keys typed faster than the engine answers', () => {
+  it('an answer older than the latest key never shows, even when it arrives after the newer one', async () => {
+    const slow: (() => void)[] = [];
+    const asked: string[] = [];
+    const appDb = catalogue.appDb;
+    // The engine's answer to "م" waits until the test lets it go; nothing is at hand early.
+    const { state } = listOf(1, {
+      db: {
+        getAudioList: (catId, search) => appDb.getAudioList(catId, search),
+        getSubCategories: (catId) => appDb.getSubCategories(catId),
+        setIsLocal: (id, flag) => appDb.setIsLocal(id, flag),
+        updateCount: (column, id) => appDb.updateCount(column, id),
+        getAudiosOf: (ids) => appDb.getAudiosOf(ids),
+        getAudioPage: async (catId, search, count) => {
+          asked.push(search);
+          const page = await appDb.getAudioPage(catId, search, count);
+          if (search === 'م') await new Promise<void>((resolve) => slow.push(resolve));
+          return page;
+        },
+      },
+    });
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    // Every list shown from now on.
+    const shown: number[][] = [];
+    let last = state.audios;
+    state.subscribe(() => {
+      if (state.audios !== last) shown.push(state.audios.map((audio) => audio.id));
+      last = state.audios;
+    });
+
+    state.onSearchTextChanged('م');
+    await until(() => slow.length === 1, 'the slow answer on its way');
+    state.onSearchTextChanged('دوو');
+    state.onSearchTextChanged('دووەم');
+    // The answer to "م" comes after the newer keys: it is dropped, and only the latest is asked.
+    slow[0]();
+    await until(() => state.audios.length === 1, 'the latest list');
+    expect(state.audios.map((audio) => audio.id)).toEqual([11]);
+    expect(asked).toEqual(['', 'م', 'دووەم']);
+    // "م" matches every Kurdish title: that list never showed.
+    expect(ids(await appDb.getAudioList(1, 'م'))).toEqual([13, 12, 11, 10]);
+    expect(shown).toEqual([[11]]);
+  });
+});
+
+describe('a download that ends while the list shows', () => {
+  it('makes the record stored, so a tap hands the player the file, not the stream', async () => {
+    const { state, openPlayer } = listOf(2);
+    await state.getDatas();
+    expect(state.audios.map((audio) => [audio.id, audio.isLocal])).toEqual([
+      [11, 1],
+      [10, 0],
+    ]);
+    const controller = state.controllerAt(1);
+    await controller.startDownload();
+    expect(controller.status).toBe('downloaded');
+    expect(state.audios[1]).toMatchObject({ id: 10, isLocal: 1, titleKu: 'یەکەم' });
+    // The same controller goes on showing the item.
+    expect(state.controllerAt(1)).toBe(controller);
+    await state.onItemTap(1);
+    const [, given] = openPlayer.mock.calls[0] as [number, DbAudio[]];
+    expect(given[1].isLocal).toBe(1);
   });
 });

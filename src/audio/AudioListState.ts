@@ -1,4 +1,5 @@
-import type { DbAudio, DbAudioCat } from '../data/records';
+import type { AudioPage } from '../data/AppDb';
+import { DbAudio, type DbAudioCat } from '../data/records';
 import { isOnline } from '../kernel/online';
 import type { BackEntries } from '../platform/back';
 import type { Documents } from '../platform/files';
@@ -20,6 +21,18 @@ function sameItems(a: readonly DbAudio[], b: readonly DbAudio[]): boolean {
   return a.length === b.length && a.every((audio, i) => audio === b[i]);
 }
 
+function samePage(a: AudioPage, b: AudioPage): boolean {
+  return (
+    a.read === b.read &&
+    a.ids.length === b.ids.length &&
+    a.ids.every((id, i) => id === b.ids[i]) &&
+    sameItems(a.audios, b.audios)
+  );
+}
+
+/** Records a load reads at once, and then each time the list nears its end: a few screens' worth. */
+export const PAGE_SIZE = 60;
+
 /** An item counts as new for seven days after its time. */
 export const NEW_FOR_SECONDS = 604800;
 
@@ -33,8 +46,11 @@ export interface AudioListDeps {
   db: DownloadDb & {
     getAudioList(catId: number, search: string): Promise<DbAudio[]>;
     getSubCategories(catId: number): Promise<DbAudioCat[]>;
-    /** The list from what the database holds at hand, or null: see AppDb.peekAudioList. */
-    peekAudioList?(catId: number, search: string): DbAudio[] | null;
+    /** The list in pages (see AppDb.getAudioPage); without it each load reads the whole list. */
+    getAudioPage?(catId: number, search: string, count: number): Promise<AudioPage>;
+    getAudiosOf?(ids: readonly number[]): Promise<DbAudio[]>;
+    /** The first page from what the database holds at hand, or null: see AppDb.peekAudioPage. */
+    peekAudioPage?(catId: number, search: string, count: number): AudioPage | null;
   };
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
@@ -57,12 +73,18 @@ export interface AudioListDeps {
 /** The state of the category list: its items, their download controllers and the search mode. */
 export class AudioListState extends SearchListState {
   private controllers: (DownloadController | undefined)[] = [];
-  /** Counts the loads asked for: the answer to an older one does not replace a newer list. */
+  /** Counts the loads asked for: only the answer to the latest one is shown. */
   private requests = 0;
+  /** The load waiting for the engine's answer; keys typed meanwhile wait, and only the last asks. */
+  private asking: Promise<unknown> | null = null;
   /** Counts the loads: each one is a new list, shown from its top. */
   loadNumber = 0;
   /** The categories inside this one, shown before its items while no search text is set. */
   subCategories: DbAudioCat[] = [];
+  /** Every id of the list shown; `audios` holds the records of the first `read` of them. */
+  private ids: readonly number[] = [];
+  private read = 0;
+  private reading: Promise<void> | null = null;
 
   constructor(
     readonly data: DbAudioCat,
@@ -98,24 +120,90 @@ export class AudioListState extends SearchListState {
     this.deps.openCategory(cat);
   }
 
+  /** Items in the list, read or not yet. */
+  get total(): number {
+    return this.audios.length + this.ids.length - this.read;
+  }
+
+  /** Some of the list's records are still to be read (`readMore`). */
+  get hasMore(): boolean {
+    return this.read < this.ids.length;
+  }
+
   async getDatas(): Promise<void> {
     const { db } = this.deps;
     const request = ++this.requests;
     const query = this.searchQuery;
     // What the records at hand give is shown at once; the answer that checks them follows.
-    const early = db.peekAudioList?.(this.data.id, query) ?? null;
+    const early = db.peekAudioPage?.(this.data.id, query, PAGE_SIZE) ?? null;
     if (early !== null) this.show(early);
-    const list = await db.getAudioList(this.data.id, query);
-    if (early !== null && (request !== this.requests || sameItems(early, list))) return;
-    this.show(list);
+    // One question at a time: an answer the engine works out for a key already replaced is
+    // work every later key would wait behind.
+    while (this.asking !== null) {
+      await this.asking;
+      if (request !== this.requests) return;
+    }
+    const asked = this.pageOf(query);
+    this.asking = asked.catch(() => undefined);
+    let page: AudioPage;
+    try {
+      page = await asked;
+    } finally {
+      this.asking = null;
+    }
+    // A newer key has come since: its list, not this one, is the one to show.
+    if (request !== this.requests) return;
+    if (early !== null && samePage(early, page)) return;
+    this.show(page);
   }
 
-  private show(list: DbAudio[]): void {
-    this.controllers = new Array<DownloadController | undefined>(list.length);
+  private async pageOf(query: string): Promise<AudioPage> {
+    const { db } = this.deps;
+    if (db.getAudioPage) return db.getAudioPage(this.data.id, query, PAGE_SIZE);
+    const audios = await db.getAudioList(this.data.id, query);
+    return { ids: audios.map((audio) => audio.id), audios, read: audios.length };
+  }
+
+  private show(page: AudioPage): void {
+    this.controllers = new Array<DownloadController | undefined>(page.audios.length);
     this.rebuild(() => {
       this.loadPage = true;
-      this.audios = list;
+      this.ids = page.ids;
+      this.read = page.read;
+      this.reading = null;
+      this.audios = page.audios;
       this.loadNumber += 1;
+    });
+  }
+
+  /**
+   * Reads the next page of the list (all the rest when `all`), once at a time; the list shown
+   * grows by it unless it has been replaced meanwhile.
+   */
+  readMore(all = false): Promise<void> {
+    if (!this.hasMore) return Promise.resolve();
+    if (this.reading !== null && !all) return this.reading;
+    const load = this.loadNumber;
+    const reading: Promise<void> = (this.reading ?? Promise.resolve())
+      .then(() => this.readPage(load, all))
+      .catch((error: unknown) => this.deps.log.print('list page:', error))
+      .finally(() => {
+        if (this.reading === reading) this.reading = null;
+      });
+    this.reading = reading;
+    return reading;
+  }
+
+  private async readPage(load: number, all: boolean): Promise<void> {
+    if (load !== this.loadNumber || !this.hasMore) return;
+    const from = this.read;
+    const to = all ? this.ids.length : Math.min(this.ids.length, from + PAGE_SIZE);
+    const more = (await this.deps.db.getAudiosOf?.(this.ids.slice(from, to))) ?? [];
+    if (load !== this.loadNumber) return;
+    this.rebuild(() => {
+      this.read = to;
+      this.audios = [...this.audios, ...more];
+      this.controllers.length = this.audios.length;
     });
   }
 
@@ -132,15 +220,33 @@ export class AudioListState extends SearchListState {
     if (controller === undefined) {
       const { db, documents, connectivity, log, transfers, wait } = this.deps;
       const audio = this.audios[index];
-      controller = new SimulatedDownloadController(
+      const made = new SimulatedDownloadController(
         audio,
         audio.isLocal === 1 ? DownloadStatus.downloaded : DownloadStatus.notDownloaded,
         () => undefined,
         { documents, connectivity, db, log, transfers, wait },
       );
+      if (audio.isLocal !== 1) made.addListener(() => this.downloadEnded(made));
+      controller = made;
       this.controllers[index] = controller;
     }
     return controller;
+  }
+
+  /**
+   * A download of a listed item has ended with its file in place: the list's record says so
+   * too, so the player given this list plays the file rather than the stream.
+   */
+  private downloadEnded(controller: DownloadController): void {
+    if (controller.status !== DownloadStatus.downloaded) return;
+    const index = this.controllers.indexOf(controller);
+    const audio = this.audios[index];
+    if (index < 0 || audio === undefined || audio.isLocal === 1) return;
+    const audios = [...this.audios];
+    audios[index] = new DbAudio({ ...audio, isLocal: 1 });
+    this.rebuild(() => {
+      this.audios = audios;
+    });
   }
 
   /** Online: any connection the device reports. */
@@ -169,6 +275,7 @@ export class AudioListState extends SearchListState {
         category: a.catTitleKu === '' && a.catTitleAr === '' ? null : inLanguage(a.catTitleKu, a.catTitleAr),
       }),
       isNew,
+      this.total,
     );
     return { ...card, isNew, controller: this.controllerAt(index) };
   }
@@ -178,10 +285,13 @@ export class AudioListState extends SearchListState {
    * opens without a connection; any other needs one.
    */
   async onItemTap(index: number): Promise<void> {
-    const audios = this.audios;
     const stored =
-      audios[index]?.isLocal === 1 || this.controllers[index]?.status === DownloadStatus.downloaded;
-    if (stored || (await this.check())) this.deps.openPlayer(index, audios);
+      this.audios[index]?.isLocal === 1 || this.controllers[index]?.status === DownloadStatus.downloaded;
+    // The player takes the whole list: the records not read yet are read beside the check.
+    const load = this.loadNumber;
+    const [online] = await Promise.all([stored || this.check(), this.readMore(true)]);
+    if (load !== this.loadNumber) return;
+    if (online) this.deps.openPlayer(index, this.audios);
     else this.deps.showMessage(texts().common.needInternet);
   }
 }

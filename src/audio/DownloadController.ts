@@ -93,8 +93,8 @@ export class SimulatedDownloadController implements DownloadController {
   progress = 0;
   lengthKnown = false;
   readonly openAction: () => void;
-  readonly downloadClient: DownloadClient;
   transferActive = false;
+  private client: DownloadClient | null = null;
   private cancel: AbortController | null = null;
 
   private readonly listeners = new Set<Listener>();
@@ -113,10 +113,15 @@ export class SimulatedDownloadController implements DownloadController {
     this.audio = audio;
     this.status = status;
     this.openAction = openAction;
-    this.downloadClient = new DownloadClient(deps.documents, deps.log);
     this.wait = deps.wait ?? timerWait;
     const running = deps.transfers.inFlight(audio.id);
     if (running) this.follow(running, false);
+  }
+
+  /** Made when a transfer starts: a list makes a controller for every card it draws. */
+  get downloadClient(): DownloadClient {
+    this.client ??= new DownloadClient(this.deps.documents, this.deps.log);
+    return this.client;
   }
 
   /** Spent by a stop; the next transfer gets a fresh one. Made at first use: a list holds thousands. */

@@ -12,11 +12,13 @@ import {
   settingsFromRow,
 } from './records';
 import {
+  ChangesAside,
   SearchIndex,
   STAMP_COLUMNS,
   catAboveZero,
   sameStamp,
   stampOf,
+  type ChangeRange,
   type IndexEntry,
   type Stamp,
 } from './searchIndex';
@@ -36,6 +38,15 @@ export const SCHEMA_VERSION = 1;
 interface AudioIds {
   ids: number[];
   stamp: Stamp;
+}
+
+/** An audio list in pages: all its ids, in the list's order, and the records of the first ones. */
+export interface AudioPage {
+  ids: readonly number[];
+  /** The records of the first ids asked for, in their order (a row that cannot be read is left out). */
+  audios: DbAudio[];
+  /** How many of `ids` these records stand for. */
+  read: number;
 }
 
 /** Tables that are emptied whole (by the synchronisation). */
@@ -135,6 +146,13 @@ const SQL = {
   audioIdsOfCatByTitle: IDS_OF('audio', 'cat = ?' + TITLES_MATCH),
   downloadIdsByTitle: IDS_OF('audio', 'local = 1' + TITLES_MATCH),
   audioById: AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))',
+  // The same with the stamp they were read at, in one row at least (the stamp's alone when none).
+  audioByIdStamped:
+    'SELECT stamp.changes AS stamp_changes, listed.* FROM (SELECT ' +
+    STAMP_COLUMNS +
+    ') AS stamp LEFT JOIN (' +
+    AUDIO_SELECT +
+    ' WHERE audio.id IN (SELECT value FROM json_each(?))) AS listed ON 1',
   stamp: 'SELECT ' + STAMP_COLUMNS,
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
@@ -330,6 +348,20 @@ function stackOf(error: unknown): string {
   return typeof stack === 'string' ? stack : String(error);
 }
 
+/** Which items a list holds, as the search forms tell it; `key` names it. */
+interface ListFilter {
+  key: string;
+  test: (entry: IndexEntry) => boolean;
+}
+
+/** The whole catalogue's list (category 1), or one category's. */
+function listFilter(catId: number): ListFilter {
+  if (catId === 1) return { key: 'listed', test: (entry) => catAboveZero(entry.cat) };
+  return { key: `cat ${catId}`, test: (entry) => entry.cat === catId };
+}
+
+const DOWNLOADED: ListFilter = { key: 'local', test: (entry) => entry.local === 1 };
+
 /** The one access object of the local catalogue database. */
 export class AppDb {
   /** Set once by `initializeAppDatabase`, never replaced. */
@@ -345,6 +377,8 @@ export class AppDb {
   private readonly searchIndex: SearchIndex;
   /** The search forms matched the catalogue at this stamp. */
   private indexAt: Stamp | null = null;
+  /** Row changes of the connection that left the catalogue alone: the stamps look past them. */
+  private readonly aside = new ChangesAside();
   /** Writes this object has issued; `peekAudioList` answers only while none came since a check. */
   private writes = 0;
   private checkedAtWrites: number | null = null;
@@ -453,20 +487,50 @@ export class AppDb {
    * both in their search form; largest id first.
    */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
-    if (catId === 1)
-      return this.readAudios(search, [], SQL.audioIds, SQL.audioIdsByTitle, (e) => catAboveZero(e.cat));
-    return this.readAudios(
-      search,
-      [catId],
-      SQL.audioIdsOfCat,
-      SQL.audioIdsOfCatByTitle,
-      (e) => e.cat === catId,
-    );
+    return this.readAudios(this.audioIdsOf(catId, search));
+  }
+
+  /**
+   * The list `getAudioList` gives, as its ids and the records of the first `count` of them: a
+   * screen draws a screenful, and a keystroke moves only those rows out of the engine.
+   */
+  async getAudioPage(catId: number, search: string, count: number): Promise<AudioPage> {
+    try {
+      const checked = await this.pageByForms(catId, search, count);
+      if (checked !== null) return checked;
+      const list = await this.audioIdsOf(catId, search);
+      const first = list.ids.slice(0, Math.max(0, count));
+      return { ids: list.ids, audios: await this.recordsOf(first, list.stamp), read: first.length };
+    } catch (error) {
+      this.log.print(error);
+      return { ids: [], audios: [], read: 0 };
+    }
+  }
+
+  /**
+   * The records of these items as the database holds them now, in the same order; an item that
+   * is gone or cannot be read is left out. The further pages of a list, or a record to refresh.
+   */
+  async getAudiosOf(ids: readonly number[]): Promise<DbAudio[]> {
+    try {
+      const [row] = await this.db.getAll(SQL.stamp);
+      return await this.recordsOf(ids, stampOf(row));
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+  }
+
+  private audioIdsOf(catId: number, search: string): Promise<AudioIds> {
+    if (catId === 1) return this.readAudioIds(search, [], SQL.audioIds, SQL.audioIdsByTitle, listFilter(1));
+    return this.readAudioIds(search, [catId], SQL.audioIdsOfCat, SQL.audioIdsOfCatByTitle, listFilter(catId));
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readAudios(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, (e) => e.local === 1);
+    return this.readAudios(
+      this.readAudioIds(search, [], SQL.downloadIds, SQL.downloadIdsByTitle, DOWNLOADED),
+    );
   }
 
   /** The ten most listened items. */
@@ -773,6 +837,15 @@ export class AppDb {
 
   // ---- search and the records of the audio lists ----
 
+  /**
+   * Tells this object of row changes that left the catalogue's tables alone (as `changesOf`
+   * measured them), so the records and search forms it holds stay: a listening position kept
+   * while playing does not make the next list read them again.
+   */
+  changedAside(changes: ChangeRange): void {
+    this.aside.note(changes);
+  }
+
   /** Makes the titles' search forms afresh from the catalogue. Fails when the database does. */
   async indexSearch(): Promise<void> {
     this.indexAt = await this.searchIndex.rebuild();
@@ -784,22 +857,24 @@ export class AppDb {
    * forms do, made afresh first when rows have changed, or the engine's LIKE over the titles as
    * written when they cannot be made.
    */
-  private async readAudios(
+  private async readAudioIds(
     search: string,
     params: readonly SqlValue[],
     all: string,
     byTitle: string,
-    where: (entry: IndexEntry) => boolean,
-  ): Promise<DbAudio[]> {
+    where: ListFilter,
+  ): Promise<AudioIds> {
+    if (searchForm(search) === '') return this.readIds(all, params);
+    return this.readMatching(search, where).catch(async (error: unknown) => {
+      this.log.print('search forms:', error);
+      return this.readIds(byTitle, [...params, search, search]);
+    });
+  }
+
+  /** Every record of a list of ids. */
+  private async readAudios(reading: Promise<AudioIds>): Promise<DbAudio[]> {
     try {
-      let list: AudioIds;
-      if (searchForm(search) === '') list = await this.readIds(all, params);
-      else {
-        list = await this.readMatching(search, where).catch(async (error: unknown) => {
-          this.log.print('search forms:', error);
-          return this.readIds(byTitle, [...params, search, search]);
-        });
-      }
+      const list = await reading;
       return await this.recordsOf(list.ids, list.stamp);
     } catch (error) {
       this.log.print(error);
@@ -807,15 +882,15 @@ export class AppDb {
     }
   }
 
-  private async readMatching(search: string, where: (entry: IndexEntry) => boolean): Promise<AudioIds> {
+  private async readMatching(search: string, where: ListFilter): Promise<AudioIds> {
     const writes = this.writes;
     const [row] = await this.db.getAll(SQL.stamp);
     const now = stampOf(row);
-    if (!sameStamp(now, this.indexAt)) await this.indexSearch();
+    if (!sameStamp(now, this.indexAt, this.aside)) await this.indexSearch();
     const stamp = this.indexAt as Stamp;
     // The forms stood for the catalogue after every write issued before this check.
-    if (sameStamp(now, stamp)) this.checkedAtWrites = writes;
-    return { ids: this.searchIndex.ids(where, search), stamp };
+    if (sameStamp(now, stamp, this.aside)) this.checkedAtWrites = writes;
+    return { ids: this.searchIndex.ids(where.test, search, where.key), stamp };
   }
 
   /**
@@ -826,15 +901,72 @@ export class AppDb {
    * on the handle directly, as the synchronisation's, shows once that answer comes.)
    */
   peekAudioList(catId: number, search: string): DbAudio[] | null {
-    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt)) return null;
-    const where = catId === 1 ? (e: IndexEntry) => catAboveZero(e.cat) : (e: IndexEntry) => e.cat === catId;
-    const list: DbAudio[] = [];
-    for (const id of this.searchIndex.ids(where, search)) {
-      const audio = this.records.get(id);
+    return this.peekAudioPage(catId, search, Infinity)?.audios ?? null;
+  }
+
+  /** `peekAudioList` as `getAudioPage` gives it: null unless the first `count` records are at hand. */
+  peekAudioPage(catId: number, search: string, count: number): AudioPage | null {
+    if (this.checkedAtWrites !== this.writes || !sameStamp(this.recordsAt, this.indexAt, this.aside))
+      return null;
+    const ids = this.matchingIds(catId, search);
+    const read = Math.min(ids.length, Math.max(0, count));
+    const audios: DbAudio[] = [];
+    for (let i = 0; i < read; i++) {
+      const audio = this.records.get(ids[i]);
       if (audio === undefined) return null;
-      list.push(audio);
+      audios.push(audio);
     }
-    return list;
+    return { ids, audios, read };
+  }
+
+  /**
+   * A search's first page in one trip to the engine: the ids from the search forms held, the
+   * records of the first ones not at hand read together with the stamp, which tells whether the
+   * forms still stood for the catalogue. Null when they did not (or no search text is set): the
+   * page is then read the longer way.
+   */
+  private async pageByForms(catId: number, search: string, count: number): Promise<AudioPage | null> {
+    const indexAt = this.indexAt;
+    if (indexAt === null || searchForm(search) === '') return null;
+    const writes = this.writes;
+    const ids = this.matchingIds(catId, search);
+    const first = ids.slice(0, Math.max(0, count));
+    const held = sameStamp(this.recordsAt, indexAt, this.aside);
+    const wanted = held ? first.filter((id) => !this.records.has(id) && !this.unreadable.has(id)) : first;
+    const rows = await this.db.getAll(SQL.audioByIdStamped, [JSON.stringify(wanted)]);
+    const now: Stamp = { changes: Number(rows[0]?.stamp_changes) };
+    if (!sameStamp(now, indexAt, this.aside) || this.indexAt !== indexAt) return null;
+    if (!sameStamp(now, this.recordsAt, this.aside)) {
+      this.records.clear();
+      this.unreadable.clear();
+      this.recordsAt = now;
+    }
+    this.keepRecords(rows.filter((row) => row.id !== null && row.id !== undefined));
+    this.checkedAtWrites = writes;
+    const audios: DbAudio[] = [];
+    for (const id of first) {
+      const audio = this.records.get(id);
+      if (audio !== undefined) audios.push(audio);
+    }
+    return { ids, audios, read: first.length };
+  }
+
+  private keepRecords(rows: readonly SqlRow[]): void {
+    for (const row of rows) {
+      try {
+        const audio = DbAudio.fromJson(row);
+        this.records.set(audio.id, audio);
+      } catch (error) {
+        this.unreadable.add(Number(row.id));
+        this.log.print('row left out:', error);
+      }
+    }
+  }
+
+  /** The ids of a category list's items whose titles hold `search`, from the search forms held. */
+  private matchingIds(catId: number, search: string): number[] {
+    const filter = listFilter(catId);
+    return this.searchIndex.ids(filter.test, search, filter.key);
   }
 
   private async readIds(sql: string, params: readonly SqlValue[]): Promise<AudioIds> {
@@ -845,23 +977,14 @@ export class AppDb {
   }
 
   private async recordsOf(ids: readonly number[], stamp: Stamp): Promise<DbAudio[]> {
-    if (!sameStamp(stamp, this.recordsAt)) {
+    if (!sameStamp(stamp, this.recordsAt, this.aside)) {
       this.records.clear();
       this.unreadable.clear();
       this.recordsAt = stamp;
     }
     const missing = ids.filter((id) => !this.records.has(id) && !this.unreadable.has(id));
     if (missing.length > 0) {
-      const rows = await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]);
-      for (const row of rows) {
-        try {
-          const audio = DbAudio.fromJson(row);
-          this.records.set(audio.id, audio);
-        } catch (error) {
-          this.unreadable.add(Number(row.id));
-          this.log.print('row left out:', error);
-        }
-      }
+      this.keepRecords(await this.db.getAll(SQL.audioById, [JSON.stringify(missing)]));
     }
     const list: DbAudio[] = [];
     for (const id of ids) {

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/log';
 import type { SqlHandle, SqlRow } from '../platform/sql';
 import { DbAudio } from './records';
+import { changesOf, type ChangeRange } from './searchIndex';
 
 /*
  * How far each item was heard lives in a table of its own in the device's database file, made
@@ -85,6 +86,11 @@ export interface ListeningPositionsDeps {
   handle: () => Promise<SqlHandle>;
   log: DebugLog;
   now?: () => number;
+  /**
+   * Told of the row changes each position kept made, which leave the catalogue alone (the
+   * catalogue's cached lists then stay). Without it a position is kept in one statement.
+   */
+  changedAside?: (changes: ChangeRange) => void;
 }
 
 const SQL = {
@@ -204,7 +210,13 @@ export class ListeningPositionsStore {
   private async keep(itemId: number, positionMs: number, durationMs: number | null, finished: boolean) {
     try {
       const db = await this.ready();
-      await db.run(SQL.keep, [itemId, positionMs, durationMs, finished ? 1 : 0, Math.floor(this.now())]);
+      const values = [itemId, positionMs, durationMs, finished ? 1 : 0, Math.floor(this.now())];
+      const { changedAside } = this.deps;
+      if (changedAside === undefined) {
+        await db.run(SQL.keep, values);
+      } else {
+        changedAside(await changesOf(db, (tx) => tx.run(SQL.keep, values)));
+      }
     } catch (error) {
       this.deps.log.print('listening position not kept:', error);
       return;

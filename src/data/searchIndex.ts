@@ -18,7 +18,9 @@ import { searchForm } from './searchText';
  * The connection's count of rows changed since it opened. The app holds one connection to the
  * catalogue, so while it stays the same no row has changed. (SQLite's data_version, which counts
  * other connections' commits, reads the file's header each time: 2 to 6 ms on the web, a tenth
- * of a keystroke's time, for connections the app does not have.)
+ * of a keystroke's time, for connections the app does not have.) Rows of tables the catalogue's
+ * lists never read (a listening position kept every few seconds while playing) count as well;
+ * `ChangesAside` tells those apart.
  */
 export interface Stamp {
   changes: number;
@@ -31,8 +33,68 @@ export function stampOf(row: SqlRow | undefined): Stamp {
   return { changes: Number(row?.changes) };
 }
 
-export function sameStamp(a: Stamp | null, b: Stamp | null): boolean {
-  return a !== null && b !== null && a.changes === b.changes;
+/**
+ * Whether two stamps stand for the same catalogue: the same count, or only changes `aside`
+ * knows left the catalogue alone between them.
+ */
+export function sameStamp(a: Stamp | null, b: Stamp | null, aside?: ChangesAside): boolean {
+  if (a === null || b === null) return false;
+  return a.changes === b.changes || (aside?.covers(a.changes, b.changes) ?? false);
+}
+
+/** The row changes one write made: those counted after `from` up to `to`. */
+export interface ChangeRange {
+  from: number;
+  to: number;
+}
+
+/**
+ * Stretches of a connection's row changes made by writes that leave the catalogue alone. Only a
+ * stretch measured around the write itself is ever noted (see `changesOf`), so any other write,
+ * whatever its table, still changes the stamp. The latest few are kept: a stretch forgotten only
+ * makes a list be read again.
+ */
+export class ChangesAside {
+  private static readonly KEPT = 16;
+  /** Sorted, disjoint, and never touching (touching ones are joined). */
+  private ranges: ChangeRange[] = [];
+
+  note({ from, to }: ChangeRange): void {
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || to <= from) return;
+    let joined = { from, to };
+    const kept: ChangeRange[] = [];
+    for (const range of this.ranges) {
+      if (range.to < joined.from || range.from > joined.to) kept.push(range);
+      else joined = { from: Math.min(range.from, joined.from), to: Math.max(range.to, joined.to) };
+    }
+    kept.push(joined);
+    kept.sort((a, b) => a.from - b.from);
+    this.ranges = kept.slice(-ChangesAside.KEPT);
+  }
+
+  /** Whether every change counted after the lower count up to the higher one was noted here. */
+  covers(a: number, b: number): boolean {
+    const low = Math.min(a, b);
+    const high = Math.max(a, b);
+    return this.ranges.some((range) => range.from <= low && high <= range.to);
+  }
+}
+
+const TOTAL_CHANGES = 'SELECT ' + STAMP_COLUMNS;
+
+/**
+ * Runs `work` in a transaction of its own and yields the row changes it made. The transaction
+ * holds every other statement of the connection back until it ends, so the count read before
+ * and after `work` differs by its changes alone. Fails, noting nothing, when `work` does.
+ */
+export async function changesOf(db: SqlHandle, work: (tx: SqlHandle) => Promise<void>): Promise<ChangeRange> {
+  const range: ChangeRange = { from: Number.NaN, to: Number.NaN };
+  await db.transaction(async (tx) => {
+    range.from = stampOf((await tx.getAll(TOTAL_CHANGES))[0]).changes;
+    await work(tx);
+    range.to = stampOf((await tx.getAll(TOTAL_CHANGES))[0]).changes;
+  });
+  return range;
 }
 
 // One JSON text for the whole catalogue, largest id first: one value crosses from the engine.
@@ -87,9 +149,19 @@ export function likeMatcher(pattern: string): (text: string) => boolean {
   return (text) => expression.test(text);
 }
 
+/** The last filter's answer, kept for the next key. */
+interface LastMatch {
+  entries: IndexEntry[];
+  where: string;
+  form: string;
+  matched: IndexEntry[];
+  ids: number[];
+}
+
 export class SearchIndex {
   private entries: IndexEntry[] = [];
   private building: Promise<Stamp> | null = null;
+  private last: LastMatch | null = null;
 
   constructor(private readonly db: SqlHandle) {}
 
@@ -119,15 +191,36 @@ export class SearchIndex {
     return stampOf(row);
   }
 
-  /** Ids of the items that pass `where` and hold the search text in either title, largest first. */
-  ids(where: (entry: IndexEntry) => boolean, search: string): number[] {
-    const matches = likeMatcher(searchForm(search));
-    const ids: number[] = [];
-    for (const entry of this.entries) {
-      if (!where(entry)) continue;
-      if ((entry.ku !== null && matches(entry.ku)) || (entry.ar !== null && matches(entry.ar)))
-        ids.push(entry.id);
+  /**
+   * Ids of the items that pass `where` and hold the search text in either title, largest first
+   * (the array is shared: not to be changed). `whereKey` names the filter, so the next key can
+   * start from this one's answer: the same text gives it again, and a text holding the last one
+   * (a letter typed) is looked for among its matches only.
+   */
+  ids(where: (entry: IndexEntry) => boolean, search: string, whereKey?: string): number[] {
+    const form = foldAscii(searchForm(search));
+    const last = whereKey === undefined ? null : this.last;
+    let pool = this.entries;
+    let passed = false;
+    if (last !== null && last.entries === this.entries && last.where === whereKey) {
+      if (last.form === form) return last.ids;
+      // The last text inside the new one: what matches the new one has a part matching the last.
+      if (form.includes(last.form)) {
+        pool = last.matched;
+        passed = true;
+      }
     }
+    const matches = likeMatcher(form);
+    const matched: IndexEntry[] = [];
+    const ids: number[] = [];
+    for (const entry of pool) {
+      if (!passed && !where(entry)) continue;
+      if ((entry.ku !== null && matches(entry.ku)) || (entry.ar !== null && matches(entry.ar))) {
+        matched.push(entry);
+        ids.push(entry.id);
+      }
+    }
+    if (whereKey !== undefined) this.last = { entries: this.entries, where: whereKey, form, matched, ids };
     return ids;
   }
 }

@@ -122,7 +122,12 @@ export async function main(
   const database = new Promise<SqlHandle>((resolve) => (databaseOpened = resolve));
   // A failed start is reported below; the positions only answer 0 then.
   database.catch(() => undefined);
-  const positions = new ListeningPositionsStore({ handle: () => database, log });
+  // A position kept while playing leaves the catalogue's cached lists and search forms as they are.
+  const positions = new ListeningPositionsStore({
+    handle: () => database,
+    log,
+    changedAside: (changes) => AppDb.instance?.changedAside(changes),
+  });
   const playback = assemblePlayback(platform, positions);
 
   // The toolkit's part we own: the app's font. Without it the system font stands in. Not waited

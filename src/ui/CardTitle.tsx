@@ -1,9 +1,10 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DECORATIVE } from './a11y';
+import { FONT } from './fonts';
 import { fontScale } from './fontScale';
 import { cachedStyle } from './styleCache';
+import { textWidth } from './textWidth';
 import { Txt } from './Txt';
 
 export interface CardTitleProps {
@@ -48,15 +49,27 @@ export function mightOverflow(text: string, size: number, width: number): boolea
 
 /**
  * One line of right-aligned text that shrinks to fit its width and is then cut with an ellipsis.
- * Its width at the starting size is measured off-screen, so it works alike on every platform.
+ * Nothing is laid out to find its width: where the platform gives text widths (the web), the
+ * fitting size is worked out from the width at the starting size; elsewhere the text fits
+ * itself between the two sizes.
  */
 export function CardTitle(props: CardTitleProps) {
   const { text, size, minSize, width, onPress, label, hidden, passThrough, testID } = props;
-  const [natural, setNatural] = useState<{ text: string; size: number; width: number } | null>(null);
-  const measured = natural !== null && natural.text === text && natural.size === size ? natural.width : null;
-  const shown = fittingSize(size, minSize, measured, width);
+  const scale = fontScale();
+  const shrinks = size > minSize && mightOverflow(text, size * scale, width);
+  const natural = shrinks ? textWidth(text, size * scale, FONT) : null;
+  const shown = fittingSize(size, minSize, natural, width);
   const line = (
-    <Txt size={shown} numberOfLines={1} ellipsizeMode="tail" testID={testID} {...(hidden ? DECORATIVE : {})}>
+    <Txt
+      size={shown}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      testID={testID}
+      {...(shrinks && natural === null
+        ? { adjustsFontSizeToFit: true, minimumFontScale: minSize / size }
+        : {})}
+      {...(hidden ? DECORATIVE : {})}
+    >
       {text}
     </Txt>
   );
@@ -79,23 +92,6 @@ export function CardTitle(props: CardTitleProps) {
       ) : (
         line
       )}
-      {size > minSize && mightOverflow(text, size * fontScale(), width) && (
-        <View
-          style={styles.measure}
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Txt
-            size={size}
-            numberOfLines={1}
-            onLayout={(event) => setNatural({ text, size, width: event.nativeEvent.layout.width })}
-          >
-            {text}
-          </Txt>
-        </View>
-      )}
     </View>
   );
 }
@@ -104,6 +100,4 @@ const PRESS_GROW = 8;
 
 const styles = StyleSheet.create({
   press: { paddingVertical: PRESS_GROW, marginVertical: -PRESS_GROW },
-  // Wide enough that a title never wraps while it is measured.
-  measure: { position: 'absolute', top: 0, left: 0, width: 10000, alignItems: 'flex-start', opacity: 0 },
 });

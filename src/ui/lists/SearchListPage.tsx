@@ -21,6 +21,8 @@ export interface SearchListPageProps {
     | 'updateCellsBatchingPeriod'
     | 'ListHeaderComponent'
     | 'ListEmptyComponent'
+    | 'onEndReached'
+    | 'onEndReachedThreshold'
   >;
   /** A new key draws the list afresh, from its top. */
   listKey?: string | number;

@@ -51,6 +51,8 @@ export function listCard(
   index: number,
   pick: (audio: DbAudio) => { title: string; category: string | null },
   isNew = false,
+  /** Of the whole list, when `audios` holds only its first records. */
+  length = audios.length,
 ): ListCard {
   const audio = audios[index];
   const { title, category } = pick(audio);
@@ -59,7 +61,7 @@ export function listCard(
   return {
     index,
     audio,
-    position: cardPosition(index, audios.length),
+    position: cardPosition(index, length),
     title,
     category,
     size,

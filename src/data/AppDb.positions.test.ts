@@ -1,0 +1,128 @@
+import type { SqlHandle, SqlValue } from '../platform/sql';
+import { AppDb } from './AppDb';
+import type { Catalogue } from './catalogue.testSupport';
+import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import { ListeningPositionsStore } from './listeningPositions';
+
+let cat: Catalogue;
+/** Every query the list's database object sent to the engine, with its values. */
+let trips: { sql: string; params: readonly SqlValue[] }[];
+let appDb: AppDb;
+let positions: ListeningPositionsStore;
+
+// The query that reads every title to make the search forms.
+const isFormsRead = (sql: string) => sql.includes('json_group_array(json_array(');
+const isRecordsRead = (trip: { sql: string; params: readonly SqlValue[] }) =>
+  trip.sql.includes('FROM audio LEFT JOIN audio_cat') && trip.params[0] !== '[]';
+
+beforeEach(async () => {
+  cat = await openCatalogue({ empty: true });
+  for (const id of [2, 3]) await insertCategory(cat.db, id);
+  await insertAudio(
+    cat.db,
+    Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      cat: (i + 1) % 2 === 0 ? 2 : 3,
+      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
+      duration: '10:00',
+    })),
+  );
+  trips = [];
+  const counted: SqlHandle = {
+    getAll: (sql, params = []) => {
+      trips.push({ sql, params });
+      return cat.db.getAll(sql, params);
+    },
+    run: (sql, params) => cat.db.run(sql, params),
+    transaction: (work) => cat.db.transaction(work),
+    getUserVersion: () => cat.db.getUserVersion(),
+    close: () => cat.db.close(),
+  };
+  appDb = new AppDb(counted, cat.log);
+  // As the app wires them: the positions on the connection itself, the lists told of their writes.
+  positions = new ListeningPositionsStore({
+    handle: async () => cat.db,
+    log: cat.log,
+    changedAside: (changes) => appDb.changedAside(changes),
+  });
+});
+
+afterEach(async () => {
+  await cat.db.close();
+  removeTempDirs();
+});
+
+async function listen(itemId: number, times: number): Promise<void> {
+  for (let i = 1; i <= times; i++) await positions.save(itemId, i * 5_000, 600_000);
+}
+
+describe('listening positions and the lists held', () => {
+  it('positions kept between two searches leave the search forms and the records as they were', async () => {
+    const before = await appDb.getAudioPage(1, 'ten', 5);
+    const whole = await appDb.getAudioList(1, '');
+    await listen(150, 4);
+    await positions.finish(140);
+
+    trips.length = 0;
+    const page = await appDb.getAudioPage(1, 'ten', 5);
+    // One trip, asking for no record: the forms and the records held still stand.
+    expect(trips).toHaveLength(1);
+    expect(trips[0].params).toEqual(['[]']);
+    expect(ids(page.audios)).toEqual([150, 140, 130, 120, 110]);
+    page.audios.forEach((audio, i) => expect(audio).toBe(before.audios[i]));
+
+    trips.length = 0;
+    const again = await appDb.getAudioList(1, '');
+    expect(trips.some(isRecordsRead)).toBe(false);
+    again.forEach((audio, i) => expect(audio).toBe(whole[i]));
+    expect(appDb.peekAudioPage(1, 'ten', 5)?.audios).toEqual(page.audios);
+  });
+
+  it('a catalogue write after the positions still makes the forms and records be read again', async () => {
+    await appDb.getAudioPage(1, 'ten', 5);
+    await listen(150, 3);
+    // As the synchronisation writes: on the connection, not through the lists' object.
+    await cat.db.run("UPDATE audio SET title_ku = 'ten new 149' WHERE id = 149");
+    await listen(150, 2);
+
+    trips.length = 0;
+    const page = await appDb.getAudioPage(1, 'ten', 5);
+    expect(trips.some((trip) => isFormsRead(trip.sql))).toBe(true);
+    expect(ids(page.audios)).toEqual([150, 149, 140, 130, 120]);
+    expect(page.audios[1].titleKu).toBe('ten new 149');
+  });
+
+  it('a download mark or a counted listen beside the positions is seen', async () => {
+    await appDb.getAudioPage(1, 'ten', 5);
+    await listen(150, 2);
+    await appDb.setIsLocal(140, 1);
+    await listen(150, 2);
+    expect((await appDb.getAudioPage(1, 'ten', 5)).audios[1].isLocal).toBe(1);
+
+    await listen(150, 2);
+    await cat.db.run('UPDATE audio SET count = 9 WHERE id = 130');
+    await listen(150, 2);
+    expect((await appDb.getAudioPage(1, 'ten', 5)).audios[2].count).toBe(9);
+  });
+
+  it('a write issued while a position is being kept is not taken for part of it', async () => {
+    await appDb.getAudioPage(1, 'ten', 5);
+    const keeping = positions.save(150, 30_000, 600_000);
+    const writing = cat.db.run("UPDATE audio SET title_ku = 'ten renamed' WHERE id = 150");
+    const another = positions.save(150, 35_000, 600_000);
+    await Promise.all([keeping, writing, another]);
+
+    const page = await appDb.getAudioPage(1, 'ten', 5);
+    expect(page.audios[0].titleKu).toBe('ten renamed');
+  });
+
+  it('without anyone told of them, positions make the lists be read again, as any write does', async () => {
+    const untold = new ListeningPositionsStore({ handle: async () => cat.db, log: cat.log });
+    await appDb.getAudioPage(1, 'ten', 5);
+    await untold.save(150, 30_000, 600_000);
+    trips.length = 0;
+    await appDb.getAudioPage(1, 'ten', 5);
+    expect(trips.some((trip) => isFormsRead(trip.sql))).toBe(true);
+    expect(await untold.startFor(150, 600_000)).toBe(30_000);
+  });
+});
