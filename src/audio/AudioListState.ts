@@ -1,4 +1,4 @@
-import type { DbAudio, DbAudioCat } from '../data/records';
+import { DbAudio, type DbAudioCat } from '../data/records';
 import { isOnline } from '../kernel/online';
 import type { BackEntries } from '../platform/back';
 import type { Documents } from '../platform/files';
@@ -174,11 +174,27 @@ export class AudioListState extends SearchListState {
   }
 
   /**
+   * The records with the marks their cards show: an item whose download ended since the load is
+   * downloaded, so that the player plays its file.
+   */
+  recordsAsShown(): DbAudio[] {
+    let records = this.audios;
+    this.controllers.forEach((controller, index) => {
+      const audio = records[index];
+      if (controller?.status !== DownloadStatus.downloaded || audio === undefined || audio.isLocal === 1)
+        return;
+      if (records === this.audios) records = [...records];
+      records[index] = new DbAudio({ ...audio, isLocal: 1 });
+    });
+    return records;
+  }
+
+  /**
    * A tap on a card outside its download button. A downloaded item plays from its file, so it
    * opens without a connection; any other needs one.
    */
   async onItemTap(index: number): Promise<void> {
-    const audios = this.audios;
+    const audios = this.recordsAsShown();
     const stored =
       audios[index]?.isLocal === 1 || this.controllers[index]?.status === DownloadStatus.downloaded;
     if (stored || (await this.check())) this.deps.openPlayer(index, audios);
