@@ -31,8 +31,19 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The root stays the same for the page: asked for once, each later path saves a round trip. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 async function directoryAt(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
+  let handle = await rootDirectory();
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
   return handle;
 }
@@ -47,7 +58,7 @@ async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHand
 
 async function entryAt(path: string): Promise<FileSystemHandle | null> {
   const parts = segments(path);
-  if (parts.length === 0) return navigator.storage.getDirectory();
+  if (parts.length === 0) return rootDirectory();
   try {
     const { parent, name } = await parentOf(path);
     try {
@@ -138,9 +149,12 @@ async function moveOnto(from: string, to: string): Promise<void> {
 /** `idleTimeoutMs`: how long a download may receive nothing before it fails. */
 export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Documents {
   const playable = new PlayableUrls();
+  /** The documents directory has been made in this page; only its removal here undoes that. */
+  let documentsMade: Promise<void> | null = null;
 
   async function remove(path: string): Promise<void> {
     playable.forget(path);
+    if (path.replace(/(.)\/+$/, '$1') === DOCUMENTS_PATH) documentsMade = null;
     try {
       const { parent, name } = await parentOf(path);
       await parent.removeEntry(name, { recursive: true });
@@ -151,7 +165,14 @@ export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Docu
 
   return {
     async path(): Promise<string> {
-      await directoryAt(segments(DOCUMENTS_PATH), true);
+      documentsMade ??= directoryAt(segments(DOCUMENTS_PATH), true).then(
+        () => undefined,
+        (error: unknown) => {
+          documentsMade = null;
+          throw error;
+        },
+      );
+      await documentsMade;
       return DOCUMENTS_PATH;
     },
 
