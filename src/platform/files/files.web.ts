@@ -93,9 +93,11 @@ async function collect(directory: FileSystemDirectoryHandle, path: string, into:
 /** Blob addresses handed out, by path, so each is made once and revoked when the file goes. */
 class PlayableUrls {
   private readonly byPath = new Map<string, { url: string; size: number; lastModified: number }>();
+  /** The handles found: a play of the same file again asks the browser once, not three times. */
+  private readonly handles = new Map<string, FileSystemFileHandle>();
 
   async get(path: string): Promise<string> {
-    const file = await (await fileAt(path)).getFile();
+    const file = await this.fileOf(path);
     const known = this.byPath.get(path);
     // An element may still be playing the older address: keep it while the file is unchanged.
     if (known && known.size === file.size && known.lastModified === file.lastModified) return known.url;
@@ -105,8 +107,28 @@ class PlayableUrls {
     return url;
   }
 
+  private async fileOf(path: string): Promise<File> {
+    const known = this.handles.get(path);
+    if (known) {
+      try {
+        return await known.getFile();
+      } catch (error) {
+        // Gone by some other way (another tab): looked up afresh below.
+        if (!isMissing(error)) throw error;
+        this.handles.delete(path);
+      }
+    }
+    const handle = await fileAt(path);
+    const file = await handle.getFile();
+    this.handles.set(path, handle);
+    return file;
+  }
+
   /** Revokes the addresses of the path and of everything under it. */
   forget(path: string): void {
+    for (const known of this.handles.keys()) {
+      if (known === path || known.startsWith(`${path}/`)) this.handles.delete(known);
+    }
     for (const [known, entry] of this.byPath) {
       if (known === path || known.startsWith(`${path}/`)) {
         URL.revokeObjectURL(entry.url);
