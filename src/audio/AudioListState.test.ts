@@ -313,7 +313,15 @@ describe('a tap on a card', () => {
     expect(state._downloadControllers[1].status).toBe('downloaded');
     connectivity.connected = false;
     await state.onItemTap(1);
-    expect(openPlayer).toHaveBeenCalledWith(1, state.audios);
+    expect(openPlayer).toHaveBeenCalledTimes(1);
+    const [index, handed] = openPlayer.mock.calls[0] as [number, DbAudio[]];
+    expect(index).toBe(1);
+    // The player gets the item as downloaded, so that it plays the file.
+    expect(handed.map((audio) => [audio.id, audio.isLocal])).toEqual([
+      [state.audios[0].id, state.audios[0].isLocal],
+      [state.audios[1].id, 1],
+    ]);
+    expect(handed[0]).toBe(state.audios[0]);
     expect(showMessage).not.toHaveBeenCalled();
   });
 });

@@ -520,6 +520,30 @@ describe('a way out of every item that cannot be played', () => {
     await settled();
   });
 
+  it('starts the tapped item without waiting for the downloaded marks', async () => {
+    const world = open(2);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = jest.spyOn(catalogue.appDb, 'getLocalIds').mockImplementation(async () => {
+      await held;
+      return [3];
+    });
+    try {
+      world.state.start();
+      await until(() => world.calls.includes('start begins'), 'the service started');
+      expect(world.calls).not.toContain('addQueueItems begins');
+      release();
+      await until(() => world.state.isReady && !world.state.showLoading, 'the player ready');
+    } finally {
+      read.mockRestore();
+    }
+    // Started by the record's own mark, the tapped item is loaded again from its file by "reload".
+    expect(jest.mocked(world.service.start).mock.calls[0][0].params.item.id).toBe(`${SERVER}/media/3.mp3`);
+    expect(world.player.sources[2]).toMatchObject({ kind: 'file', path: `${DOCS}/3.mp3` });
+    expect(world.player.currentIndex).toBe(2);
+    expect(world.player.playing).toBe(true);
+  });
+
   it('an item downloaded since the list was read plays from its file', async () => {
     const world = open(0);
     await catalogue.appDb.setIsLocal(3, 1);

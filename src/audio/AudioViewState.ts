@@ -185,6 +185,8 @@ export class AudioViewState extends StateHolder {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // Its reads go to the database before the count that the first build writes.
+    const init = this.initAudioService();
     this._applyScreenState();
     const { playback } = this.deps;
     // Only what is published from now on: values still held from an earlier playback are not ours.
@@ -196,28 +198,32 @@ export class AudioViewState extends StateHolder {
       playback.sleepTimer.subscribe((timer) => this._onPublished(() => (this.sleepTimer = timer))),
     );
     this.sleepTimer = playback.sleepTimer.value;
-    this.initAudioService().catch((error: unknown) => this.deps.log.print('audio service:', error));
+    init.catch((error: unknown) => this.deps.log.print('audio service:', error));
   }
 
   /** Starts the service on the list at `startIndex` (the tapped record, unless restarting). */
   async initAudioService(startIndex = this.startIndex): Promise<void> {
     const { playback, documents, serverUrl } = this.deps;
     this.mediaItems = [];
+    // Sent first, so that the database answers it ahead of the count the first build writes.
+    const marks = this.currentMarks();
+    const choices = this.readChoices();
     const documentsPath = await documents.path();
-    const marks = await this.currentMarks();
-    for (const audio of this.audios) {
-      const isLocal = marks ? (marks.has(audio.id) ? 1 : 0) : audio.isLocal;
-      const record = isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal });
-      this.mediaItems.push(mediaItemOf(record, documentsPath, serverUrl, globals.lang));
-    }
+    const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, globals.lang);
     if (this._queue !== null) this._queue = null;
-    await this.readChoices();
     if (this.leftEarly()) return;
-    await playback.start({
+    // The tapped item loads, by the mark its record carries, while the marks are read; a record
+    // whose mark is out of date is set right by "reload", which then loads the item again.
+    const started = playback.start({
       entrypoint: _audioPlayerTaskEntrypoint,
-      params: { item: mediaItemToJson(this.mediaItems[startIndex]) },
+      params: { item: mediaItemToJson(itemOf(this.audios[startIndex])) },
       settings: AUDIO_SERVICE_SETTINGS,
     });
+    const [, current] = await Promise.all([started, marks, choices]);
+    for (const audio of this.audios) {
+      const isLocal = current ? (current.has(audio.id) ? 1 : 0) : audio.isLocal;
+      this.mediaItems.push(itemOf(isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal })));
+    }
     if (this.leftEarly()) return;
     await playback.addQueueItems(this.mediaItems);
     if (this.leftEarly()) return;

@@ -121,6 +121,8 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private movingTo: number | null = null;
   /** The item the player is on, as the task last saw it. */
   private heardItem: MediaItem | null = null;
+  /** Where the tapped item was left, read at start while it loads. */
+  private startAhead: { id: string; at: Promise<number> } | null = null;
 
   private readonly positions: ListeningPositions | null;
   private readonly now: () => number;
@@ -150,7 +152,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   }
 
   async onStart(params: StartParams): Promise<void> {
-    this._queue.push(mediaItemFromJson(params.item));
+    const tapped = mediaItemFromJson(params.item);
+    this._queue.push(tapped);
+    // Read while the item loads, so that "indexToPlay" need not wait for the store.
+    if (this.positions) this.startAhead = { id: tapped.id, at: this.startOf(tapped) };
     await this._player.configureSpokenAudioSession();
     this._player.onCurrentIndex((index) => {
       const item = index === null ? undefined : this._queue[index];
@@ -299,7 +304,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
           break;
         }
         if (target !== this.index) this.saveHeard();
-        const at = this.positions ? await this.startOf(item) : 0;
+        const at = this.positions ? await this.openingStart(item) : 0;
         this.moveTo(target);
         this._player.seek(at, target).catch((error) => this.report(error));
         if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
@@ -425,6 +430,13 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this.restoreVolume();
     this._sleepTimer = TIMER_OFF;
     await this.background.setSleepTimer(TIMER_OFF);
+  }
+
+  /** Where the item to play starts: for the tapped item, what was read at start. */
+  private openingStart(item: MediaItem | undefined): Promise<number> {
+    const ahead = this.startAhead;
+    this.startAhead = null;
+    return ahead && item && ahead.id === item.id ? ahead.at : this.startOf(item);
   }
 
   /** Where an opened item starts; a store that fails starts it from the beginning. */

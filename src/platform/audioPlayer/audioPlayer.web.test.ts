@@ -256,6 +256,22 @@ describe('the web audio player', () => {
     expect(states).toEqual(['buffering', 'ready']);
   });
 
+  it('asks the element for no seek to where it already is, and plays at once after it', async () => {
+    const { element, player, states } = make();
+    await player.setAudioSources(sources(2));
+    let seeks = 0;
+    element.addEventListener('seeked', () => (seeks += 1));
+    states.length = 0;
+    await player.seek(0, 0);
+    await player.play();
+    expect(seeks).toBe(0);
+    expect(states).toEqual(['buffering', 'ready']);
+    expect(element.paused).toBe(false);
+    await player.seek(4_000);
+    expect(seeks).toBe(1);
+    expect(player.position).toBe(4_000);
+  });
+
   it('follows buffering, and a pause the browser makes by itself', async () => {
     const { element, player } = make();
     await player.setAudioSources(sources(2));

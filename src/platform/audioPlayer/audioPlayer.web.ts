@@ -96,6 +96,8 @@ class ElementEngine implements TrackEngine {
 
   seek(positionMs: number): Promise<void> {
     if (this.element.readyState === 0) return Promise.resolve();
+    // Already there: a seek would only hold back a play that follows it (a loaded item at zero).
+    if (!this.element.seeking && this.element.currentTime * 1000 === positionMs) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.pendingSeeks.push(resolve);
       this.element.currentTime = positionMs / 1000;

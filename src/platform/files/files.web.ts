@@ -31,8 +31,19 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The root stays the same for the page: asked for once, each later path saves a round trip. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 async function directoryAt(parts: readonly string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let handle = await navigator.storage.getDirectory();
+  let handle = await rootDirectory();
   for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
   return handle;
 }
@@ -47,7 +58,7 @@ async function parentOf(path: string): Promise<{ parent: FileSystemDirectoryHand
 
 async function entryAt(path: string): Promise<FileSystemHandle | null> {
   const parts = segments(path);
-  if (parts.length === 0) return navigator.storage.getDirectory();
+  if (parts.length === 0) return rootDirectory();
   try {
     const { parent, name } = await parentOf(path);
     try {
@@ -82,9 +93,11 @@ async function collect(directory: FileSystemDirectoryHandle, path: string, into:
 /** Blob addresses handed out, by path, so each is made once and revoked when the file goes. */
 class PlayableUrls {
   private readonly byPath = new Map<string, { url: string; size: number; lastModified: number }>();
+  /** The handles found: a play of the same file again asks the browser once, not three times. */
+  private readonly handles = new Map<string, FileSystemFileHandle>();
 
   async get(path: string): Promise<string> {
-    const file = await (await fileAt(path)).getFile();
+    const file = await this.fileOf(path);
     const known = this.byPath.get(path);
     // An element may still be playing the older address: keep it while the file is unchanged.
     if (known && known.size === file.size && known.lastModified === file.lastModified) return known.url;
@@ -94,8 +107,28 @@ class PlayableUrls {
     return url;
   }
 
+  private async fileOf(path: string): Promise<File> {
+    const known = this.handles.get(path);
+    if (known) {
+      try {
+        return await known.getFile();
+      } catch (error) {
+        // Gone by some other way (another tab): looked up afresh below.
+        if (!isMissing(error)) throw error;
+        this.handles.delete(path);
+      }
+    }
+    const handle = await fileAt(path);
+    const file = await handle.getFile();
+    this.handles.set(path, handle);
+    return file;
+  }
+
   /** Revokes the addresses of the path and of everything under it. */
   forget(path: string): void {
+    for (const known of this.handles.keys()) {
+      if (known === path || known.startsWith(`${path}/`)) this.handles.delete(known);
+    }
     for (const [known, entry] of this.byPath) {
       if (known === path || known.startsWith(`${path}/`)) {
         URL.revokeObjectURL(entry.url);
@@ -138,9 +171,12 @@ async function moveOnto(from: string, to: string): Promise<void> {
 /** `idleTimeoutMs`: how long a download may receive nothing before it fails. */
 export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Documents {
   const playable = new PlayableUrls();
+  /** The documents directory has been made in this page; only its removal here undoes that. */
+  let documentsMade: Promise<void> | null = null;
 
   async function remove(path: string): Promise<void> {
     playable.forget(path);
+    if (path.replace(/(.)\/+$/, '$1') === DOCUMENTS_PATH) documentsMade = null;
     try {
       const { parent, name } = await parentOf(path);
       await parent.removeEntry(name, { recursive: true });
@@ -151,7 +187,14 @@ export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Docu
 
   return {
     async path(): Promise<string> {
-      await directoryAt(segments(DOCUMENTS_PATH), true);
+      documentsMade ??= directoryAt(segments(DOCUMENTS_PATH), true).then(
+        () => undefined,
+        (error: unknown) => {
+          documentsMade = null;
+          throw error;
+        },
+      );
+      await documentsMade;
       return DOCUMENTS_PATH;
     },
 
