@@ -30,10 +30,18 @@ function checkSettings(db: DatabaseSync): void {
   }
 }
 
+/** The two page sizes a built file comes in, each a fixed statement. */
+const PAGE_SIZE_SQL: Readonly<Record<number, string>> = {
+  4096: 'PRAGMA page_size = 4096',
+  [WEB_PAGE_SIZE]: `PRAGMA page_size = ${WEB_PAGE_SIZE}`,
+};
+
 export function buildDatabase(schemaSql: string, seedSql: string, pageSize = 4096): Buffer {
+  const pageSizeSql = PAGE_SIZE_SQL[pageSize];
+  if (pageSizeSql === undefined) throw new Error(`page size ${pageSize} is not one a file is built in`);
   const db = openDatabase(':memory:');
   try {
-    db.exec(`PRAGMA page_size = ${pageSize}`);
+    db.exec(pageSizeSql);
     db.exec('PRAGMA encoding = "UTF-8"');
     db.exec('PRAGMA auto_vacuum = NONE');
     db.exec(schemaSql);
