@@ -1,7 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { OUTPUT_FILE, SCHEMA_FILE, SEED_FILE, buildDatabase } from '../../scripts/build-db';
+import { OUTPUT_FILE, SCHEMA_FILE, SEED_FILE, WEB_OUTPUT_FILE, buildDatabase } from '../../scripts/build-db';
+import { WEB_PAGE_SIZE } from '../platform/sql/expoConnection';
 import { DbAudio, DbAudioCat, DbLastVideo } from './records';
 import { SHIPPED_ASSET, openCatalogue, removeTempDirs } from './catalogue.testSupport';
 import { openDatabase, prepare, type DatabaseSync } from '../platform/sql/nodeSqlite';
@@ -186,6 +188,43 @@ describe('the build script', () => {
     const second = buildDatabase(schema, seed);
     expect(first.equals(second)).toBe(true);
     expect(first.equals(readFileSync(OUTPUT_FILE))).toBe(true);
+  });
+
+  it('ships the web copy in large pages with the same tables and rows', () => {
+    const schema = readFileSync(SCHEMA_FILE, 'utf8');
+    const seed = readFileSync(SEED_FILE, 'utf8');
+    const web = buildDatabase(schema, seed, WEB_PAGE_SIZE);
+    expect(web.equals(readFileSync(WEB_OUTPUT_FILE))).toBe(true);
+    const dir = mkdtempSync(path.join(tmpdir(), 'velora-web-asset-'));
+    const dump = (bytes: Buffer) => {
+      const file = path.join(dir, `${bytes.length}.sqlite`);
+      writeFileSync(file, bytes);
+      const db = openDatabase(file);
+      try {
+        const tables = prepare(db, 'SELECT name, sql FROM sqlite_master ORDER BY name').all<{
+          name: string;
+          sql: string | null;
+        }>();
+        return {
+          pageSize: prepare(db, 'PRAGMA page_size').all()[0],
+          version: prepare(db, 'PRAGMA user_version').all()[0],
+          tables,
+          rows: tables
+            .filter((t) => t.sql?.startsWith('CREATE TABLE'))
+            .map((t) => prepare(db, `SELECT * FROM "${t.name}"`).all()),
+        };
+      } finally {
+        db.close();
+      }
+    };
+    const device = dump(readFileSync(OUTPUT_FILE));
+    const shipped = dump(web);
+    expect(device.pageSize).toEqual({ page_size: 4096 });
+    expect(shipped.pageSize).toEqual({ page_size: WEB_PAGE_SIZE });
+    expect(shipped.version).toEqual(device.version);
+    expect(shipped.tables).toEqual(device.tables);
+    expect(shipped.rows).toEqual(device.rows);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('refuses a seed without exactly one complete settings row', () => {

@@ -39,11 +39,14 @@ export interface SyncContext {
 /** The once-per-start exchange with the content server. Never throws; always ends in a home load. */
 export async function getData(ctx: SyncContext): Promise<void> {
   const { db, log } = ctx;
-  const lastTime = await db.getLastTime();
-  if (!(await ctx.check())) {
+  // The connectivity check asks the device, not the database: the two answer side by side.
+  const [lastTime, online] = await Promise.all([db.getLastTime(), ctx.check()]);
+  if (!online) {
     await ctx.getMainContents();
     return;
   }
+  // The values of the start steps gather while the report is made.
+  const clientState = ctx.clientState();
   // Made only when a request will carry it: a report kept from an offline start would hold back
   // every count made after it.
   let report: CounttingReport;
@@ -55,7 +58,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
     return;
   }
 
-  const state = await ctx.clientState();
+  const state = await clientState;
   let token = state.token;
   if (token.length > TOKEN_LENGTH_MAX) {
     log.print(`sync: the push token is ${token.length} characters long; it is not sent`);

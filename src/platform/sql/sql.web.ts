@@ -8,7 +8,13 @@ import {
 } from 'expo-sqlite';
 
 import type { SqlEngine, SqlHandle } from './index';
-import { WEB_CONNECTION_SQL, WEB_PAGE_SIZE_SQL, expoConnection, splitDatabasePath } from './expoConnection';
+import {
+  WEB_CONNECTION_SQL,
+  WEB_PAGE_SIZE,
+  WEB_PAGE_SIZE_SQL,
+  expoConnection,
+  splitDatabasePath,
+} from './expoConnection';
 import { whileHeldElsewhere } from './heldElsewhere';
 import { openHandle } from './sqlHandle';
 
@@ -56,6 +62,13 @@ async function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatab
 async function deleteAt(path: string): Promise<void> {
   const { directory, name } = splitDatabasePath(path);
   await deleteDatabaseAsync(name, directory);
+}
+
+/** The page size a database file's header records (bytes 16 and 17; 1 stands for 65536). */
+export function headerPageSize(bytes: Uint8Array): number {
+  if (bytes.length < 100) return 0;
+  const size = (bytes[16] << 8) | bytes[17];
+  return size === 1 ? 65536 : size;
 }
 
 async function pageCount(db: SQLiteDatabase): Promise<number> {
@@ -116,10 +129,11 @@ export function createSqlEngine(): SqlEngine {
       try {
         const target = take(blank, path) ?? take(kept, path) ?? (await openAt(path, true));
         try {
-          // Copies every page as it is; SQLite's commit syncs the pool file. Then the rows move
-          // into large pages, where each read and write of the storage carries more of them.
+          // Copies every page as it is; SQLite's commit syncs the pool file. A file in small pages
+          // then moves its rows into large ones, where each read and write of the storage carries
+          // more of them; the bundled catalogue comes in large pages already.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
-          await target.execAsync(WEB_PAGE_SIZE_SQL);
+          if (headerPageSize(bytes) !== WEB_PAGE_SIZE) await target.execAsync(WEB_PAGE_SIZE_SQL);
         } catch (error) {
           await target.closeAsync();
           throw error;
