@@ -186,7 +186,7 @@ export class AudioListState extends SearchListState {
 
   /**
    * While the listener has not typed yet, the records of the list not read yet come into the
-   * database's hand, a slice per idle moment: every next key narrows the list to some of them,
+   * database's hand, a slice at a time between the page's other tasks: every next key narrows the list to some of them,
    * and its first page then shows without waiting for the engine. A new load or a key on its way
    * stops it; the next list shown starts it again.
    */
@@ -203,7 +203,7 @@ export class AudioListState extends SearchListState {
       void hold(this.ids.slice(from, to)).then(() => {
         if (load === this.loadNumber) this.readAhead(load, to);
       });
-    }, 16);
+    }, 0);
   }
 
   /**
