@@ -33,7 +33,7 @@ function samePage(a: AudioPage, b: AudioPage): boolean {
 /** Records a load reads at once, and then each time the list nears its end: a few screens' worth. */
 export const PAGE_SIZE = 60;
 
-/** Records read ahead in one idle slice: a trip short enough that a key behind it barely waits. */
+/** Records read ahead in one slice: a trip short enough that a key behind it barely waits. */
 const AHEAD_SLICE = 250;
 
 /** An item counts as new for seven days after its time. */
@@ -186,9 +186,9 @@ export class AudioListState extends SearchListState {
 
   /**
    * While the listener has not typed yet, the records of the list not read yet come into the
-   * database's hand, a slice at a time between the page's other tasks: every next key narrows the list to some of them,
-   * and its first page then shows without waiting for the engine. A new load or a key on its way
-   * stops it; the next list shown starts it again.
+   * database's hand, a slice at a time between the page's other tasks: every next key narrows
+   * the list to some of them, and its first page then shows without waiting for the engine. A
+   * new load or a key on its way stops it; the next list shown starts it again.
    */
   private readAhead(load: number, from: number): void {
     const hold = this.deps.db.holdAudios?.bind(this.deps.db);
