@@ -361,6 +361,26 @@ describe('a long list', () => {
     await Promise.all([more, replaced]);
     expect(state.audios).toHaveLength(PAGE_SIZE);
   });
+
+  it('while no key comes, reads ahead the records that a narrower search then shows at once', async () => {
+    const { state } = listOf(3);
+    state.start();
+    await loaded(state);
+    state._startSearch();
+    await settled(state, () => state.onSearchTextChanged('درێژ'));
+    await until(
+      () => catalogue.appDb.peekAudioPage(3, 'درێژ 1', PAGE_SIZE) !== null,
+      'the records read ahead',
+    );
+    state.onSearchTextChanged('درێژ 1');
+    // Before any answer of the engine: from the records at hand.
+    const expected = [
+      ...Array.from({ length: 50 }, (_, i) => 249 - i),
+      ...Array.from({ length: 10 }, (_, i) => 119 - i),
+    ];
+    expect(state.audios.map((audio) => audio.id)).toEqual(expected);
+    state.close();
+  });
 });
 
 describe('keys typed faster than the engine answers', () => {

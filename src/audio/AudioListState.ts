@@ -33,6 +33,9 @@ function samePage(a: AudioPage, b: AudioPage): boolean {
 /** Records a load reads at once, and then each time the list nears its end: a few screens' worth. */
 export const PAGE_SIZE = 60;
 
+/** Records read ahead in one slice: a trip short enough that a key behind it barely waits. */
+const AHEAD_SLICE = 250;
+
 /** An item counts as new for seven days after its time. */
 export const NEW_FOR_SECONDS = 604800;
 
@@ -51,6 +54,8 @@ export interface AudioListDeps {
     getAudiosOf?(ids: readonly number[]): Promise<DbAudio[]>;
     /** The first page from what the database holds at hand, or null: see AppDb.peekAudioPage. */
     peekAudioPage?(catId: number, search: string, count: number): AudioPage | null;
+    /** Reads ahead the records of these items for `peekAudioPage`: see AppDb.holdAudios. */
+    holdAudios?(ids: readonly number[]): Promise<void>;
   };
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
@@ -85,6 +90,8 @@ export class AudioListState extends SearchListState {
   private ids: readonly number[] = [];
   private read = 0;
   private reading: Promise<void> | null = null;
+  /** The idle slice of reading ahead that comes next, if one is due. */
+  private ahead: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly data: DbAudioCat,
@@ -174,6 +181,29 @@ export class AudioListState extends SearchListState {
       this.audios = page.audios;
       this.loadNumber += 1;
     });
+    if (this._isSearching) this.readAhead(this.loadNumber, page.read);
+  }
+
+  /**
+   * While the listener has not typed yet, the records of the list not read yet come into the
+   * database's hand, a slice at a time between the page's other tasks: every next key narrows
+   * the list to some of them, and its first page then shows without waiting for the engine. A
+   * new load or a key on its way stops it; the next list shown starts it again.
+   */
+  private readAhead(load: number, from: number): void {
+    const hold = this.deps.db.holdAudios?.bind(this.deps.db);
+    if (hold === undefined) return;
+    if (this.ahead !== null) clearTimeout(this.ahead);
+    this.ahead = null;
+    if (from >= this.ids.length) return;
+    this.ahead = setTimeout(() => {
+      this.ahead = null;
+      if (load !== this.loadNumber || this.asking !== null || this.isDisposed) return;
+      const to = Math.min(this.ids.length, from + AHEAD_SLICE);
+      void hold(this.ids.slice(from, to)).then(() => {
+        if (load === this.loadNumber) this.readAhead(load, to);
+      });
+    }, 0);
   }
 
   /**
@@ -284,6 +314,12 @@ export class AudioListState extends SearchListState {
    * A tap on a card outside its download button. A downloaded item plays from its file, so it
    * opens without a connection; any other needs one.
    */
+  close(): void {
+    if (this.ahead !== null) clearTimeout(this.ahead);
+    this.ahead = null;
+    super.close();
+  }
+
   async onItemTap(index: number): Promise<void> {
     const stored =
       this.audios[index]?.isLocal === 1 || this.controllers[index]?.status === DownloadStatus.downloaded;

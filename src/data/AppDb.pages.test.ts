@@ -69,6 +69,17 @@ describe('a list in pages', () => {
     expect(cat.appDb.peekAudioPage(1, 'ten', 5)).toBeNull();
   });
 
+  it('records read ahead put the first page of a narrower search at hand, until a write', async () => {
+    const list = await cat.appDb.getAudioPage(1, 'ten', 5);
+    expect(cat.appDb.peekAudioPage(1, 'ten 10', 5)).toBeNull();
+    await cat.appDb.holdAudios(list.ids.slice(list.read));
+    const early = cat.appDb.peekAudioPage(1, 'ten 10', 5);
+    expect(early).toEqual(await cat.appDb.getAudioPage(1, 'ten 10', 5));
+    await cat.appDb.setIsLocal(100, 1);
+    await cat.appDb.holdAudios(list.ids);
+    expect(cat.appDb.peekAudioPage(1, 'ten 10', 5)).toBeNull();
+  });
+
   it('once the search forms are made, a keystroke costs one trip to the engine and sees its writes', async () => {
     const trips: string[] = [];
     const counted: SqlHandle = {

@@ -951,6 +951,26 @@ export class AppDb {
     return { ids, audios, read: first.length };
   }
 
+  /**
+   * Reads into the records at hand those of these items not held yet, in one trip, nothing when
+   * all are: a search's next keys narrow its list, and their first pages then show at once. Kept
+   * only while the records at hand still stand for the catalogue; a failure is logged.
+   */
+  async holdAudios(ids: readonly number[]): Promise<void> {
+    const recordsAt = this.recordsAt;
+    if (recordsAt === null || !sameStamp(recordsAt, this.indexAt, this.aside)) return;
+    const missing = ids.filter((id) => !this.records.has(id) && !this.unreadable.has(id));
+    if (missing.length === 0) return;
+    try {
+      const rows = await this.db.getAll(SQL.audioByIdStamped, [JSON.stringify(missing)]);
+      const now: Stamp = { changes: Number(rows[0]?.stamp_changes) };
+      if (this.recordsAt !== recordsAt || !sameStamp(now, recordsAt, this.aside)) return;
+      this.keepRecords(rows.filter((row) => row.id !== null && row.id !== undefined));
+    } catch (error) {
+      this.log.print('records ahead:', error);
+    }
+  }
+
   private keepRecords(rows: readonly SqlRow[]): void {
     for (const row of rows) {
       try {
