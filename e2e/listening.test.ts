@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_MEDIA_DIR } from '../server/app';
-import { homeShown, openBrowser, ROOT, startDemo, type Demo, type Session } from './support';
+import {
+  homeShown,
+  mediaWithLongClip,
+  openBrowser,
+  ROOT,
+  startDemo,
+  type Demo,
+  type Session,
+} from './support';
 
 const DOCS = path.join(ROOT, 'docs');
 const CATEGORY = 2;
@@ -65,18 +71,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
   let session: Session;
   before(async () => {
     // A recitation of some five minutes, long enough to jump about in.
-    media = mkdtempSync(path.join(tmpdir(), 'velora-media-'));
-    cpSync(DEFAULT_MEDIA_DIR, media, { recursive: true });
-    const clips = readdirSync(path.join(media, 'audio')).map((f) =>
-      readFileSync(path.join(media, 'audio', f)),
-    );
-    const parts: Buffer[] = [];
-    for (let size = 0; size < 1_250_000;) {
-      const clip = clips[parts.length % clips.length];
-      parts.push(clip);
-      size += clip.length;
-    }
-    writeFileSync(path.join(media, 'audio', 'long.mp3'), Buffer.concat(parts));
+    media = mediaWithLongClip();
     demo = await startDemo({ mediaDir: media });
     demo.server.catalogue.addItem({
       title_ku: TITLE.ku,

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_MEDIA_DIR } from '../server/app';
-import { homeShown, openBrowser, startDemo, storedFiles, type Demo, type Session } from './support';
+import {
+  homeShown,
+  mediaWithLongClip,
+  openBrowser,
+  startDemo,
+  storedFiles,
+  type Demo,
+  type Session,
+} from './support';
 
 const CATEGORY = 2;
 
@@ -16,18 +21,7 @@ describe('storage used by downloads, and deleting them all', () => {
   let bigId: number;
   before(async () => {
     // A recitation of about 1.2 MB, so the storage figure has a whole megabyte to show.
-    media = mkdtempSync(path.join(tmpdir(), 'velora-media-'));
-    cpSync(DEFAULT_MEDIA_DIR, media, { recursive: true });
-    const clips = readdirSync(path.join(media, 'audio')).map((f) =>
-      readFileSync(path.join(media, 'audio', f)),
-    );
-    const parts: Buffer[] = [];
-    for (let size = 0; size < 1_250_000;) {
-      const clip = clips[parts.length % clips.length];
-      parts.push(clip);
-      size += clip.length;
-    }
-    writeFileSync(path.join(media, 'audio', 'long.mp3'), Buffer.concat(parts));
+    media = mediaWithLongClip();
     demo = await startDemo({ mediaDir: media });
     bigId = demo.server.catalogue.addItem({
       title_ku: 'سورەتی البقرة - تەواو',

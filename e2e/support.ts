@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { createServer, type VeloraServer } from '../server/app';
+import { createServer, DEFAULT_MEDIA_DIR, type VeloraServer } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
@@ -121,4 +121,22 @@ export async function cutSync(page: Page): Promise<void> {
 
 export async function restoreSync(page: Page): Promise<void> {
   await page.unroute('**/app/v2/home.php');
+}
+
+/**
+ * A copy of the demo media with `audio/long.mp3`: the clips joined to about 1.2 MB, some five
+ * minutes. The caller removes the folder.
+ */
+export function mediaWithLongClip(): string {
+  const media = mkdtempSync(path.join(tmpdir(), 'velora-media-'));
+  cpSync(DEFAULT_MEDIA_DIR, media, { recursive: true });
+  const clips = readdirSync(path.join(media, 'audio')).map((f) => readFileSync(path.join(media, 'audio', f)));
+  const parts: Buffer[] = [];
+  for (let size = 0; size < 1_250_000;) {
+    const clip = clips[parts.length % clips.length];
+    parts.push(clip);
+    size += clip.length;
+  }
+  writeFileSync(path.join(media, 'audio', 'long.mp3'), Buffer.concat(parts));
+  return media;
 }
