@@ -3,10 +3,28 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { homeShown, openBrowser, ROOT, startDemo, type Demo, type Session } from './support';
 
 const KU = 'ئەم ئەپە لە تابێکی تری وێبگەڕەکەدا کراوەتەوە.';
 const AR = 'هذا التطبيق مفتوح في تبويب آخر من المتصفح.';
+
+/**
+ * Chromium refuses a reload sent in the instant a navigation swaps in its new document
+ * ("Not attached to an active page"); a person's reload key is never refused, so ask again.
+ */
+async function reloadNow(page: Page, waitUntil: 'commit' | 'load'): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await page.reload({ waitUntil });
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !/Not attached to an active page/.test(String(error))) throw error;
+      await page.waitForTimeout(20);
+    }
+  }
+}
 
 describe('one tab holds the database', () => {
   let demo: Demo;
@@ -26,10 +44,10 @@ describe('one tab holds the database', () => {
     await homeShown(page);
     for (let round = 0; round < 6; round += 1) {
       // Each reload comes while the page before it still opens the database or writes the sync.
-      await page.reload({ waitUntil: 'commit' });
+      await reloadNow(page, 'commit');
       await page.waitForTimeout(150 * round);
     }
-    await page.reload();
+    await reloadNow(page, 'load');
     await homeShown(page);
     assert.equal(await page.getByTestId('startup-error').count(), 0);
   });
