@@ -379,6 +379,25 @@ describe('controls', () => {
     expect([world.player.loopMode, world.player.shuffle]).toEqual(['all', true]);
   });
 
+  it('once through with shuffle on, the player keeps shuffling', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.onShuffleToggle();
+    await until(() => world.calls.includes('customAction shuffle true ends'), 'shuffled');
+    const sent = world.calls.length;
+    world.state.onRepeatToggle();
+    world.state.onRepeatToggle();
+    expect([world.state.repeatMode, world.state.isShuffle]).toEqual(['off', true]);
+    const later = () => world.calls.slice(sent);
+    await until(() => later().includes('customAction shuffle true ends'), 'shuffle told again');
+    // Told once the repeat, which turns the shuffle off, is done.
+    expect(later().indexOf('customAction shuffle true begins')).toBeGreaterThan(
+      later().indexOf('customAction repeat false ends'),
+    );
+    await until(() => later().filter((call) => call.endsWith(' ends')).length === 3, 'all told');
+    expect([world.player.loopMode, world.player.shuffle]).toEqual(['off', true]);
+  });
+
   it('the back button pops the page', () => {
     const world = open(0);
     world.state.onBack();

@@ -417,6 +417,13 @@ export class AudioViewState extends StateHolder {
       this.deps.playback
         .repeatAll(this.isShuffle)
         .catch((error: unknown) => this.deps.log.print('repeatAll:', error));
+    } else if (this.repeatMode === 'off' && this.isShuffle) {
+      // "repeat" off also turns the player's shuffle off: once through keeps the shuffle shown,
+      // told after the task has done the repeat.
+      this.deps.playback
+        .customAction('repeat', false)
+        .then(() => this.deps.playback.customAction('shuffle', true))
+        .catch((error: unknown) => this.deps.log.print('repeat:', error));
     } else this.send('repeat', this.isRepeat);
     this.keep(REPEAT_KEY, this.repeatMode);
     this.rebuild();
