@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { globals } from '../kernel/globals';
 import { startLoopback } from '../platform/network/loopback.testSupport';
-import { answeringServer, cleanUp, makeClient } from '../sync/getData.testSupport';
+import { answeringServer, cleanUp, makeClient, type Client } from '../sync/getData.testSupport';
 import { completeDownloads, tidyDownloads } from './downloadCleanup';
 import { downloadWorld, until, type DownloadWorld } from './DownloadController.testSupport';
 
@@ -111,15 +111,21 @@ describe('a sync that re-inserts an item', () => {
   });
   let body = '{}';
   let server: Awaited<ReturnType<typeof answeringServer>>;
+  let client: Client | undefined;
   beforeAll(async () => {
     server = await answeringServer(() => ({ body }));
   });
   afterAll(() => server.close());
-  afterEach(() => cleanUp());
+  afterEach(async () => {
+    // The last start's home state keeps its load timer until disposed.
+    await client?.close();
+    client = undefined;
+    cleanUp();
+  });
 
   it('marks it downloaded only when its file holds the whole download, not an empty one', async () => {
     globals.lang = 'ku';
-    const client = await makeClient(server.url);
+    client = await makeClient(server.url);
     const answer = (audio: object[], force: boolean) =>
       JSON.stringify({
         settings: {

@@ -185,10 +185,15 @@ describe('the request', () => {
   });
 
   describe('the push token', () => {
+    // A token that never comes in time must not hold the worker open after the file ends.
+    const pending: ReturnType<typeof setTimeout>[] = [];
+    afterEach(() => {
+      for (const timer of pending.splice(0)) clearTimeout(timer);
+    });
     const later = (ms: number, token: string) => ({
       ...noPush,
       mmm: async (setToken: (t: string) => void) => {
-        setTimeout(() => setToken(token), ms);
+        pending.push(setTimeout(() => setToken(token), ms));
       },
     });
 
