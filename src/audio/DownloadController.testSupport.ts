@@ -15,10 +15,16 @@ export async function turns(count = 5): Promise<void> {
   for (let i = 0; i < count; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Turns the event loop until the condition holds (or gives up after many turns). */
+/**
+ * Turns the event loop until the condition holds. It gives up after many turns and 10 s of real
+ * time both: a loopback transfer on a busy machine takes more turns than on a quiet one. The clock
+ * is the process's own, which fake timers leave alone.
+ */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
+  const started = process.hrtime.bigint();
+  for (let i = 0; ; i += 1) {
     if (condition()) return;
+    if (i >= 2000 && process.hrtime.bigint() - started > 10_000_000_000n) break;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   throw new Error(`Never happened: ${what}`);
