@@ -130,7 +130,7 @@ function Player(props: {
 
 /** The downloaded audios. */
 export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
-  const { platform, db } = useServices();
+  const { platform, db, playback } = useServices();
   const state = useScreenHolder(
     () =>
       new DownloadedState({
@@ -138,7 +138,11 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         documents: platform.documents,
         log: platform.log,
         back: platform.back,
-        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+        openPlayer: (startIndex, audios) => {
+          const tapped = audios[startIndex];
+          if (tapped) playback.readAhead(tapped.id);
+          navigation.push('AudioView', { startIndex, audios });
+        },
       }),
   );
   return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
