@@ -762,19 +762,13 @@ describe('the listening choices', () => {
       const prefs = new NodePreferences();
       await prefs.setString('playbackSpeed', '1.75');
       const world = open(2, audios, { prefs, os });
-      const rates: number[] = [];
-      world.hooks['customAction indexToPlay 2'] = () => {
-        const player = world.player;
-        const play = player.play.bind(player);
-        player.play = async () => {
-          rates.push(player.speed);
-          return play();
-        };
-      };
       await ready(world);
       await until(() => world.player.playing, 'playing');
-      expect(rates[0]).toBe(1.75);
-      expect(world.player.calls.indexOf('setSpeed 1.75')).toBeLessThan(world.player.calls.indexOf('play'));
+      // Told before the tapped item loads, which it does with the wish to play.
+      const { calls } = world.player;
+      expect(calls.indexOf('setSpeed 1.75')).toBeGreaterThan(-1);
+      expect(calls.indexOf('setSpeed 1.75')).toBeLessThan(calls.indexOf('setAudioSources 1'));
+      expect(calls.indexOf('setAudioSources 1')).toBeLessThan(calls.indexOf('play'));
     },
   );
 

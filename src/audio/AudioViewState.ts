@@ -208,7 +208,8 @@ export class AudioViewState extends StateHolder {
     // Sent first, so that the database answers it ahead of the count the first build writes.
     const marks = this.currentMarks();
     const choices = this.readChoices();
-    const documentsPath = await documents.path();
+    // The speed goes with the start: the first sound is at it.
+    const [documentsPath] = await Promise.all([documents.path(), choices]);
     const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, globals.lang);
     if (this._queue !== null) this._queue = null;
     if (this.leftEarly()) return;
@@ -216,10 +217,10 @@ export class AudioViewState extends StateHolder {
     // whose mark is out of date is set right by "reload", which then loads the item again.
     const started = playback.start({
       entrypoint: _audioPlayerTaskEntrypoint,
-      params: { item: mediaItemToJson(itemOf(this.audios[startIndex])) },
+      params: { item: mediaItemToJson(itemOf(this.audios[startIndex])), speed: this.speed, play: true },
       settings: AUDIO_SERVICE_SETTINGS,
     });
-    const [, current] = await Promise.all([started, marks, choices]);
+    const [, current] = await Promise.all([started, marks]);
     for (const audio of this.audios) {
       const isLocal = current ? (current.has(audio.id) ? 1 : 0) : audio.isLocal;
       this.mediaItems.push(itemOf(isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal })));

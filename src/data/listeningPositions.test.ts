@@ -162,6 +162,73 @@ describe('the store of positions', () => {
     expect(calls).toBe(2);
   });
 
+  describe('read ahead of the player', () => {
+    /** A handle over the catalogue that counts the reads of positions. */
+    const counting = () => {
+      const reads: unknown[][] = [];
+      const db = new Proxy(cat.db, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'getAll' || typeof value !== 'function') return value;
+          return (sql: string, params: unknown[] = []) => {
+            if (sql.includes('FROM listening_position WHERE')) reads.push(params);
+            return value.call(target, sql, params);
+          };
+        },
+      });
+      return { reads, store: storeOver(db) };
+    };
+
+    it('hands the row read at the tap to the start that follows, which asks the database nothing', async () => {
+      await heard(1, 3 * MIN);
+      const { reads, store: ahead } = counting();
+      ahead.readAhead(1);
+      expect(await ahead.startFor(1, 10 * MIN)).toBe(3 * MIN);
+      expect(reads).toEqual([[1]]);
+      // Taken over once: the next start reads afresh.
+      expect(await ahead.startFor(1, 10 * MIN)).toBe(3 * MIN);
+      expect(reads).toEqual([[1], [1]]);
+    });
+
+    it('judges the row by the length the start gives', async () => {
+      await heard(1, 8 * MIN);
+      store.readAhead(1);
+      expect(await store.startFor(1, 6 * MIN)).toBe(0);
+    });
+
+    it('reads another item afresh and keeps the row read ahead for its own start', async () => {
+      await heard(1, 3 * MIN);
+      await heard(2, 4 * MIN);
+      const { reads, store: ahead } = counting();
+      ahead.readAhead(1);
+      expect(await ahead.startFor(2, 10 * MIN)).toBe(4 * MIN);
+      expect(await ahead.startFor(1, 10 * MIN)).toBe(3 * MIN);
+      expect(reads).toEqual([[1], [2]]);
+    });
+
+    it('reads afresh after a position of the item was kept since', async () => {
+      await heard(1, 3 * MIN);
+      store.readAhead(1);
+      await heard(1, 7 * MIN);
+      expect(await store.startFor(1, 10 * MIN)).toBe(7 * MIN);
+      // Also a write that began before the read ahead and ends after it.
+      const writing = heard(1, 2 * MIN);
+      store.readAhead(1);
+      await writing;
+      expect(await store.startFor(1, 10 * MIN)).toBe(2 * MIN);
+    });
+
+    it('reports a read ahead that fails at the start, which then begins from zero', async () => {
+      const broken = new ListeningPositionsStore({
+        handle: () => Promise.reject(new Error('not open')),
+        log: cat.log,
+      });
+      broken.readAhead(1);
+      expect(await broken.startFor(1, 10 * MIN)).toBe(0);
+      expect(cat.log.lines.join('\n')).toContain('not open');
+    });
+  });
+
   it('keeps nothing for a position that is not a time', async () => {
     await heard(2, MIN);
     await heard(1, Number.POSITIVE_INFINITY);

@@ -133,6 +133,8 @@ function keptOf(row: SqlRow): KeptPosition | undefined {
  */
 export class ListeningPositionsStore {
   private table: Promise<SqlHandle> | undefined;
+  /** One item's row, read ahead of its `startFor`, which takes it over. */
+  private ahead: { itemId: number; row: Promise<SqlRow | undefined> } | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly now: () => number;
 
@@ -140,15 +142,33 @@ export class ListeningPositionsStore {
     this.now = deps.now ?? Date.now;
   }
 
+  /**
+   * Begins reading the item's row, for the `startFor` of it that comes next: a tap reads it
+   * while the player opens, before the opening page keeps the database's answers waiting.
+   */
+  readAhead(itemId: number): void {
+    const row = this.readRow(itemId);
+    // Its failure is the startFor's to report.
+    row.catch(() => undefined);
+    this.ahead = { itemId, row };
+  }
+
   async startFor(itemId: number, durationMs: number | null): Promise<number> {
     try {
-      const db = await this.ready();
-      const [row] = await db.getAll(SQL.read, [itemId]);
+      const ahead = this.ahead?.itemId === itemId ? this.ahead : null;
+      if (ahead) this.ahead = null;
+      const row = await (ahead?.row ?? this.readRow(itemId));
       return resumeAt(row === undefined ? undefined : keptOf(row), { durationMs });
     } catch (error) {
       this.deps.log.print('listening position not read:', error);
       return 0;
     }
+  }
+
+  private async readRow(itemId: number): Promise<SqlRow | undefined> {
+    const db = await this.ready();
+    const [row] = await db.getAll(SQL.read, [itemId]);
+    return row;
   }
 
   /** Keeps how far an item was heard; near its end, it counts as heard to the end. */
@@ -208,6 +228,8 @@ export class ListeningPositionsStore {
   }
 
   private async keep(itemId: number, positionMs: number, durationMs: number | null, finished: boolean) {
+    // A row read ahead before the write, or while it runs, may not hold it.
+    this.forgetAhead(itemId);
     try {
       const db = await this.ready();
       const values = [itemId, positionMs, durationMs, finished ? 1 : 0, Math.floor(this.now())];
@@ -220,6 +242,8 @@ export class ListeningPositionsStore {
     } catch (error) {
       this.deps.log.print('listening position not kept:', error);
       return;
+    } finally {
+      this.forgetAhead(itemId);
     }
     for (const listener of [...this.listeners]) {
       try {
@@ -228,6 +252,10 @@ export class ListeningPositionsStore {
         this.deps.log.print('listening positions listener:', error);
       }
     }
+  }
+
+  private forgetAhead(itemId: number): void {
+    if (this.ahead?.itemId === itemId) this.ahead = null;
   }
 
   /** The handle, once the table is there; tried again after a failure. */

@@ -66,7 +66,7 @@ function CategoryList({
   navigation: ScreenProps<'AudioList'>['navigation'];
   data: DbAudioCat;
 }) {
-  const { platform, db, downloads } = useServices();
+  const { platform, db, downloads, playback } = useServices();
   const state = useScreenHolder(
     () =>
       new AudioListState(data, {
@@ -76,7 +76,11 @@ function CategoryList({
         log: platform.log,
         transfers: downloads,
         back: platform.back,
-        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+        openPlayer: (startIndex, audios) => {
+          const tapped = audios[startIndex];
+          if (tapped) playback.readAhead(tapped.id);
+          navigation.push('AudioView', { startIndex, audios });
+        },
         openCategory: (cat) => navigation.push('AudioList', { data: cat }),
         showMessage: (text) => showSnackBar(text),
       }),
@@ -126,7 +130,7 @@ function Player(props: {
 
 /** The downloaded audios. */
 export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
-  const { platform, db } = useServices();
+  const { platform, db, playback } = useServices();
   const state = useScreenHolder(
     () =>
       new DownloadedState({
@@ -134,7 +138,11 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         documents: platform.documents,
         log: platform.log,
         back: platform.back,
-        openPlayer: (startIndex, audios) => navigation.push('AudioView', { startIndex, audios }),
+        openPlayer: (startIndex, audios) => {
+          const tapped = audios[startIndex];
+          if (tapped) playback.readAhead(tapped.id);
+          navigation.push('AudioView', { startIndex, audios });
+        },
       }),
   );
   return <DownloadedView state={state} onBack={() => navigation.goBack()} />;

@@ -117,7 +117,7 @@ describe('the sleep timer', () => {
     const fade = volumes(t.player.calls);
     expect(fade.at(-1)).toBe(1);
     expect(fade.slice(0, -1)).toEqual([...fade.slice(0, -1)].sort((a, b) => b - a));
-    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual(['seek 0 0']);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
 
     // Nothing more happens once it is off.
     const calls = t.player.calls.length;
@@ -232,7 +232,7 @@ describe('where each item was left', () => {
     jest.useRealTimers();
   });
 
-  it('opens a tapped item where it was left, seeking there before it plays', async () => {
+  it('opens a tapped item where it was left: it loads from there, and nothing seeks afterwards', async () => {
     const positions = new RecordingPositions();
     positions.starts.set(3, 42_000);
     const t = setup({ positions });
@@ -240,9 +240,42 @@ describe('where each item was left', () => {
     expect(positions.calls).toEqual(['startFor 3 60000']);
     expect(t.player.position).toBe(42_000);
     expect(t.player.playing).toBe(true);
-    const seek = t.player.calls.indexOf('seek 42000 2');
-    expect(seek).toBeGreaterThan(-1);
-    expect(t.player.calls.indexOf('play')).toBeGreaterThan(seek);
+    // The start's load, and the list's, each begin where the item was left.
+    expect(t.player.calls.filter((call) => call.startsWith('from'))).toEqual(['from 42000', 'from 42000']);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
+  it('loads the item at the index asked for from where it was left, when the list has another item there', async () => {
+    const positions = new RecordingPositions();
+    positions.starts.set(3, 42_000);
+    positions.starts.set(4, 15_000);
+    const t = setup({ positions });
+    await t.start(five[2]);
+    await t.service.addQueueItems(five);
+    // The screen's list put another item where the tapped one was.
+    await t.service.customAction('reload', 3);
+    await t.service.customAction('indexToPlay', 3);
+    await settle();
+    expect(t.player.currentIndex).toBe(3);
+    expect(t.player.position).toBe(15_000);
+    expect(t.player.calls.filter((call) => call.startsWith('from'))).toEqual(['from 42000', 'from 15000']);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+  });
+
+  it('without a wish to play at start, loads the item where it was left; "indexToPlay" plays it there', async () => {
+    const positions = new RecordingPositions();
+    positions.starts.set(3, 42_000);
+    const t = setup({ positions });
+    await t.start(five[2], {});
+    expect(t.player.playing).toBe(false);
+    await t.service.addQueueItems(five);
+    await t.service.customAction('reload', 2);
+    await t.service.customAction('indexToPlay', 2);
+    await settle();
+    expect(positions.calls).toEqual(['startFor 3 60000']);
+    expect(t.player.position).toBe(42_000);
+    expect(t.player.playing).toBe(true);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
   it('keeps the position at a pause, every few seconds while playing, and at stop', async () => {

@@ -8,7 +8,7 @@ const ids = (items: { id: string }[] | null) => (items ?? []).map((entry) => ent
 describe('the queue through start, additions and "reload"', () => {
   it('holds the tapped item alone after start, published and loaded, looping all, not yet playing', async () => {
     const t = setup();
-    await expect(t.start(five[2])).resolves.toBe(true);
+    await expect(t.start(five[2], {})).resolves.toBe(true);
     await settle();
     expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id]);
     expect(ids(t.service.queue.value)).toEqual([five[2].id]);
@@ -120,10 +120,57 @@ describe('"indexToPlay" starts playback', () => {
   ] as const)('on %s asking the service to play %i time(s)', async (os, servicePlays) => {
     const t = setup({ os });
     const play = jest.spyOn(t.service, 'play');
-    await t.open(five, 1);
+    await t.start(five[1], {});
+    expect(t.player.playing).toBe(false);
+    await t.service.addQueueItems(five);
+    await t.service.customAction('reload', 1);
+    await t.service.customAction('indexToPlay', 1);
+    await settle();
     expect(t.player.playing).toBe(true);
     expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
     expect(play).toHaveBeenCalledTimes(servicePlays);
+  });
+
+  it.each(['android', 'web', 'ios'] as const)(
+    'on %s finds the tapped item sounding since the start, and neither seeks nor plays again',
+    async (os) => {
+      const t = setup({ os });
+      const play = jest.spyOn(t.service, 'play');
+      await t.open(five, 1);
+      expect(t.player.playing).toBe(true);
+      expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
+      expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+      expect(play).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('a start that asks for sound', () => {
+  it('tells the player the speed, then the source and the wish to play while the item loads', async () => {
+    const t = setup();
+    await t.start(five[2], { speed: 1.5, play: true });
+    expect(t.player.calls).toEqual([
+      'configureSpokenAudioSession',
+      'setLoopMode all',
+      'setSpeed 1.5',
+      'setAudioSources 1',
+      'play',
+    ]);
+    expect(t.player.playing).toBe(true);
+    expect(t.service.playbackState.value).toMatchObject({ speed: 1.5, playing: true });
+  });
+
+  it.each([Number.NaN, 'fast', Infinity])('passes over a speed that is no number (%s)', async (speed) => {
+    const t = setup();
+    await expect(t.start(five[2], { speed: speed as number, play: true })).resolves.toBe(true);
+    expect(t.player.calls.filter((call) => call.startsWith('setSpeed'))).toEqual([]);
+    expect(t.player.playing).toBe(true);
+  });
+
+  it('takes a speed out of range as the nearest one in range', async () => {
+    const t = setup();
+    await t.start(five[2], { speed: 5, play: true });
+    expect(t.player.speed).toBe(2);
   });
 });
 

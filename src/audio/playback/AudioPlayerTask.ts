@@ -121,8 +121,11 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private movingTo: number | null = null;
   /** The item the player is on, as the task last saw it. */
   private heardItem: MediaItem | null = null;
-  /** Where the tapped item was left, read at start while it loads. */
-  private startAhead: { id: string; at: Promise<number> } | null = null;
+  /**
+   * The item the screen opens and where it starts, read once while it loads; "indexToPlay" finds
+   * it already there, and does not seek again.
+   */
+  private opening: { id: string; at: Promise<number> } | null = null;
 
   private readonly positions: ListeningPositions | null;
   private readonly now: () => number;
@@ -154,8 +157,9 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   async onStart(params: StartParams): Promise<void> {
     const tapped = mediaItemFromJson(params.item);
     this._queue.push(tapped);
-    // Read while the item loads, so that "indexToPlay" need not wait for the store.
-    if (this.positions) this.startAhead = { id: tapped.id, at: this.startOf(tapped) };
+    // Read while the item's address is looked up: it sounds from where it was left, not from 0.
+    const at = this.startOf(tapped);
+    this.opening = { id: tapped.id, at };
     await this._player.configureSpokenAudioSession();
     this._player.onCurrentIndex((index) => {
       const item = index === null ? undefined : this._queue[index];
@@ -182,8 +186,14 @@ export class AudioPlayerTask extends BackgroundAudioTask {
       } else if (state === 'idle') this._skipState = null;
     });
     this.background.setQueue(this._queue).catch((error) => this.report(error));
+    // The speed before the load, so that the first sound is at it.
+    if (typeof params.speed === 'number' && Number.isFinite(params.speed))
+      await this.onSetSpeed(params.speed);
     try {
-      await this._player.setAudioSources(this._queue.map(sourceOf));
+      const loading = this._player.setAudioSources(this._queue.map(sourceOf), 0, at);
+      // While it loads: the player then starts the sound as soon as the item can play.
+      if (params.play === true) await this._player.play();
+      await loading;
     } catch (error) {
       // The tapped item is shown with its message; the screen's list comes next all the same.
       this.log.print(`Error: ${String(error)}`);
@@ -282,10 +292,15 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         const item = this._queue[target];
         if (item) await this.background.setMediaItem(item);
         // Straight to the item to play: one that cannot be loaded before it changes nothing. The
-        // tapped item, loaded at start, stays loaded when it is the one.
-        this.moveTo(item ? target : 0);
+        // tapped item, loaded at start, stays loaded when it is the one; loaded anew, it starts
+        // where it was left, as it may sound as soon as it loads.
+        const index = item ? target : 0;
+        const opened = this._queue[index];
+        const at = this.opening && this.opening.id === opened?.id ? this.opening.at : this.startOf(opened);
+        this.opening = opened ? { id: opened.id, at } : null;
+        this.moveTo(index);
         try {
-          await this._player.setAudioSources(this._queue.map(sourceOf), item ? target : 0);
+          await this._player.setAudioSources(this._queue.map(sourceOf), index, at);
         } catch (error) {
           this.log.print(`Error: ${String(error)}`);
         }
@@ -303,10 +318,23 @@ export class AudioPlayerTask extends BackgroundAudioTask {
           this._player.play().catch((error) => this.report(error));
           break;
         }
-        if (target !== this.index) this.saveHeard();
-        const at = this.positions ? await this.openingStart(item) : 0;
-        this.moveTo(target);
-        this._player.seek(at, target).catch((error) => this.report(error));
+        const opening = this.opening;
+        this.opening = null;
+        const state = this._player.processingState;
+        // Loaded at its start by "reload" (or at start): a seek would only repeat some sound.
+        const placed =
+          target === this.index &&
+          item !== undefined &&
+          opening?.id === item.id &&
+          (state === 'ready' || state === 'buffering');
+        if (!placed) {
+          if (target !== this.index) this.saveHeard();
+          const at = opening && item && opening.id === item.id ? await opening.at : await this.startOf(item);
+          this.moveTo(target);
+          this._player.seek(at, target).catch((error) => this.report(error));
+        }
+        // Sounding already when the start asked for it.
+        if (this._player.playing) break;
         if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
         else this.background.play().catch((error) => this.report(error));
         break;
@@ -430,13 +458,6 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this.restoreVolume();
     this._sleepTimer = TIMER_OFF;
     await this.background.setSleepTimer(TIMER_OFF);
-  }
-
-  /** Where the item to play starts: for the tapped item, what was read at start. */
-  private openingStart(item: MediaItem | undefined): Promise<number> {
-    const ahead = this.startAhead;
-    this.startAhead = null;
-    return ahead && item && ahead.id === item.id ? ahead.at : this.startOf(item);
   }
 
   /** Where an opened item starts; a store that fails starts it from the beginning. */

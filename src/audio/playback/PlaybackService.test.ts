@@ -104,6 +104,41 @@ describe('the boundary between the screens and the task', () => {
   });
 });
 
+describe('the read ahead of a tapped item', () => {
+  it('asks the store where the item starts before any task runs, and the task takes that answer', async () => {
+    const calls: string[] = [];
+    let ahead: number | null = null;
+    const positions = {
+      readAhead: (itemId: number) => {
+        calls.push(`readAhead ${itemId}`);
+        ahead = itemId;
+      },
+      startFor: async (itemId: number) => {
+        calls.push(`startFor ${itemId}${ahead === itemId ? ' (read ahead)' : ''}`);
+        ahead = null;
+        return 12_000;
+      },
+      save: async () => undefined,
+      finish: async () => undefined,
+    };
+    const t = setup({ positions });
+    t.service.readAhead(2);
+    expect(calls).toEqual(['readAhead 2']);
+    expect(t.service.running).toBe(false);
+    await t.open(three, 1);
+    expect(calls).toEqual(['readAhead 2', 'startFor 2 (read ahead)']);
+    expect(t.player.position).toBe(12_000);
+    // Its wait that keeps positions while playing ends with it.
+    await t.service.stop();
+  });
+
+  it('is nothing without a store, or with one that cannot read ahead', () => {
+    expect(() => setup().service.readAhead(1)).not.toThrow();
+    const positions = { startFor: async () => 0, save: async () => undefined, finish: async () => undefined };
+    expect(() => setup({ positions }).service.readAhead(1)).not.toThrow();
+  });
+});
+
 describe('the position', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -48,8 +48,10 @@ export class PlaybackService {
   readonly sleepTimer: ValueStream<SleepTimerState>;
 
   private readonly connection: TaskConnection;
+  private readonly positions: ListeningPositions | null;
 
   constructor(deps: PlaybackServiceDeps) {
+    this.positions = deps.positions ?? null;
     const now = deps.now ?? Date.now;
     const streams = new PlaybackStreams(deps.log, now, deps.positionTickMs ?? 200);
     this.queue = streams.queue;
@@ -97,6 +99,14 @@ export class PlaybackService {
    */
   start(options: StartOptions): Promise<boolean> {
     return this.connection.start(options);
+  }
+
+  /**
+   * A player is about to open on the catalogue item: where it starts is read from now on, while
+   * the player's page is drawn, for the task that starts on it.
+   */
+  readAhead(itemId: number): void {
+    this.positions?.readAhead?.(itemId);
   }
 
   addQueueItem(item: MediaItem): Promise<void> {

@@ -48,14 +48,21 @@ export class FakePlayer implements AudioPlayer {
     this.calls.push('configureSpokenAudioSession');
   }
 
-  async setAudioSources(sources: AudioSource[], index = 0): Promise<void> {
+  async setAudioSources(
+    sources: AudioSource[],
+    index = 0,
+    startAt: number | Promise<number> = 0,
+  ): Promise<void> {
     this.calls.push(
       index === 0 ? `setAudioSources ${sources.length}` : `setAudioSources ${sources.length} ${index}`,
     );
     this.setState('loading');
     await Promise.resolve();
+    const from = await startAt;
+    // Where the load starts, once it is known (a play asked for meanwhile sounds from there).
+    if (from > 0) this.calls.push(`from ${from}`);
     this.sources = sources;
-    this.position = 0;
+    this.position = from;
     this.setIndex(sources.length > 0 ? index : null);
     if (this.failNextLoad) {
       const error = this.failNextLoad;

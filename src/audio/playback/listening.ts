@@ -4,6 +4,8 @@ import { JUMP_BACK_SECONDS, JUMP_FORWARD_SECONDS } from '../../platform/mediaSes
 export interface ListeningPositions {
   /** Where an opened item starts, in milliseconds: 0 unless it was left part-way. */
   startFor(itemId: number, durationMs: number | null): Promise<number>;
+  /** Begins reading where the item starts, for the `startFor` of it that comes next. */
+  readAhead?(itemId: number): void;
   /** Keeps how far the item was heard. */
   save(itemId: number, positionMs: number, durationMs: number | null): Promise<void>;
   /** The item was played to its end: it starts from zero next time. */

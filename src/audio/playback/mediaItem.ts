@@ -34,9 +34,14 @@ export interface SerialisedMediaItem {
   extras: { isDownloaded: number; audioLink: string; itemId: number | null } | null;
 }
 
-/** The start parameters of the playback task: the tapped item. */
+/**
+ * The start parameters of the playback task: the tapped item, and what the player is to know
+ * before it loads: the listener's speed, and whether it sounds as soon as it can.
+ */
 export interface StartParams {
   item: SerialisedMediaItem;
+  speed?: number;
+  play?: boolean;
 }
 
 export function mediaItemToJson(item: MediaItem): SerialisedMediaItem {

@@ -84,8 +84,13 @@ export function setup(options: SetupOptions = {}) {
     now: options.now,
     positions: options.positions,
   });
-  const start = (tapped: MediaItem) =>
-    service.start({ entrypoint, params: { item: mediaItemToJson(tapped) }, settings: screenSettings });
+  /** As the player screen starts it: the tapped item is to sound as soon as it loads. */
+  const start = (tapped: MediaItem, params: { speed?: number; play?: boolean } = { play: true }) =>
+    service.start({
+      entrypoint,
+      params: { item: mediaItemToJson(tapped), ...params },
+      settings: screenSettings,
+    });
   /** What the player screen does when it opens on `items[startIndex]`. */
   const open = async (items: MediaItem[], startIndex: number) => {
     await start(items[startIndex]);

@@ -23,6 +23,14 @@ export interface TrackEngineEvents {
   playingChanged(playing: boolean): void;
   /** The loaded item failed while playing. */
   failed(error: Error): void;
+  /** A play asked for with the load was refused (on the web: no user gesture yet). */
+  refused(error: Error): void;
+}
+
+/** Where a load starts, and whether it is to sound as soon as it can. */
+export interface LoadStart {
+  positionMs: number;
+  play: boolean;
 }
 
 /**
@@ -30,8 +38,14 @@ export interface TrackEngineEvents {
  * (whose promise then rejects); `dispose` settles everything still pending.
  */
 export interface TrackEngine {
+  /**
+   * Whether `load` carries out its start itself: the item sounds from the start position, and,
+   * when asked, sounds as soon as it can, while the load goes on. Otherwise the player seeks and
+   * plays once the item has loaded.
+   */
+  readonly startsOnLoad?: boolean;
   /** Opens the address and resolves once it can play; rejects when it cannot be loaded. */
-  load(uri: string, tag: NowPlaying | undefined): Promise<void>;
+  load(uri: string, tag: NowPlaying | undefined, start: LoadStart): Promise<void>;
   play(): Promise<void>;
   pause(): void;
   seek(positionMs: number): Promise<void>;
@@ -113,6 +127,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
       },
       playingChanged: (playing) => this.handlePlayingChanged(playing),
       failed: (error) => this.handleFailed(error),
+      refused: (error) => this.handleRefused(error),
     });
   }
 
@@ -152,7 +167,11 @@ export class SequencedAudioPlayer implements AudioPlayer {
     return this.options.configureSession();
   }
 
-  async setAudioSources(sources: AudioSource[], index = 0): Promise<void> {
+  async setAudioSources(
+    sources: AudioSource[],
+    index = 0,
+    startAt: number | Promise<number> = 0,
+  ): Promise<void> {
     if (this.disposed) throw new Error('The audio player has been disposed');
     const current = this.index === null ? undefined : this.sources[this.index];
     // The item loaded now, at the index asked for in the new list, stays as it stands.
@@ -176,7 +195,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
     }
     this.shuffleOrder = this.drawOrder(index);
     this.setIndex(index);
-    if (!keep) await this.loadCurrent(0);
+    if (!keep) await this.loadCurrent(startAt);
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -296,7 +315,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
     };
   }
 
-  private loadCurrent(positionMs: number): Promise<void> {
+  private loadCurrent(startAt: number | Promise<number>): Promise<void> {
     const token = ++this.loadToken;
     const index = this.index as number;
     const source = this.sources[index];
@@ -308,16 +327,28 @@ export class SequencedAudioPlayer implements AudioPlayer {
         if (source.kind === 'url' && !isWebAddress(source.url)) {
           throw new Error(`Refused audio address: ${source.url}`);
         }
-        const uri = source.kind === 'file' ? await this.options.playableUrl(source.path) : source.url;
+        // The address and where the item starts are looked up side by side; a start that cannot be
+        // read is the beginning.
+        const [uri, from] = await Promise.all([
+          source.kind === 'file' ? this.options.playableUrl(source.path) : source.url,
+          Promise.resolve(startAt).catch(() => 0),
+        ]);
         if (token !== this.loadToken) return;
-        await this.withinTimeLimit(this.engine.load(uri, source.tag));
-        if (token !== this.loadToken) return;
-        const position = this.pendingPosition ?? positionMs;
+        const start: LoadStart = {
+          positionMs: this.pendingPosition ?? Math.max(0, from),
+          play: this.wantsToPlay,
+        };
         this.pendingPosition = null;
-        if (position > 0) await this.engine.seek(position);
+        await this.withinTimeLimit(this.engine.load(uri, source.tag, start));
+        if (token !== this.loadToken) return;
+        const position = this.pendingPosition ?? start.positionMs;
+        this.pendingPosition = null;
+        const placed = this.engine.startsOnLoad === true && position === start.positionMs;
+        if (position > 0 && !placed) await this.engine.seek(position);
         if (token !== this.loadToken) return;
         this.failed.delete(index);
         this.setState('ready');
+        // Also after a play asked for with the load: a pause and a play again meanwhile undid it.
         if (this.wantsToPlay) await this.startEngine(token);
       } catch (error) {
         // A load that a newer one replaced (or dispose ended) fails nobody.
@@ -412,6 +443,14 @@ export class SequencedAudioPlayer implements AudioPlayer {
     if (this.disposed || (this.state !== 'ready' && this.state !== 'buffering')) return;
     if (playing === this.wantsToPlay) return;
     this.wantsToPlay = playing;
+    this.emitEvent();
+  }
+
+  /** Refused by the device, as `startEngine` is; the listener can press play again. */
+  private handleRefused(error: Error): void {
+    if (this.disposed || !this.wantsToPlay) return;
+    this.wantsToPlay = false;
+    this.log(`Cannot start playing: ${String(error)}`);
     this.emitEvent();
   }
 

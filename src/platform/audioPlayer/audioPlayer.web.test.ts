@@ -10,6 +10,12 @@ class FakeAudio {
   /** Addresses whose server never answers: the element waits without an event. */
   readonly hanging = new Set<string>();
   refusePlay: Error | null = null;
+  /** Loads wait for `finishLoad` instead of ending by themselves. */
+  holdLoads = false;
+  /** The ready state at each call of play. */
+  readonly playCalls: number[] = [];
+  /** Where, and at what rate, the element began to sound each time it did. */
+  readonly sounded: { at: number; rate: number }[] = [];
   duration = NaN;
   paused = true;
   ended = false;
@@ -23,6 +29,10 @@ class FakeAudio {
   buffered = { length: 0, start: (_: number) => 0, end: (_: number) => 0 };
   private source = '';
   private time = 0;
+  /** Where the element starts once it knows the resource (its default playback start position). */
+  private startPosition = 0;
+  private pendingPlays: { resolve(): void; reject(error: Error): void }[] = [];
+  private heldLoad: (() => void) | null = null;
   private readonly listeners = new Map<string, Set<() => void>>();
 
   get src(): string {
@@ -35,10 +45,15 @@ class FakeAudio {
   }
 
   get currentTime(): number {
-    return this.time;
+    return this.readyState === 0 && this.startPosition !== 0 ? this.startPosition : this.time;
   }
 
   set currentTime(seconds: number) {
+    // Before the metadata, browsers keep it as where the resource starts, and seek nowhere yet.
+    if (this.readyState === 0) {
+      this.startPosition = seconds;
+      return;
+    }
     this.time = seconds;
     this.ended = false;
     void Promise.resolve().then(() => this.dispatch('seeked'));
@@ -53,36 +68,66 @@ class FakeAudio {
   }
 
   load(): void {
-    // The load algorithm pauses without an event and forgets the old resource.
+    // The load algorithm ends a play still waiting, pauses without an event and forgets the old
+    // resource.
+    this.endPendingPlays(named('AbortError', 'The play() request was interrupted by a new load request.'));
+    this.heldLoad = null;
     this.paused = true;
     this.readyState = 0;
     this.duration = NaN;
     this.time = 0;
+    this.startPosition = 0;
     this.ended = false;
     this.error = null;
     // As in browsers, a new resource starts at the default rate.
     this.playbackRate = this.defaultPlaybackRate;
     const source = this.source;
     if (!source) return;
-    void Promise.resolve().then(() => {
+    const finish = () => {
       if (source !== this.source || this.hanging.has(source)) return;
       if (this.failing.has(source)) {
         this.error = { code: 4, message: 'MEDIA_ELEMENT_ERROR: Format error' };
+        this.endPendingPlays(
+          named('NotSupportedError', 'Failed to load because no supported source was found.'),
+        );
         this.dispatch('error');
         return;
       }
-      this.readyState = 4;
+      this.readyState = 1;
       this.duration = 60;
       this.dispatch('durationchange');
+      if (this.startPosition > 0) {
+        this.time = this.startPosition;
+        this.startPosition = 0;
+        this.dispatch('seeked');
+      }
+      this.readyState = 4;
       this.dispatch('canplay');
+      if (!this.paused) this.startSounding();
+    };
+    void Promise.resolve().then(() => {
+      if (this.holdLoads) this.heldLoad = finish;
+      else finish();
     });
   }
 
+  /** Ends a load held by `holdLoads`. */
+  finishLoad(): void {
+    const finish = this.heldLoad;
+    this.heldLoad = null;
+    finish?.();
+  }
+
   play(): Promise<void> {
+    this.playCalls.push(this.readyState);
     if (this.refusePlay) return Promise.reject(this.refusePlay);
     if (this.paused) {
       this.paused = false;
       this.dispatch('play');
+      if (this.readyState < 3) {
+        return new Promise<void>((resolve, reject) => this.pendingPlays.push({ resolve, reject }));
+      }
+      this.startSounding();
     }
     return Promise.resolve();
   }
@@ -90,7 +135,22 @@ class FakeAudio {
   pause(): void {
     if (this.paused) return;
     this.paused = true;
+    this.endPendingPlays(named('AbortError', 'The play() request was interrupted by a call to pause().'));
     this.dispatch('pause');
+  }
+
+  private startSounding(): void {
+    this.sounded.push({ at: this.time, rate: this.playbackRate });
+    this.dispatch('playing');
+    const plays = this.pendingPlays;
+    this.pendingPlays = [];
+    for (const play of plays) play.resolve();
+  }
+
+  private endPendingPlays(error: Error): void {
+    const plays = this.pendingPlays;
+    this.pendingPlays = [];
+    for (const play of plays) play.reject(error);
   }
 
   addEventListener(type: string, listener: () => void): void {
@@ -118,6 +178,13 @@ class FakeAudio {
     this.dispatch('pause');
     this.dispatch('ended');
   }
+}
+
+/** An error as the browser names it (a DOMException there). */
+function named(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
 }
 
 const url = (n: number) => `http://127.0.0.1:8080/media/${n}.mp3`;
@@ -437,5 +504,160 @@ describe('the web audio player', () => {
     expect(player.playing).toBe(false);
     expect(element.srcHistory).toEqual([url(0)]);
     await expect(player.setAudioSources(sources(1))).rejects.toThrow('disposed');
+  });
+});
+
+describe('the web audio player, when the listener wants sound while an item loads', () => {
+  it('asks the element to play right after the load, before it can play, and sounds from the start', async () => {
+    const { element, player, states } = make();
+    await player.play();
+    await player.setAudioSources(sources(2));
+    expect(element.playCalls[0]).toBe(0);
+    expect(element.sounded).toEqual([{ at: 0, rate: 1 }]);
+    expect(states).toEqual(['loading', 'ready']);
+    expect(player.playing).toBe(true);
+  });
+
+  it('also when play comes while the address is looked up', async () => {
+    const { element, player } = make();
+    const loading = player.setAudioSources([{ kind: 'file', path: '/documents/1.mp3' }]);
+    await player.play();
+    await loading;
+    expect(element.playCalls[0]).toBe(0);
+    expect(element.sounded).toHaveLength(1);
+  });
+
+  it('asks nothing of an item the listener has not asked to hear', async () => {
+    const { element, player } = make();
+    await player.setAudioSources(sources(2));
+    await player.seek(0, 1);
+    expect(element.playCalls).toEqual([]);
+    expect(element.sounded).toEqual([]);
+    expect(element.paused).toBe(true);
+  });
+
+  it('sounds a resumed item first where it was left, with no seek after it has loaded', async () => {
+    const { element, player } = make();
+    let seeks = 0;
+    element.addEventListener('seeked', () => (seeks += 1));
+    let read = (_: number) => undefined as void;
+    const startAt = new Promise<number>((resolve) => (read = resolve));
+    await player.play();
+    const loading = player.setAudioSources(sources(2), 1, startAt);
+    await settle();
+    // Nothing is loaded before it is known where the item starts.
+    expect(element.srcHistory).toEqual([]);
+    read(42_000);
+    await loading;
+    expect(element.sounded).toEqual([{ at: 42, rate: 1 }]);
+    expect(player.position).toBe(42_000);
+    expect(seeks).toBe(1);
+  });
+
+  it('starts from the beginning when where the item starts cannot be read', async () => {
+    const { element, player } = make();
+    await player.play();
+    await player.setAudioSources(sources(1), 0, Promise.reject(new Error('The store is gone')));
+    expect(element.sounded).toEqual([{ at: 0, rate: 1 }]);
+    expect(player.processingState).toBe('ready');
+  });
+
+  it('takes a seek asked for while the item loads as where it starts', async () => {
+    const { element, player } = make();
+    element.holdLoads = true;
+    await player.play();
+    const loading = player.setAudioSources(sources(1));
+    const seeking = player.seek(9_000);
+    await settle();
+    element.finishLoad();
+    await Promise.all([loading, seeking]);
+    expect(element.sounded).toEqual([{ at: 9, rate: 1 }]);
+  });
+
+  it('sounds at the speed from the first sample, for the next item too', async () => {
+    const { element, player } = make();
+    await player.setSpeed(1.5);
+    await player.play();
+    await player.setAudioSources(sources(2));
+    await player.seek(0, 1);
+    expect(element.sounded).toEqual([
+      { at: 0, rate: 1.5 },
+      { at: 0, rate: 1.5 },
+    ]);
+  });
+
+  it('stays paused when a pause comes during the load, and says nothing of the play it ended', async () => {
+    const { element, player, lines, states } = make();
+    element.holdLoads = true;
+    await player.play();
+    const loading = player.setAudioSources(sources(2));
+    await settle();
+    expect(element.playCalls).toEqual([0]);
+    await player.pause();
+    element.finishLoad();
+    await loading;
+    expect(element.sounded).toEqual([]);
+    expect(element.paused).toBe(true);
+    expect(player.playing).toBe(false);
+    expect(states).toEqual(['loading', 'ready']);
+    expect(lines).toEqual([]);
+  });
+
+  it('plays after all when a play follows that pause before the item has loaded', async () => {
+    const { element, player } = make();
+    element.holdLoads = true;
+    await player.play();
+    const loading = player.setAudioSources(sources(1));
+    await settle();
+    await player.pause();
+    await player.play();
+    element.finishLoad();
+    await loading;
+    expect(element.sounded).toHaveLength(1);
+    expect(player.playing).toBe(true);
+  });
+
+  it('takes the end of a superseded load’s play as no error, and plays the newer item', async () => {
+    const { element, player, lines, failures } = make();
+    element.holdLoads = true;
+    await player.play();
+    const first = player.setAudioSources(sources(3));
+    await settle();
+    const second = player.seek(0, 2);
+    await settle();
+    element.finishLoad();
+    await Promise.all([first, second]);
+    expect(element.srcHistory).toEqual([url(0), url(2)]);
+    expect(element.sounded).toHaveLength(1);
+    expect(player.currentIndex).toBe(2);
+    expect(player.playing).toBe(true);
+    expect(failures).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('gives up playing when the browser refuses the play asked for with the load', async () => {
+    const { element, player, lines } = make();
+    element.refusePlay = named('NotAllowedError', 'play() failed because the user did not interact');
+    const events: boolean[] = [];
+    player.onPlaybackEvent((event) => events.push(event.playing));
+    await player.play();
+    await player.setAudioSources(sources(1));
+    expect(element.playCalls).toEqual([0]);
+    expect(player.playing).toBe(false);
+    expect(player.processingState).toBe('ready');
+    expect(events.at(-1)).toBe(false);
+    expect(lines).toContainEqual(expect.stringContaining('NotAllowedError'));
+  });
+
+  it('fails an item that cannot be loaded once, and keeps the wish to play for the next', async () => {
+    const { element, player, lines, failures } = make();
+    element.failing.add(url(0));
+    await player.play();
+    await expect(player.setAudioSources(sources(2))).rejects.toThrow('Format error');
+    expect(failures).toEqual([expect.objectContaining({ index: 0, reason: 'unplayable' })]);
+    expect(lines.filter((line) => line.includes('Cannot start playing'))).toEqual([]);
+    expect(player.playing).toBe(true);
+    await player.seek(0, 1);
+    expect(element.sounded).toHaveLength(1);
   });
 });

@@ -1,5 +1,10 @@
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerOptions } from './index';
-import { SequencedAudioPlayer, type TrackEngine, type TrackEngineEvents } from './SequencedAudioPlayer';
+import {
+  SequencedAudioPlayer,
+  type LoadStart,
+  type TrackEngine,
+  type TrackEngineEvents,
+} from './SequencedAudioPlayer';
 
 interface Pending {
   resolve(): void;
@@ -8,7 +13,10 @@ interface Pending {
 
 /** One `HTMLAudioElement` that holds the current item of the list. */
 class ElementEngine implements TrackEngine {
+  readonly startsOnLoad = true;
   private readonly element: HTMLAudioElement;
+  /** Counts the loads, so that the answer to an earlier one's play is known as such. */
+  private loads = 0;
   private readonly handlers: [string, () => void][];
   private pendingLoad: Pending | null = null;
   private pendingSeeks: (() => void)[] = [];
@@ -75,14 +83,19 @@ class ElementEngine implements TrackEngine {
     this.element.volume = volume;
   }
 
-  load(uri: string): Promise<void> {
+  load(uri: string, _tag: unknown, start: LoadStart): Promise<void> {
     this.settle(new Error('Superseded by another source'));
+    const load = ++this.loads;
     // A blob address belongs to the documents adapter, which hands the same one out again for
     // as long as the file is unchanged: revoking it here would break the next play of the file.
     return new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
       this.element.src = uri;
       this.element.load();
+      // Before its metadata the element keeps this as where it starts: the first sound is there.
+      if (start.positionMs > 0) this.element.currentTime = start.positionMs / 1000;
+      // Asked now, the element sounds the moment it can instead of after a round trip at canplay.
+      if (start.play) this.element.play().catch((error: unknown) => this.onEarlyPlayFailed(load, error));
     });
   }
 
@@ -117,6 +130,15 @@ class ElementEngine implements TrackEngine {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
+  }
+
+  private onEarlyPlayFailed(load: number, error: unknown): void {
+    // A newer load or a pause ended the wait (AbortError); a source that cannot be played fails
+    // its load, which reports it.
+    if (load !== this.loads) return;
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'AbortError' || name === 'NotSupportedError') return;
+    this.events.refused(error instanceof Error ? error : new Error(String(error)));
   }
 
   private onCanPlay(): void {

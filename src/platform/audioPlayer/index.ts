@@ -57,9 +57,11 @@ export interface AudioPlayer {
    * it is loaded. Rejects when it cannot be loaded; the list stays, the player idle on that item,
    * which is reported to the failure listeners. An entry that is a network address other than
    * http: or https: is never requested: loading it fails that entry alone. When the entry at
-   * `index` is the item loaded now, it is kept as it stands, not loaded again.
+   * `index` is the item loaded now, it is kept as it stands, not loaded again. An item loaded
+   * anew sounds from `startAt` milliseconds (0 by default), which may still be being read: the
+   * item's address is looked up meanwhile.
    */
-  setAudioSources(sources: AudioSource[], index?: number): Promise<void>;
+  setAudioSources(sources: AudioSource[], index?: number, startAt?: number | Promise<number>): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
   /** Turning it on draws a new order that starts with the current item. */
   setShuffleModeEnabled(enabled: boolean): Promise<void>;
