@@ -99,14 +99,24 @@ afterAll(async () => {
 });
 
 let world: DownloadWorld;
+/** Set for a retry that must succeed: its transfer gets the usual idle time-out. */
+let patient = false;
 beforeEach(async () => {
   world = await downloadWorld();
+  patient = false;
 });
 afterEach(() => world.close());
 
 function controllerFor(audio: Parameters<DownloadWorld['controller']>[0], idleTimeoutMs = IDLE_MS) {
-  // The same directory as the world's, with a short idle time-out so a stall fails soon.
-  const documents = new NodeDocuments(world.documents.directory, { idleTimeoutMs });
+  // The same directory as the world's, with a short idle time-out so a stall fails soon; a
+  // transfer that must arrive has the usual one, which a loaded machine's pause cannot outlast.
+  const quick = new NodeDocuments(world.documents.directory, { idleTimeoutMs });
+  const usual = new NodeDocuments(world.documents.directory);
+  const documents = {
+    path: () => quick.path(),
+    remove: (...args: Parameters<NodeDocuments['remove']>) => quick.remove(...args),
+    download: (...args: Parameters<NodeDocuments['download']>) => (patient ? usual : quick).download(...args),
+  };
   return new SimulatedDownloadController(audio, 'notDownloaded', () => undefined, {
     documents,
     connectivity: world.connectivity,
@@ -153,6 +163,7 @@ test.each(cases.map(([name, fault], i) => [name, fault, 100 + i] as const))(
     expect(await world.downloads(id)).toBe(0);
 
     faults.delete(route);
+    patient = true;
     await controller.startDownload();
     expect(controller.status).toBe('downloaded');
     expect(controller.progress).toBe(1);
