@@ -38,12 +38,35 @@ async function homeBoxes(demo: Demo, dir: 'ltr' | 'rtl'): Promise<{ boxes: Boxes
     await page.goto(demo.url);
     await homeShown(page);
     for (const id of PIECES) await page.getByTestId(id).first().waitFor();
-    await page.waitForTimeout(1500);
-    const boxes: Boxes = {};
-    for (const id of PIECES) {
-      const box = await page.getByTestId(id).first().boundingBox();
-      assert.ok(box, id + ' has a box');
-      boxes[id] = box;
+    // A picture takes its own proportions once loaded and moves what lies below it, and a font
+    // coming in moves a text: the pieces are measured once every picture and font is in.
+    await page.waitForFunction(
+      async () => {
+        await document.fonts.ready;
+        return document.querySelector('[data-testid="net-image-ring"]') === null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const measure = async () => {
+      const boxes: Boxes = {};
+      for (const id of PIECES) {
+        const box = await page.getByTestId(id).first().boundingBox();
+        assert.ok(box, id + ' has a box');
+        boxes[id] = box;
+      }
+      return boxes;
+    };
+    // Measured again two frames later until nothing has moved in between: the home has settled.
+    let boxes = await measure();
+    for (let round = 0; ; round += 1) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      const again = await measure();
+      if (JSON.stringify(again) === JSON.stringify(boxes)) break;
+      assert.ok(round < 100, 'the home keeps moving');
+      boxes = again;
     }
     const dirAtStart = await page.evaluate(
       () => (window as unknown as { __dirAtStart?: string }).__dirAtStart ?? '',

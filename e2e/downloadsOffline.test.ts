@@ -62,6 +62,8 @@ describe('downloads that count only whole files, played offline from every list'
       .sort((a, b) => b.id - a.id)
       .map((i) => ({ id: i.id, title_ar: i.title_ar, title_ku: i.title_ku, file: path.basename(i.link) }));
     session = await openBrowser();
+    // The page's clock runs as the real one until the first test holds it.
+    await session.page.clock.install();
     await session.page.goto(demo.url);
     await homeShown(session.page);
   });
@@ -77,13 +79,14 @@ describe('downloads that count only whole files, played offline from every list'
     page.on('request', (request) => {
       if (request.url().endsWith('/media/audio/' + target.file)) requests.push(request.url());
     });
-    // The answer takes a while, so the listener can search while the item downloads.
-    await page.route('**/media/audio/' + target.file, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.continue();
-    });
     await page.getByTestId('category-' + CATEGORY).click();
     const list = page.getByTestId('audio-list');
+    await list.getByTestId('download-' + target.id).waitFor();
+    // A tap in the second before the transfer begins does nothing, one after it stops the
+    // transfer: the page's clock stands still until the search and the second tap are done, so
+    // how fast the machine is cannot decide which of the two the tap is. The pause lies ahead of
+    // the page's time by more than any call to the browser takes.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
     await list.getByTestId('download-' + target.id).click();
 
     // Each keystroke loads the list afresh, with new controllers for every item.
@@ -97,9 +100,9 @@ describe('downloads that count only whole files, played offline from every list'
       (await button.getByTestId('download-stop').count());
     assert.ok(ring > 0, 'the item shows its transfer');
     await button.click();
+    await page.clock.resume();
 
     await button.getByTestId('download-check').waitFor({ timeout: 20_000 });
-    await page.unroute('**/media/audio/' + target.file);
     assert.equal(requests.length, 1, 'one transfer for the item');
     assert.deepEqual(await storedFiles(page), [target.id + '.mp3']);
     const whole = statSync(path.join(DEFAULT_MEDIA_DIR, 'audio', target.file)).size;

@@ -99,14 +99,24 @@ afterAll(async () => {
 });
 
 let world: DownloadWorld;
+/** Set for a retry that must succeed: its transfer gets the usual idle time-out. */
+let patient = false;
 beforeEach(async () => {
   world = await downloadWorld();
+  patient = false;
 });
 afterEach(() => world.close());
 
-function controllerFor(audio: Parameters<DownloadWorld['controller']>[0]) {
-  // The same directory as the world's, with a short idle time-out so a stall fails soon.
-  const documents = new NodeDocuments(world.documents.directory, { idleTimeoutMs: IDLE_MS });
+function controllerFor(audio: Parameters<DownloadWorld['controller']>[0], idleTimeoutMs = IDLE_MS) {
+  // The same directory as the world's, with a short idle time-out so a stall fails soon; a
+  // transfer that must arrive has the usual one, which a loaded machine's pause cannot outlast.
+  const quick = new NodeDocuments(world.documents.directory, { idleTimeoutMs });
+  const usual = new NodeDocuments(world.documents.directory);
+  const documents = {
+    path: () => quick.path(),
+    remove: (...args: Parameters<NodeDocuments['remove']>) => quick.remove(...args),
+    download: (...args: Parameters<NodeDocuments['download']>) => (patient ? usual : quick).download(...args),
+  };
   return new SimulatedDownloadController(audio, 'notDownloaded', () => undefined, {
     documents,
     connectivity: world.connectivity,
@@ -153,6 +163,7 @@ test.each(cases.map(([name, fault], i) => [name, fault, 100 + i] as const))(
     expect(await world.downloads(id)).toBe(0);
 
     faults.delete(route);
+    patient = true;
     await controller.startDownload();
     expect(controller.status).toBe('downloaded');
     expect(controller.progress).toBe(1);
@@ -166,13 +177,17 @@ test.each(cases.map(([name, fault], i) => [name, fault, 100 + i] as const))(
 );
 
 test('the time-out counts silence, not the length of the transfer', async () => {
-  // A slow but steady body takes several idle periods in all and still arrives.
+  // A slow but steady body takes several idle periods in all and still arrives. Its pauses are
+  // an eighth of the time-out, so a loaded machine that runs a timer late cannot stretch one
+  // into a silence.
+  const idle = 8 * IDLE_MS;
   const slow = net.createServer((socket) => {
+    socket.on('error', () => undefined);
     socket.once('data', async () => {
       socket.write(head('200 OK', { 'Content-Type': 'audio/mpeg', 'Content-Length': SIZE }));
-      const pieces = 8;
+      const pieces = 16;
       for (let i = 0; i < pieces; i++) {
-        await new Promise((r) => setTimeout(r, IDLE_MS / 4));
+        await new Promise((r) => setTimeout(r, idle / 8));
         socket.write(BODY.subarray((i * SIZE) / pieces, ((i + 1) * SIZE) / pieces));
       }
       socket.end();
@@ -181,7 +196,7 @@ test('the time-out counts silence, not the length of the transfer', async () => 
   await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
   try {
     const port = (slow.address() as net.AddressInfo).port;
-    const controller = controllerFor(await world.item(90, `http://127.0.0.1:${port}/90.mp3`));
+    const controller = controllerFor(await world.item(90, `http://127.0.0.1:${port}/90.mp3`), idle);
     await controller.startDownload();
     expect(controller.status).toBe('downloaded');
     expect((await fs.readFile(path.join(world.documents.directory, '90.mp3'))).equals(BODY)).toBe(true);

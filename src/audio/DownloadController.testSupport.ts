@@ -15,18 +15,21 @@ export async function turns(count = 5): Promise<void> {
   for (let i = 0; i < count; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
+/** How long `until` turns the event loop before it gives up: well inside a test's time. */
+const UNTIL_LIMIT_NS = 10_000_000_000n;
+
 /**
- * Turns the event loop until the condition holds. It gives up after many turns and 10 s of real
- * time both: a loopback transfer on a busy machine takes more turns than on a quiet one. The clock
- * is the process's own, which fake timers leave alone.
+ * Turns the event loop until the condition holds (or gives up after ten seconds). Bounded by
+ * the monotonic clock, which fake timers leave alone, not by a count of turns: an idle turn takes
+ * microseconds, so on a loaded machine a loopback request or a file write outlasts thousands.
  */
 export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const started = process.hrtime.bigint();
-  for (let i = 0; ; i += 1) {
+  const start = process.hrtime.bigint();
+  while (process.hrtime.bigint() - start < UNTIL_LIMIT_NS) {
     if (condition()) return;
-    if (i >= 2000 && process.hrtime.bigint() - started > 10_000_000_000n) break;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+  if (condition()) return;
   throw new Error(`Never happened: ${what}`);
 }
 
