@@ -43,6 +43,7 @@ module.exports = {
     {
       displayName: 'rn',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest/iconFonts.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.rn.test.ts'],
       transformIgnorePatterns,
     },

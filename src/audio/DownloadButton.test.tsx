@@ -43,7 +43,11 @@ function shown(status: DownloadStatus, options: { progress?: number; indetermina
 
 beforeEach(() => {
   globals.ifIpad = false;
+  // The rings turn on the animation clock, which these tests of what is drawn leave stopped:
+  // running, its frames would land after the test, outside act().
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('the download button', () => {
   it.each([

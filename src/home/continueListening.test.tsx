@@ -126,6 +126,8 @@ test('offline, a tap says a connection is needed unless the item is downloaded',
     fireEvent.press(screen.getByTestId('continue-0'));
   });
   await screen.findByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة');
+  // The bar fades in on the animation clock; waited out here rather than after the test.
+  await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveStyle({ opacity: 1 }));
   expect(navigation.push).not.toHaveBeenCalled();
   await act(async () => {
     fireEvent.press(screen.getByTestId('continue-1'));

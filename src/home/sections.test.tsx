@@ -128,6 +128,8 @@ test('offline, an audio row shows the message and opens nothing', async () => {
     fireEvent.press(screen.getByTestId('latest-0'));
   });
   await screen.findByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة');
+  // The bar fades in on the animation clock; waited out here rather than after the test.
+  await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveStyle({ opacity: 1 }));
   expect(navigation.push).not.toHaveBeenCalled();
 });
 

@@ -28,11 +28,17 @@ jest.mock('@react-native-firebase/messaging', () => {
     onNotificationOpenedApp: jest.fn(() => () => undefined),
   };
 });
-jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
-  setNotificationHandler: jest.fn(),
-  scheduleNotificationAsync: jest.fn(async () => 'id'),
-}));
+jest.mock('expo-notifications', () => {
+  // The app runs in its own development and release builds, which carry no Expo Go module;
+  // jest-expo's native mocks include one, and the library, finding it, warns of Expo Go.
+  delete jest.requireActual<{ NativeModulesProxy: Record<string, unknown> }>('expo-modules-core')
+    .NativeModulesProxy.ExpoGo;
+  return {
+    ...jest.requireActual('expo-notifications'),
+    setNotificationHandler: jest.fn(),
+    scheduleNotificationAsync: jest.fn(async () => 'id'),
+  };
+});
 
 const firebase = jest.requireMock<Record<string, jest.Mock> & { instance: object }>(
   '@react-native-firebase/messaging',
