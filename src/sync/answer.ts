@@ -3,6 +3,7 @@
  * (other than "time" and the counters of an "audio_analytics" row) means nothing of the answer
  * is applied.
  */
+import type { AudioFields } from '../data/AppDb';
 import type { SqlValue } from '../platform/sql';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -27,20 +28,8 @@ export const SETTINGS_TEXTS = [
 ] as const;
 export type SettingsTexts = Record<(typeof SETTINGS_TEXTS)[number], string>;
 
-export interface AudioRow {
-  id: number;
-  title_ku: string;
-  title_ar: string;
-  link: string;
-  count: SqlValue;
-  time: string;
-  cat: SqlValue;
-  video_id: string;
-  size: string;
-  duration: string;
-  img_title: string;
-  download: string;
-}
+/** An item of the answer, checked: the catalogue writes it as it stands. */
+export type AudioRow = AudioFields;
 
 export interface CheckedAnswer {
   settings: SettingsTexts;
