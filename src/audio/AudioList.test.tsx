@@ -45,6 +45,29 @@ const inFrame = (element: ReactElement) => (
 
 const noHistory: BackEntries = { push: () => ({ pop: () => undefined, release: () => undefined }) };
 
+type ListDeps = ConstructorParameters<typeof AudioListState>[1];
+
+/** A list's surroundings: an online device with no files and no history, over the database given. */
+function listDeps(db: ListDeps['db'], more: Partial<ListDeps> = {}): ListDeps {
+  return {
+    db,
+    documents: {
+      path: async () => '/docs',
+      download: async () => undefined,
+      remove: async () => undefined,
+    },
+    connectivity: { isConnected: async () => true },
+    log: { print: () => undefined },
+    transfers: new DownloadTransfers(),
+    back: noHistory,
+    openPlayer: jest.fn(),
+    openCategory: jest.fn(),
+    showMessage: jest.fn(),
+    now: () => NOW_S * 1000,
+    ...more,
+  };
+}
+
 async function shown(list: DbAudio[], online = true, subCategories: DbAudioCat[] = []) {
   const openPlayer = jest.fn();
   const openCategory = jest.fn();
@@ -59,27 +82,15 @@ async function shown(list: DbAudio[], online = true, subCategories: DbAudioCat[]
       image: '',
       count: 0,
     }),
-    {
-      db: {
+    listDeps(
+      {
         getAudioList: async () => list,
         getSubCategories: async () => subCategories,
         setIsLocal: async () => undefined,
         updateCount: async () => undefined,
       },
-      documents: {
-        path: async () => '/docs',
-        download: async () => undefined,
-        remove: async () => undefined,
-      },
-      connectivity: { isConnected: async () => online },
-      log: { print: () => undefined },
-      transfers: new DownloadTransfers(),
-      back: noHistory,
-      openPlayer,
-      openCategory,
-      showMessage,
-      now: () => NOW_S * 1000,
-    },
+      { connectivity: { isConnected: async () => online }, openPlayer, openCategory, showMessage },
+    ),
   );
   const onBack = jest.fn();
   render(inFrame(<AudioListView state={state} onBack={onBack} />));
@@ -106,26 +117,12 @@ describe('the category list', () => {
         image: '',
         count: 0,
       }),
-      {
-        db: {
-          getAudioList: () => new Promise(() => undefined),
-          getSubCategories: async () => [],
-          setIsLocal: async () => undefined,
-          updateCount: async () => undefined,
-        },
-        documents: {
-          path: async () => '/docs',
-          download: async () => undefined,
-          remove: async () => undefined,
-        },
-        connectivity: { isConnected: async () => true },
-        log: { print: () => undefined },
-        transfers: new DownloadTransfers(),
-        back: noHistory,
-        openPlayer: jest.fn(),
-        openCategory: jest.fn(),
-        showMessage: jest.fn(),
-      },
+      listDeps({
+        getAudioList: () => new Promise(() => undefined),
+        getSubCategories: async () => [],
+        setIsLocal: async () => undefined,
+        updateCount: async () => undefined,
+      }),
     );
     render(inFrame(<AudioListView state={state} onBack={jest.fn()} />));
     expect(screen.getByTestId('title')).toHaveTextContent('بەشی دوو');
@@ -184,36 +181,21 @@ describe('the category list', () => {
     const asked: number[][] = [];
     const state = new AudioListState(
       new DbAudioCat({ id: 2, titleKu: 'بەش', titleAr: 'قسم', mainId: '0', sort: '1', image: '', count: 0 }),
-      {
-        db: {
-          getAudioList: async () => all,
-          getAudioPage: async (_cat, _q, count) => ({
-            ids: all.map((a) => a.id),
-            audios: all.slice(0, count),
-            read: count,
-          }),
-          getAudiosOf: async (ids) => {
-            asked.push([...ids]);
-            return ids.map((id) => byId.get(id) as DbAudio);
-          },
-          getSubCategories: async () => [],
-          setIsLocal: async () => undefined,
-          updateCount: async () => undefined,
+      listDeps({
+        getAudioList: async () => all,
+        getAudioPage: async (_cat, _q, count) => ({
+          ids: all.map((a) => a.id),
+          audios: all.slice(0, count),
+          read: count,
+        }),
+        getAudiosOf: async (ids) => {
+          asked.push([...ids]);
+          return ids.map((id) => byId.get(id) as DbAudio);
         },
-        documents: {
-          path: async () => '/docs',
-          download: async () => undefined,
-          remove: async () => undefined,
-        },
-        connectivity: { isConnected: async () => true },
-        log: { print: () => undefined },
-        transfers: new DownloadTransfers(),
-        back: noHistory,
-        openPlayer: jest.fn(),
-        openCategory: jest.fn(),
-        showMessage: jest.fn(),
-        now: () => NOW_S * 1000,
-      },
+        getSubCategories: async () => [],
+        setIsLocal: async () => undefined,
+        updateCount: async () => undefined,
+      }),
     );
     render(inFrame(<AudioListView state={state} onBack={jest.fn()} />));
     await act(async () => {
