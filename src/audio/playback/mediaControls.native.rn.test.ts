@@ -8,14 +8,12 @@ import { createMediaSession } from '../../platform/mediaSession/mediaSession.nat
 import { _audioPlayerTaskEntrypoint, AudioPlayerTask } from './AudioPlayerTask';
 import { mediaItemToJson, type MediaItem } from './mediaItem';
 import { createPlaybackService } from './PlaybackService';
-import type { ExpoAudioDouble, PlaylistDouble } from '../../platform/audioPlayer/expoAudio.testSupport';
+import type { ExpoAudioDouble, PlaylistDouble } from '../../../jest/expoAudioDouble';
 import { item, screenSettings, settle } from './playback.testSupport';
 
 jest.mock('expo-audio', () =>
   jest
-    .requireActual<typeof import('../../platform/audioPlayer/expoAudio.testSupport')>(
-      '../../platform/audioPlayer/expoAudio.testSupport',
-    )
+    .requireActual<typeof import('../../../jest/expoAudioDouble')>('../../../jest/expoAudioDouble')
     .expoAudioDouble(),
 );
 

@@ -2,10 +2,12 @@ import { createAudioPlayer } from './audioPlayer.native';
 import type { AudioSource } from './index';
 import { DeviceMediaControls } from '../mediaSession/deviceMediaControls';
 import type { MediaSessionHandlers } from '../mediaSession';
-import type { ExpoAudioDouble, PlaylistDouble } from './expoAudio.testSupport';
+import type { ExpoAudioDouble, PlaylistDouble } from '../../../jest/expoAudioDouble';
 
 jest.mock('expo-audio', () =>
-  jest.requireActual<typeof import('./expoAudio.testSupport')>('./expoAudio.testSupport').expoAudioDouble(),
+  jest
+    .requireActual<typeof import('../../../jest/expoAudioDouble')>('../../../jest/expoAudioDouble')
+    .expoAudioDouble(),
 );
 
 const expoAudio = jest.requireMock<ExpoAudioDouble>('expo-audio');
