@@ -14,6 +14,8 @@ const settings = {
   pushTopic: process.env.PUSH_TOPIC ?? 'velora',
   appTitle: process.env.APP_TITLE ?? 'Velora',
   websiteDomain: process.env.WEBSITE_DOMAIN ?? 'velora.example',
+  // Whether the sync request names its usage report; "off" for a server that refuses the member.
+  syncReportId: process.env.SYNC_REPORT_ID ?? 'on',
 };
 
 /**

@@ -171,6 +171,7 @@ const SQL = {
   setSettings:
     'UPDATE settings SET logo=?, home_video_id=? , home_video_img=? , home_video_title=? , facebook=? , youtube=? , telegram=? , instagram=? ,website=? ,twiter=?  , snapchat=? , sound_cloud=? ,tiktok=? , audio_image=?,audio_art=?',
   removeAudio: 'DELETE FROM audio WHERE id=?',
+  heldIds: 'SELECT id FROM audio WHERE id IN (SELECT value FROM json_each(?))',
   setIsLocal: 'UPDATE audio SET local=? WHERE id=?',
   resetDownloads: 'UPDATE audio SET local=0',
   localIds: 'SELECT id FROM audio WHERE local = 1 ORDER BY id',
@@ -711,6 +712,12 @@ export class AppDb {
         ]),
       );
     });
+  }
+
+  /** Which of these ids the catalogue holds. Fails when the database does. */
+  async heldAudioIds(ids: readonly number[]): Promise<Set<number>> {
+    const rows = await this.db.getAll(SQL.heldIds, [JSON.stringify(ids)]);
+    return new Set(rows.map((row) => Number(row.id)));
   }
 
   /** Removes the items with these ids. */

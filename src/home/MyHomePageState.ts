@@ -10,7 +10,7 @@ import { openHttpLink } from '../kernel/openHttpLink';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
-import type { Connectivity, Http, Links } from '../platform/network';
+import type { Connectivity, Http, HttpLimits, Links } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import type { HomePush } from '../push/push';
@@ -32,7 +32,10 @@ export interface HomeDeps {
   documents: Documents;
   push: HomePush;
   serverUrl: string;
-  syncTimeoutMs?: number;
+  /** The sync's own limits unless given. */
+  syncLimits?: Partial<HttpLimits>;
+  /** Whether the sync request names its usage report (the build setting; on unless false). */
+  syncReportId?: boolean;
   /** Defaults to TOKEN_WAIT_MS. */
   tokenWaitMs?: number;
   /** Where the items left part-way come from; without it the home lists none. */
@@ -79,7 +82,7 @@ export class MyHomePageState extends StateHolder {
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
-  /** Settles when the token step has given its token, or has ended without one. */
+  /** Settles when the token step has given its token, or has failed. */
   private tokenStep: Promise<void> = Promise.resolve();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the home is the screen in front; positions kept behind it are read when it returns. */
@@ -129,10 +132,6 @@ export class MyHomePageState extends StateHolder {
         this.token = token;
         tokenDone();
       })
-      .then(() => {
-        // On iOS the step ends without a token; elsewhere the token comes after the step.
-        if (this.os === 'ios') tokenDone();
-      })
       .catch((error: unknown) => {
         logged('push token')(error);
         tokenDone();
@@ -161,7 +160,8 @@ export class MyHomePageState extends StateHolder {
       log: this.deps.log,
       os: this.os,
       serverUrl: this.deps.serverUrl,
-      timeoutMs: this.deps.syncTimeoutMs,
+      limits: this.deps.syncLimits,
+      sendReportId: this.deps.syncReportId,
       check: () => this.check(),
       clientState: () => this.clientState(),
       getMainContents: () => this.getMainContents(),
@@ -172,12 +172,15 @@ export class MyHomePageState extends StateHolder {
 
   private async clientState(): Promise<ClientState> {
     await Promise.allSettled(this.startSteps);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.deps.tokenWaitMs ?? TOKEN_WAIT_MS);
-    });
-    await Promise.race([this.tokenStep, bound]);
-    clearTimeout(timer);
+    // On iOS the token step gives no token (the request carries the one it has): nothing to wait for.
+    if (this.os !== 'ios') {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const bound = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.deps.tokenWaitMs ?? TOKEN_WAIT_MS);
+      });
+      await Promise.race([this.tokenStep, bound]);
+      clearTimeout(timer);
+    }
     return {
       lang: globals.lang,
       deviceHash: this.deviceHash,

@@ -6,12 +6,19 @@ export interface BuildSettings {
   pushTopic: string;
   appTitle: string;
   websiteDomain: string;
+  /** Whether the sync request carries "report_id", by which a server counts a repeated report once. */
+  syncReportId: boolean;
   firebaseConfigured: boolean;
 }
 
 interface Extra {
-  settings?: Partial<Omit<BuildSettings, 'firebaseConfigured'>>;
+  settings?: Partial<Omit<BuildSettings, 'firebaseConfigured' | 'syncReportId'>> & { syncReportId?: string };
   firebaseConfigured?: boolean;
+}
+
+/** A setting's text taken as off: "off", "false", "no" or "0", in any case. Anything else is on. */
+function isOff(value: string | undefined): boolean {
+  return value !== undefined && /^\s*(off|false|no|0)\s*$/i.test(value);
 }
 
 const DEVICE_DEFAULT_SERVER = 'http://127.0.0.1:8080';
@@ -32,6 +39,7 @@ export function readBuildSettings(
     pushTopic: s.pushTopic || 'velora',
     appTitle: s.appTitle || 'Velora',
     websiteDomain: s.websiteDomain || 'velora.example',
+    syncReportId: !isOff(s.syncReportId),
     firebaseConfigured: extra?.firebaseConfigured === true,
   };
 }

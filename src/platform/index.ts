@@ -64,7 +64,7 @@ export type { DeviceInfo, Orientation, OsName } from './device';
 export type { Documents, DownloadOptions, DownloadProgress, FileEntry } from './files';
 export type { DebugLog } from './log';
 export type { MediaSession } from './mediaSession';
-export type { Connectivity, Http, HttpResponse, Links, ShareSheet } from './network';
+export type { Connectivity, Http, HttpLimits, HttpResponse, Links, ShareSheet } from './network';
 export type { Preferences } from './preferences';
 export type { LocalNotifications, NotificationChannel, PushMessaging } from './push';
 export type { Random } from './random';

@@ -9,8 +9,7 @@ import { NodeDocuments } from './files/files.node';
 import type { Platform } from './index';
 import type { DebugLog } from './log';
 import { ConsoleLog } from './log/log.node';
-import { createHttp } from './network/http';
-import { NodeConnectivity, NodeLinks, NodeShareSheet } from './network/network.node';
+import { createNodeHttp, NodeConnectivity, NodeLinks, NodeShareSheet } from './network/network.node';
 import { NodePreferences } from './preferences/preferences.node';
 import { createUnavailableNotifications, createUnavailablePush } from './push/pushUnavailable';
 import type { Random } from './random';
@@ -65,7 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     log,
     random: options.random ?? createRandom(),
     connectivity: new NodeConnectivity(options.online ?? true),
-    http: createHttp(),
+    http: createNodeHttp(),
     links: new NodeLinks(log),
     share: new NodeShareSheet(log),
     mediaSession: null,

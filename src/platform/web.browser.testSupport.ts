@@ -291,7 +291,7 @@ const scenarios = {
         (await errorName(documents.download(url, file, options))) !== null,
         !(await links.canOpen(url)),
         (await errorName(links.open(url))) !== null,
-        (await errorName(http.post(url, '', {}, 1000))) !== null,
+        (await errorName(http.post(url, '', {}, { headersMs: 1000, idleMs: 1000, maxBytes: 1000 }))) !== null,
       ];
     }
     return refused;

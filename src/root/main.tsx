@@ -172,6 +172,7 @@ export async function main(
     documents: platform.documents,
     push: createHomePush({ ...pushPorts, os: platform.device.os, topic: settings.pushTopic }),
     serverUrl: settings.contentServerUrl,
+    syncReportId: settings.syncReportId,
     positions,
   });
   const services: AppServices = {

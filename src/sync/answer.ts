@@ -1,7 +1,8 @@
 /**
- * The content server's answer, checked whole before anything is written: a bad member anywhere
- * (other than "time" and the counters of an "audio_analytics" row) means nothing of the answer
- * is applied.
+ * The content server's answer, checked whole before anything is written. A member of the wrong
+ * type anywhere (other than "time") means nothing of the answer is applied; a row that cannot be
+ * stored as it stands (a number that is not whole, a null id of a video or a count, an id an
+ * earlier row of its list already has) is left out alone, named in `leftOut`.
  */
 import type { AudioFields } from '../data/AppDb';
 import type { SqlValue } from '../platform/sql';
@@ -61,7 +62,14 @@ export class BadAnswer extends Error {
   }
 }
 
-const DIGITS = /^[0-9]+$/;
+/** A value that spells a number: a JSON number, or a string of decimal digits with a sign or a fraction. */
+const NUMBER_TEXT = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/**
+ * A row that cannot be stored as it stands: it is left out and logged, and the rest of the
+ * answer applies.
+ */
+class LeftOut extends Error {}
 
 function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -88,38 +96,55 @@ function text(obj: JsonObject, key: string, where: string): string {
   return String(value);
 }
 
-/** A number column takes a number, or the number a string of digits spells; null stays NULL. */
-function num(obj: JsonObject, key: string, where: string): SqlValue {
+/**
+ * The whole number a member holds or spells. Another number (a fraction, one past the exactly
+ * representable integers) leaves its row out: stored, it would be a number of another kind that
+ * every list then refuses. What is no number at all makes the answer unusable.
+ */
+function whole(value: Json | undefined, where: string): number {
+  const spelt = typeof value === 'string' && NUMBER_TEXT.test(value) ? Number(value) : value;
+  if (typeof spelt !== 'number') throw new BadAnswer(`${where} is not a number`);
+  if (!Number.isSafeInteger(spelt)) throw new LeftOut(`${where} is ${String(value)}, not a whole number`);
+  return spelt;
+}
+
+/** A number column (a count, a category, a sort, a parent id): a whole number, or null as NULL. */
+function num(obj: JsonObject, key: string, where: string): number | null {
   const value = obj[key];
-  if (value === null) return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^-?[0-9]+$/.test(value)) return Number(value);
-  throw new BadAnswer(`${where}.${key} is not a number`);
+  return value === null ? null : whole(value, `${where}.${key}`);
 }
 
-function asText(value: SqlValue): SqlValue {
-  return typeof value === 'number' ? String(value) : value;
-}
-
-/** Row ids must be whole numbers: a NULL id would make SQLite invent one. */
-function id(obj: JsonObject, key: string, where: string): number {
+/** A count written as text: its text form, once it is known to be a whole number if it is one. */
+function countText(obj: JsonObject, key: string, where: string): string {
   const value = obj[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && DIGITS.test(value) && Number.isSafeInteger(Number(value)))
-    return Number(value);
-  throw new BadAnswer(`${where}.${key} is not an id`);
+  if (typeof value === 'number' || (typeof value === 'string' && NUMBER_TEXT.test(value)))
+    whole(value, `${where}.${key}`);
+  return text(obj, key, where);
 }
 
-function digitsId(value: Json | undefined, where: string): number {
-  if (typeof value !== 'string' || !DIGITS.test(value) || !Number.isSafeInteger(Number(value))) {
-    throw new BadAnswer(where + ' is not a string of digits');
-  }
-  return Number(value);
+/**
+ * A row id: a whole number (a NULL id would make SQLite invent one). `nullLeavesOut`: a null id
+ * leaves its row out instead of making the answer unusable.
+ */
+function id(obj: JsonObject, key: string, where: string, nullLeavesOut = false): number {
+  const value = obj[key];
+  if (value === null && nullLeavesOut) throw new LeftOut(`${where}.${key} is null`);
+  return whole(value, `${where}.${key}`);
+}
+
+function asText(value: number | null): string | null {
+  return value === null ? null : String(value);
+}
+
+/** An id that must travel as text: a changed item's, a deletion's. */
+function textId(value: Json | undefined, where: string): number {
+  if (typeof value !== 'string') throw new BadAnswer(where + ' is not a string of digits');
+  return whole(value, where);
 }
 
 function audioRow(obj: JsonObject, where: string, changed: boolean): AudioRow {
   return {
-    id: changed ? digitsId(obj.id, where + '.id') : id(obj, 'id', where),
+    id: changed ? textId(obj.id, where + '.id') : id(obj, 'id', where),
     title_ku: text(obj, 'title_ku', where),
     title_ar: text(obj, 'title_ar', where),
     link: text(obj, 'link', where),
@@ -130,8 +155,58 @@ function audioRow(obj: JsonObject, where: string, changed: boolean): AudioRow {
     size: text(obj, 'size', where),
     duration: text(obj, 'duration', where),
     img_title: text(obj, 'img_title', where),
-    download: text(obj, 'download', where),
+    download: countText(obj, 'download', where),
   };
+}
+
+/** Reads one row; a row left out is noted in `leftOut` and yields undefined. */
+function attempt<T>(leftOut: string[], read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof LeftOut)) throw error;
+    leftOut.push(error.message);
+    return undefined;
+  }
+}
+
+/**
+ * Gathers the rows of one list that can be stored. A row left out, or whose id an earlier row of
+ * the same list already has, is noted in `leftOut` instead; of two rows with one id the first is
+ * kept, as writing them one by one would keep it.
+ */
+class Rows<T extends { id: number }> {
+  readonly rows: T[] = [];
+  private readonly ids = new Set<number>();
+
+  constructor(private readonly leftOut: string[]) {}
+
+  add(where: string, read: () => T): void {
+    const row = attempt(this.leftOut, read);
+    if (row === undefined) return;
+    if (this.ids.has(row.id)) {
+      this.leftOut.push(`${where} repeats the id ${row.id} of an earlier row`);
+      return;
+    }
+    this.ids.add(row.id);
+    this.rows.push(row);
+  }
+}
+
+/** The rows of a list of objects, each read by `read`. */
+function rowsOf<T extends { id: number }>(
+  answer: JsonObject,
+  name: string,
+  leftOut: string[],
+  read: (obj: JsonObject, where: string) => T,
+): T[] {
+  const rows = new Rows<T>(leftOut);
+  array(answer, name).forEach((value, i) => {
+    const where = `${name}[${i}]`;
+    const obj = element(value, where);
+    rows.add(where, () => read(obj, where));
+  });
+  return rows.rows;
 }
 
 /** Checks every member of a parsed answer; throws `BadAnswer` at the first one that is unusable. */
@@ -162,66 +237,62 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
 
   const time = settings.time;
 
-  const lastVideos = array(answer, 'last_video').map((value, i) => {
-    const where = `last_video[${i}]`;
-    const obj = element(value, where);
-    return {
-      id: id(obj, 'id', where),
-      vid: text(obj, 'vid', where),
-      title: text(obj, 'title', where),
-      image: text(obj, 'image', where),
-      time: text(obj, 'time', where),
-    };
-  });
-
-  // A counter that is not a number spoils only its own row: the totals come again with the
-  // next change, and the rest of the answer is still worth having.
+  // A row that cannot be stored is left out alone: the rest of the answer is still worth having.
   const leftOut: string[] = [];
+  const lastVideos = rowsOf(answer, 'last_video', leftOut, (obj, where) => ({
+    id: id(obj, 'id', where, true),
+    vid: text(obj, 'vid', where),
+    title: text(obj, 'title', where),
+    image: text(obj, 'image', where),
+    time: text(obj, 'time', where),
+  }));
+
+  // A counter that is not a whole number spoils only its own row: the totals come again with
+  // the next change. Two totals of one item are both kept; the later one is stored.
   const analytics: CheckedAnswer['analytics'] = [];
   array(answer, 'audio_analytics').forEach((value, i) => {
     const where = `audio_analytics[${i}]`;
     const obj = element(value, where);
-    const rowId = id(obj, 'id', where);
-    let count: SqlValue;
-    let download: SqlValue;
-    try {
-      count = num(obj, 'count', where);
-      download = num(obj, 'download', where);
-    } catch (error) {
-      leftOut.push((error as Error).message.replace(/^Bad answer: /, ''));
-      return;
-    }
-    if (count === null || download === null) {
-      leftOut.push(where + ' has a null counter');
-      return;
-    }
-    analytics.push({ id: rowId, count: String(count), download: String(download) });
+    const row = attempt(leftOut, () => {
+      const rowId = id(obj, 'id', where, true);
+      let count: number | null;
+      let download: number | null;
+      try {
+        count = num(obj, 'count', where);
+        download = num(obj, 'download', where);
+      } catch (error) {
+        throw error instanceof BadAnswer ? new LeftOut(error.message.replace(/^Bad answer: /, '')) : error;
+      }
+      if (count === null || download === null) throw new LeftOut(where + ' has a null counter');
+      return { id: rowId, count: String(count), download: String(download) };
+    });
+    if (row) analytics.push(row);
   });
 
-  const newItems: AudioRow[] = [];
-  const changedItems: AudioRow[] = [];
+  const fresh = new Rows<AudioRow>(leftOut);
+  const changed = new Rows<AudioRow>(leftOut);
   array(answer, 'audio').forEach((value, i) => {
     const where = `audio[${i}]`;
     const obj = element(value, where);
-    const changed = obj.type === 'update';
-    (changed ? changedItems : newItems).push(audioRow(obj, where, changed));
+    const update = obj.type === 'update';
+    (update ? changed : fresh).add(where, () => audioRow(obj, where, update));
   });
 
-  const deletions = array(answer, 'audio_delete').map((value, i) => digitsId(value, `audio_delete[${i}]`));
-
-  const categories = array(answer, 'audio_cat').map((value, i) => {
-    const where = `audio_cat[${i}]`;
-    const obj = element(value, where);
-    return {
-      id: id(obj, 'id', where),
-      title_ku: text(obj, 'title_ku', where),
-      title_ar: text(obj, 'title_ar', where),
-      // Text columns: bound as text so no engine can store a whole number as "0.0".
-      main_id: asText(num(obj, 'main_id', where)),
-      sort: asText(num(obj, 'sort', where)),
-      image: text(obj, 'image', where),
-    };
+  const deletions: number[] = [];
+  array(answer, 'audio_delete').forEach((value, i) => {
+    const deleted = attempt(leftOut, () => textId(value, `audio_delete[${i}]`));
+    if (deleted !== undefined) deletions.push(deleted);
   });
+
+  const categories = rowsOf(answer, 'audio_cat', leftOut, (obj, where) => ({
+    id: id(obj, 'id', where),
+    title_ku: text(obj, 'title_ku', where),
+    title_ar: text(obj, 'title_ar', where),
+    // Text columns: bound as text so no engine can store a whole number as "0.0".
+    main_id: asText(num(obj, 'main_id', where)),
+    sort: asText(num(obj, 'sort', where)),
+    image: text(obj, 'image', where),
+  }));
 
   return {
     settings: texts,
@@ -231,8 +302,8 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
     lastVideos,
     analytics,
     leftOut,
-    newItems,
-    changedItems,
+    newItems: fresh.rows,
+    changedItems: changed.rows,
     deletions,
     categories,
   };

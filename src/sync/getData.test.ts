@@ -3,78 +3,10 @@ import path from 'node:path';
 
 import { globals } from '../kernel/globals';
 import { TOKEN_LENGTH_MAX } from './getData';
-import { answeringServer, cleanUp, makeClient, noPush, type Client } from './getData.testSupport';
+import { answer, cat, item, settings, video, type Obj } from './answers.testSupport';
+import { answeringServer, cleanUp, makeClient, noPush, type Client, type Reply } from './getData.testSupport';
 
-type Obj = Record<string, unknown>;
-
-const settings = (over: Obj = {}): Obj => ({
-  home_video_id: 'abcdefghijk',
-  home_video_img: 'http://127.0.0.1/img/home.png',
-  home_video_title: 'Featured',
-  youtube: 'https://velora.example/yt',
-  instagram: 'https://velora.example/ig',
-  telegram: 'https://velora.example/tg',
-  facebook: 'https://velora.example/fb',
-  twiter: 'https://velora.example/x',
-  website: 'https://velora.example',
-  snapchat: 'https://velora.example/snap',
-  sound_cloud: 'https://velora.example/sc',
-  tiktok: 'https://velora.example/tt',
-  logo: '',
-  audio_image: 'http://127.0.0.1/img/a.png',
-  audio_art: 'http://127.0.0.1/img/art.png',
-  about_ku: '<p>ku</p>',
-  about_ar: '<p>ar</p>',
-  force_update: false,
-  time: 5000,
-  ...over,
-});
-
-const item = (id: number, over: Obj = {}): Obj => ({
-  id,
-  title_ku: 'کوردی ' + id,
-  title_ar: 'عربي ' + id,
-  link: `http://127.0.0.1/media/audio/${id}.mp3`,
-  count: 10 + id,
-  time: '1700000000',
-  cat: 2,
-  video_id: '',
-  size: '1 MB',
-  duration: '01:00',
-  img_title: '',
-  download: '3',
-  ...over,
-});
-
-const cat = (id: number, over: Obj = {}): Obj => ({
-  id,
-  title_ku: 'بەش ' + id,
-  title_ar: 'قسم ' + id,
-  main_id: 0,
-  sort: id,
-  image: 'http://127.0.0.1/img/c.png',
-  ...over,
-});
-
-const video = (id: number): Obj => ({
-  id,
-  vid: 'vid' + id,
-  title: 'V' + id,
-  image: 'http://127.0.0.1/v.png',
-  time: '2026-01-0' + id,
-});
-
-const answer = (over: Obj = {}): Obj => ({
-  settings: settings(),
-  last_video: [],
-  audio_analytics: [],
-  audio: [],
-  audio_delete: [],
-  audio_cat: [],
-  ...over,
-});
-
-let reply: { status?: number; body: string; delayMs?: number } = { body: '{}' };
+let reply: Reply = { body: '{}' };
 let server: Awaited<ReturnType<typeof answeringServer>>;
 let client: Client;
 
@@ -251,18 +183,6 @@ describe('the request', () => {
     await client.db.getAudioCount();
     expect(client.home.lastAudio.length).toBeGreaterThan(0);
     expect(client.home.audioCats.length).toBeGreaterThan(0);
-  });
-
-  test('a request that outlives the time limit counts as failed', async () => {
-    client.home.dispose();
-    client = await makeClient(server.url, { syncTimeoutMs: 100 });
-    reply = { body: JSON.stringify(answer({ settings: settings({ force_update: true }) })), delayMs: 1000 };
-    const before = await snapshot();
-    await client.start();
-    expect(server.exchanges).toHaveLength(1);
-    expect({ ...(await snapshot()), appCount: 0 }).toEqual({ ...before, appCount: 0 });
-    expect(client.log.lines.some((l) => l.startsWith('sync: request failed'))).toBe(true);
-    expect(client.home.lastAudio.length).toBeGreaterThan(0);
   });
 });
 

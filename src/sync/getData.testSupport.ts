@@ -1,5 +1,5 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { AppDb } from '../data/AppDb';
 import { MyHomePageState, type HomePush } from '../home/MyHomePageState';
 import type { OsName } from '../platform/device';
 import type { Documents, FileEntry } from '../platform/files';
-import type { Http } from '../platform/network';
+import type { HttpLimits } from '../platform/network';
+import { createNodeHttp } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { Preferences } from '../platform/preferences';
@@ -83,27 +84,60 @@ export class FolderDocuments implements Documents {
   }
 }
 
-/** The platform's fetch, as the app's Http port does it. */
-export const fetchHttp: Http = {
-  async post(url, body, headers, timeoutMs) {
-    const response = await fetch(url, {
-      method: 'POST',
-      body,
-      headers,
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    return { status: response.status, body: await response.text() };
-  },
-};
-
 export interface Exchange {
   request: Record<string, unknown>;
   headers: Record<string, string | string[] | undefined>;
 }
 
+/** How a test server sends an answer's body. */
+export interface Reply {
+  status?: number;
+  body: string;
+  /** Waits this long before the headers. */
+  delayMs?: number;
+  /** Sends the body this many bytes at a time, one piece every `everyMs`. */
+  pace?: { bytes: number; everyMs: number };
+  /** Sends this many bytes of the body, then nothing more (the connection stays open). */
+  stallAfter?: number;
+  /** Sends the body, then goes on sending blanks for ever. */
+  endless?: boolean;
+}
+
+/** Writes the body as `reply` says, for as long as the connection lives. */
+function sendBody(res: ServerResponse, reply: Reply): void {
+  const bytes = Buffer.from(reply.body, 'utf8');
+  const shown = reply.stallAfter === undefined ? bytes : bytes.subarray(0, reply.stallAfter);
+  const finish = () => {
+    if (reply.stallAfter !== undefined || res.destroyed) return;
+    if (!reply.endless) return void res.end();
+    const blanks = Buffer.alloc(65_536, 0x20);
+    const more = () => {
+      while (!res.destroyed && res.write(blanks));
+      if (!res.destroyed) res.once('drain', more);
+    };
+    more();
+  };
+  if (!reply.pace) {
+    res.write(shown);
+    return finish();
+  }
+  const { bytes: step, everyMs } = reply.pace;
+  let at = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    res.write(shown.subarray(at, at + step));
+    at += step;
+    if (at >= shown.length) {
+      clearInterval(timer);
+      finish();
+    }
+  }, everyMs);
+  res.once('close', () => clearInterval(timer));
+}
+
 /** A loopback server that answers each sync with what `answer` returns. */
 export async function answeringServer(
-  answer: (request: Record<string, unknown>) => { status?: number; body: string; delayMs?: number },
+  answer: (request: Record<string, unknown>) => Reply,
 ): Promise<{ url: string; exchanges: Exchange[]; close: () => Promise<void> }> {
   const exchanges: Exchange[] = [];
   const server: Server = createServer((req, res) => {
@@ -113,11 +147,13 @@ export async function answeringServer(
     req.on('end', () => {
       const request = JSON.parse(raw) as Record<string, unknown>;
       exchanges.push({ request, headers: req.headers });
-      const { status = 200, body, delayMs = 0 } = answer(request);
-      setTimeout(() => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(body);
-      }, delayMs);
+      const reply = answer(request);
+      const timer = setTimeout(() => {
+        if (res.destroyed) return;
+        res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        sendBody(res, reply);
+      }, reply.delayMs ?? 0);
+      res.once('close', () => clearTimeout(timer));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -172,7 +208,8 @@ export async function makeClient(
     prefs?: MemoryPrefs;
     dbFile?: string;
     docs?: string;
-    syncTimeoutMs?: number;
+    syncLimits?: Partial<HttpLimits>;
+    syncReportId?: boolean;
     tokenWaitMs?: number;
     push?: HomePush;
     os?: OsName;
@@ -200,7 +237,7 @@ export async function makeClient(
       log,
       device: { os: options.os ?? 'android', deviceName: async () => null },
       connectivity: { isConnected: async () => online.value },
-      http: fetchHttp,
+      http: createNodeHttp(),
       links: {
         canOpen: async () => true,
         open: async (url) => {
@@ -210,7 +247,8 @@ export async function makeClient(
       documents,
       push: options.push ?? noPush,
       serverUrl,
-      syncTimeoutMs: options.syncTimeoutMs,
+      syncLimits: options.syncLimits,
+      syncReportId: options.syncReportId,
       tokenWaitMs: options.tokenWaitMs,
     });
   home = make();

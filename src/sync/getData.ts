@@ -1,13 +1,22 @@
 import type { AppDb, CounttingReport } from '../data/AppDb';
 import type { OsName } from '../platform/device';
 import type { DebugLog } from '../platform/log';
-import type { Http } from '../platform/network';
+import type { Http, HttpLimits } from '../platform/network';
 import { checkAnswer } from './answer';
 import { applyAnswer } from './applyAnswer';
 import { syncAddress } from './serverAddresses';
 
-/** A request that takes longer counts as failed; the home then loads from the device. */
-export const SYNC_TIMEOUT_MS = 15000;
+/**
+ * The exchange's limits. Nothing bounds the whole of it: a first sync of a large catalogue on a
+ * slow line takes minutes, and is given them while bytes keep coming. A longer wait for the
+ * headers or a longer silence counts as a failed request, and the home loads from the device.
+ * The body is capped far above a whole catalogue (about 60 MB at 200 000 items).
+ */
+export const SYNC_LIMITS: Readonly<HttpLimits> = {
+  headersMs: 15_000,
+  idleMs: 15_000,
+  maxBytes: 64 * 1024 * 1024,
+};
 /** A longer push token is not sent: the server refuses it, and with it every request that carries it. */
 export const TOKEN_LENGTH_MAX = 4096;
 
@@ -26,8 +35,10 @@ export interface SyncContext {
   log: DebugLog;
   os: OsName;
   serverUrl: string;
-  /** Defaults to SYNC_TIMEOUT_MS. */
-  timeoutMs?: number;
+  /** Each one defaults to SYNC_LIMITS'. */
+  limits?: Partial<HttpLimits>;
+  /** Whether the request names its usage report with "report_id" (the default). */
+  sendReportId?: boolean;
   check: () => Promise<boolean>;
   /** Resolves once the start steps that feed the request have answered. */
   clientState: () => Promise<ClientState>;
@@ -74,7 +85,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
     last_update_time: lastTime ?? null,
     last_id: state.audioLastId,
     // The same for every retry of these counts, so a server that keeps it counts them once.
-    report_id: report.reportId,
+    ...(ctx.sendReportId === false ? {} : { report_id: report.reportId }),
   };
 
   let parsed: unknown;
@@ -83,9 +94,9 @@ export async function getData(ctx: SyncContext): Promise<void> {
       syncAddress(ctx.serverUrl),
       JSON.stringify(request),
       { Accept: 'application/json', 'Content-type': 'application/json' },
-      ctx.timeoutMs ?? SYNC_TIMEOUT_MS,
+      { ...SYNC_LIMITS, ...ctx.limits },
     );
-    log.print(JSON.stringify(request));
+    log.print(`sync: ${summaryOf(request)}; answer ${response.status}, ${response.body.length} characters`);
     parsed = JSON.parse(response.body);
   } catch (error) {
     log.print('sync: request failed:', error);
@@ -118,4 +129,25 @@ export async function getData(ctx: SyncContext): Promise<void> {
     log.print('sync: applying the answer failed:', error);
     await ctx.getMainContents();
   }
+}
+
+/** What the log says of a request: never the token, the device hash or the counts themselves. */
+function summaryOf(request: {
+  lang: string;
+  token: string;
+  app_count: number;
+  analytics: readonly unknown[];
+  type: string;
+  last_update_time: number | null;
+  last_id: number;
+}): string {
+  return [
+    `sent lang ${request.lang}`,
+    request.type,
+    `app_count ${request.app_count}`,
+    `${request.analytics.length} usage rows`,
+    `last_update_time ${String(request.last_update_time)}`,
+    `last_id ${request.last_id}`,
+    request.token === '' ? 'no push token' : 'a push token',
+  ].join(', ');
 }

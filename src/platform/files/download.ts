@@ -1,4 +1,5 @@
 import type { DownloadOptions } from './index';
+import { IdleWatch } from '../network/idleWatch';
 import { assertWebAddress } from '../network/webAddress';
 
 /** An open file the bytes of a download go into. */
@@ -105,38 +106,6 @@ class WriteWindow {
       await oldest.done;
       this.bytes -= oldest.bytes;
     }
-  }
-}
-
-/**
- * Fails the transfer once nothing has arrived for `timeoutMs`. Each chunk only notes the time;
- * the one timer re-arms itself for the rest of the period instead of being replaced per chunk.
- */
-class IdleWatch {
-  private last = Date.now();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly timeoutMs: number,
-    private readonly onIdle: () => void,
-  ) {
-    this.arm(timeoutMs);
-  }
-
-  alive(): void {
-    this.last = Date.now();
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-
-  private arm(delay: number): void {
-    this.timer = setTimeout(() => {
-      const quiet = Date.now() - this.last;
-      if (quiet >= this.timeoutMs) this.onIdle();
-      else this.arm(this.timeoutMs - quiet);
-    }, delay);
   }
 }
 

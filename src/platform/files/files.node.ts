@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { fetchInto, type DownloadRequest, type DownloadResponse, type DownloadSink } from './download';
+import { bodyOf } from '../network/nodeBody';
 import { assertWebAddress } from '../network/webAddress';
 import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
 
@@ -107,26 +108,6 @@ function openSink(file: string): Promise<DownloadSink> {
       });
     });
   });
-}
-
-/**
- * The message's chunks as they come, pulled one per read. Readable.toWeb would copy each chunk
- * and queue a buffer of its own beside the message's. An error of the message (a reset, a short
- * body, the abort) fails the next read.
- */
-function bodyOf(message: http.IncomingMessage): ReadableStream<Uint8Array> {
-  const chunks: AsyncIterator<Buffer> = message[Symbol.asyncIterator]();
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        const { done, value } = await chunks.next();
-        if (done) controller.close();
-        else controller.enqueue(value);
-      },
-      cancel: (reason) => void message.destroy(reason instanceof Error ? reason : undefined),
-    },
-    { highWaterMark: 0 },
-  );
 }
 
 /** As many as fetch follows. */

@@ -1,7 +1,25 @@
-import { createHttp } from './http';
+import type http from 'node:http';
+
+import { fetchTransport, httpOver } from './http';
+import { HttpLimitError, type Http, type HttpLimits } from './index';
 import { startLoopback } from './loopback.testSupport';
+import { createNodeHttp } from './network.node';
+
+/** Bytes of a Kurdish text, cut in the middle of a letter between two chunks. */
+const TEXT = JSON.stringify({ lang: 'کوردی', title: 'ڕێگا' });
+const BYTES = Buffer.from(TEXT, 'utf8');
+const SPLIT = BYTES.indexOf(Buffer.from('ڕ', 'utf8')) + 1;
+
+const TRICKLE_CHUNKS = 30;
+const TRICKLE_CHUNK = Buffer.alloc(1000, 0x61);
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
+/** The answers whose connection has closed, by path. */
+const closed: string[] = [];
+
+function track(request: http.IncomingMessage, response: http.ServerResponse) {
+  response.once('close', () => closed.push(new URL(request.url ?? '/', 'http://x').pathname));
+}
 
 beforeAll(async () => {
   server = await startLoopback({
@@ -9,21 +27,80 @@ beforeAll(async () => {
       response.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify({ echo: request.headers['content-type'], lang: 'کوردی' }));
     },
-    '/silent': () => {
+    '/split': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write(BYTES.subarray(0, SPLIT));
+      setTimeout(() => response.end(BYTES.subarray(SPLIT)), 20);
+    },
+    '/silent': (request, response) => {
       // Never answers.
+      track(request, response);
+    },
+    '/stall': (request, response) => {
+      track(request, response);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      // Half an answer, then nothing.
+      response.write('{"settings":{"time":');
+    },
+    // Small chunks well inside the silence allowed, for longer than that silence in all.
+    '/trickle': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(TRICKLE_CHUNK);
+        if (++sent === TRICKLE_CHUNKS) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 100);
+      response.once('close', () => clearInterval(timer));
+    },
+    '/endless': (request, response) => {
+      track(request, response);
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(16_384, 0x62);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    },
+    '/announced': (request, response) => {
+      track(request, response);
+      response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 10_000_000 });
+      response.write('x');
     },
   });
 });
 afterAll(() => server.close());
+beforeEach(() => {
+  closed.length = 0;
+});
 
-describe('createHttp().post', () => {
+const LIMITS: HttpLimits = { headersMs: 5000, idleMs: 5000, maxBytes: 1 << 20 };
+
+/** Node's fetch stands in for the browser's here; the browser test runs the web adapter itself. */
+const transports: [string, Http][] = [
+  ['node:http', createNodeHttp()],
+  ['fetch', httpOver(fetchTransport((url, init) => fetch(url, init)))],
+];
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe.each(transports)('the Http port over %s', (_name, http) => {
   it('posts the text body with its headers and yields the status and the decoded text', async () => {
     const body = JSON.stringify({ lang: 'ku', search: 'ڕێ' });
-    const response = await createHttp().post(
+    const response = await http.post(
       server.url('/app/v2/home.php'),
       body,
       { 'Content-Type': 'application/json; charset=utf-8' },
-      5000,
+      LIMITS,
     );
     expect(response.status).toBe(201);
     expect(JSON.parse(response.body)).toEqual({ echo: 'application/json; charset=utf-8', lang: 'کوردی' });
@@ -31,21 +108,38 @@ describe('createHttp().post', () => {
     expect([request.method, request.body]).toEqual(['POST', body]);
   });
 
-  it('yields an error status as an answer, not a failure', async () => {
-    expect((await createHttp().post(server.url('/nowhere'), '', {}, 5000)).status).toBe(404);
+  it('decodes a letter whose bytes arrive in two chunks', async () => {
+    expect((await http.post(server.url('/split'), '{}', {}, LIMITS)).body).toBe(TEXT);
   });
 
-  it('rejects when no answer comes within the time-out', async () => {
-    await expect(createHttp().post(server.url('/silent'), '{}', {}, 50)).rejects.toThrow(
-      /No answer within 50 ms/,
-    );
+  it('yields an error status as an answer, not a failure', async () => {
+    expect((await http.post(server.url('/nowhere'), '', {}, LIMITS)).status).toBe(404);
+  });
+
+  it('takes a body that arrives for longer than the silence allowed, while bytes keep coming', async () => {
+    const response = await http.post(server.url('/trickle'), '{}', {}, { ...LIMITS, idleMs: 2000 });
+    expect(response.body.length).toBe(TRICKLE_CHUNKS * TRICKLE_CHUNK.length);
+  });
+
+  it.each<[string, string, Partial<HttpLimits>, RegExp]>([
+    ['no headers come', '/silent', { headersMs: 100 }, /^No answer within 100 ms: http/],
+    ['the body falls silent', '/stall', { idleMs: 200 }, /^Nothing received for 200 ms: http/],
+    ['the body never ends', '/endless', { maxBytes: 300_000 }, /^The answer is longer than 300000 bytes/],
+    ['the answer announces too much', '/announced', { maxBytes: 300_000 }, /announces 10000000 bytes/],
+  ])('gives up when %s, and lets the connection go', async (_case, path, limits, message) => {
+    const error: unknown = await http
+      .post(server.url(path), '{}', {}, { ...LIMITS, ...limits })
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(HttpLimitError);
+    expect((error as Error).message).toMatch(message);
+    await until(() => closed.includes(path));
   });
 
   it('rejects when nothing listens', async () => {
-    await expect(createHttp().post('http://127.0.0.1:1/app', '{}', {}, 5000)).rejects.toThrow();
+    await expect(http.post('http://127.0.0.1:1/app', '{}', {}, LIMITS)).rejects.toThrow();
   });
 
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/', 'javascript:void 0'])('refuses %s', async (url) => {
-    await expect(createHttp().post(url, '{}', {}, 5000)).rejects.toThrow(/http/);
+    await expect(http.post(url, '{}', {}, LIMITS)).rejects.toThrow(/http/);
   });
 });

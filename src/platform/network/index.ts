@@ -10,9 +10,33 @@ export interface HttpResponse {
   body: string;
 }
 
+/**
+ * How long an exchange may wait and how much it may bring. There is no limit on the whole
+ * exchange: a slow line that keeps bringing bytes is given the time it needs.
+ */
+export interface HttpLimits {
+  /** From sending the request until the answer's status and headers are in. */
+  headersMs: number;
+  /** The longest silence while the body arrives. */
+  idleMs: number;
+  /** The largest body taken, in bytes; a longer one is refused. */
+  maxBytes: number;
+}
+
+/** A limit of `HttpLimits` was reached; the exchange has been given up. */
+export class HttpLimitError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpLimitError';
+  }
+}
+
 export interface Http {
-  /** POSTs a UTF-8 text body. Rejects on a network failure or when `timeoutMs` runs out. */
-  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * POSTs a UTF-8 text body and yields the status and the body as text, whatever the status.
+   * Rejects on a network failure, or with `HttpLimitError` when a limit is reached.
+   */
+  post(url: string, body: string, headers: Record<string, string>, limits: HttpLimits): Promise<HttpResponse>;
 }
 
 export interface Links {

@@ -1,11 +1,22 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import * as Linking from 'expo-linking';
 import { Share } from 'react-native';
 
-import type { Links, ShareSheet } from './index';
+import { fetchTransport, httpOver } from './http';
+import type { Http, Links, ShareSheet } from './index';
 import { assertWebAddress, isWebAddress } from './webAddress';
 
 export { createConnectivity } from './connectivity';
-export { createHttp } from './http';
+
+/**
+ * Expo's fetch, named rather than taken from the global: its answer's body is a stream the
+ * native side feeds as bytes arrive (OkHttp on Android, URLSession on iOS), so the silence
+ * between chunks can be watched. React Native's own fetch, over XMLHttpRequest, yields the body
+ * only once it is whole.
+ */
+export function createHttp(): Http {
+  return httpOver(fetchTransport((url, init) => expoFetch(url, init)));
+}
 
 export function createLinks(): Links {
   return {

@@ -1,6 +1,43 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import { assertWebAddress, isWebAddress } from './webAddress';
 import type { DebugLog } from '../log';
-import type { Connectivity, Links, ShareSheet } from './index';
+import { httpOver, lengthOf, type HttpSend } from './http';
+import type { Connectivity, Http, Links, ShareSheet } from './index';
+import { bodyOf } from './nodeBody';
+
+/**
+ * One POST over node:http(s), on a connection of its own. Node's own client rather than its
+ * fetch, as the downloads use it: a reset while the body is read fails the body at once.
+ * Redirects are not followed; their answer is yielded as it is.
+ */
+const nodeSend: HttpSend = (url, body, headers, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const bytes = Buffer.from(body, 'utf8');
+    const request = (new URL(url).protocol === 'https:' ? https : http).request(
+      url,
+      { method: 'POST', headers: { ...headers, 'Content-Length': bytes.length }, agent: false },
+      (incoming) =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          length: lengthOf(incoming.headers['content-length']),
+          body: bodyOf(incoming),
+        }),
+    );
+    // Destroying the request ends its answer too: the body's next read fails.
+    const onAbort = () => request.destroy(signal.reason instanceof Error ? signal.reason : undefined);
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.once('close', () => signal.removeEventListener('abort', onAbort));
+    request.on('error', reject);
+    request.end(bytes);
+  });
+
+/** The Http port in Node (tests, scripts, the demo). */
+export function createNodeHttp(): Http {
+  return httpOver(nodeSend);
+}
 
 /** A connection state a Node run sets as it likes (online unless told otherwise). */
 export class NodeConnectivity implements Connectivity {

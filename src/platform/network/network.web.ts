@@ -1,8 +1,13 @@
-import type { Links, ShareOutcome, ShareSheet } from './index';
+import { fetchTransport, httpOver } from './http';
+import type { Http, Links, ShareOutcome, ShareSheet } from './index';
 import { assertWebAddress, isWebAddress } from './webAddress';
 
 export { createConnectivity } from './connectivity';
-export { createHttp } from './http';
+
+/** The browser's fetch, its answer's body read as it arrives. */
+export function createHttp(): Http {
+  return httpOver(fetchTransport((url, init) => fetch(url, init)));
+}
 
 export function createLinks(): Links {
   return {

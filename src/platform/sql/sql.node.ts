@@ -7,19 +7,28 @@ import { openDatabase, prepare, userVersion, type DatabaseSync, type Statement }
 /**
  * The native part of `node:sqlite` makes its errors in the main realm, so in a sandbox (a test
  * runner's module registry) they are not this realm's `Error`. They are remade here, with the same
- * name, message, code and stack.
+ * name, message, code, SQLite result code and stack.
  */
 function ownError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
-  const { name, message, code, stack } = error as {
+  const { name, message, code, errcode, errstr, stack } = error as {
     name?: string;
     message?: string;
     code?: string;
+    errcode?: number;
+    errstr?: string;
     stack?: string;
   };
-  const own = new Error(message ?? String(error)) as Error & { code?: string };
+  const own = new Error(message ?? String(error)) as Error & {
+    code?: string;
+    errcode?: number;
+    errstr?: string;
+  };
   if (name) own.name = name;
   if (code) own.code = code;
+  // SQLite's result code: whether a failure was the rows' or the storage's.
+  if (typeof errcode === 'number') own.errcode = errcode;
+  if (errstr) own.errstr = errstr;
   if (stack) own.stack = stack;
   return own;
 }
