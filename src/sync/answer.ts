@@ -66,10 +66,19 @@ export class BadAnswer extends Error {
 const NUMBER_TEXT = /^-?[0-9]+(\.[0-9]+)?$/;
 
 /**
- * A row that cannot be stored as it stands: it is left out and logged, and the rest of the
- * answer applies.
+ * The row being read, and what would keep it from being stored as it stands. A member of the
+ * wrong type throws `BadAnswer` at once, wherever it is; a fault only leaves the row out, once
+ * the whole row has been read.
  */
-class LeftOut extends Error {}
+class Place {
+  readonly faults: string[] = [];
+
+  constructor(readonly where: string) {}
+
+  fault(reason: string): void {
+    this.faults.push(`${this.where}${reason}`);
+  }
+}
 
 function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -81,55 +90,80 @@ function array(answer: JsonObject, name: string): Json[] {
   return value;
 }
 
-function element(value: Json, where: string): JsonObject {
-  if (!isObject(value)) throw new BadAnswer(where + ' is not an object');
+function element(value: Json, at: Place): JsonObject {
+  if (!isObject(value)) throw new BadAnswer(at.where + ' is not an object');
   return value;
 }
 
 /** A text column takes the member's text form: null becomes "null", true "true", 12 "12". */
-function text(obj: JsonObject, key: string, where: string): string {
+function text(obj: JsonObject, key: string, at: Place): string {
   const value = obj[key];
   if (value === undefined || typeof value === 'object') {
     if (value === null) return 'null';
-    throw new BadAnswer(`${where}.${key} is not a text`);
+    throw new BadAnswer(`${at.where}.${key} is not a text`);
   }
   return String(value);
 }
 
+/** The number a value holds or spells, if it is one. */
+function spelt(value: Json | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && NUMBER_TEXT.test(value) ? Number(value) : undefined;
+}
+
 /**
  * The whole number a member holds or spells. Another number (a fraction, one past the exactly
- * representable integers) leaves its row out: stored, it would be a number of another kind that
- * every list then refuses. What is no number at all makes the answer unusable.
+ * representable integers) is a fault of its row: stored, it would be a number of another kind
+ * that every list then refuses. What is no number at all makes the answer unusable.
  */
-function whole(value: Json | undefined, where: string): number {
-  const spelt = typeof value === 'string' && NUMBER_TEXT.test(value) ? Number(value) : value;
-  if (typeof spelt !== 'number') throw new BadAnswer(`${where} is not a number`);
-  if (!Number.isSafeInteger(spelt)) throw new LeftOut(`${where} is ${String(value)}, not a whole number`);
-  return spelt;
+function whole(value: Json | undefined, at: Place, member: string): number {
+  const n = spelt(value);
+  if (n === undefined) throw new BadAnswer(`${at.where}${member} is not a number`);
+  if (!Number.isSafeInteger(n)) at.fault(`${member} is ${String(value)}, not a whole number`);
+  return n;
 }
 
 /** A number column (a count, a category, a sort, a parent id): a whole number, or null as NULL. */
-function num(obj: JsonObject, key: string, where: string): number | null {
+function num(obj: JsonObject, key: string, at: Place): number | null {
   const value = obj[key];
-  return value === null ? null : whole(value, `${where}.${key}`);
+  return value === null ? null : whole(value, at, '.' + key);
 }
 
-/** A count written as text: its text form, once it is known to be a whole number if it is one. */
-function countText(obj: JsonObject, key: string, where: string): string {
+/** A text that SQLite's integer columns store as a number: decimal, with a sign, fraction, exponent. */
+const SQLITE_NUMBER_TEXT = /^\s*[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/;
+
+/**
+ * A count that travels as text into a column of integers: its text form. A number it holds or
+ * spells must be whole, or the column would store a number of another kind.
+ */
+function countText(obj: JsonObject, key: string, at: Place): string {
   const value = obj[key];
-  if (typeof value === 'number' || (typeof value === 'string' && NUMBER_TEXT.test(value)))
-    whole(value, `${where}.${key}`);
-  return text(obj, key, where);
+  const n = typeof value === 'string' && SQLITE_NUMBER_TEXT.test(value) ? Number(value) : value;
+  if (typeof n === 'number' && !Number.isSafeInteger(n))
+    at.fault(`.${key} is ${String(value)}, not a whole number`);
+  return text(obj, key, at);
+}
+
+/** A counter of a counts row: any value but a whole number is a fault of its row alone. */
+function counter(obj: JsonObject, key: string, at: Place): string {
+  const value = obj[key];
+  if (value === null) at.fault(' has a null counter');
+  else if (spelt(value) === undefined) at.fault(`.${key} is not a number`);
+  else return String(whole(value, at, '.' + key));
+  return '';
 }
 
 /**
- * A row id: a whole number (a NULL id would make SQLite invent one). `nullLeavesOut`: a null id
+ * A row id: a whole number (a NULL id would make SQLite invent one). `nullIsFault`: a null id
  * leaves its row out instead of making the answer unusable.
  */
-function id(obj: JsonObject, key: string, where: string, nullLeavesOut = false): number {
+function id(obj: JsonObject, key: string, at: Place, nullIsFault = false): number {
   const value = obj[key];
-  if (value === null && nullLeavesOut) throw new LeftOut(`${where}.${key} is null`);
-  return whole(value, `${where}.${key}`);
+  if (value === null && nullIsFault) {
+    at.fault(`.${key} is null`);
+    return NaN;
+  }
+  return whole(value, at, '.' + key);
 }
 
 function asText(value: number | null): string | null {
@@ -137,54 +171,50 @@ function asText(value: number | null): string | null {
 }
 
 /** An id that must travel as text: a changed item's, a deletion's. */
-function textId(value: Json | undefined, where: string): number {
-  if (typeof value !== 'string') throw new BadAnswer(where + ' is not a string of digits');
-  return whole(value, where);
+function textId(value: Json | undefined, at: Place, member = ''): number {
+  if (typeof value !== 'string') throw new BadAnswer(`${at.where}${member} is not a string of digits`);
+  return whole(value, at, member);
 }
 
-function audioRow(obj: JsonObject, where: string, changed: boolean): AudioRow {
+function audioRow(obj: JsonObject, at: Place, changed: boolean): AudioRow {
   return {
-    id: changed ? textId(obj.id, where + '.id') : id(obj, 'id', where),
-    title_ku: text(obj, 'title_ku', where),
-    title_ar: text(obj, 'title_ar', where),
-    link: text(obj, 'link', where),
-    count: num(obj, 'count', where),
-    time: text(obj, 'time', where),
-    cat: num(obj, 'cat', where),
-    video_id: text(obj, 'video_id', where),
-    size: text(obj, 'size', where),
-    duration: text(obj, 'duration', where),
-    img_title: text(obj, 'img_title', where),
-    download: countText(obj, 'download', where),
+    id: changed ? textId(obj.id, at, '.id') : id(obj, 'id', at),
+    title_ku: text(obj, 'title_ku', at),
+    title_ar: text(obj, 'title_ar', at),
+    link: text(obj, 'link', at),
+    count: num(obj, 'count', at),
+    time: text(obj, 'time', at),
+    cat: num(obj, 'cat', at),
+    video_id: text(obj, 'video_id', at),
+    size: text(obj, 'size', at),
+    duration: text(obj, 'duration', at),
+    img_title: text(obj, 'img_title', at),
+    download: countText(obj, 'download', at),
   };
 }
 
-/** Reads one row; a row left out is noted in `leftOut` and yields undefined. */
-function attempt<T>(leftOut: string[], read: () => T): T | undefined {
-  try {
-    return read();
-  } catch (error) {
-    if (!(error instanceof LeftOut)) throw error;
-    leftOut.push(error.message);
-    return undefined;
-  }
-}
-
 /**
- * Gathers the rows of one list that can be stored. A row left out, or whose id an earlier row of
- * the same list already has, is noted in `leftOut` instead; of two rows with one id the first is
- * kept, as writing them one by one would keep it.
+ * Gathers the rows of one list that can be stored. A row with a fault, or whose id an earlier
+ * row of the same list already has, is noted in `leftOut` instead; of two rows with one id the
+ * first is kept, as writing them one by one would keep it. `unique` false: ids may repeat.
  */
 class Rows<T extends { id: number }> {
   readonly rows: T[] = [];
   private readonly ids = new Set<number>();
 
-  constructor(private readonly leftOut: string[]) {}
+  constructor(
+    private readonly leftOut: string[],
+    private readonly unique = true,
+  ) {}
 
-  add(where: string, read: () => T): void {
-    const row = attempt(this.leftOut, read);
-    if (row === undefined) return;
-    if (this.ids.has(row.id)) {
+  add(where: string, read: (at: Place) => T): void {
+    const at = new Place(where);
+    const row = read(at);
+    if (at.faults.length > 0) {
+      this.leftOut.push(at.faults[0]);
+      return;
+    }
+    if (this.unique && this.ids.has(row.id)) {
       this.leftOut.push(`${where} repeats the id ${row.id} of an earlier row`);
       return;
     }
@@ -193,18 +223,17 @@ class Rows<T extends { id: number }> {
   }
 }
 
-/** The rows of a list of objects, each read by `read`. */
+/** The rows of a list of objects, each read by `read`; `unique` as in `Rows`. */
 function rowsOf<T extends { id: number }>(
   answer: JsonObject,
   name: string,
   leftOut: string[],
-  read: (obj: JsonObject, where: string) => T,
+  unique: boolean,
+  read: (obj: JsonObject, at: Place) => T,
 ): T[] {
-  const rows = new Rows<T>(leftOut);
+  const rows = new Rows<T>(leftOut, unique);
   array(answer, name).forEach((value, i) => {
-    const where = `${name}[${i}]`;
-    const obj = element(value, where);
-    rows.add(where, () => read(obj, where));
+    rows.add(`${name}[${i}]`, (at) => read(element(value, at), at));
   });
   return rows.rows;
 }
@@ -239,59 +268,44 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
 
   // A row that cannot be stored is left out alone: the rest of the answer is still worth having.
   const leftOut: string[] = [];
-  const lastVideos = rowsOf(answer, 'last_video', leftOut, (obj, where) => ({
-    id: id(obj, 'id', where, true),
-    vid: text(obj, 'vid', where),
-    title: text(obj, 'title', where),
-    image: text(obj, 'image', where),
-    time: text(obj, 'time', where),
+  const lastVideos = rowsOf(answer, 'last_video', leftOut, false, (obj, at) => ({
+    id: id(obj, 'id', at, true),
+    vid: text(obj, 'vid', at),
+    title: text(obj, 'title', at),
+    image: text(obj, 'image', at),
+    time: text(obj, 'time', at),
   }));
 
   // A counter that is not a whole number spoils only its own row: the totals come again with
-  // the next change. Two totals of one item are both kept; the later one is stored.
-  const analytics: CheckedAnswer['analytics'] = [];
-  array(answer, 'audio_analytics').forEach((value, i) => {
-    const where = `audio_analytics[${i}]`;
-    const obj = element(value, where);
-    const row = attempt(leftOut, () => {
-      const rowId = id(obj, 'id', where, true);
-      let count: number | null;
-      let download: number | null;
-      try {
-        count = num(obj, 'count', where);
-        download = num(obj, 'download', where);
-      } catch (error) {
-        throw error instanceof BadAnswer ? new LeftOut(error.message.replace(/^Bad answer: /, '')) : error;
-      }
-      if (count === null || download === null) throw new LeftOut(where + ' has a null counter');
-      return { id: rowId, count: String(count), download: String(download) };
-    });
-    if (row) analytics.push(row);
-  });
+  // the next change. Of two totals of one item, the later one is stored.
+  const analytics = rowsOf(answer, 'audio_analytics', leftOut, false, (obj, at) => ({
+    id: id(obj, 'id', at, true),
+    count: counter(obj, 'count', at),
+    download: counter(obj, 'download', at),
+  }));
 
   const fresh = new Rows<AudioRow>(leftOut);
   const changed = new Rows<AudioRow>(leftOut);
   array(answer, 'audio').forEach((value, i) => {
     const where = `audio[${i}]`;
-    const obj = element(value, where);
+    const obj = element(value, new Place(where));
     const update = obj.type === 'update';
-    (update ? changed : fresh).add(where, () => audioRow(obj, where, update));
+    (update ? changed : fresh).add(where, (at) => audioRow(obj, at, update));
   });
 
-  const deletions: number[] = [];
+  const deletions = new Rows<{ id: number }>(leftOut, false);
   array(answer, 'audio_delete').forEach((value, i) => {
-    const deleted = attempt(leftOut, () => textId(value, `audio_delete[${i}]`));
-    if (deleted !== undefined) deletions.push(deleted);
+    deletions.add(`audio_delete[${i}]`, (at) => ({ id: textId(value, at) }));
   });
 
-  const categories = rowsOf(answer, 'audio_cat', leftOut, (obj, where) => ({
-    id: id(obj, 'id', where),
-    title_ku: text(obj, 'title_ku', where),
-    title_ar: text(obj, 'title_ar', where),
+  const categories = rowsOf(answer, 'audio_cat', leftOut, true, (obj, at) => ({
+    id: id(obj, 'id', at),
+    title_ku: text(obj, 'title_ku', at),
+    title_ar: text(obj, 'title_ar', at),
     // Text columns: bound as text so no engine can store a whole number as "0.0".
-    main_id: asText(num(obj, 'main_id', where)),
-    sort: asText(num(obj, 'sort', where)),
-    image: text(obj, 'image', where),
+    main_id: asText(num(obj, 'main_id', at)),
+    sort: asText(num(obj, 'sort', at)),
+    image: text(obj, 'image', at),
   }));
 
   return {
@@ -304,7 +318,7 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
     leftOut,
     newItems: fresh.rows,
     changedItems: changed.rows,
-    deletions,
+    deletions: deletions.rows.map((row) => row.id),
     categories,
   };
 }

@@ -52,13 +52,18 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
 
   const storageFailed: string[] = [];
   await db.transaction(async (tx) => {
-    /** `ids`: the unit's rows, named in the log when the database refuses them. */
-    const unit = async (what: string, work: (u: AppDb) => Promise<void>, ids: readonly number[] = []) => {
+    /** `ids`: the rows the unit writes, named in the log when the database refuses them. */
+    const unit = async (
+      what: string,
+      work: (u: AppDb) => Promise<void>,
+      ids: () => readonly number[] = () => [],
+    ) => {
       try {
         await tx.transaction((handle: SqlHandle) => work(db.within(handle)));
       } catch (error) {
         if (isRowRejection(error)) {
-          const rows = ids.length > 0 ? `, ${ids.length} rows (ids ${idsNamed(ids)})` : '';
+          const written = ids();
+          const rows = written.length > 0 ? `, ${written.length} rows (ids ${idsNamed(written)})` : '';
           log.print(`sync: ${what} not stored, refused for their values${rows}:`, error);
         } else {
           storageFailed.push(what);
@@ -67,6 +72,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
       }
     };
     const idsOf = (rows: readonly { id: number }[]) => rows.map((row) => row.id);
+    const idsOfAll = (rows: readonly { id: number }[]) => () => idsOf(rows);
 
     await unit('settings', async (u) => {
       if (answer.about) await u.setAbout(answer.about.ku, answer.about.ar);
@@ -93,19 +99,19 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
     // Each list is written a table at a time, its rows in a few statements, not one per row.
     if (answer.lastVideos.length > 0) {
       // The old rows go in the same unit, so a rejected list leaves the previous videos in place.
-      await unit('latest videos', (u) => u.replaceLastVideos(answer.lastVideos), idsOf(answer.lastVideos));
+      await unit('latest videos', (u) => u.replaceLastVideos(answer.lastVideos), idsOfAll(answer.lastVideos));
     }
 
     if (answer.analytics.length > 0) {
-      await unit('counts', (u) => u.setAudioCounts(answer.analytics), idsOf(answer.analytics));
+      await unit('counts', (u) => u.setAudioCounts(answer.analytics), idsOfAll(answer.analytics));
     }
 
     // The old catalogue goes only together with the new one: a rejected list keeps it.
     if (answer.forceUpdate || answer.newItems.length > 0) {
+      let rows = answer.newItems;
       await unit(
         'new items',
         async (u) => {
-          let rows = answer.newItems;
           if (answer.forceUpdate) {
             await u.clearTable('audio');
           } else if (rows.length > 0) {
@@ -118,7 +124,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
           }
           await u.insertAudios(rows, files);
         },
-        idsOf(answer.newItems),
+        () => idsOf(rows),
       );
     }
 
@@ -129,7 +135,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
           await u.removeAudios(idsOf(answer.changedItems));
           await u.insertAudios(answer.changedItems, files);
         },
-        idsOf(answer.changedItems),
+        idsOfAll(answer.changedItems),
       );
     }
 
@@ -138,7 +144,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
     }
 
     if (answer.categories.length > 0) {
-      await unit('categories', (u) => u.replaceCategories(answer.categories), idsOf(answer.categories));
+      await unit('categories', (u) => u.replaceCategories(answer.categories), idsOfAll(answer.categories));
     }
 
     // The server has recorded the report whatever became of the units.

@@ -2,7 +2,8 @@
  * Generated and mutated answers fed to the real client over loopback HTTP. Whatever arrives,
  * `getData` ends normally and the home loads; the settings row stays one row; an unusable answer
  * writes nothing and leaves the start counter, the usage counts and the stored time for the next
- * start; a usable one stores each unit of rows whole or not at all.
+ * start; of a usable one every row is stored but those left out alone (a number that is not
+ * whole, an id its list or the catalogue already has), and the time moves on.
  */
 import * as fc from 'fast-check';
 
@@ -48,19 +49,37 @@ const ITEM_NUMBERS = ['count', 'cat'];
 
 const isObject = (v: Json | undefined): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
-const isDigits = (v: Json | undefined): v is string =>
-  typeof v === 'string' && /^[0-9]+$/.test(v) && Number.isSafeInteger(Number(v));
 /** A text column takes any scalar's text form; a missing member or an object or array is unusable. */
 const textOk = (v: Json | undefined) => v !== undefined && (v === null || typeof v !== 'object');
 const textForm = (v: Json | undefined) => (v === null ? 'null' : String(v));
-/** A number column takes a number, a string of digits, or null. */
-const numberOk = (v: Json | undefined) =>
-  v === null ||
-  (typeof v === 'number' && Number.isFinite(v)) ||
-  (typeof v === 'string' && /^-?[0-9]+$/.test(v));
-/** A row id: a whole number, or digits that spell one. */
-const idOf = (v: Json | undefined): number | undefined =>
-  typeof v === 'number' && Number.isSafeInteger(v) ? v : isDigits(v) ? Number(v) : undefined;
+/** The number a value holds or spells: a number, or a string of digits with a sign or a fraction. */
+const spelt = (v: Json | undefined): number | undefined =>
+  typeof v === 'number'
+    ? v
+    : typeof v === 'string' && /^-?[0-9]+(\.[0-9]+)?$/.test(v)
+      ? Number(v)
+      : undefined;
+
+/** A row as the rules read it: unusable anywhere (the whole answer is), left out alone, or kept. */
+type Verdict = 'bad' | 'out' | 'ok';
+const worst = (...verdicts: Verdict[]): Verdict =>
+  verdicts.includes('bad') ? 'bad' : verdicts.includes('out') ? 'out' : 'ok';
+/** Any number must be whole; what is no number is unusable. */
+const wholeOf = (v: Json | undefined): Verdict => {
+  const n = spelt(v);
+  return n === undefined ? 'bad' : Number.isSafeInteger(n) ? 'ok' : 'out';
+};
+/** A number column: null, or a whole number. */
+const numberOf = (v: Json | undefined): Verdict => (v === null ? 'ok' : wholeOf(v));
+const textOf = (v: Json | undefined): Verdict => (textOk(v) ? 'ok' : 'bad');
+/** A text that holds a count: a number it holds or spells, as SQLite reads a number, must be whole. */
+const countTextOf = (v: Json | undefined): Verdict => {
+  const n =
+    typeof v === 'string' && /^\s*[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?\s*$/.test(v)
+      ? Number(v)
+      : v;
+  return typeof n === 'number' && !Number.isSafeInteger(n) ? 'out' : textOf(v);
+};
 
 interface Expected {
   force: boolean;
@@ -70,6 +89,19 @@ interface Expected {
   changed: { id: number; title: string }[];
   deletions: number[];
   categories: number[];
+}
+
+/** The rows kept of a list: each row's verdict, and of two kept with one id the first (`unique`). */
+function kept<T extends { id: number }>(rows: [Verdict, T][], unique: boolean): T[] | null {
+  if (rows.some(([v]) => v === 'bad')) return null;
+  const ids = new Set<number>();
+  const out: T[] = [];
+  for (const [v, row] of rows) {
+    if (v === 'out' || (unique && ids.has(row.id))) continue;
+    ids.add(row.id);
+    out.push(row);
+  }
+  return out;
 }
 
 /** Null when the answer is unusable anywhere (the app then writes none of it). */
@@ -95,66 +127,79 @@ function expectedOf(answer: Json): Expected | null {
   const audio = objects('audio');
   const cats = objects('audio_cat');
   if (!videos || !counts || !audio || !cats) return null;
-  if (
-    !videos.every(
-      (v) => idOf(v.id) !== undefined && ['vid', 'title', 'image', 'time'].every((k) => textOk(v[k])),
-    )
-  )
-    return null;
-  // A row whose counter is not a number is left out; its id must still be one.
-  if (!counts.every((c) => idOf(c.id) !== undefined)) return null;
-  const fresh: Expected['fresh'] = [];
-  const changed: Expected['changed'] = [];
-  for (const item of audio) {
-    const update = item.type === 'update';
-    const id = update ? (isDigits(item.id) ? Number(item.id) : undefined) : idOf(item.id);
-    if (id === undefined) return null;
-    if (!ITEM_TEXTS.every((k) => textOk(item[k])) || !ITEM_NUMBERS.every((k) => numberOk(item[k])))
-      return null;
-    (update ? changed : fresh).push({ id, title: textForm(item.title_ku) });
-  }
-  if (!lists.audio_delete.every(isDigits)) return null;
-  if (
-    !cats.every(
-      (c) =>
-        idOf(c.id) !== undefined &&
-        ['title_ku', 'title_ar', 'image'].every((k) => textOk(c[k])) &&
-        numberOk(c.main_id) &&
-        numberOk(c.sort),
-    )
-  )
-    return null;
+
+  // Videos and counts: a null id leaves the row out.
+  const nullableId = (v: Json | undefined): Verdict => (v === null ? 'out' : wholeOf(v));
+  const keptVideos = kept(
+    videos.map((v) => [
+      worst(nullableId(v.id), ...['vid', 'title', 'image', 'time'].map((k) => textOf(v[k]))),
+      { id: 0 },
+    ]),
+    false,
+  );
+  // A counter that is no number at all leaves its row out too; its id must still be one.
+  const counterOf = (v: Json | undefined): Verdict =>
+    v === null || spelt(v) === undefined ? 'out' : wholeOf(v);
+  const keptCounts = kept(
+    counts.map((c) => [worst(nullableId(c.id), counterOf(c.count), counterOf(c.download)), { id: 0 }]),
+    false,
+  );
+  if (!keptVideos || !keptCounts) return null;
+
+  const itemVerdict = (item: JsonObject, update: boolean): Verdict =>
+    worst(
+      update ? (typeof item.id === 'string' ? wholeOf(item.id) : 'bad') : wholeOf(item.id),
+      ...ITEM_TEXTS.map((k) => (k === 'download' ? countTextOf(item[k]) : textOf(item[k]))),
+      ...ITEM_NUMBERS.map((k) => numberOf(item[k])),
+    );
+  const rowOf = (item: JsonObject) => ({ id: spelt(item.id) ?? NaN, title: textForm(item.title_ku) });
+  const fresh = kept(
+    audio.filter((i) => i.type !== 'update').map((i) => [itemVerdict(i, false), rowOf(i)]),
+    true,
+  );
+  const changed = kept(
+    audio.filter((i) => i.type === 'update').map((i) => [itemVerdict(i, true), rowOf(i)]),
+    true,
+  );
+  const deletions = kept(
+    lists.audio_delete.map((d) => [typeof d === 'string' ? wholeOf(d) : 'bad', { id: spelt(d) ?? NaN }]),
+    false,
+  );
+  const categories = kept(
+    cats.map((c) => [
+      worst(
+        wholeOf(c.id),
+        ...['title_ku', 'title_ar', 'image'].map((k) => textOf(c[k])),
+        numberOf(c.main_id),
+        numberOf(c.sort),
+      ),
+      { id: spelt(c.id) ?? NaN },
+    ]),
+    true,
+  );
+  if (!fresh || !changed || !deletions || !categories) return null;
   return {
     force: s.force_update,
     time: typeof s.time === 'number' && Number.isSafeInteger(s.time) ? s.time : null,
-    videos: videos.length,
+    videos: keptVideos.length,
     fresh,
     changed,
-    deletions: (lists.audio_delete as string[]).map(Number),
-    categories: cats.map((c) => idOf(c.id) as number),
+    deletions: deletions.map((d) => d.id),
+    categories: categories.map((c) => c.id),
   };
 }
-
-const hasDuplicates = (ids: number[]) => new Set(ids).size !== ids.length;
 
 /** The ids and Kurdish titles the audio table should end with, unit by unit. */
 function expectedAudio(before: SqlRow[], e: Expected): Map<number, string> {
   let rows = new Map<number, string>(
     before.map((row) => [Number(row.id), String(row.title_ku)] as [number, string]),
   );
-  const freshIds = e.fresh.map((r) => r.id);
-  // One unit, the emptying of a full answer included: any id already held, or held twice,
-  // rejects every new row and keeps the old catalogue.
-  const held = e.force ? new Map<number, string>() : rows;
-  if (!hasDuplicates(freshIds) && !freshIds.some((id) => held.has(id))) {
-    rows = new Map(held);
-    for (const r of e.fresh) rows.set(r.id, r.title);
-  }
-  // The old rows go only in the unit that brings their new versions.
-  if (!hasDuplicates(e.changed.map((r) => r.id))) {
-    for (const r of e.changed) rows.delete(r.id);
-    for (const r of e.changed) rows.set(r.id, r.title);
-  }
+  // New rows are appended: a full answer empties the table first, and an id already held is
+  // left out, the row held staying as it is.
+  if (e.force) rows = new Map();
+  for (const r of e.fresh) if (!rows.has(r.id)) rows.set(r.id, r.title);
+  // Changed rows replace theirs, or are added.
+  for (const r of e.changed) rows.set(r.id, r.title);
   for (const id of e.deletions) rows.delete(id);
   return rows;
 }
@@ -185,7 +230,12 @@ const text = fc.oneof(
   { weight: 8, arbitrary: anyText },
   { weight: 1, arbitrary: fc.constantFrom<Json>(null, 12, true) },
 );
-const num = fc.oneof(fc.integer({ min: -5, max: 2_000_000 }), fc.integer({ min: 0, max: 99 }).map(String));
+const num = fc.oneof(
+  { weight: 8, arbitrary: fc.integer({ min: -5, max: 2_000_000 }) },
+  { weight: 8, arbitrary: fc.integer({ min: 0, max: 99 }).map(String) },
+  // Numbers of another kind: each leaves its row out.
+  { weight: 1, arbitrary: fc.constantFrom<Json>(12.5, '2.5', -0.5, 1e300) },
+);
 
 const item = fc.record({
   type: fc.constantFrom<Json>('new', 'update', 'update', null),
@@ -354,11 +404,12 @@ function expectNothingWritten(r: Awaited<ReturnType<typeof startWith>>) {
 
 const runs = (numRuns: number) => ({ seed: SEED, numRuns, endOnFailure: true });
 
-test('generated and mutated answers: whole units, counters and time only as the rules allow', async () => {
-  const seen = { usable: 0, unusable: 0, freshRejected: 0, changedRejected: 0, stored: 0, timeKept: 0 };
+test('generated and mutated answers: rows left out alone, counters and time only as the rules allow', async () => {
+  const seen = { usable: 0, unusable: 0, leftOut: 0, held: 0, stored: 0 };
   await fc.assert(
     fc.asyncProperty(mutated, fc.constantFrom(200, 200, 500, 404), async (answer, status) => {
       const expected = expectedOf(answer);
+      const lines = client.log.lines.length;
       const r = await startWith(JSON.stringify(answer), status);
       if (expected === null) {
         seen.unusable++;
@@ -366,33 +417,29 @@ test('generated and mutated answers: whole units, counters and time only as the 
         return;
       }
       seen.usable++;
-      const freshIds = expected.fresh.map((f) => f.id);
+      const logged = client.log.lines.slice(lines);
+      if (logged.some((l) => l.startsWith('sync: left out:'))) seen.leftOut++;
       const held = new Set(expected.force ? [] : r.before.audio.map((row) => Number(row.id)));
-      const freshRejected = hasDuplicates(freshIds) || freshIds.some((id) => held.has(id));
-      const changedRejected = hasDuplicates(expected.changed.map((c) => c.id));
-      const categoriesRejected = hasDuplicates(expected.categories);
-      if (freshIds.length > 0 && freshRejected) seen.freshRejected++;
-      else if (freshIds.length > 0) seen.stored++;
-      if (changedRejected) seen.changedRejected++;
+      if (expected.fresh.some((f) => held.has(f.id))) seen.held++;
+      else if (expected.fresh.length > 0) seen.stored++;
       const audio = new Map(r.after.audio.map((row) => [Number(row.id), row.title_ku]));
       expect(audio).toEqual(expectedAudio(r.before.audio, expected));
       if (expected.videos > 0) expect(r.after.last_video).toHaveLength(expected.videos);
       else expect(r.after.last_video).toEqual(r.before.last_video);
-      const catIds = r.after.audio_cat.map((c) => Number(c.id));
-      if (expected.categories.length === 0 || hasDuplicates(expected.categories)) {
-        expect(r.after.audio_cat).toEqual(r.before.audio_cat);
-      } else {
-        expect(catIds).toEqual([...expected.categories].sort((a, b) => a - b));
-      }
+      if (expected.categories.length === 0) expect(r.after.audio_cat).toEqual(r.before.audio_cat);
+      else
+        expect(r.after.audio_cat.map((c) => Number(c.id))).toEqual(
+          [...expected.categories].sort((a, b) => a - b),
+        );
       // Delivered: the counts this request carried are gone and the start counter begins again.
       expect(r.after.countting).toEqual(deliveredFrom(r.before.countting, r.sent));
       expect(r.nextAppCount).toBe(1);
-      // A rejected unit keeps the stored time, so the next start asks for the same changes.
-      const anyRejected = freshRejected || changedRejected || categoriesRejected;
-      if (anyRejected) seen.timeKept++;
-      expect(r.after.settings[0].lastTime).toBe(
-        anyRejected ? r.before.settings[0].lastTime : (expected.time ?? r.before.settings[0].lastTime),
-      );
+      // Nothing the storage failed: the time moves on whenever the answer has a usable one.
+      expect(r.after.settings[0].lastTime).toBe(expected.time ?? r.before.settings[0].lastTime);
+      // Every number stored in a column of numbers is a whole one.
+      for (const row of r.after.audio)
+        for (const k of ['id', 'count', 'cat', 'download'])
+          expect(row[k] === null || Number.isInteger(row[k])).toBe(true);
     }),
     runs(160),
   );

@@ -14,8 +14,8 @@ const send = (value: Obj, status = 200) => {
   reply = { status, body: JSON.stringify(value) };
 };
 
-async function rows(sql: string) {
-  return client.db.db.getAll(sql);
+async function rows(sql: string, params: (string | number)[] = []) {
+  return client.db.db.getAll(sql, params);
 }
 
 async function snapshot() {
@@ -255,67 +255,69 @@ describe('applying an answer', () => {
     expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual(wantCats);
   });
 
-  test('a duplicate id rejects the whole unit of new items; the rest applies, the time stays', async () => {
+  test('a new item whose id is held is left out alone; the rest applies and the time is stored', async () => {
     send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
     await client.start();
     await client.db.updateCount('count', 1);
     send(
       answer({
         settings: settings({ time: 6000 }),
-        audio: [item(5), item(1), { ...item(1, { title_ar: 'بدل' }), id: '1', type: 'update' }],
+        audio: [
+          item(5),
+          item(1, { title_ar: 'قديم' }),
+          { ...item(1, { title_ar: 'بدل' }), id: '1', type: 'update' },
+        ],
         audio_cat: [cat(3)],
         audio_delete: ['404'],
       }),
     );
     await client.start();
-    expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([{ id: 1, title_ar: 'بدل' }]);
+    expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([
+      { id: 1, title_ar: 'بدل' },
+      { id: 5, title_ar: 'عربي 5' },
+    ]);
     expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([3]);
-    // Asked again next time; the counts reached the server all the same.
-    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
+    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(6000);
     expect(await rows('SELECT * FROM countting')).toEqual([]);
     expect(client.prefs.values.get('appCount')).toBe(1);
-    expect(client.log.lines.some((l) => l.includes('new items not stored'))).toBe(true);
-    expect(client.log.lines).toContain(
-      'sync: the time is not stored, so the next start asks again (not stored: new items)',
-    );
+    expect(client.log.lines).toContain('sync: new items: left out 1 already held (ids 1)');
   });
 
-  test('a full answer whose new items are rejected keeps the old catalogue and the time', async () => {
-    send(answer({ settings: settings({ force_update: true, time: 5000 }), audio: [item(1), item(2)] }));
-    await client.start();
-    send(
-      answer({
-        settings: settings({ force_update: true, time: 7000 }),
-        audio: [item(3), item(4), item(3)],
-        audio_cat: [cat(4)],
-      }),
-    );
-    await client.start();
-    expect((await rows('SELECT id FROM audio ORDER BY id')).map((r) => r.id)).toEqual([1, 2]);
-    expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([4]);
-    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
-    expect(client.home.lastAudio.map((a) => a.id)).toEqual([2, 1]);
-  });
-
-  test('changed items whose unit is rejected keep their old versions', async () => {
-    send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2)] }));
-    await client.start();
-    send(
-      answer({
-        settings: settings({ time: 6000 }),
-        audio: [
-          { ...item(1, { title_ar: 'أ' }), id: '1', type: 'update' },
-          { ...item(1, { title_ar: 'ب' }), id: '1', type: 'update' },
-        ],
-      }),
-    );
-    await client.start();
-    expect(await rows('SELECT id, title_ar FROM audio ORDER BY id')).toEqual([
-      { id: 1, title_ar: 'عربي 1' },
-      { id: 2, title_ar: 'عربي 2' },
-    ]);
-    expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(5000);
-  });
+  test.each<[string, Obj[], number[], string, string]>([
+    [
+      'new items',
+      [item(3), item(4), item(3, { title_ar: 'ثان' })],
+      [3, 4],
+      'عربي 3',
+      'audio[2] repeats the id 3',
+    ],
+    [
+      'changed items',
+      [
+        { ...item(1, { title_ar: 'ثان' }), id: '1', type: 'update' },
+        { ...item(1, { title_ar: 'ثالث' }), id: '1', type: 'update' },
+      ],
+      [1, 2],
+      'ثان',
+      'audio[1] repeats the id 1',
+    ],
+  ])(
+    '%s: of two rows with one id the first is stored, the other left out',
+    async (_name, audio, want, kept, line) => {
+      send(answer({ settings: settings({ force_update: true, time: 5000 }), audio: [item(1), item(2)] }));
+      await client.start();
+      const force = audio.every((a) => a.type !== 'update');
+      send(answer({ settings: settings({ force_update: force, time: 7000 }), audio, audio_cat: [cat(4)] }));
+      await client.start();
+      expect((await rows('SELECT id FROM audio ORDER BY id')).map((r) => r.id)).toEqual(want);
+      expect((await rows('SELECT title_ar FROM audio WHERE id = ?', [want[0]]))[0].title_ar).toBe(kept);
+      expect((await rows('SELECT id FROM audio_cat')).map((r) => r.id)).toEqual([4]);
+      expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(7000);
+      expect(client.log.lines.filter((l) => l.startsWith('sync: left out'))).toEqual([
+        `sync: left out: ${line} of an earlier row`,
+      ]);
+    },
+  );
 
   test('text members sent as numbers or null keep their text form; number members take digit strings', async () => {
     send(
@@ -413,6 +415,133 @@ describe('applying an answer', () => {
         'sync: left out: audio_analytics[1].count is not a number',
       ]),
     );
+  });
+
+  describe('ids and counts must be whole numbers, ids of videos and counts not null: such a row is left out alone', () => {
+    const update = (id: number | string, over: Obj = {}): Obj => ({ ...item(2, over), id, type: 'update' });
+    test.each<[string, Obj, string, unknown[], string]>([
+      [
+        'a count',
+        { audio: [item(4, { count: 12.5 }), item(5)] },
+        'SELECT id FROM audio',
+        [1, 2, 3, 5],
+        'audio[0].count is 12.5, not a whole number',
+      ],
+      [
+        'a category',
+        { audio: [item(5), item(4, { cat: '2.5' })] },
+        'SELECT id FROM audio',
+        [1, 2, 3, 5],
+        'audio[1].cat is 2.5, not a whole number',
+      ],
+      [
+        'a download count',
+        { audio: [item(4, { download: '0.5' }), item(5)] },
+        'SELECT id FROM audio',
+        [1, 2, 3, 5],
+        'audio[0].download is 0.5, not a whole number',
+      ],
+      [
+        'an id',
+        { audio: [item(4.5), item(5)] },
+        'SELECT id FROM audio',
+        [1, 2, 3, 5],
+        'audio[0].id is 4.5, not a whole number',
+      ],
+      [
+        'an id past the exact integers',
+        { audio: [item(1e300), item(5)] },
+        'SELECT id FROM audio',
+        [1, 2, 3, 5],
+        'audio[0].id is 1e+300, not a whole number',
+      ],
+      [
+        "a changed item's id",
+        { audio: [update('2.5'), update('3', { title_ar: 'ج' })] },
+        "SELECT id FROM audio WHERE title_ar = 'ج'",
+        [3],
+        'audio[0].id is 2.5, not a whole number',
+      ],
+      [
+        'a deletion',
+        { audio_delete: ['2.5', '3'] },
+        'SELECT id FROM audio',
+        [1, 2],
+        'audio_delete[0] is 2.5, not a whole number',
+      ],
+      [
+        'a counted id',
+        {
+          audio_analytics: [
+            { id: 1.5, count: 9, download: 9 },
+            { id: 2, count: 90, download: 9 },
+          ],
+        },
+        'SELECT count FROM audio',
+        [11, 90, 13],
+        'audio_analytics[0].id is 1.5, not a whole number',
+      ],
+      [
+        'a listen count',
+        {
+          audio_analytics: [
+            { id: 1, count: 12.5, download: 9 },
+            { id: 2, count: 90, download: 9 },
+          ],
+        },
+        'SELECT count FROM audio',
+        [11, 90, 13],
+        'audio_analytics[0].count is 12.5, not a whole number',
+      ],
+      [
+        'a video id',
+        { last_video: [video(7), { ...video(8), id: 8.5 }] },
+        'SELECT id FROM last_video',
+        [7],
+        'last_video[1].id is 8.5, not a whole number',
+      ],
+      [
+        'a parent id',
+        { audio_cat: [cat(5, { main_id: 0.5 }), cat(6)] },
+        'SELECT id FROM audio_cat',
+        [6],
+        'audio_cat[0].main_id is 0.5, not a whole number',
+      ],
+      [
+        'a sort',
+        { audio_cat: [cat(5), cat(6, { sort: '1.5' })] },
+        'SELECT id FROM audio_cat',
+        [5],
+        'audio_cat[1].sort is 1.5, not a whole number',
+      ],
+      [
+        'a null id of a counted item',
+        {
+          audio_analytics: [
+            { id: null, count: 9, download: 9 },
+            { id: 2, count: 90, download: 9 },
+          ],
+        },
+        'SELECT count FROM audio',
+        [11, 90, 13],
+        'audio_analytics[0].id is null',
+      ],
+      [
+        'a null video id',
+        { last_video: [{ ...video(7), id: null }, video(8)] },
+        'SELECT id FROM last_video',
+        [8],
+        'last_video[0].id is null',
+      ],
+    ])('%s', async (_name, over, sql, want, line) => {
+      send(answer({ settings: settings({ force_update: true }), audio: [item(1), item(2), item(3)] }));
+      await client.start();
+      send(answer({ settings: settings({ time: 6000 }), ...over }));
+      await client.start();
+      expect((await rows(sql + ' ORDER BY rowid')).map((r) => Object.values(r)[0])).toEqual(want);
+      expect((await rows('SELECT lastTime FROM settings'))[0].lastTime).toBe(6000);
+      expect(client.log.lines).toContain(`sync: left out: ${line}`);
+    });
   });
 
   test('an HTTP error status with a valid body is applied like any other answer', async () => {
