@@ -109,9 +109,8 @@ test('a unit refused for its rows stores none of them, names them in the log, an
 test('a unit the storage fails holds the time back; the next start asks again and gets the rows', async () => {
   for (const id of [1, 2]) byTime.add(id);
   await client.start();
-  const [{ page_count: pages }] = await client.db.db.getAll('PRAGMA page_count');
-  // A full disk: the file may not grow by a page.
-  await client.db.db.getAll(`PRAGMA max_page_count = ${Number(pages)}`);
+  // A full disk: the file may not grow by a page (the limit cannot fall below the file's size).
+  await client.db.db.getAll('PRAGMA max_page_count = 1');
   const long = 'ڕ'.repeat(2000);
   for (let id = 10; id < 60; id++) byTime.add(id, { title_ku: long, title_ar: long });
   await client.start();
