@@ -172,7 +172,7 @@ describe('bodies that lie or outgrow the limit', () => {
 
 test('after all of them the server answers a good sync and holds what it held', async () => {
   const before = running.server.catalogue.snapshot();
-  const res = await postSync(running.url, syncBody({ device_hash: '' }));
+  const res = await postSync(running.url, syncBody({ device_hash: 'never-recorded-000001' }));
   expect(res.status).toBe(200);
   expect(running.server.catalogue.snapshot()).toEqual(before);
   expect(running.server.catalogue.installations().map((i) => i.device_hash)).toEqual([

@@ -7,6 +7,7 @@ import { loadDemoSeed } from './app';
 import { Catalogue, CatalogueError, type CatalogueSeed, type NewItem } from './catalogue';
 import { answerCategory, answerItem, answerVideo, buildAnswer } from './sync';
 import { ModelClient } from './server.testSupport';
+import { openDatabase, prepare } from '../src/platform/sql/nodeSqlite';
 
 const seed = loadDemoSeed();
 const URL_BASE = 'http://127.0.0.1:8080';
@@ -86,6 +87,49 @@ describe('change sequence', () => {
       again.addCounts(2, 1, 0);
       expect(again.sequence).toBe(kept.time + 1);
       again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a file from before reports were told apart per installation', () => {
+  it('keeps its reports under their installation, and drops those of none', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velora-catalogue-'));
+    try {
+      const file = path.join(dir, 'catalogue.sqlite');
+      new Catalogue(file, { seed }).close();
+      const db = openDatabase(file);
+      db.exec(`DROP TABLE seen_reports;
+        CREATE TABLE applied_reports (report_id TEXT PRIMARY KEY, device_hash TEXT NOT NULL,
+          app_count INTEGER NOT NULL, seq INTEGER NOT NULL);
+        INSERT INTO applied_reports VALUES ('r-1', 'device-one', 3, 7), ('r-2', '', 1, 8);`);
+      db.close();
+
+      const catalogue = new Catalogue(file, { seed });
+      expect(catalogue.seenReports()).toEqual(['device-one/r-1']);
+      const usage = [{ id: 1, type: 'audio', type_id: 1, count: 5, download: 0 }];
+      const report = {
+        lang: 'ar',
+        device_hash: 'device-one',
+        token: '',
+        app_count: 3,
+        analytics: usage,
+        type: 'android',
+        last_update_time: null,
+        last_id: 0,
+        report_id: 'r-1',
+      };
+      const listens = catalogue.item(1)!.count;
+      // Its answer was lost before the upgrade: the repeat is still told apart.
+      catalogue.sync(report);
+      expect(catalogue.item(1)!.count).toBe(listens);
+      catalogue.close();
+      const check = openDatabase(file);
+      expect(prepare(check, "SELECT name FROM sqlite_master WHERE name = 'applied_reports'").all()).toEqual(
+        [],
+      );
+      check.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -270,7 +314,7 @@ describe('clients kept in step', () => {
           const snapshot = catalogue.snapshot();
           for (const client of clients) {
             sync(client);
-            expect(client.rejectedUnits).toBe(0);
+            expect(client.heldSentAsNew).toBe(0);
             expect(client.sortedItems()).toEqual(
               catalogue.snapshot().items.map((i) => answerItem(i, URL_BASE, false)),
             );

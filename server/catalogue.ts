@@ -217,15 +217,20 @@ CREATE TABLE IF NOT EXISTS usage_reports (
   downloads INTEGER NOT NULL,
   seq INTEGER NOT NULL
 );
--- The latest report of each installation: an app repeats only the one it has no answer to yet.
-CREATE TABLE IF NOT EXISTS applied_reports (
-  report_id TEXT PRIMARY KEY,
+-- The latest reports of each installation, told apart by the installation and the report's id:
+-- an app repeats only the one it has no answer to yet, and another's id is not its own.
+-- "seen" orders them by when each was last received.
+CREATE TABLE IF NOT EXISTS seen_reports (
   device_hash TEXT NOT NULL,
+  report_id TEXT NOT NULL,
   app_count INTEGER NOT NULL,
-  seq INTEGER NOT NULL
+  seen INTEGER NOT NULL,
+  PRIMARY KEY (device_hash, report_id)
 );
-CREATE INDEX IF NOT EXISTS applied_reports_device ON applied_reports (device_hash);
 `;
+
+/** Reports of one installation kept to tell repeats by; older ones are forgotten. */
+export const REPORTS_KEPT = 8;
 
 const EDITABLE_ITEM_FIELDS = [
   'title_ku',
@@ -332,6 +337,7 @@ export class Catalogue {
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(SCHEMA);
+    this.migrate();
     this.stmt = {
       getMeta: prepare(this.db, 'SELECT value FROM meta WHERE key = ?'),
       setMeta: prepare(
@@ -419,17 +425,25 @@ export class Catalogue {
            type = excluded.type, lang = excluded.lang, app_count = excluded.app_count,
            starts = starts + excluded.starts, syncs = syncs + 1, last_seen = excluded.last_seen`,
       ),
-      appliedReport: prepare(this.db, 'SELECT app_count FROM applied_reports WHERE report_id = ?'),
-      allAppliedReports: prepare(this.db, 'SELECT report_id FROM applied_reports ORDER BY report_id'),
+      seenReport: prepare(
+        this.db,
+        'SELECT app_count FROM seen_reports WHERE device_hash = ? AND report_id = ?',
+      ),
+      allSeenReports: prepare(
+        this.db,
+        'SELECT device_hash, report_id FROM seen_reports ORDER BY device_hash, seen',
+      ),
       recordReport: prepare(
         this.db,
-        `INSERT INTO applied_reports (report_id, device_hash, app_count, seq) VALUES (?, ?, ?, ?)
-         ON CONFLICT (report_id) DO UPDATE SET device_hash = excluded.device_hash,
-           app_count = max(app_count, excluded.app_count), seq = excluded.seq`,
+        `INSERT INTO seen_reports (device_hash, report_id, app_count, seen)
+         VALUES (?, ?, ?, (SELECT coalesce(max(seen), 0) + 1 FROM seen_reports))
+         ON CONFLICT (device_hash, report_id) DO UPDATE SET
+           app_count = max(app_count, excluded.app_count), seen = excluded.seen`,
       ),
       forgetOlderReports: prepare(
         this.db,
-        "DELETE FROM applied_reports WHERE device_hash = ? AND device_hash <> '' AND report_id <> ?",
+        `DELETE FROM seen_reports WHERE device_hash = ?1 AND report_id NOT IN (
+           SELECT report_id FROM seen_reports WHERE device_hash = ?1 ORDER BY seen DESC LIMIT ?2)`,
       ),
       insertUsage: prepare(
         this.db,
@@ -482,9 +496,11 @@ export class Catalogue {
     return (this.stmt.usageCount.get() as { n: number }).n;
   }
 
-  /** Ids of the reports kept to tell repeats by, in id order. */
-  appliedReports(): string[] {
-    return (this.stmt.allAppliedReports.all() as { report_id: string }[]).map((row) => row.report_id);
+  /** The reports kept to tell repeats by, as installation/report id, oldest first per installation. */
+  seenReports(): string[] {
+    return (this.stmt.allSeenReports.all() as { device_hash: string; report_id: string }[]).map(
+      (row) => `${row.device_hash}/${row.report_id}`,
+    );
   }
 
   addItem(input: NewItem): Item {
@@ -573,26 +589,26 @@ export class Catalogue {
     return this.transaction(() => {
       const wallClock = Math.floor(this.now() / 1000);
       const appCount = Math.min(report.app_count, MAX_COUNT);
+      // A report is a repeat only of the same installation's: another's id drops nothing.
       const earlier =
         report.report_id === undefined
           ? undefined
-          : (this.stmt.appliedReport.get(report.report_id) as { app_count: number } | undefined);
-      if (report.device_hash !== '') {
-        const installation = {
-          device_hash: report.device_hash,
-          token: report.token,
-          type: report.type,
-          lang: report.lang,
-          app_count: appCount,
-          new_starts: earlier ? Math.max(0, appCount - earlier.app_count) : appCount,
-          now: wallClock,
-        };
-        this.stmt.upsertInstallation.run(installation);
-      }
+          : (this.stmt.seenReport.get(report.device_hash, report.report_id) as
+              { app_count: number } | undefined);
+      const installation = {
+        device_hash: report.device_hash,
+        token: report.token,
+        type: report.type,
+        lang: report.lang,
+        app_count: appCount,
+        new_starts: earlier ? Math.max(0, appCount - earlier.app_count) : appCount,
+        now: wallClock,
+      };
+      this.stmt.upsertInstallation.run(installation);
       if (!earlier) this.applyUsage(report.device_hash, report.analytics);
       if (report.report_id !== undefined) {
-        this.stmt.recordReport.run(report.report_id, report.device_hash, appCount, this.sequence);
-        this.stmt.forgetOlderReports.run(report.device_hash, report.report_id);
+        this.stmt.recordReport.run(report.device_hash, report.report_id, appCount);
+        this.stmt.forgetOlderReports.run(report.device_hash, REPORTS_KEPT);
       }
       return this.changesSince(report.last_update_time, report.last_id);
     });
@@ -649,6 +665,25 @@ export class Catalogue {
       videos: changedSince('videos_seq') ? (this.stmt.allVideos.all() as Video[]) : null,
       settings: this.settings(),
     };
+  }
+
+  /**
+   * A file from before reports were told apart per installation: its reports are kept under their
+   * installation (those of no installation cannot be repeats of anyone's), the old table dropped.
+   */
+  private migrate(): void {
+    const old = prepare(
+      this.db,
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'applied_reports'",
+    );
+    if (old.get() === undefined) return;
+    this.transaction(() => {
+      this.db.exec(
+        `INSERT OR IGNORE INTO seen_reports (device_hash, report_id, app_count, seen)
+         SELECT device_hash, report_id, app_count, seq FROM applied_reports WHERE device_hash <> ''`,
+      );
+      this.db.exec('DROP TABLE applied_reports');
+    });
   }
 
   private seed(seed: CatalogueSeed, seq: number): void {

@@ -2,13 +2,16 @@
  * What one client may hold of the demo server: a request must arrive within its time, a
  * connection on which nothing moves is closed, one address may keep only so many connections,
  * and every refusal, whoever makes it (a route, the framework, the HTTP parser, the connection
- * cap), is the server's own JSON `{error}` body that repeats nothing of the request.
+ * cap), is the server's own JSON `{error}` body that repeats nothing of the request. What a
+ * client can make the server keep is bounded too.
  */
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { postSync, request, start, syncBody, type Running } from './server.testSupport';
+import { REQUEST_LIMITS } from './sync';
 
 const LIMITS = {
   requestTimeoutMs: 300,
@@ -239,5 +242,43 @@ describe('every refusal is the server’s own JSON body', () => {
     } finally {
       await broken.close().catch(() => undefined);
     }
+  });
+});
+
+describe('what one client can make the server keep', () => {
+  let dir: string;
+  let disk: Running;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velora-store-'));
+    disk = await start({ dbPath: path.join(dir, 'catalogue.sqlite') });
+  });
+  afterAll(async () => {
+    await disk.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The store on disk: the file and its write-ahead log. */
+  const storeBytes = () =>
+    readdirSync(dir)
+      .filter((name) => !name.endsWith('-shm'))
+      .reduce((sum, name) => sum + statSync(path.join(dir, name)).size, 0);
+
+  it('refuses 2 000 syncs with long distinct device hashes, and grows by less than 1 MB', async () => {
+    const good = await postSync(
+      disk.url,
+      syncBody({ device_hash: 'a'.repeat(REQUEST_LIMITS.deviceHashLength) }),
+    );
+    expect(good.status).toBe(200);
+    const before = storeBytes();
+    const statuses = new Set<number>();
+    for (let i = 0; i < 2000; i++) {
+      const hash = `${i}-`.padEnd(REQUEST_LIMITS.deviceHashLength + 1 + ((i * 7919) % 50_000), 'h');
+      const res = await postSync(disk.url, syncBody({ device_hash: hash, report_id: `r-${i}` }));
+      statuses.add(res.status);
+      if (i === 0) expectOwnError({ contentType: res.headers['content-type'], body: res.text });
+    }
+    expect([...statuses]).toEqual([400]);
+    expect(storeBytes() - before).toBeLessThan(1 << 20);
+    expect(disk.server.catalogue.installations()).toHaveLength(1);
   });
 });

@@ -97,15 +97,16 @@ export async function postSync(url: string, body: unknown): Promise<RawResponse>
 
 /**
  * What an app holds after applying answers the way the app does: a full answer empties the audio
- * table, new items are inserted as one unit (all refused if one id exists), changed items are
- * deleted and inserted again, then deletions, counts, and the non-empty sections replace theirs.
+ * table, new items are appended (one whose id is held is left out), changed items are deleted
+ * and inserted again, then deletions, counts, and the non-empty sections replace theirs.
  */
 export class ModelClient {
   items = new Map<number, AnswerItem>();
   categories: AnswerCategory[] = [];
   videos: AnswerVideo[] = [];
   lastTime: number | null = null;
-  rejectedUnits = 0;
+  /** New items sent whose id the client already held. */
+  heldSentAsNew = 0;
 
   get lastId(): number {
     return Math.max(0, ...this.items.keys());
@@ -119,8 +120,10 @@ export class ModelClient {
       if (item) this.items.set(row.id, { ...item, count: row.count, download: String(row.download) });
     }
     const fresh = answer.audio.filter((row) => row.type !== 'update');
-    if (fresh.some((row) => this.items.has(Number(row.id)))) this.rejectedUnits++;
-    else for (const row of fresh) this.items.set(Number(row.id), { ...row });
+    for (const row of fresh) {
+      if (this.items.has(Number(row.id))) this.heldSentAsNew++;
+      else this.items.set(Number(row.id), { ...row });
+    }
     for (const row of answer.audio.filter((r) => r.type === 'update')) {
       const id = Number.parseInt(String(row.id), 10);
       this.items.delete(id);

@@ -1,5 +1,5 @@
 import { loadDemoSeed } from './app';
-import { SETTING_KEYS } from './catalogue';
+import { REPORTS_KEPT, SETTING_KEYS } from './catalogue';
 import { answerCategory, answerItem, answerVideo, REQUEST_LIMITS, type SyncAnswer } from './sync';
 import { ModelClient, postSync, request, start, syncBody, type Running } from './server.testSupport';
 
@@ -201,7 +201,7 @@ describe('incremental sync', () => {
     const added = catalogue.addItem({ ...catalogue.item(1)!, id: undefined, title_ar: 'جديد' });
     expect(added.id).toBe(top + 1);
     await syncClient(running, client);
-    expect(client.rejectedUnits).toBe(0);
+    expect(client.heldSentAsNew).toBe(0);
     expectClientMatchesServer(running, client);
   });
 
@@ -319,7 +319,6 @@ describe('usage counts and installations', () => {
       type: 'ios',
     });
     await sync(running, { device_hash: 'dev-two-0000000000000', app_count: 0 });
-    await sync(running, { device_hash: '', app_count: 5 });
 
     const catalogue = running.server.catalogue;
     expect(catalogue.installations().map((row) => row.device_hash)).toEqual([
@@ -396,15 +395,31 @@ describe('reports a client repeats', () => {
     expect(catalogue.item(1)!.count).toBe(before + 6);
   });
 
-  it('tells a repeat by the report alone, and keeps only the latest report of an installation', async () => {
+  it('tells a repeat by the installation and the report: an id another sends first drops nothing', async () => {
     const catalogue = running.server.catalogue;
     const before = catalogue.item(1)!.count;
-    await sync(running, { device_hash: device, analytics: usage, report_id: 'r-1' });
-    // Its identifier could not be stored on the device, so it came back under another one.
+    // Another installation sends the owner's id first, by chance or by copying it.
     await sync(running, { device_hash: 'other-hash-000000001', analytics: usage, report_id: 'r-1' });
-    expect(catalogue.item(1)!.count).toBe(before + 3);
-    for (let n = 2; n <= 5; n++) await sync(running, { device_hash: device, report_id: `r-${n}` });
-    expect(catalogue.appliedReports()).toEqual(['r-1', 'r-5']);
+    await sync(running, { device_hash: device, analytics: usage, report_id: 'r-1' });
+    expect(catalogue.item(1)!.count).toBe(before + 6);
+    // The owner's own repeat is still told apart.
+    await sync(running, { device_hash: device, analytics: usage, report_id: 'r-1' });
+    await sync(running, { device_hash: 'other-hash-000000001', analytics: usage, report_id: 'r-1' });
+    expect(catalogue.item(1)!.count).toBe(before + 6);
+    expect(catalogue.usageReportCount()).toBe(4);
+  });
+
+  it(`keeps the latest ${REPORTS_KEPT} reports of each installation, and forgets older ones`, async () => {
+    const catalogue = running.server.catalogue;
+    for (let n = 1; n <= REPORTS_KEPT + 4; n++)
+      await sync(running, { device_hash: device, report_id: `r-${n}` });
+    await sync(running, { device_hash: 'other-hash-000000001', report_id: 'r-1' });
+    // A repeat of a kept report is seen again, and stays among the latest.
+    await sync(running, { device_hash: device, report_id: 'r-6' });
+    await sync(running, { device_hash: device, report_id: 'r-13' });
+    const latest = [7, 8, 9, 10, 11, 12, 6, 13].map((n) => `${device}/r-${n}`);
+    expect(catalogue.seenReports()).toEqual(['other-hash-000000001/r-1', ...latest]);
+    expect(latest).toHaveLength(REPORTS_KEPT);
   });
 
   it('never replaces a stored push token with an empty one', async () => {
@@ -444,6 +459,12 @@ describe('bad requests', () => {
     ['deeply nested arrays', '['.repeat(100_000) + ']'.repeat(100_000), 400],
     ['lang as a number', withMember('lang', 1), 400],
     ['device_hash missing', without('device_hash'), 400],
+    ['device_hash empty', withMember('device_hash', ''), 400],
+    [
+      'device_hash longer than an identifier may be',
+      withMember('device_hash', 'h'.repeat(REQUEST_LIMITS.deviceHashLength + 1)),
+      400,
+    ],
     ['token null', withMember('token', null), 400],
     ['app_count as text', withMember('app_count', '1'), 400],
     ['app_count a fraction', withMember('app_count', 1.5), 400],
@@ -524,7 +545,7 @@ describe('bad requests', () => {
   });
 
   it('still answers a good request after all of them', async () => {
-    const answer = await sync(running, { device_hash: '' });
+    const answer = await sync(running, { device_hash: 'good-request-0000001' });
     expect(answer.settings.force_update).toBe(true);
   });
 
@@ -532,13 +553,13 @@ describe('bad requests', () => {
     const res = await request(running.url, '/app/v2/home.php', {
       method: 'POST',
       headers: { 'Content-type': 'text/plain; charset=utf-8' },
-      body: JSON.stringify(syncBody({ device_hash: '' })),
+      body: JSON.stringify(syncBody({ device_hash: 'good-request-0000001' })),
     });
     expect(res.status).toBe(200);
   });
 
   it('ignores members it does not know', async () => {
-    const body = JSON.stringify(syncBody({ device_hash: '' })).replace(
+    const body = JSON.stringify(syncBody({ device_hash: 'good-request-0000001' })).replace(
       /^\{/,
       '{"__proto__": {"last_id": 99}, "extra": [1], ',
     );

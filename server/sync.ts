@@ -58,6 +58,8 @@ export const REQUEST_LIMITS = {
   countPerRow: 10_000,
   /** Characters of the push token. */
   tokenLength: 4096,
+  /** Characters of the installation's identifier (the app's are 20). */
+  deviceHashLength: 128,
 } as const;
 
 const REPORT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -120,6 +122,11 @@ export function parseSyncRequest(body: unknown): SyncReport {
   if (!Array.isArray(analytics)) throw new BadRequest('"analytics" must be an array');
   if (analytics.length > REQUEST_LIMITS.rows)
     throw new BadRequest(`"analytics" has more than ${REQUEST_LIMITS.rows} rows`);
+  const deviceHash = text(body, 'device_hash');
+  // Every installation is a row the server keeps: one it could not tell apart, or a name of any
+  // length, would let a client fill the store.
+  if (deviceHash.length === 0 || deviceHash.length > REQUEST_LIMITS.deviceHashLength)
+    throw new BadRequest(`"device_hash" must be 1 to ${REQUEST_LIMITS.deviceHashLength} characters`);
   const token = text(body, 'token');
   if (token.length > REQUEST_LIMITS.tokenLength)
     throw new BadRequest(`"token" is longer than ${REQUEST_LIMITS.tokenLength} characters`);
@@ -133,7 +140,7 @@ export function parseSyncRequest(body: unknown): SyncReport {
   }
   return {
     lang: text(body, 'lang'),
-    device_hash: text(body, 'device_hash'),
+    device_hash: deviceHash,
     token,
     app_count: integer(body, 'app_count', 0),
     analytics: once(analytics.map(usageRow)),
