@@ -6,6 +6,11 @@
  * what the server holds, after a cut it holds exactly what it held before or exactly that,
  * downloaded marks follow the files, and across the whole run every listen and download counted
  * on a device is counted by the server exactly once.
+ *
+ * The run is made twice: against the demo server as it is, which chooses new items by the
+ * highest id the client holds, and against one that chooses by the time alone, whatever the
+ * client holds, and now and then sends again as new an item the client holds or one the same
+ * answer already carries.
  */
 import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +18,7 @@ import path from 'node:path';
 
 import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../server/app';
 import type { Category, Video } from '../../server/catalogue';
-import { absolute, answerCategory, answerVideo } from '../../server/sync';
+import { absolute, answerCategory, answerItem, answerVideo, type SyncAnswer } from '../../server/sync';
 import { globals } from '../kernel/globals';
 import { Cut, openCut, type HandleKind } from './faultySql.testSupport';
 import { cleanUp, makeClient, type Client } from './getData.testSupport';
@@ -21,6 +26,7 @@ import { openDatabase, prepare } from '../platform/sql/nodeSqlite';
 
 const SEED = 20260611;
 const STARTS = 520;
+const BY_TIME_STARTS = 300;
 const CLIENTS = 2;
 
 /** mulberry32: a small generator whose whole sequence follows from the seed. */
@@ -65,6 +71,9 @@ const title = () => Array.from({ length: 1 + rng.int(3) }, () => rng.pick(WORDS)
 
 type Fault = 'none' | 'offline' | 'server-error' | 'closed' | 'lost' | 'cut';
 
+/** How the server chooses the new items it sends. */
+type Choice = 'by id' | 'by time';
+
 interface Run {
   server: VeloraServer;
   url: string;
@@ -73,12 +82,19 @@ interface Run {
   fault: Fault;
   /** Usage carried by reports the server handled first-hand, and the part it could attribute. */
   delivered: { all: number; known: number };
-  /** Reports the server has handled; a repeat of one is not counted again. */
+  /** Reports the server has handled, by installation; a repeat of one is not counted again. */
   reports: Set<string>;
+  choice: Choice;
+  /** By time: the highest item id at each time the server has answered with. */
+  highestAt: Map<number, number>;
+  /** The ids the device that starts next holds. */
+  held: number[];
+  /** Items sent again as new: held by the client, or already in the same answer. */
+  duplicates: { held: number; repeated: number };
   close(): Promise<void>;
 }
 
-async function startServer(): Promise<Run> {
+async function startServer(choice: Choice): Promise<Run> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-convergence-'));
   let seconds = 1_800_000_000;
   const server = createServer({
@@ -93,6 +109,10 @@ async function startServer(): Promise<Run> {
     fault: 'none',
     delivered: { all: 0, known: 0 },
     reports: new Set(),
+    choice,
+    highestAt: new Map(),
+    held: [],
+    duplicates: { held: 0, repeated: 0 },
     async close() {
       await server.app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -110,16 +130,44 @@ async function startServer(): Promise<Run> {
   server.app.addHook('preHandler', async (request) => {
     if (request.url !== SYNC_PATH || !Buffer.isBuffer(request.body)) return;
     const body = JSON.parse(request.body.toString('utf8')) as {
+      device_hash: string;
       analytics: { type_id: number; count: number; download: number }[];
       report_id: string;
+      last_update_time: number | null;
+      last_id: number;
     };
-    if (run.reports.has(body.report_id)) return;
-    run.reports.add(body.report_id);
+    if (run.choice === 'by time' && body.last_update_time !== null) {
+      // The items made after that time are those above the highest id the server then had.
+      const highest = run.highestAt.get(body.last_update_time);
+      if (highest === undefined) throw new Error(`no answer had the time ${body.last_update_time}`);
+      request.body = Buffer.from(JSON.stringify({ ...body, last_id: highest }));
+    }
+    const report = `${body.device_hash}/${body.report_id}`;
+    if (run.reports.has(report)) return;
+    run.reports.add(report);
     for (const row of body.analytics) {
       run.delivered.all += row.count + row.download;
       // The server keeps counts only for items it still has.
       if (server.catalogue.item(row.type_id)) run.delivered.known += row.count + row.download;
     }
+  });
+  server.app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url !== SYNC_PATH || typeof payload !== 'string') return payload;
+    const answer = JSON.parse(payload) as SyncAnswer;
+    if (run.choice === 'by id') return payload;
+    const items = server.catalogue.snapshot().items;
+    run.highestAt.set(answer.settings.time, Math.max(0, ...items.map((item) => item.id)));
+    const fresh = answer.audio.filter((item) => item.type !== 'update');
+    if (fresh.length > 0 && rng.chance(0.2)) {
+      answer.audio.push({ ...rng.pick(fresh) });
+      run.duplicates.repeated++;
+    }
+    const held = run.held.map((id) => server.catalogue.item(id)).filter((item) => item !== undefined);
+    if (held.length > 0 && rng.chance(0.3)) {
+      answer.audio.push(answerItem(rng.pick(held), run.url, false));
+      run.duplicates.held++;
+    }
+    return JSON.stringify(answer);
   });
   // Recorded, then lost on the way back.
   server.app.addHook('onSend', async (request) => {
@@ -297,119 +345,129 @@ function serverReceived(run: Run): number {
   }
 }
 
-let run: Run;
-const devices: Device[] = [];
+describe.each<[Choice, number]>([
+  ['by id', STARTS],
+  ['by time', BY_TIME_STARTS],
+])('against a server that chooses new items %s', (choice, starts) => {
+  let run: Run;
+  const devices: Device[] = [];
 
-beforeAll(async () => {
-  globals.lang = 'ku';
-  run = await startServer();
-  // One device on each SQL adapter: the Node one, and the one the app uses on devices and the web.
-  const kinds: HandleKind[] = ['node', 'device'];
-  for (let i = 0; i < CLIENTS; i++) {
-    const cut = new Cut();
-    const client = await makeClient(run.url, { open: (file) => openCut(file, kinds[i % kinds.length], cut) });
-    devices.push({ client, cut, recorded: 0, statements: 40 });
-  }
-});
-
-afterAll(async () => {
-  for (const { client } of devices) client.home.dispose();
-  cleanUp();
-  await run.close();
-});
-
-test(`${STARTS} starts converge and deliver every count once`, async () => {
-  const outcomes: Record<string, number> = {};
-  const changes: Record<string, number> = {};
-  for (let start = 0; start < STARTS; start++) {
-    for (let n = rng.int(3); n > 0; n--) {
-      const kind = mutate(run);
-      changes[kind] = (changes[kind] ?? 0) + 1;
+  beforeAll(async () => {
+    globals.lang = 'ku';
+    run = await startServer(choice);
+    // One device on each SQL adapter: the Node one, and the one the app uses on devices and the web.
+    const kinds: HandleKind[] = ['node', 'device'];
+    for (let i = 0; i < CLIENTS; i++) {
+      const cut = new Cut();
+      const client = await makeClient(run.url, {
+        open: (file) => openCut(file, kinds[i % kinds.length], cut),
+      });
+      devices.push({ client, cut, recorded: 0, statements: 40 });
     }
-    const device = rng.pick(devices);
-    await use(device);
-    const roll = rng.int(100);
-    let fault: Fault =
-      roll < 12
-        ? 'offline'
-        : roll < 20
-          ? 'server-error'
-          : roll < 28
-            ? 'closed'
-            : roll < 36
-              ? 'lost'
-              : roll < 48
-                ? 'cut'
-                : 'none';
-    device.client.online.value = fault !== 'offline';
-    run.fault = fault;
-    const before = await tablesOf(device.client);
-    // Anywhere in a start about as long as this device's last one, or around the commit of the
-    // answer (the second transaction of a start; the first keeps the usage report).
-    if (fault !== 'cut') device.cut.arm(null);
-    else if (rng.chance(0.6)) device.cut.arm(1 + rng.int(device.statements + 4));
-    else device.cut.armAfter(/^COMMIT/, 2, rng.int(4));
-    await device.client.start();
-    const died = device.cut.done;
-    if (!died) device.statements = device.cut.count;
-    if (died) {
-      // The process died at that statement: the next one opens the file afresh.
-      await device.client.close();
-      device.cut.arm(null);
-      await device.client.reopen();
-    } else {
-      device.cut.arm(null);
-      // A start shorter than the chosen statement ran whole.
-      if (fault === 'cut') fault = 'none';
+  });
+
+  afterAll(async () => {
+    for (const { client } of devices) client.home.dispose();
+    cleanUp();
+    await run.close();
+  });
+
+  test(`${starts} starts converge and deliver every count once`, async () => {
+    const outcomes: Record<string, number> = {};
+    const changes: Record<string, number> = {};
+    for (let start = 0; start < starts; start++) {
+      for (let n = rng.int(3); n > 0; n--) {
+        const kind = mutate(run);
+        changes[kind] = (changes[kind] ?? 0) + 1;
+      }
+      const device = rng.pick(devices);
+      await use(device);
+      const roll = rng.int(100);
+      let fault: Fault =
+        roll < 12
+          ? 'offline'
+          : roll < 20
+            ? 'server-error'
+            : roll < 28
+              ? 'closed'
+              : roll < 36
+                ? 'lost'
+                : roll < 48
+                  ? 'cut'
+                  : 'none';
+      device.client.online.value = fault !== 'offline';
+      run.fault = fault;
+      const before = await tablesOf(device.client);
+      run.held = before.audio.map((row) => Number(row.id));
+      // Anywhere in a start about as long as this device's last one, or around the commit of the
+      // answer (the second transaction of a start; the first keeps the usage report).
+      if (fault !== 'cut') device.cut.arm(null);
+      else if (rng.chance(0.6)) device.cut.arm(1 + rng.int(device.statements + 4));
+      else device.cut.armAfter(/^COMMIT/, 2, rng.int(4));
+      await device.client.start();
+      const died = device.cut.done;
+      if (!died) device.statements = device.cut.count;
+      if (died) {
+        // The process died at that statement: the next one opens the file afresh.
+        await device.client.close();
+        device.cut.arm(null);
+        await device.client.reopen();
+      } else {
+        device.cut.arm(null);
+        // A start shorter than the chosen statement ran whole.
+        if (fault === 'cut') fault = 'none';
+      }
+      run.fault = 'none';
+      outcomes[fault] = (outcomes[fault] ?? 0) + 1;
+
+      if (fault === 'none') {
+        await expectInStep(run, device.client);
+      } else if (fault === 'cut') {
+        // Exactly as before the answer, or exactly in step with the server.
+        const after = await tablesOf(device.client);
+        if (JSON.stringify(after) !== JSON.stringify(before)) {
+          outcomes['cut after the commit'] = (outcomes['cut after the commit'] ?? 0) + 1;
+          await expectInStep(run, device.client);
+        }
+      } else {
+        // A start whose answer did not arrive keeps the stored time and the counts for the next one.
+        const after = await tablesOf(device.client);
+        expect(after.settings[0].lastTime).toBe(before.settings[0].lastTime);
+        expect(after.countting).toEqual(before.countting);
+      }
+      await expectMarksFollowFiles(device.client);
+      // The home always loads, whatever the start met (a cut one died before it could).
+      if (fault !== 'cut') {
+        expect(device.client.home.audioCats.length + device.client.home.lastAudio.length).toBeGreaterThan(0);
+      }
     }
+
+    // Two more good starts each, so nothing is left waiting on a device: the first may still carry
+    // a report kept from before the latest listens, which then go with the second.
     run.fault = 'none';
-    outcomes[fault] = (outcomes[fault] ?? 0) + 1;
-
-    if (fault === 'none') {
-      await expectInStep(run, device.client);
-    } else if (fault === 'cut') {
-      // Exactly as before the answer, or exactly in step with the server.
-      const after = await tablesOf(device.client);
-      if (JSON.stringify(after) !== JSON.stringify(before)) {
-        outcomes['cut after the commit'] = (outcomes['cut after the commit'] ?? 0) + 1;
+    for (const device of devices) {
+      device.client.online.value = true;
+      for (let n = 0; n < 2; n++) {
+        await device.client.start();
         await expectInStep(run, device.client);
       }
-    } else {
-      // A start whose answer did not arrive keeps the stored time and the counts for the next one.
-      const after = await tablesOf(device.client);
-      expect(after.settings[0].lastTime).toBe(before.settings[0].lastTime);
-      expect(after.countting).toEqual(before.countting);
+      expect(await pendingCounts(device.client)).toBe(0);
     }
-    await expectMarksFollowFiles(device.client);
-    // The home always loads, whatever the start met (a cut one died before it could).
-    if (fault !== 'cut') {
-      expect(device.client.home.audioCats.length + device.client.home.lastAudio.length).toBeGreaterThan(0);
-    }
-  }
 
-  // Two more good starts each, so nothing is left waiting on a device: the first may still carry
-  // a report kept from before the latest listens, which then go with the second.
-  run.fault = 'none';
-  for (const device of devices) {
-    device.client.online.value = true;
-    for (let n = 0; n < 2; n++) {
-      await device.client.start();
-      await expectInStep(run, device.client);
-    }
-    expect(await pendingCounts(device.client)).toBe(0);
-  }
-
-  const recorded = devices.reduce((sum, d) => sum + d.recorded, 0);
-  expect(recorded).toBeGreaterThan(200);
-  expect(run.delivered.all).toBe(recorded);
-  expect(serverReceived(run)).toBe(run.delivered.known);
-  expect(outcomes.none).toBeGreaterThan(STARTS / 3);
-  for (const kind of ['offline', 'server-error', 'closed', 'lost', 'cut', 'cut after the commit'])
-    expect([kind, outcomes[kind] ?? 0]).toEqual([kind, expect.any(Number)]);
-  expect(Math.min(outcomes.lost, outcomes.cut, outcomes['cut after the commit'])).toBeGreaterThan(5);
-  // Every lost answer and every cut after the request made the next start repeat a report.
-  expect(run.reports.size).toBeLessThan(outcomes.none + outcomes.lost + outcomes.cut);
-  expect(Object.keys(changes).sort()).toEqual(
-    ['add', 'categories', 'change', 'counts', 'delete', 'recategorise', 'settings', 'videos'].sort(),
-  );
-}, 120_000);
+    const recorded = devices.reduce((sum, d) => sum + d.recorded, 0);
+    expect(recorded).toBeGreaterThan(200);
+    expect(run.delivered.all).toBe(recorded);
+    expect(serverReceived(run)).toBe(run.delivered.known);
+    expect(outcomes.none).toBeGreaterThan(starts / 3);
+    for (const kind of ['offline', 'server-error', 'closed', 'lost', 'cut', 'cut after the commit'])
+      expect([kind, outcomes[kind] ?? 0]).toEqual([kind, expect.any(Number)]);
+    expect(Math.min(outcomes.lost, outcomes.cut, outcomes['cut after the commit'])).toBeGreaterThan(5);
+    // Every lost answer and every cut after the request made the next start repeat a report.
+    expect(run.reports.size).toBeLessThan(outcomes.none + outcomes.lost + outcomes.cut);
+    expect(Object.keys(changes).sort()).toEqual(
+      ['add', 'categories', 'change', 'counts', 'delete', 'recategorise', 'settings', 'videos'].sort(),
+    );
+    if (choice === 'by time')
+      expect(Math.min(run.duplicates.held, run.duplicates.repeated)).toBeGreaterThan(10);
+  }, 120_000);
+});
