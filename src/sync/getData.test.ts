@@ -4,6 +4,7 @@ import path from 'node:path';
 import { globals } from '../kernel/globals';
 import { TOKEN_LENGTH_MAX } from './getData';
 import { answer, cat, item, settings, video, type Obj } from './answers.testSupport';
+import type { HomePush } from '../home/MyHomePageState';
 import { answeringServer, cleanUp, makeClient, noPush, type Client, type Reply } from './getData.testSupport';
 
 let reply: Reply = { body: '{}' };
@@ -78,6 +79,45 @@ describe('the request', () => {
     expect(client.prefs.values.get('deviceHash')).toBe(request.device_hash);
   });
 
+  test('the log tells of the exchange, never of the token, the device hash or the counts', async () => {
+    client.home.dispose();
+    client = await makeClient(server.url, {
+      push: { ...noPush, mmm: async (setToken) => setToken('fcm-secret-token') },
+    });
+    await client.db.updateCount('count', 7);
+    send(answer({ settings: settings({ force_update: true }), audio: [item(1)] }));
+    await client.start();
+    const { request } = server.exchanges[0];
+    expect(request.token).toBe('fcm-secret-token');
+    const secrets = [String(request.device_hash), 'fcm-secret-token', 'type_id', String(request.report_id)];
+    expect(client.log.lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    expect(client.log.lines).toContain(
+      `sync: sent lang ar, android, app_count 0, usage rows 1, last_update_time null, last_id 12, a push token; answer 200, ${JSON.stringify(answer({ settings: settings({ force_update: true }), audio: [item(1)] })).length} characters`,
+    );
+  });
+
+  test('with SYNC_REPORT_ID off the request is the eight members, and the counts go as before', async () => {
+    client.home.dispose();
+    client = await makeClient(server.url, { syncReportId: false });
+    await client.db.updateCount('count', 4);
+    send(answer({ settings: settings({ force_update: true }), audio: [item(4)] }));
+    await client.start();
+    const { request } = server.exchanges[0];
+    expect(Object.keys(request)).toEqual([
+      'lang',
+      'device_hash',
+      'token',
+      'app_count',
+      'analytics',
+      'type',
+      'last_update_time',
+      'last_id',
+    ]);
+    expect(request.analytics).toEqual([{ id: 1, type: 'audio', type_id: 4, count: 1, download: 0 }]);
+    expect(await rows('SELECT * FROM countting')).toEqual([]);
+    expect(client.prefs.values.get('appCount')).toBe(1);
+  });
+
   test('later starts send the stored time, the counts and the starts since the last sync', async () => {
     send(answer({ settings: settings({ force_update: true, time: 777 }), audio: [item(1), item(2)] }));
     await client.start();
@@ -148,20 +188,21 @@ describe('the request', () => {
       expect(Date.now() - started).toBeLessThan(5000);
     });
 
-    test.each([
+    test.each<[string, { os?: 'ios'; push?: HomePush }]>([
       ['without push messaging', {}],
+      // The step of iOS gives no token, and may take its time: the request does not wait for it.
       [
-        'on iOS, whose step ends without one',
-        { os: 'ios' as const, push: { ...noPush, mmm: async () => {} } },
+        'on iOS, whose step gives none',
+        { os: 'ios' as const, push: { ...noPush, mmm: () => new Promise<void>(() => undefined) } },
       ],
     ])('%s the request does not wait for a token', async (_name, options) => {
       client.home.dispose();
-      client = await makeClient(server.url, { tokenWaitMs: 20_000, ...options });
+      // Longer than the test may take: a request that waited would never be sent in time.
+      client = await makeClient(server.url, { tokenWaitMs: 600_000, ...options });
       send(answer({ settings: settings({ force_update: true }) }));
-      const started = Date.now();
       await client.start();
       expect(server.exchanges).toHaveLength(1);
-      expect(Date.now() - started).toBeLessThan(5000);
+      expect(server.exchanges[0].request.type).toBe(options.os ?? 'android');
     });
 
     test('a token too long for any server is not sent', async () => {

@@ -145,7 +145,7 @@ function summaryOf(request: {
     `sent lang ${request.lang}`,
     request.type,
     `app_count ${request.app_count}`,
-    `${request.analytics.length} usage rows`,
+    `usage rows ${request.analytics.length}`,
     `last_update_time ${String(request.last_update_time)}`,
     `last_id ${request.last_id}`,
     request.token === '' ? 'no push token' : 'a push token',
