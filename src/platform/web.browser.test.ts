@@ -112,12 +112,50 @@ const RAW: Record<string, (socket: import('node:net').Socket) => void> = {
     socket.end(rawHead('200 OK', { 'Content-Type': 'audio/mpeg', Connection: 'close' })),
 };
 
-/** Serves the bundle, under /dl/ bodies of 0x5a bytes shaped by the query, under /raw/ RAW. */
+const TRICKLE = { chunks: 30, bytes: 1000, everyMs: 100 };
+
+/** Answers to the sync's POST: slow, silent, stalled and endless. */
+const POST: Record<string, (response: http.ServerResponse) => void> = {
+  // Small chunks well inside the silence allowed, for longer than that silence in all.
+  trickle: (response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      response.write(Buffer.alloc(TRICKLE.bytes, 0x5a));
+      if (++sent === TRICKLE.chunks) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, TRICKLE.everyMs);
+    response.once('close', () => clearInterval(timer));
+  },
+  silent: () => undefined,
+  stall: (response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{"settings":');
+  },
+  endless: (response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    const chunk = Buffer.alloc(16_384, 0x20);
+    const more = () => {
+      while (!response.destroyed && response.write(chunk));
+      if (!response.destroyed) response.once('drain', more);
+    };
+    more();
+  },
+};
+
+/**
+ * Serves the bundle, under /dl/ bodies of 0x5a bytes shaped by the query, under /raw/ RAW, under
+ * /post/ the answers of POST.
+ */
 function serve(dist: string): Promise<string> {
   server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const raw = RAW[url.pathname.replace(/^\/raw\//, '')];
     if (url.pathname.startsWith('/raw/') && raw) return raw(request.socket);
+    const post = POST[url.pathname.replace(/^\/post\//, '')];
+    if (url.pathname.startsWith('/post/') && post) return post(response);
     if (url.pathname.startsWith('/dl/')) {
       const status = Number(url.searchParams.get('status') ?? 200);
       const headers: Record<string, string> = { 'Content-Type': 'audio/mpeg' };
@@ -272,6 +310,15 @@ describeInBrowser('web adapters in Chromium', () => {
     const refused = await run('refusals');
     for (const [url, answers] of Object.entries(refused))
       expect([url, answers]).toEqual([url, [true, true, true, true]]);
+  });
+
+  it("the sync's POST reads a slow body to its end and gives up on silence, no headers or no end", async () => {
+    expect(await run('httpLimits')).toEqual({
+      trickle: { status: 200, length: TRICKLE.chunks * TRICKLE.bytes, text: 'ZZZZZZZZZ' },
+      silent: expect.stringMatching(/^HttpLimitError: No answer within 300 ms: http/),
+      stall: expect.stringMatching(/^HttpLimitError: Nothing received for 300 ms: http/),
+      endless: expect.stringMatching(/^HttpLimitError: The answer is longer than 100000 bytes: http/),
+    });
   });
 
   it('lists, sizes and removes entries of the documents directory', async () => {

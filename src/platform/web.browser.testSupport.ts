@@ -297,6 +297,30 @@ const scenarios = {
     return refused;
   },
 
+  /** The sync's POST under each limit, against answers the test's server shapes (under /post/). */
+  async httpLimits() {
+    const { http } = platform;
+    const post = (name: string, limits: { headersMs?: number; idleMs?: number; maxBytes?: number }) =>
+      http.post(
+        `${location.origin}/post/${name}`,
+        '{"lang":"ku"}',
+        { 'Content-type': 'application/json' },
+        {
+          headersMs: 5000,
+          idleMs: 5000,
+          maxBytes: 1 << 20,
+          ...limits,
+        },
+      );
+    const trickle = await post('trickle', { idleMs: 2000 });
+    return {
+      trickle: { status: trickle.status, length: trickle.body.length, text: trickle.body.slice(0, 9) },
+      silent: await errorName(post('silent', { headersMs: 300 })),
+      stall: await errorName(post('stall', { idleMs: 300 })),
+      endless: await errorName(post('endless', { maxBytes: 100_000 })),
+    };
+  },
+
   async listAndRemove() {
     const { documents } = platform;
     const root = await documents.path();
