@@ -12,6 +12,7 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { writeForever, writeSlowly } from './network/loopback.testSupport';
 import type { Scenarios } from './web.browser.testSupport';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -119,15 +120,7 @@ const POST: Record<string, (response: http.ServerResponse) => void> = {
   // Small chunks well inside the silence allowed, for longer than that silence in all.
   trickle: (response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
-    let sent = 0;
-    const timer = setInterval(() => {
-      response.write(Buffer.alloc(TRICKLE.bytes, 0x5a));
-      if (++sent === TRICKLE.chunks) {
-        clearInterval(timer);
-        response.end();
-      }
-    }, TRICKLE.everyMs);
-    response.once('close', () => clearInterval(timer));
+    writeSlowly(response, Buffer.alloc(TRICKLE.chunks * TRICKLE.bytes, 0x5a), TRICKLE);
   },
   silent: () => undefined,
   stall: (response) => {
@@ -136,12 +129,7 @@ const POST: Record<string, (response: http.ServerResponse) => void> = {
   },
   endless: (response) => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
-    const chunk = Buffer.alloc(16_384, 0x20);
-    const more = () => {
-      while (!response.destroyed && response.write(chunk));
-      if (!response.destroyed) response.once('drain', more);
-    };
-    more();
+    writeForever(response);
   },
 };
 

@@ -9,6 +9,7 @@ import { MyHomePageState, type HomePush } from '../home/MyHomePageState';
 import type { OsName } from '../platform/device';
 import type { Documents, FileEntry } from '../platform/files';
 import type { HttpLimits } from '../platform/network';
+import { writeForever, writeSlowly } from '../platform/network/loopback.testSupport';
 import { createNodeHttp } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
@@ -109,30 +110,12 @@ function sendBody(res: ServerResponse, reply: Reply): void {
   const shown = reply.stallAfter === undefined ? bytes : bytes.subarray(0, reply.stallAfter);
   const finish = () => {
     if (reply.stallAfter !== undefined || res.destroyed) return;
-    if (!reply.endless) return void res.end();
-    const blanks = Buffer.alloc(65_536, 0x20);
-    const more = () => {
-      while (!res.destroyed && res.write(blanks));
-      if (!res.destroyed) res.once('drain', more);
-    };
-    more();
+    if (reply.endless) writeForever(res);
+    else res.end();
   };
-  if (!reply.pace) {
-    res.write(shown);
-    return finish();
-  }
-  const { bytes: step, everyMs } = reply.pace;
-  let at = 0;
-  const timer = setInterval(() => {
-    if (res.destroyed) return clearInterval(timer);
-    res.write(shown.subarray(at, at + step));
-    at += step;
-    if (at >= shown.length) {
-      clearInterval(timer);
-      finish();
-    }
-  }, everyMs);
-  res.once('close', () => clearInterval(timer));
+  if (reply.pace) return writeSlowly(res, shown, reply.pace, finish);
+  res.write(shown);
+  finish();
 }
 
 /** A loopback server that answers each sync with what `answer` returns. */

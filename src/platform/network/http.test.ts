@@ -2,7 +2,7 @@ import type http from 'node:http';
 
 import { fetchTransport, httpOver } from './http';
 import { HttpLimitError, type Http, type HttpLimits } from './index';
-import { startLoopback } from './loopback.testSupport';
+import { startLoopback, writeForever, writeSlowly } from './loopback.testSupport';
 import { createNodeHttp } from './network.node';
 
 /** Bytes of a Kurdish text, cut in the middle of a letter between two chunks. */
@@ -10,8 +10,7 @@ const TEXT = JSON.stringify({ lang: 'کوردی', title: 'ڕێگا' });
 const BYTES = Buffer.from(TEXT, 'utf8');
 const SPLIT = BYTES.indexOf(Buffer.from('ڕ', 'utf8')) + 1;
 
-const TRICKLE_CHUNKS = 30;
-const TRICKLE_CHUNK = Buffer.alloc(1000, 0x61);
+const TRICKLE = { chunks: 30, bytes: 1000, everyMs: 100 };
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
 /** The answers whose connection has closed, by path. */
@@ -45,25 +44,12 @@ beforeAll(async () => {
     // Small chunks well inside the silence allowed, for longer than that silence in all.
     '/trickle': (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
-      let sent = 0;
-      const timer = setInterval(() => {
-        response.write(TRICKLE_CHUNK);
-        if (++sent === TRICKLE_CHUNKS) {
-          clearInterval(timer);
-          response.end();
-        }
-      }, 100);
-      response.once('close', () => clearInterval(timer));
+      writeSlowly(response, Buffer.alloc(TRICKLE.chunks * TRICKLE.bytes, 0x61), TRICKLE);
     },
     '/endless': (request, response) => {
       track(request, response);
       response.writeHead(200, { 'Content-Type': 'text/plain' });
-      const chunk = Buffer.alloc(16_384, 0x62);
-      const more = () => {
-        while (!response.destroyed && response.write(chunk));
-        if (!response.destroyed) response.once('drain', more);
-      };
-      more();
+      writeForever(response);
     },
     '/announced': (request, response) => {
       track(request, response);
@@ -118,7 +104,7 @@ describe.each(transports)('the Http port over %s', (_name, http) => {
 
   it('takes a body that arrives for longer than the silence allowed, while bytes keep coming', async () => {
     const response = await http.post(server.url('/trickle'), '{}', {}, { ...LIMITS, idleMs: 2000 });
-    expect(response.body.length).toBe(TRICKLE_CHUNKS * TRICKLE_CHUNK.length);
+    expect(response.body.length).toBe(TRICKLE.chunks * TRICKLE.bytes);
   });
 
   it.each<[string, string, Partial<HttpLimits>, RegExp]>([
