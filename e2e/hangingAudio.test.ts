@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { homeShown, openBrowser, startDemo, type Demo, type Session } from './support';
+import { openOnHome, startDemo, type Demo, type Session } from './support';
 
 const CATEGORY = 2;
 const NO_ANSWER = 'هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.';
@@ -55,11 +55,7 @@ before(async () => {
     .sort((a, b) => b.id - a.id);
   path = `/media/audio/${first.id}.mp3`;
   demo.server.catalogue.updateItem(first.id, { link: hanging.url + path });
-  session = await openBrowser();
-  // The page's clock runs as the real one until the test holds it.
-  await session.page.clock.install();
-  await session.page.goto(demo.url);
-  await homeShown(session.page);
+  session = await openOnHome(demo.url);
 });
 after(async () => {
   await session?.close();
