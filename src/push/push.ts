@@ -1,5 +1,5 @@
 import type { OsName } from '../platform/device';
-import type { DebugLog } from '../platform/log';
+import { keepOutOfLogs, type DebugLog } from '../platform/log';
 import type {
   LocalNotifications,
   PushAuthorization,
@@ -61,12 +61,17 @@ export async function mmm(
   if (os === 'ios' || os === 'macos') {
     log.print('Fetching the APNs token');
     const apns = await push.getAPNSToken();
+    if (apns !== null) keepOutOfLogs(apns);
     log.print(apns === null ? 'The APNs token has not been delivered yet' : 'The APNs token arrived');
     return;
   }
   push
     .getToken()
-    .then((token) => setToken(token))
+    .then((token) => {
+      // It addresses this installation: no log line shows it, whoever prints it.
+      keepOutOfLogs(token);
+      setToken(token);
+    })
     .catch((error: unknown) => log.print('push token:', error));
   log.print('An APNs token can only be fetched on iOS and macOS');
 }

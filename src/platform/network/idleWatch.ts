@@ -1,9 +1,11 @@
+import { monotonicNow } from '../clock';
+
 /**
  * Calls `onIdle` once nothing has arrived for `timeoutMs`. Each chunk only notes the time;
  * the one timer re-arms itself for the rest of the period instead of being replaced per chunk.
  */
 export class IdleWatch {
-  private last = Date.now();
+  private last = monotonicNow();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -14,7 +16,7 @@ export class IdleWatch {
   }
 
   alive(): void {
-    this.last = Date.now();
+    this.last = monotonicNow();
   }
 
   stop(): void {
@@ -23,7 +25,7 @@ export class IdleWatch {
 
   private arm(delay: number): void {
     this.timer = setTimeout(() => {
-      const quiet = Date.now() - this.last;
+      const quiet = monotonicNow() - this.last;
       if (quiet >= this.timeoutMs) this.onIdle();
       else this.arm(this.timeoutMs - quiet);
     }, delay);
