@@ -19,7 +19,7 @@ unset APP_VARIANT EAS_BUILD_PROFILE
 mkdir -p "$app"
 # The project as it stands, files not yet committed included.
 (cd "$root" && git ls-files -z --cached --others --exclude-standard |
-  while IFS= read -r -d '' f; do [ -e "$f" ] && printf '%s\0' "$f"; done | xargs -0 cp --parents -t "$app")
+  while IFS= read -r -d '' f; do if [ -f "$f" ]; then printf '%s\0' "$f"; fi; done | xargs -0 cp --parents -t "$app")
 ln -s "$root/node_modules" "$app/node_modules"
 
 prebuild() {
