@@ -31,7 +31,7 @@ prebuild() {
   # Expo prints each config plugin's warning on a line of its own that starts with »
   if grep -q '^»' "$work/prebuild.log"; then
     echo "  FAIL the prebuild warned:"
-    grep '^»' "$work/prebuild.log" | sed 's/^/    /'
+    grep '^»' "$work/prebuild.log" | awk '!seen[$0]++' | sed 's/^/    /'
     return 1
   fi
 }
