@@ -1,13 +1,9 @@
 // @ts-check
 const fs = require('fs');
 const path = require('path');
-const {
-  AndroidConfig,
-  CodeGenerator,
-  withAndroidManifest,
-  withAppDelegate,
-  withDangerousMod,
-} = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+
+const withLaunchCode = require('./withLaunchCode');
 
 // Android keeps the downloads (files/<id>.mp3) and the catalogue database (files/SQLite) under the
 // app's files; the preferences, elsewhere, still go into backups. Android 11 and older read the
@@ -42,7 +38,7 @@ const IOS_EXCLUSION = [
   '        NSLog("Documents stay in backups: %@", error.localizedDescription)',
   '      }',
   '    }',
-].join('\n');
+];
 
 /**
  * Keeps the downloads and the catalogue database out of the phone's backups on both systems: the
@@ -72,22 +68,7 @@ const withBackupExclusion = (config) => {
     },
   ]);
 
-  return withAppDelegate(config, (config) => {
-    if (config.modResults.language !== 'swift') {
-      throw new Error(
-        `withBackupExclusion: expected a Swift AppDelegate, found ${config.modResults.language}`,
-      );
-    }
-    config.modResults.contents = CodeGenerator.mergeContents({
-      src: config.modResults.contents,
-      newSrc: IOS_EXCLUSION,
-      tag: 'velora-backup-exclusion',
-      anchor: /^\s*let delegate = ReactNativeDelegate\(\)/,
-      offset: 0,
-      comment: '//',
-    }).contents;
-    return config;
-  });
+  return withLaunchCode(config, { tag: 'velora-backup-exclusion', lines: IOS_EXCLUSION });
 };
 
 module.exports = withBackupExclusion;
