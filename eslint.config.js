@@ -74,6 +74,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // This file runs in Node.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     plugins: { local: { rules: { 'no-built-sql': noBuiltSql } } },
     rules: { 'local/no-built-sql': 'error' },
   },
@@ -106,5 +111,30 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // With the types: a promise nobody waits for fails on a device, where no test runs.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's test() and describe() report their own failures.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'test'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // The app prints through its log (src/platform/log), which keeps secrets out of every line.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/log/**', ...testFiles],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'console', message: 'Print through the DebugLog (src/platform/log): it keeps secrets out.' },
+      ],
+    },
   },
 ]);

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_MEDIA_DIR } from '../server/app';
-import { homeShown, openBrowser, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
+import { homeShown, openOnHome, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
 
 const DOCS = path.join(ROOT, 'docs');
 const CATEGORY = 2;
@@ -61,11 +61,7 @@ describe('downloads that count only whole files, played offline from every list'
       .items.filter((i) => i.cat === CATEGORY)
       .sort((a, b) => b.id - a.id)
       .map((i) => ({ id: i.id, title_ar: i.title_ar, title_ku: i.title_ku, file: path.basename(i.link) }));
-    session = await openBrowser();
-    // The page's clock runs as the real one until the first test holds it.
-    await session.page.clock.install();
-    await session.page.goto(demo.url);
-    await homeShown(session.page);
+    session = await openOnHome(demo.url);
   });
   after(async () => {
     await session?.close();

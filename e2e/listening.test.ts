@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import {
   homeShown,
   mediaWithLongClip,
-  openBrowser,
+  openOnHome,
   ROOT,
   startDemo,
   type Demo,
@@ -84,11 +84,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
       duration: '05:00',
       img_title: '',
     });
-    session = await openBrowser();
-    // The page's clock runs as the real one until the timer test moves it on.
-    await session.page.clock.install();
-    await session.page.goto(demo.url);
-    await homeShown(session.page);
+    session = await openOnHome(demo.url);
   });
   after(async () => {
     await session?.close();

@@ -93,6 +93,18 @@ export async function openBrowser(viewport = { width: 412, height: 915 }): Promi
   };
 }
 
+/**
+ * A fresh browser profile on the app's home, the page's clock installed: it runs as the real one
+ * until a test holds it or moves it on.
+ */
+export async function openOnHome(url: string): Promise<Session> {
+  const session = await openBrowser();
+  await session.page.clock.install();
+  await session.page.goto(url);
+  await homeShown(session.page);
+  return session;
+}
+
 /** Waits until the home column is on screen. */
 export async function homeShown(page: Page): Promise<void> {
   await page.getByTestId('home-column').waitFor({ timeout: 30_000 });

@@ -31,7 +31,7 @@ function raw(bytes: string[], { pauseMs = 0, quietMs = 400 } = {}): Promise<stri
   return new Promise((resolve) => {
     let answer = '';
     let timer: ReturnType<typeof setTimeout>;
-    const socket = net.connect(Number(port), '127.0.0.1', async () => {
+    const send = async () => {
       for (const part of bytes) {
         if (socket.destroyed) break;
         socket.write(part);
@@ -39,7 +39,8 @@ function raw(bytes: string[], { pauseMs = 0, quietMs = 400 } = {}): Promise<stri
       }
       // Silence counts from the last byte sent: a slow sender on a busy machine is still sending.
       quiet();
-    });
+    };
+    const socket = net.connect(Number(port), '127.0.0.1', () => void send());
     const done = () => {
       clearTimeout(timer);
       socket.destroy();

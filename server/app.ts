@@ -188,7 +188,7 @@ export function createServer(options: ServerOptions): VeloraServer {
     clientErrorHandler: clientError,
     frameworkErrors: (error, _request, reply) => {
       const [status, message] = FRAMEWORK_ERRORS[error.code] ?? [500, 'internal error'];
-      return sendError(reply, status, message);
+      void sendError(reply, status, message);
     },
   });
   capConnections(app, limits.connectionsPerAddress);

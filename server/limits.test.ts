@@ -39,13 +39,14 @@ function exchange(parts: string[], { pauseMs = 0, waitMs = 3000 } = {}): Promise
   return new Promise((resolve) => {
     let text = '';
     const opened = Date.now();
-    const socket = net.connect(Number(port), '127.0.0.1', async () => {
+    const send = async () => {
       for (const part of parts) {
         if (socket.destroyed || !socket.writable) break;
         socket.write(part);
         if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
       }
-    });
+    };
+    const socket = net.connect(Number(port), '127.0.0.1', () => void send());
     const timer = setTimeout(() => {
       socket.destroy();
       resolve({ text, closedAfterMs: null });

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { globals } from '../kernel/globals';
+import { monotonicNow } from '../platform/clock';
 import { DbAudio } from '../data/records';
 import { AudioViewPage } from './AudioView';
 import { AudioViewState, type PlayerService } from './AudioViewState';
@@ -330,9 +331,11 @@ describe('the player page', () => {
       expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(off);
       expect(screen.queryByTestId('sleep-timer-left')).toBeNull();
       await act(async () => {
-        sleepTimer.set({ kind: 'at', endsAt: 1_000_000 + 15 * 60_000 });
+        sleepTimer.set({ kind: 'at', endsAt: monotonicNow() + 15 * 60_000 });
       });
       expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('15:00');
+      // The device's time set an hour on meanwhile: the countdown goes by the task's clock.
+      jest.setSystemTime(Date.now() + 3_600_000);
       await act(async () => {
         jest.advanceTimersByTime(1_000);
       });

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
+import { monotonicNow } from '../platform/clock';
 import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { CommunityIcon, Icon } from '../ui/Icon';
 import { useSafePadding } from '../ui/safeArea';
@@ -12,12 +13,12 @@ import { ACCENT, sleepTimerLeft, speedLabel, type AudioViewState } from './Audio
 import { DurationFormatter } from './durations';
 import { PLAYBACK_SPEEDS, SLEEP_TIMER_MINUTES, type SleepTimerChoice } from './playback/listening';
 
-/** The clock, read again every second while `active`: what a countdown on screen needs. */
+/** The task's clock, read again every second while `active`: what a countdown on screen needs. */
 function useNow(active: boolean, since: number | null): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(monotonicNow);
   useEffect(() => {
     if (!active) return undefined;
-    const tick = () => setNow(Date.now());
+    const tick = () => setNow(monotonicNow());
     tick();
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);

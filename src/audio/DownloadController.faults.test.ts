@@ -183,7 +183,7 @@ test('the time-out counts silence, not the length of the transfer', async () => 
   const idle = 8 * IDLE_MS;
   const slow = net.createServer((socket) => {
     socket.on('error', () => undefined);
-    socket.once('data', async () => {
+    const answer = async () => {
       socket.write(head('200 OK', { 'Content-Type': 'audio/mpeg', 'Content-Length': SIZE }));
       const pieces = 16;
       for (let i = 0; i < pieces; i++) {
@@ -191,7 +191,8 @@ test('the time-out counts silence, not the length of the transfer', async () => 
         socket.write(BODY.subarray((i * SIZE) / pieces, ((i + 1) * SIZE) / pieces));
       }
       socket.end();
-    });
+    };
+    socket.once('data', () => void answer());
   });
   await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
   try {

@@ -64,6 +64,20 @@ describe('the start sequence', () => {
     expect(client.home.audioCount).toBe(0);
   });
 
+  test('a section whose read fails is logged and stays empty; the others load', async () => {
+    const gone = new Error('the database went away');
+    jest.spyOn(client.db, 'getLastVideo').mockRejectedValue(gone);
+    jest.spyOn(client.db, 'getMostAudio').mockRejectedValue(gone);
+    await client.start();
+    await settle(client);
+    expect(client.log.lines).toContain('home: latest videos not read: Error: the database went away');
+    expect(client.log.lines).toContain('home: most listened audio not read: Error: the database went away');
+    expect(client.home.lastVideos).toEqual([]);
+    expect(client.home.mostAudio).toEqual([]);
+    expect(client.home.lastAudio.length).toBeGreaterThan(0);
+    expect(client.home.audioCats.length).toBeGreaterThan(0);
+  });
+
   test('a failing preferences store leaves the values as they were and the home still loads', async () => {
     client.prefs.failing = true;
     await client.start();

@@ -228,12 +228,17 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       log.print('home: settings not read:', error);
     }
-    db.getLastVideo().then((list) => this.rebuild(() => (this.lastVideos = list)));
-    db.getAudioCat().then((list) => this.rebuild(() => (this.audioCats = list)));
-    db.getLastAudio().then((list) => this.rebuild(() => (this.lastAudio = list)));
-    db.getMostAudio().then((list) => this.rebuild(() => (this.mostAudio = list)));
-    db.getAudioCount().then((value) => this.rebuild(() => (this.audioCount = value ?? 0)));
-    this.refreshContinueListening();
+    // Side by side, none waiting for another: a section that cannot be read stays as it was.
+    const section = <T>(what: string, read: Promise<T>, show: (value: T) => void) =>
+      read
+        .then((value) => this.rebuild(() => show(value)))
+        .catch((error: unknown) => log.print(`home: ${what} not read:`, error));
+    void section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list));
+    void section('categories', db.getAudioCat(), (list) => (this.audioCats = list));
+    void section('latest audio', db.getLastAudio(), (list) => (this.lastAudio = list));
+    void section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list));
+    void section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0));
+    void this.refreshContinueListening();
   }
 
   /**

@@ -1,4 +1,5 @@
 /** What this installation keeps about itself: its identifier and how often the app has started. */
+import { keepOutOfLogs } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import { globals } from './globals';
@@ -36,10 +37,11 @@ export async function getDeviceHash(
   onWriteError: (error: unknown) => void,
 ): Promise<string> {
   const stored = (await prefs.getString(DEVICE_HASH_KEY)) ?? '';
-  if (stored.length > 0) return stored;
-  const made = getRandomString(random);
-  updateDeviceHash(prefs, made).catch(onWriteError);
-  return made;
+  const hash = stored.length > 0 ? stored : getRandomString(random);
+  // It identifies this installation to the server: no log line shows it, whoever prints it.
+  keepOutOfLogs(hash);
+  if (hash !== stored) updateDeviceHash(prefs, hash).catch(onWriteError);
+  return hash;
 }
 
 export async function getAppCount(prefs: Preferences): Promise<number> {

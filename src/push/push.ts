@@ -1,5 +1,5 @@
 import type { OsName } from '../platform/device';
-import type { DebugLog } from '../platform/log';
+import { keepOutOfLogs, type DebugLog } from '../platform/log';
 import type {
   AndroidLocalNotifications,
   LocalNotifications,
@@ -13,7 +13,7 @@ import { globals, type NotificationChannel } from '../kernel/globals';
 import { texts, type Texts } from '../ui/texts';
 
 /** The push channel's id; the app config makes it the channel of background pushes too. */
-export const CHANNEL_ID = 'velora_notification';
+const CHANNEL_ID = 'velora_notification';
 
 /** The push channel, named in the listener's language; created on Android at start-up. */
 export function pushChannel(language: Texts = texts()): NotificationChannel {
@@ -113,12 +113,17 @@ export async function mmm(
   if (os === 'ios' || os === 'macos') {
     log.print('Fetching the APNs token');
     const apns = await push.getAPNSToken();
+    if (apns !== null) keepOutOfLogs(apns);
     log.print(apns === null ? 'The APNs token has not been delivered yet' : 'The APNs token arrived');
     return;
   }
   push
     .getToken()
-    .then((token) => setToken(token))
+    .then((token) => {
+      // It addresses this installation: no log line shows it, whoever prints it.
+      keepOutOfLogs(token);
+      setToken(token);
+    })
     .catch((error: unknown) => log.print('push token:', error));
   log.print('An APNs token can only be fetched on iOS and macOS');
 }

@@ -97,8 +97,9 @@ async function ownData(
   if (held) return;
   await fonts;
   await new Promise<void>((resolve) => {
-    const takeOver = () =>
+    const takeOver = () => {
       ownership.takeOver().then(resolve, (error: unknown) => log.print('take over:', error));
+    };
     showFirstScreen(<OpenElsewhere onTakeOver={takeOver} />, log);
     ownership.whenFree().then(resolve, () => undefined);
   });
@@ -114,7 +115,8 @@ export async function main(
   claimed: Promise<boolean> = platform.ownership.claim(),
 ): Promise<void> {
   const { log } = platform;
-  splashHeld.then((error) => error && log.print('splash hold:', error));
+  // Never rejects: a refused hold is its value.
+  void splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
   // Playback exists before the database is open; the positions wait for it.

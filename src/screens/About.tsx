@@ -46,7 +46,7 @@ export function AboutView({
               html={html}
               width={width - 20}
               // Only web addresses open, through the same rule as every other link.
-              onLink={(href) => openHttpLink(links, href).catch(onLinkError)}
+              onLink={(href) => void openHttpLink(links, href).catch(onLinkError)}
             />
           </Suspense>
         )}

@@ -1,3 +1,4 @@
+import { monotonicNow } from '../../platform/clock';
 import type { ListeningPositions } from './listening';
 import { JUMP_BACK_MS, JUMP_FORWARD_MS } from './listening';
 import { item, settle, setup as setupService, type SetupOptions } from './playback.testSupport';
@@ -93,12 +94,33 @@ describe('the sleep timer', () => {
     jest.useRealTimers();
   });
 
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])(
+    'of 15 minutes pauses after 15 minutes when the device time is set an hour %s',
+    async (_direction, jump) => {
+      const t = setup();
+      await t.open(five, 0);
+      await t.service.setSleepTimer({ kind: 'minutes', minutes: 15 });
+      await jest.advanceTimersByTimeAsync(2 * 60_000);
+      jest.setSystemTime(Date.now() + jump);
+      await jest.advanceTimersByTimeAsync(12 * 60_000 + 50_000);
+      expect(t.player.playing).toBe(true);
+      expect(t.service.sleepTimer.value.kind).toBe('at');
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(t.player.playing).toBe(false);
+      expect(t.service.sleepTimer.value).toEqual({ kind: 'off' });
+    },
+  );
+
   it('fades the sound over its last seconds, pauses where it is, and turns itself off', async () => {
     const t = setup();
     await t.open(five, 0);
     t.player.position = 20_000;
+    const set = monotonicNow();
     await t.service.setSleepTimer({ kind: 'minutes', minutes: 1 });
-    expect(t.service.sleepTimer.value).toEqual({ kind: 'at', endsAt: 1_060_000 });
+    expect(t.service.sleepTimer.value).toEqual({ kind: 'at', endsAt: set + 60_000 });
 
     await jest.advanceTimersByTimeAsync(54_000);
     expect(t.player.playing).toBe(true);

@@ -169,6 +169,25 @@ describe('the position', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('runs on as it played when the device time is set an hour %s', async (_direction, jump) => {
+    const t = setup();
+    await t.open(three, 0);
+    const heard: number[] = [];
+    const unsubscribe = t.service.position.subscribe((position) => heard.push(position));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(t.service.position.value).toBe(2_000);
+    jest.setSystemTime(Date.now() + jump);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(t.service.position.value).toBe(3_000);
+    // Each tick one step on from the last: nothing leapt or stood still.
+    const steps = heard.slice(1).map((position, i) => position - heard[i]);
+    expect(steps.every((step) => step > 0 && step <= 200)).toBe(true);
+    unsubscribe();
+  });
+
   it('is the position now when read without listening', async () => {
     const t = setup();
     await t.open(three, 0);

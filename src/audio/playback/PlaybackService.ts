@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../../platform/audioPlayer';
+import { monotonicNow } from '../../platform/clock';
 import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import type { MediaSession } from '../../platform/mediaSession';
@@ -22,6 +23,7 @@ export interface PlaybackServiceDeps {
   mediaSession?: MediaSession | null;
   /** Where the task keeps how far each item was heard; without it nothing is kept. */
   positions?: ListeningPositions;
+  /** The clock of the timers and the position; `monotonicNow` unless given. */
   now?: () => number;
   /** How often the position ticks while playing. */
   positionTickMs?: number;
@@ -52,7 +54,8 @@ export class PlaybackService {
 
   constructor(deps: PlaybackServiceDeps) {
     this.positions = deps.positions ?? null;
-    const now = deps.now ?? Date.now;
+    // Not the wall clock: setting the device's time moves neither the sleep timer nor the position.
+    const now = deps.now ?? monotonicNow;
     const streams = new PlaybackStreams(deps.log, now, deps.positionTickMs ?? 200);
     this.queue = streams.queue;
     this.mediaItem = streams.mediaItem;

@@ -27,6 +27,6 @@ export type SleepTimerChoice = { kind: 'off' } | { kind: 'minutes'; minutes: num
 
 export type SleepTimerState =
   | { kind: 'off' }
-  /** Epoch milliseconds at which the sound pauses. */
+  /** When the sound pauses, on the task's clock (`monotonicNow`, not the wall clock). */
   | { kind: 'at'; endsAt: number }
   | { kind: 'endOfItem' };

@@ -51,7 +51,7 @@ export interface PlaybackStateUpdate {
 
 /** The published playback state. */
 export interface PlaybackState extends PlaybackStateUpdate {
-  /** Epoch milliseconds at which `position` held. */
+  /** When `position` held, on the service's clock (`monotonicNow`, not the wall clock). */
   updateTime: number;
 }
 

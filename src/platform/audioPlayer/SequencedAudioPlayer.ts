@@ -116,7 +116,7 @@ export class SequencedAudioPlayer implements AudioPlayer {
   private readonly stateListeners = new Set<(state: PlayerProcessingState) => void>();
   private readonly failureListeners = new Set<(failure: ItemFailure) => void>();
   /** Items that failed since the list was set, passed over when moving on by itself. */
-  private readonly failed = new Map<number, ItemFailure['reason']>();
+  private readonly failed = new Map<number, ItemFailure>();
 
   constructor(private readonly options: SequencedPlayerOptions) {
     this.engine = options.createEngine({
@@ -174,12 +174,13 @@ export class SequencedAudioPlayer implements AudioPlayer {
   ): Promise<void> {
     if (this.disposed) throw new Error('The audio player has been disposed');
     const current = this.index === null ? undefined : this.sources[this.index];
+    const same = current !== undefined && sources[index] !== undefined && sameSource(current, sources[index]);
     // The item loaded now, at the index asked for in the new list, stays as it stands.
-    const keep =
-      current !== undefined &&
-      (this.state === 'ready' || this.state === 'buffering') &&
-      sources[index] !== undefined &&
-      sameSource(current, sources[index]);
+    const keep = same && (this.state === 'ready' || this.state === 'buffering');
+    // So does the item that could not be loaded: each load has one time limit, and a new list is
+    // no new wish to hear the item (a play or a seek asks for it again).
+    const failure =
+      same && this.state === 'idle' && this.index !== null ? this.failed.get(this.index) : undefined;
     this.sources = sources.map((source) => ({ ...source }));
     this.failed.clear();
     if (this.sources.length === 0) {
@@ -194,6 +195,12 @@ export class SequencedAudioPlayer implements AudioPlayer {
       throw new RangeError(`There is no item ${index} in the source list`);
     }
     this.shuffleOrder = this.drawOrder(index);
+    if (failure) {
+      this.report({ ...failure, index });
+      this.setIndex(index);
+      this.emitEvent();
+      throw new Error(failure.message);
+    }
     this.setIndex(index);
     if (!keep) await this.loadCurrent(startAt);
   }
@@ -375,14 +382,14 @@ export class SequencedAudioPlayer implements AudioPlayer {
   private fail(index: number, error: unknown): void {
     const reason: ItemFailure['reason'] = error instanceof LoadTimeoutError ? 'timeout' : 'unplayable';
     if (reason === 'timeout') this.engine.unload();
-    this.failed.set(index, reason);
-    const failure: ItemFailure = {
-      index,
-      reason,
-      message: error instanceof Error ? error.message : String(error),
-    };
-    for (const listener of [...this.failureListeners]) this.deliver(() => listener(failure));
+    this.report({ index, reason, message: error instanceof Error ? error.message : String(error) });
     this.setState('idle');
+  }
+
+  /** The item is passed over from now on; the failure listeners hear it. */
+  private report(failure: ItemFailure): void {
+    this.failed.set(failure.index, failure);
+    for (const listener of [...this.failureListeners]) this.deliver(() => listener(failure));
   }
 
   private async startEngine(token: number): Promise<void> {

@@ -336,6 +336,24 @@ describe('the devices audio player over an expo-audio playlist', () => {
     await player.dispose();
   });
 
+  it.each([
+    ['forward', 3_600_000],
+    ['back', -3_600_000],
+  ])('takes the device time set an hour %s for no jump of the sound', async (_direction, jump) => {
+    jest.useFakeTimers();
+    const { player, native, load, requests } = make();
+    await load([tagged(1)]);
+    await player.play();
+    native.deliver();
+    jest.advanceTimersByTime(500);
+    jest.setSystemTime(Date.now() + jump);
+    jest.advanceTimersByTime(500);
+    native.reach(1);
+    expect(requests).toEqual([]);
+    expect(player.position).toBe(1_000);
+    await player.dispose();
+  });
+
   it('publishes a jump itself when nothing handles seeking', async () => {
     jest.useFakeTimers();
     const { player, native, load } = make({ handled: false });

@@ -8,6 +8,7 @@ import {
   type AudioPlaylistStatus,
 } from 'expo-audio';
 
+import { monotonicNow } from '../clock';
 import { JUMP_BACK_SECONDS, JUMP_FORWARD_SECONDS } from '../mediaSession';
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerOptions, NowPlaying } from './index';
 import { SequencedAudioPlayer, type TrackEngine, type TrackEngineEvents } from './SequencedAudioPlayer';
@@ -74,6 +75,7 @@ interface Observed {
   duration: number;
   playbackRate: number;
   currentTime: number;
+  /** When the status was taken, on the monotonic clock. */
   at: number;
 }
 
@@ -235,7 +237,7 @@ class PlaylistEngine implements TrackEngine {
         }
         // The next status measures from where the seek landed (unless the item went meanwhile).
         if (this.mode.kind === 'onItem') {
-          this.last = { ...this.last, currentTime: this.playlist.currentTime, at: Date.now() };
+          this.last = { ...this.last, currentTime: this.playlist.currentTime, at: monotonicNow() };
         }
     }
   }
@@ -382,7 +384,7 @@ class PlaylistEngine implements TrackEngine {
     // A change that was under way before the item was loaded again leaves the playlist on it.
     if (mode.kind !== 'onItem' || (at !== BEFORE && at !== AFTER)) return;
     const durationMs = durationMsOf(this.last.duration);
-    const positionMs = this.expectedTime(this.last, Date.now()) * 1000;
+    const positionMs = this.expectedTime(this.last, monotonicNow()) * 1000;
     if (at === AFTER && this.endedByItself()) {
       this.mode = { kind: 'away', positionMs: durationMs ?? positionMs, durationMs };
       this.events.ended();
@@ -404,7 +406,8 @@ class PlaylistEngine implements TrackEngine {
   private endedByItself(): boolean {
     const { playing, duration } = this.last;
     return (
-      playing && (duration <= 0 || this.expectedTime(this.last, Date.now()) >= duration - END_MARGIN_SECONDS)
+      playing &&
+      (duration <= 0 || this.expectedTime(this.last, monotonicNow()) >= duration - END_MARGIN_SECONDS)
     );
   }
 
@@ -493,7 +496,7 @@ class PlaylistEngine implements TrackEngine {
       duration: status.duration,
       playbackRate: status.playbackRate,
       currentTime: status.currentTime,
-      at: Date.now(),
+      at: monotonicNow(),
     };
   }
 

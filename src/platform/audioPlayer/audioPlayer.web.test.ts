@@ -490,6 +490,36 @@ describe('the web audio player', () => {
     expect(element.srcHistory).toEqual([url(2), url(3), url(2)]);
   });
 
+  it.each([
+    ['did not answer', 'hanging', 'timeout', 'No answer within 0.04 s'],
+    [
+      'could not be played',
+      'failing',
+      'unplayable',
+      'Cannot play the audio source (code 4: MEDIA_ELEMENT_ERROR: Format error)',
+    ],
+  ] as const)(
+    'asks no more for an item that %s when a new list holds it where the list asks to be',
+    async (_case, fault, reason, message) => {
+      const { element, player, indices, failures } = make(undefined, 40);
+      element[fault].add(url(2));
+      await expect(player.setAudioSources([{ kind: 'url', url: url(2) }])).rejects.toThrow(message);
+      const requests = element.srcHistory.filter((src) => src !== '');
+      await expect(player.setAudioSources(sources(4), 2)).rejects.toThrow(message);
+      expect(element.srcHistory.filter((src) => src !== '')).toEqual(requests);
+      expect(indices).toEqual([0, 2]);
+      expect(failures).toEqual([
+        { index: 0, reason, message },
+        { index: 2, reason, message },
+      ]);
+      expect(player.processingState).toBe('idle');
+      // Asked for again, by a seek, it loads once it can.
+      element[fault].clear();
+      await player.seek(0, 2);
+      expect(player.processingState).toBe('ready');
+    },
+  );
+
   it('lets go of the element on dispose and keeps its last values', async () => {
     const { element, player } = make();
     await player.setAudioSources(sources(2));

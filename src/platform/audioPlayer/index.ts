@@ -57,7 +57,9 @@ export interface AudioPlayer {
    * it is loaded. Rejects when it cannot be loaded; the list stays, the player idle on that item,
    * which is reported to the failure listeners. An entry that is a network address other than
    * http: or https: is never requested: loading it fails that entry alone. When the entry at
-   * `index` is the item loaded now, it is kept as it stands, not loaded again. An item loaded
+   * `index` is the item loaded now, it is kept as it stands, not loaded again; when it is the
+   * item that could not be loaded, it is not asked for again either: the call rejects as that
+   * load did, and the failure listeners hear it once more. An item loaded
    * anew sounds from `startAt` milliseconds (0 by default), which may still be being read: the
    * item's address is looked up meanwhile.
    */

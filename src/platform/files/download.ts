@@ -1,3 +1,4 @@
+import { monotonicNow } from '../clock';
 import type { DownloadOptions } from './index';
 import { assertWebAddress } from '../network/webAddress';
 
@@ -113,7 +114,7 @@ class WriteWindow {
  * the one timer re-arms itself for the rest of the period instead of being replaced per chunk.
  */
 class IdleWatch {
-  private last = Date.now();
+  private last = monotonicNow();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -124,7 +125,7 @@ class IdleWatch {
   }
 
   alive(): void {
-    this.last = Date.now();
+    this.last = monotonicNow();
   }
 
   stop(): void {
@@ -133,7 +134,7 @@ class IdleWatch {
 
   private arm(delay: number): void {
     this.timer = setTimeout(() => {
-      const quiet = Date.now() - this.last;
+      const quiet = monotonicNow() - this.last;
       if (quiet >= this.timeoutMs) this.onIdle();
       else this.arm(this.timeoutMs - quiet);
     }, delay);

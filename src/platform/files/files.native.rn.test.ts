@@ -41,9 +41,9 @@ describe('documents on a device', () => {
     const documents = createDocuments();
     const root = await documents.path();
     expect(root).toBe('/mock/document');
-    new File(toFileUri(`${root}/1.mp3`)).write(new Uint8Array(10));
+    await new File(toFileUri(`${root}/1.mp3`)).write(new Uint8Array(10));
     new Directory(toFileUri(`${root}/SQLite`)).create();
-    new File(toFileUri(`${root}/SQLite/velora.sqlite`)).write(new Uint8Array(30));
+    await new File(toFileUri(`${root}/SQLite/velora.sqlite`)).write(new Uint8Array(30));
 
     const listed = await documents.list(root);
     expect(listed.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
@@ -78,7 +78,7 @@ describe('documents on a device', () => {
     const spy = jest
       .spyOn(File, 'downloadFileAsync')
       .mockImplementationOnce(async (_url, destination, options) => {
-        (destination as File).write(new Uint8Array(100));
+        await (destination as File).write(new Uint8Array(100));
         options?.onProgress?.({ bytesWritten: 100, totalBytes: -1 });
         throw failure;
       });
@@ -109,7 +109,7 @@ describe('documents on a device', () => {
       .spyOn(File, 'downloadFileAsync')
       .mockImplementationOnce(async (_url, destination, options) => {
         const file = destination as File;
-        file.write(bytes);
+        await file.write(bytes);
         options?.onProgress?.({ bytesWritten: bytes.length, totalBytes: total });
         return file;
       });
@@ -123,7 +123,7 @@ describe('documents on a device', () => {
   ])('refuses %s and leaves the stored file as it was', async (_name, bytes, total) => {
     const documents = createDocuments();
     const stored = '/mock/document/9.mp3';
-    new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
+    await new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
     const spy = serving(bytes, total);
     await expect(
       documents.download('https://velora.example/9.mp3', stored, downloadOptions().options),
@@ -136,12 +136,12 @@ describe('documents on a device', () => {
   it('puts a whole file in place of the stored one only at the end, through a temporary file', async () => {
     const documents = createDocuments();
     const stored = '/mock/document/10.mp3';
-    new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
+    await new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
     let target = '';
     const spy = jest.spyOn(File, 'downloadFileAsync').mockImplementationOnce(async (_url, destination) => {
       const file = destination as File;
       target = fromFileUri(file.uri);
-      file.write(new Uint8Array([0xff, 0xfb, 9, 9]));
+      await file.write(new Uint8Array([0xff, 0xfb, 9, 9]));
       return file;
     });
     await documents.download('https://velora.example/10.mp3', stored, downloadOptions().options);

@@ -1,6 +1,7 @@
 import { inspect, types } from 'node:util';
 
 import type { DebugLog } from './index';
+import { maskSecrets } from './secrets';
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
@@ -9,9 +10,9 @@ function formatPart(part: unknown): string {
   return inspect(part, { depth: 4, breakLength: Infinity });
 }
 
-/** Formats the parts of one print as one line, the way a console shows them. */
+/** Formats the parts of one print as one line, the way a console shows them, secrets masked. */
 export function formatLine(parts: readonly unknown[]): string {
-  return parts.map(formatPart).join(' ');
+  return maskSecrets(parts.map(formatPart).join(' '));
 }
 
 /** Keeps every printed line, so tests can read what was logged. */

@@ -27,7 +27,7 @@ export function createSqlEngine(): SqlEngine {
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       // One write of the whole file, truncating any older one; the stream is closed (and so
       // handed to the system) before this resolves.
-      new File(toFileUri(path)).write(bytes);
+      await new File(toFileUri(path)).write(bytes);
     },
 
     async open(path: string, version: number): Promise<SqlHandle> {

@@ -102,7 +102,7 @@ describe('SerialSqlHandle', () => {
   it('makes statements issued on the handle during a transaction wait, so a rollback spares them', async () => {
     const trace: string[] = [];
     const { handle, values } = setUp(trace);
-    let outside: Promise<void> | null = null;
+    let outside = Promise.resolve();
     const transaction = handle.transaction(async (tx) => {
       await tx.run('INSERT INTO t VALUES (?)', [1]);
       outside = handle.run('INSERT INTO t VALUES (?)', [9]);
