@@ -1,6 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import withBackupExclusion from './plugins/withBackupExclusion';
 import withCleartextHosts from './plugins/withCleartextHosts';
 import withLayoutDirection from './plugins/withLayoutDirection';
 import appNames from './src/ui/texts/appNames.json';
@@ -84,90 +83,90 @@ const ACCENT = '#0f5132';
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withCleartextHosts(
-    withBackupExclusion(
-      withLayoutDirection({
-        ...config,
-        name: settings.appTitle,
-        slug: 'velora',
-        version: VERSION,
-        orientation: 'portrait',
-        icon: './assets/img/icon.png',
-        userInterfaceStyle: 'light',
-        scheme: 'velora',
-        ios: {
-          bundleIdentifier: 'app.velora.listener',
-          buildNumber: String(BUILD_NUMBER),
-          supportsTablet: true,
-          // Without it iPad multitasking ignores the portrait lock.
-          requireFullScreen: true,
-          ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
-          infoPlist: {
-            UIBackgroundModes: ['audio', 'remote-notification'],
-            // The languages the app's name is given in (locales below).
-            CFBundleLocalizations: ['en', 'ar', 'ckb'],
-          },
+    withLayoutDirection({
+      ...config,
+      name: settings.appTitle,
+      slug: 'velora',
+      version: VERSION,
+      orientation: 'portrait',
+      icon: './assets/img/icon.png',
+      userInterfaceStyle: 'light',
+      scheme: 'velora',
+      ios: {
+        bundleIdentifier: 'app.velora.listener',
+        buildNumber: String(BUILD_NUMBER),
+        supportsTablet: true,
+        // Without it iPad multitasking ignores the portrait lock.
+        requireFullScreen: true,
+        ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+        infoPlist: {
+          UIBackgroundModes: ['audio', 'remote-notification'],
+          // The languages the app's name is given in (locales below).
+          CFBundleLocalizations: ['en', 'ar', 'ckb'],
         },
-        android: {
-          package: 'app.velora.listener',
-          versionCode: BUILD_NUMBER,
-          adaptiveIcon: { foregroundImage: './assets/img/icon-foreground.png', backgroundColor: BACKGROUND },
-          // Declared by expo-notifications' library manifest too; listed so the app's own says it.
-          permissions: ['android.permission.POST_NOTIFICATIONS'],
-          // The template's and the libraries' that the app never uses: it draws over no other app, keeps
-          // its files in its own storage, and notifications vibrate through the system.
-          blockedPermissions: [
-            'android.permission.SYSTEM_ALERT_WINDOW',
-            'android.permission.READ_EXTERNAL_STORAGE',
-            'android.permission.WRITE_EXTERNAL_STORAGE',
-            'android.permission.VIBRATE',
-          ],
-          ...(googleServicesFile ? { googleServicesFile } : {}),
-        },
-        web: { bundler: 'metro', output: 'single', name: settings.appTitle },
-        // The name under the icon on a phone set to Arabic or to Sorani Kurdish.
-        locales: {
-          ar: { ios: { CFBundleDisplayName: appNames.ar }, android: { app_name: appNames.ar } },
-          ckb: { ios: { CFBundleDisplayName: appNames.ku }, android: { app_name: appNames.ku } },
-        },
-        plugins: [
-          'expo-dev-client',
-          'expo-sqlite',
-          'expo-font',
-          'expo-asset',
-          'expo-screen-orientation',
-          [
-            'expo-splash-screen',
-            {
-              image: './assets/img/icon-foreground.png',
-              backgroundColor: BACKGROUND,
-              imageWidth: 288,
-              resizeMode: 'contain',
-            },
-          ],
-          [
-            'expo-audio',
-            { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },
-          ],
-          [
-            'expo-notifications',
-            {
-              defaultChannel: 'velora_notification',
-              icon: './assets/img/notification-icon.png',
-              color: ACCENT,
-            },
-          ],
-          ...(firebaseConfigured
-            ? ([
-                '@react-native-firebase/app',
-                '@react-native-firebase/messaging',
-                // Firebase's Apple packages come only through Swift Package Manager, whose products
-                // the Firebase pods can share only as dynamic frameworks.
-                ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
-              ] as ExpoConfig['plugins'] & object)
-            : []),
+      },
+      android: {
+        package: 'app.velora.listener',
+        versionCode: BUILD_NUMBER,
+        adaptiveIcon: { foregroundImage: './assets/img/icon-foreground.png', backgroundColor: BACKGROUND },
+        // Declared by expo-notifications' library manifest too; listed so the app's own says it.
+        permissions: ['android.permission.POST_NOTIFICATIONS'],
+        // The template's and the libraries' that the app never uses: it draws over no other app, keeps
+        // its files in its own storage, and notifications vibrate through the system.
+        blockedPermissions: [
+          'android.permission.SYSTEM_ALERT_WINDOW',
+          'android.permission.READ_EXTERNAL_STORAGE',
+          'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android.permission.VIBRATE',
         ],
-        extra: { settings, firebaseConfigured },
-      }),
-    ),
+        ...(googleServicesFile ? { googleServicesFile } : {}),
+      },
+      web: { bundler: 'metro', output: 'single', name: settings.appTitle },
+      // The name under the icon on a phone set to Arabic or to Sorani Kurdish.
+      locales: {
+        ar: { ios: { CFBundleDisplayName: appNames.ar }, android: { app_name: appNames.ar } },
+        ckb: { ios: { CFBundleDisplayName: appNames.ku }, android: { app_name: appNames.ku } },
+      },
+      plugins: [
+        'expo-dev-client',
+        'expo-sqlite',
+        'expo-font',
+        'expo-asset',
+        'expo-screen-orientation',
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/img/icon-foreground.png',
+            backgroundColor: BACKGROUND,
+            imageWidth: 288,
+            resizeMode: 'contain',
+          },
+        ],
+        [
+          'expo-audio',
+          { enableBackgroundPlayback: true, microphonePermission: false, recordAudioAndroid: false },
+        ],
+        [
+          'expo-notifications',
+          {
+            defaultChannel: 'velora_notification',
+            icon: './assets/img/notification-icon.png',
+            color: ACCENT,
+          },
+        ],
+        // Downloads and the database stay out of the phone's backups.
+        './plugins/withBackupExclusion',
+        ...(firebaseConfigured
+          ? ([
+              '@react-native-firebase/app',
+              '@react-native-firebase/messaging',
+              // Firebase's Apple packages come only through Swift Package Manager, whose products
+              // the Firebase pods can share only as dynamic frameworks.
+              ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+            ] as ExpoConfig['plugins'] & object)
+          : []),
+      ],
+      extra: { settings, firebaseConfigured },
+    }),
     { hosts: cleartextHosts(settings.contentServerUrl) },
   );
