@@ -1,5 +1,7 @@
 // @ts-check
-const { AndroidConfig, CodeGenerator, withAndroidManifest, withAppDelegate } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const withLaunchCode = require('./withLaunchCode');
 
 /**
  * Keeps the layout left to right on every device, whatever its system language: the screens place
@@ -19,26 +21,14 @@ const withLayoutDirection = (config) => {
     return config;
   });
 
-  return withAppDelegate(config, (config) => {
-    if (config.modResults.language !== 'swift') {
-      throw new Error(
-        `withLayoutDirection: expected a Swift AppDelegate, found ${config.modResults.language}`,
-      );
-    }
-    // React Native reads these defaults when it starts; written before it does, they hold from the
-    // very first launch, not only after the JavaScript side has set them once.
-    config.modResults.contents = CodeGenerator.mergeContents({
-      src: config.modResults.contents,
-      newSrc: [
-        '    UserDefaults.standard.set(false, forKey: "RCTI18nUtil_allowRTL")',
-        '    UserDefaults.standard.set(false, forKey: "RCTI18nUtil_forceRTL")',
-      ].join('\n'),
-      tag: 'velora-layout-direction',
-      anchor: /^\s*let delegate = ReactNativeDelegate\(\)/,
-      offset: 0,
-      comment: '//',
-    }).contents;
-    return config;
+  // React Native reads these defaults when it starts; written before it does, they hold from the
+  // very first launch, not only after the JavaScript side has set them once.
+  return withLaunchCode(config, {
+    tag: 'velora-layout-direction',
+    lines: [
+      '    UserDefaults.standard.set(false, forKey: "RCTI18nUtil_allowRTL")',
+      '    UserDefaults.standard.set(false, forKey: "RCTI18nUtil_forceRTL")',
+    ],
   });
 };
 

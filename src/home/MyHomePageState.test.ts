@@ -1,6 +1,6 @@
 import { globals } from '../kernel/globals';
 import { DbAudioCat } from '../data/records';
-import { cleanUp, makeClient, type Client } from '../sync/getData.testSupport';
+import { cleanUp, makeClient, noPush, type Client } from '../sync/getData.testSupport';
 
 /** Lets the started reads answer and their rebuilds run. */
 async function settle(client: Client) {
@@ -87,6 +87,21 @@ describe('the start sequence', () => {
     expect(client.home.appCount).toBe(0);
     expect(client.home.lastAudio.length).toBeGreaterThan(0);
   });
+});
+
+test('the notification channels are named in the language read, and again when the settings close', async () => {
+  client.home.dispose();
+  const namedIn: string[] = [];
+  client = await makeClient('http://127.0.0.1:9', {
+    push: { ...noPush, nameChannels: async () => void namedIn.push(globals.lang) },
+  });
+  client.online.value = false;
+  await client.start();
+  await settle(client);
+  expect(namedIn).toEqual(['ar']);
+  globals.lang = 'ku';
+  client.home.onGoBack();
+  expect(namedIn).toEqual(['ar', 'ku']);
 });
 
 test('the sections show one second after the contents began to load', async () => {

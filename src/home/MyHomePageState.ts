@@ -144,6 +144,7 @@ export class MyHomePageState extends StateHolder {
     const lang = getLang(prefs)
       .then((value) => this.rebuild(() => (globals.lang = value)))
       .catch(logged('language'));
+    lang.then(() => push.nameChannels()).catch(logged('notification channels'));
     const lastId = db.getLastId().then((value) => {
       if (value !== undefined) this.rebuild(() => (this.audioLastId = value));
       log.print('audioLastId ' + (value ?? ''));
@@ -275,9 +276,12 @@ export class MyHomePageState extends StateHolder {
     if (shown && this.positionsChanged) void this.refreshContinueListening();
   }
 
-  /** A closed settings screen may have changed the language: draw again. */
+  /** A closed settings screen may have changed the language: draw again, name the channels. */
   onGoBack(_value?: unknown): void {
     this.rebuild();
+    this.deps.push
+      .nameChannels()
+      .catch((error: unknown) => this.deps.log.print('notification channels:', error));
   }
 
   /** The count shown on a category row: the whole catalogue for category 1. */

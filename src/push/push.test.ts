@@ -1,14 +1,15 @@
 import { MemoryLog } from '../platform/log/log.node';
 import type { PushAuthorization, PushMessage } from '../platform/push';
 import { globals } from '../kernel/globals';
+import { ar, ku } from '../ui/texts';
 import { RecordingNotifications, RecordingPush } from './push.testSupport';
 import {
-  CHANNEL,
   addPushListeners,
   createHomePush,
   mmm,
   notificationId,
   permissionLine,
+  pushChannel,
   req,
   startUpPush,
 } from './push';
@@ -114,7 +115,7 @@ describe('foreground messages', () => {
         id: notificationId(withNotification),
         title: 'سڵاو',
         body: 'دەنگێکی نوێ',
-        channel: CHANNEL,
+        channel: pushChannel(),
       });
     }
   });
@@ -141,9 +142,10 @@ describe('start-up', () => {
   beforeEach(() => {
     globals.channel = null;
     globals.localNotifications = null;
+    globals.lang = 'ku';
   });
 
-  it('runs init, listener, channel and presentation in order and stores the channel', async () => {
+  it('runs init, listener, channels and presentation in order and stores the push channel', async () => {
     const push = new RecordingPush();
     const notifications = new RecordingNotifications(true);
     await startUpPush({ push, notifications, log: new MemoryLog() });
@@ -151,41 +153,101 @@ describe('start-up', () => {
     expect(notifications.channels).toEqual([
       {
         id: 'velora_notification',
-        name: 'High Importance Notifications',
-        description: 'This channel is used for important notifications.',
+        name: ku.channels.push,
+        description: ku.channels.pushDescription,
         importance: 4,
         showBadge: true,
         playSound: true,
         enableVibration: true,
         enableLights: false,
       },
+      {
+        id: 'media_playback',
+        name: ku.channels.playback,
+        description: ku.channels.playbackDescription,
+        importance: 2,
+        showBadge: false,
+        playSound: false,
+        enableVibration: false,
+        enableLights: false,
+      },
     ]);
-    expect(globals.channel).toBe(CHANNEL);
+    expect(globals.channel).toEqual(pushChannel(ku));
     expect(globals.localNotifications).toBe(notifications);
   });
 
   it.each([
-    ['the channel exists already', true, true],
-    ['not on Android', false, false],
-  ])('creates no channel when %s', async (_name, onAndroid, exists) => {
+    ['both channels exist already', true, ['velora_notification', 'media_playback'], []],
+    ['only the playback channel is missing', true, ['velora_notification'], ['media_playback']],
+    ['not on Android', false, [], []],
+  ])('when %s, makes only what is missing', async (_name, onAndroid, existing, made) => {
     const notifications = new RecordingNotifications(onAndroid);
-    if (exists) notifications.existing.add('velora_notification');
+    for (const id of existing) notifications.existing.add(id);
     await startUpPush({ push: new RecordingPush(), notifications, log: new MemoryLog() });
-    expect(notifications.channels).toEqual([]);
+    expect(notifications.channels.map((c) => c.id)).toEqual(made);
   });
 
   it('without push every step fails on its own into the log and start-up goes on', async () => {
     const push = new RecordingPush();
     push.failing = new Set(['initialize', 'onMessage', 'presentation:true,true,true']);
     const notifications = new RecordingNotifications(true);
+    notifications.failing.add('velora_notification');
     const log = new MemoryLog();
     await expect(startUpPush({ push, notifications, log })).resolves.toBeUndefined();
     expect(log.lines.map((l) => l.split(':')[0])).toEqual([
       'push init',
       'push start-up listener',
+      'notification channel',
       'push presentation options',
     ]);
-    expect(notifications.channels).toHaveLength(1);
+    // The refused channel does not keep the playback channel from being made.
+    expect(notifications.channels.map((c) => c.id)).toEqual(['media_playback']);
+  });
+});
+
+describe("the channels in the listener's language", () => {
+  const homePush = (notifications: RecordingNotifications, log = new MemoryLog()) =>
+    createHomePush({ push: new RecordingPush(), notifications, log, os: 'android', topic: 't' });
+
+  beforeEach(() => {
+    globals.channel = null;
+    globals.lang = 'ku';
+  });
+
+  it('are renamed once per language: at start in Kurdish, then Arabic, then Kurdish again', async () => {
+    const notifications = new RecordingNotifications(true);
+    await startUpPush({ push: new RecordingPush(), notifications, log: new MemoryLog() });
+    const home = homePush(notifications);
+    globals.lang = 'ar';
+    await home.nameChannels();
+    await home.nameChannels();
+    globals.lang = 'ku';
+    await home.nameChannels();
+    const named = (t: typeof ku) => [
+      ['velora_notification', t.channels.push, t.channels.pushDescription],
+      ['media_playback', t.channels.playback, t.channels.playbackDescription],
+    ];
+    expect(notifications.names()).toEqual([...named(ku), ...named(ar), ...named(ku)]);
+    // A foreground message goes out on the push channel as it is named now.
+    expect(globals.channel).toEqual(pushChannel(ku));
+  });
+
+  it('a channel the system refuses is logged and the other is still named', async () => {
+    const notifications = new RecordingNotifications(true);
+    notifications.failing.add('velora_notification');
+    const log = new MemoryLog();
+    globals.lang = 'ar';
+    await expect(homePush(notifications, log).nameChannels()).resolves.toBeUndefined();
+    expect(notifications.names()).toEqual([
+      ['media_playback', ar.channels.playback, ar.channels.playbackDescription],
+    ]);
+    expect(log.lines).toEqual(['notification channel: Error: velora_notification refused']);
+  });
+
+  it('are not asked for where the platform has none', async () => {
+    const notifications = new RecordingNotifications(false);
+    await homePush(notifications).nameChannels();
+    expect(notifications.channels).toEqual([]);
   });
 });
 

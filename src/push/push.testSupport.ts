@@ -66,22 +66,34 @@ export class RecordingPush implements PushMessaging {
   }
 }
 
+/** The system's channels as Android keeps them: made once, renamed when made again. */
 export class RecordingNotifications implements LocalNotifications {
   readonly shown: LocalNotification[] = [];
+  /** Every channel handed to the system, in order. */
   readonly channels: NotificationChannel[] = [];
   existing = new Set<string>();
+  failing = new Set<string>();
   android: AndroidLocalNotifications | null;
 
   constructor(onAndroid: boolean) {
     this.android = onAndroid
       ? {
+          playbackChannelId: 'media_playback',
           channelExists: async (id) => this.existing.has(id),
           createChannel: async (channel) => {
+            if (this.failing.has(channel.id)) throw new Error(channel.id + ' refused');
             this.channels.push(channel);
+            this.existing.add(channel.id);
           },
         }
       : null;
   }
+
+  /** What each handed channel was called: id, name and description. */
+  names(): string[][] {
+    return this.channels.map((c) => [c.id, c.name, c.description]);
+  }
+
   async show(notification: LocalNotification) {
     this.shown.push(notification);
   }

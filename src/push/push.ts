@@ -1,6 +1,7 @@
 import type { OsName } from '../platform/device';
 import { keepOutOfLogs, type DebugLog } from '../platform/log';
 import type {
+  AndroidLocalNotifications,
   LocalNotifications,
   PushAuthorization,
   PushMessage,
@@ -9,19 +10,70 @@ import type {
   Unsubscribe,
 } from '../platform/push';
 import { globals, type NotificationChannel } from '../kernel/globals';
+import { texts, type Texts } from '../ui/texts';
 
-/** The one notification channel; created on Android at start-up when it is missing. */
-export const CHANNEL: NotificationChannel = {
-  id: 'velora_notification',
-  name: 'High Importance Notifications',
-  description: 'This channel is used for important notifications.',
-  // Android's scale: 4 is high, 3 the default.
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-};
+/** The push channel's id; the app config makes it the channel of background pushes too. */
+const CHANNEL_ID = 'velora_notification';
+
+/** The push channel, named in the listener's language; created on Android at start-up. */
+export function pushChannel(language: Texts = texts()): NotificationChannel {
+  return {
+    id: CHANNEL_ID,
+    name: language.channels.push,
+    description: language.channels.pushDescription,
+    // Android's scale: 4 is high, 3 the default.
+    importance: 4,
+    showBadge: true,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+  };
+}
+
+/**
+ * The channel of the media notification. The playback service makes it only when it is missing,
+ * named by its id; made here before any playback, it carries the listener's language.
+ */
+export function playbackChannel(id: string, language: Texts = texts()): NotificationChannel {
+  return {
+    id,
+    name: language.channels.playback,
+    description: language.channels.playbackDescription,
+    // Low, as the service would make it: the notification changes with every item, silently.
+    importance: 2,
+    showBadge: false,
+    playSound: false,
+    enableVibration: false,
+    enableLights: false,
+  };
+}
+
+function channels(android: AndroidLocalNotifications): NotificationChannel[] {
+  return [pushChannel(), playbackChannel(android.playbackChannelId)];
+}
+
+/** Creates the channels that this device lacks, each on its own. */
+async function createMissingChannels(android: AndroidLocalNotifications, log: DebugLog): Promise<void> {
+  for (const channel of channels(android)) {
+    try {
+      if (!(await android.channelExists(channel.id))) await android.createChannel(channel);
+    } catch (error) {
+      log.print('notification channel:', error);
+    }
+  }
+}
+
+/** Names every channel in the current language, each on its own; never fails. */
+export async function nameChannels(android: AndroidLocalNotifications, log: DebugLog): Promise<void> {
+  globals.channel = pushChannel();
+  for (const channel of channels(android)) {
+    try {
+      await android.createChannel(channel);
+    } catch (error) {
+      log.print('notification channel:', error);
+    }
+  }
+}
 
 export const PERMISSION_REQUEST: PushPermissionRequest = {
   alert: true,
@@ -99,7 +151,7 @@ export function onForegroundMessage(
   message: PushMessage,
   notifications: LocalNotifications,
   log: DebugLog,
-  channel: NotificationChannel = globals.channel ?? CHANNEL,
+  channel: NotificationChannel = globals.channel ?? pushChannel(),
 ): void {
   const notification = message.notification;
   if (!notification || !notification.android) return;
@@ -160,8 +212,8 @@ export async function initPush({ push, log }: PushPorts): Promise<void> {
 }
 
 /**
- * Start-up after the orientation: the logging foreground listener, the channel (Android, only
- * when missing) and the foreground presentation. Each step fails on its own, into the log.
+ * Start-up after the orientation: the logging foreground listener, the channels (Android, only
+ * those missing) and the foreground presentation. Each step fails on its own, into the log.
  */
 export async function preparePush({ push, notifications, log }: PushPorts): Promise<void> {
   try {
@@ -172,14 +224,10 @@ export async function preparePush({ push, notifications, log }: PushPorts): Prom
   } catch (error) {
     log.print('push start-up listener:', error);
   }
-  globals.channel = CHANNEL;
+  globals.channel = pushChannel();
   globals.localNotifications = notifications;
-  try {
-    const android = notifications.android;
-    if (android !== null && !(await android.channelExists(CHANNEL.id))) await android.createChannel(CHANNEL);
-  } catch (error) {
-    log.print('notification channel:', error);
-  }
+  // Before any playback, so that the playback service finds its channel made, in our words.
+  if (notifications.android !== null) await createMissingChannels(notifications.android, log);
   try {
     await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
   } catch (error) {
@@ -198,15 +246,26 @@ export interface HomePush {
   req(): Promise<void>;
   mmm(setToken: (token: string) => void): Promise<void>;
   addListeners(): void;
+  /**
+   * Names the notification channels in the current language, once the home knows it and whenever
+   * it may have changed; a language already given to them is not given again. Never fails.
+   */
+  nameChannels(): Promise<void>;
 }
 
 export function createHomePush(ports: PushPorts & { os: OsName; topic: string }): HomePush {
   const { push, notifications, log, os, topic } = ports;
+  let named: string | null = null;
   return {
     req: () => req(push, log, topic),
     mmm: (setToken) => mmm(push, log, os, setToken, topic),
     addListeners: () => {
       addPushListeners(push, notifications, log);
+    },
+    nameChannels: async () => {
+      if (notifications.android === null || named === globals.lang) return;
+      named = globals.lang;
+      await nameChannels(notifications.android, log);
     },
   };
 }

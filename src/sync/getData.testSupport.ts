@@ -164,6 +164,7 @@ export const noPush: HomePush = {
     throw new Error('push messaging is not available here');
   },
   addListeners: () => {},
+  nameChannels: async () => {},
 };
 
 export interface Client {

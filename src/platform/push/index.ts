@@ -84,7 +84,13 @@ export interface LocalNotification {
 
 /** The Android-specific part of the local notification service. */
 export interface AndroidLocalNotifications {
+  /** The channel that the playback service's media notification is posted on. */
+  readonly playbackChannelId: string;
   channelExists(id: string): Promise<boolean>;
+  /**
+   * Creates the channel. One that exists takes the new name and description and keeps the rest,
+   * as the listener may have set it in the system's settings.
+   */
   createChannel(channel: NotificationChannel): Promise<void>;
 }
 

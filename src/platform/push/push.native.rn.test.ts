@@ -4,12 +4,19 @@
  * runs over jest-expo's native module mocks except for the calls whose arguments are checked.
  */
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { AndroidImportance, scheduleNotificationAsync, setNotificationHandler } from 'expo-notifications';
+import {
+  AndroidImportance,
+  getNotificationChannelAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 // The library's handle on its native permissions module, which jest-expo mocks.
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
 import { Platform } from 'react-native';
 
-import { CHANNEL, PERMISSION_REQUEST } from '../../push/push';
+import { PERMISSION_REQUEST, playbackChannel, pushChannel } from '../../push/push';
+import { ar } from '../../ui/texts';
 import { channelInput, createLocalNotifications, createPushMessaging, toPushMessage } from './push.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApps: jest.fn(() => []) }));
@@ -37,6 +44,8 @@ jest.mock('expo-notifications', () => {
     ...jest.requireActual('expo-notifications'),
     setNotificationHandler: jest.fn(),
     scheduleNotificationAsync: jest.fn(async () => 'id'),
+    getNotificationChannelAsync: jest.fn(async () => null),
+    setNotificationChannelAsync: jest.fn(async () => null),
   };
 });
 
@@ -188,6 +197,8 @@ describe('the permission to show notifications', () => {
 });
 
 describe('message and channel mapping', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each<[string, RemoteMessage, unknown]>([
     ['data only', { messageId: 'a', data: { x: 'y' } }, null],
     [
@@ -208,25 +219,56 @@ describe('message and channel mapping', () => {
     expect(toPushMessage(message).data).toEqual(message.data ?? {});
   });
 
-  it('the channel is high importance with badge, default sound and vibration, no lights', () => {
-    expect(channelInput(CHANNEL)).toEqual({
-      name: 'High Importance Notifications',
-      description: 'This channel is used for important notifications.',
-      importance: AndroidImportance.HIGH,
-      showBadge: true,
-      enableVibrate: true,
-      enableLights: false,
-    });
+  it.each([
+    [
+      'the push channel is high importance with badge, default sound and vibration, no lights',
+      pushChannel(ar),
+      {
+        name: 'إشعارات مهمة',
+        description: 'تُستخدم هذه القناة للإشعارات المهمة.',
+        importance: AndroidImportance.HIGH,
+        showBadge: true,
+        enableVibrate: true,
+        enableLights: false,
+      },
+    ],
+    [
+      'the playback channel is low importance and silent, without badge, vibration or lights',
+      playbackChannel('expo_audio_channel', ar),
+      {
+        name: 'التشغيل',
+        description: 'يعرض الصوت قيد التشغيل وأزرار التحكم به.',
+        importance: AndroidImportance.LOW,
+        showBadge: false,
+        sound: null,
+        enableVibrate: false,
+        enableLights: false,
+      },
+    ],
+  ])('%s', (_name, channel, input) => {
+    expect(channelInput(channel)).toEqual(input);
   });
 
   it('a local notification is presented at once on the channel', async () => {
     const notifications = createLocalNotifications();
     expect(notifications.android).toBeNull(); // jest-expo runs as iOS
-    await notifications.show({ id: 42, title: 'T', body: 'B', channel: CHANNEL });
+    await notifications.show({ id: 42, title: 'T', body: 'B', channel: pushChannel(ar) });
     expect(scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: '42',
       content: { title: 'T', body: 'B' },
       trigger: { channelId: 'velora_notification' },
     });
+  });
+
+  it("on Android the channels go to the system by id; the playback one is expo-audio's", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const android = createLocalNotifications().android;
+    expect(android?.playbackChannelId).toBe('expo_audio_channel');
+    const channel = playbackChannel(android?.playbackChannelId ?? '', ar);
+    await android?.createChannel(channel);
+    expect(setNotificationChannelAsync).toHaveBeenCalledWith('expo_audio_channel', channelInput(channel));
+    (getNotificationChannelAsync as jest.Mock).mockResolvedValueOnce({ id: 'expo_audio_channel' });
+    await expect(android?.channelExists('expo_audio_channel')).resolves.toBe(true);
+    await expect(android?.channelExists('velora_notification')).resolves.toBe(false);
   });
 });

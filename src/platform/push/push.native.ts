@@ -179,6 +179,9 @@ export function channelInput(channel: NotificationChannel): NotificationChannelI
 }
 
 const androidNotifications: AndroidLocalNotifications = {
+  // expo-audio's playback service posts on this channel and creates it, named by its id, only when
+  // it is missing (AudioControlsService.createNotificationChannelIfNeeded).
+  playbackChannelId: 'expo_audio_channel',
   async channelExists(id) {
     return (await getNotificationChannelAsync(id)) !== null;
   },

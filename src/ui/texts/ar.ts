@@ -1,4 +1,5 @@
 import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
+import appNames from './appNames.json';
 import type { Texts } from './types';
 
 /** A count with its noun as Arabic writes it: one, two, three to ten, and the rest. */
@@ -21,6 +22,8 @@ function time(milliseconds: number): string {
 
 /** Arabic. */
 export const ar: Texts = {
+  appName: appNames.ar,
+
   startupError: 'تعذّر فتح بيانات التطبيق. يرجى إغلاق التطبيق وفتحه من جديد.',
 
   common: {
@@ -144,6 +147,13 @@ export const ar: Texts = {
 
   video: {
     channelLink: 'شاهد المزيد من قناتنا على يوتيوب',
+  },
+
+  channels: {
+    push: 'إشعارات مهمة',
+    pushDescription: 'تُستخدم هذه القناة للإشعارات المهمة.',
+    playback: 'التشغيل',
+    playbackDescription: 'يعرض الصوت قيد التشغيل وأزرار التحكم به.',
   },
 
   openElsewhere: {

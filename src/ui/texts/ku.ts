@@ -1,4 +1,5 @@
 import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
+import appNames from './appNames.json';
 import type { Texts } from './types';
 
 /** A time in words: "٣ خولەک و ٥ چرکە". */
@@ -13,6 +14,8 @@ function time(milliseconds: number): string {
 
 /** Sorani Kurdish. */
 export const ku: Texts = {
+  appName: appNames.ku,
+
   startupError: 'نەتوانرا داتاکانی ئەپلیکەیشن بکرێتەوە. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە.',
 
   common: {
@@ -137,6 +140,13 @@ export const ku: Texts = {
 
   video: {
     channelLink: 'زیاتر ببینە لە چەناڵەکەمان لە یوتوب',
+  },
+
+  channels: {
+    push: 'ئاگادارکردنەوە گرنگەکان',
+    pushDescription: 'ئەم کەناڵە بۆ ئاگادارکردنەوە گرنگەکان بەکاردێت.',
+    playback: 'لێدانی دەنگ',
+    playbackDescription: 'ئەو دەنگەی لێدەدرێت و دوگمەکانی کۆنترۆڵکردنی پیشان دەدات.',
   },
 
   openElsewhere: {

@@ -3,6 +3,12 @@
  * holding one object of this type, so a text missing in either fails the type check.
  */
 export interface Texts {
+  /**
+   * The app's name under its icon on a phone set to this language. The build reads it from
+   * appNames.json, which holds it for both languages.
+   */
+  appName: string;
+
   /** Shown instead of the app when its data cannot be opened. */
   startupError: string;
 
@@ -149,6 +155,16 @@ export interface Texts {
 
   video: {
     channelLink: string;
+  };
+
+  /** The app's notification channels, as the phone's notification settings list them. */
+  channels: {
+    /** Push notifications. */
+    push: string;
+    pushDescription: string;
+    /** The notification of the audio playing, with its controls. */
+    playback: string;
+    playbackDescription: string;
   };
 
   /** While another browser tab holds the app's data. */
