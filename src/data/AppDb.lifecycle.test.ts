@@ -51,6 +51,16 @@ class WatchedEngine implements SqlEngine {
     return this.real.writeFile(p, bytes);
   }
 
+  setAside(from: string, to: string): Promise<void> {
+    this.calls.push(`setAside ${from} ${to}`);
+    return this.real.setAside(from, to);
+  }
+
+  openToRead(p: string): Promise<SqlHandle | null> {
+    this.calls.push(`openToRead ${p}`);
+    return this.real.openToRead(p);
+  }
+
   async open(p: string, version: number): Promise<SqlHandle> {
     this.calls.push(`open ${p} ${version}`);
     this.bytesAtOpen = readFileSync(p);
@@ -118,6 +128,8 @@ describe('initializeAppDatabase on a first start', () => {
       `makeDirectory ${dir}`,
       `writeFile ${file}`,
       `open ${file} 1`,
+      // Nothing was set aside by a repair cut short.
+      `openToRead ${file}.damaged`,
     ]);
     expect(assets.loads).toEqual(['assets/db/velora.sqlite']);
     expect(sql.bytesAtOpen?.equals(readFileSync(SHIPPED_ASSET))).toBe(true);
@@ -182,20 +194,19 @@ describe('openAtOnce', () => {
 
   it('fails what it was asked with the error of the open, and a later start tries again', async () => {
     const AppDb = freshAppDb();
-    const dir = tempDir();
-    writeFileSync(path.join(dir, 'velora.sqlite'), 'just some text, not a database at all'.repeat(40));
     const ports = {
-      sql: new NodeSqlEngine(dir),
-      assets: new NodeAssetBundle(REPO_ROOT),
+      sql: new NodeSqlEngine(tempDir()),
+      // No shipped database to copy.
+      assets: new NodeAssetBundle(tempDir()),
       log: new MemoryLog(),
     };
     const { db, opened } = AppDb.openAtOnce(ports);
     const rows = db.db.getAll('SELECT 1 AS one');
-    await expect(opened).rejects.toThrow(/not a database/);
-    await expect(rows).rejects.toThrow(/not a database/);
+    await expect(opened).rejects.toThrow(/ENOENT/);
+    await expect(rows).rejects.toThrow(/ENOENT/);
     expect(AppDb.instance).toBeUndefined();
     expect(AppDb.openAtOnce(ports).db).not.toBe(db);
-    await expect(AppDb.openAtOnce(ports).opened).rejects.toThrow(/not a database/);
+    await expect(AppDb.openAtOnce(ports).opened).rejects.toThrow(/ENOENT/);
   });
 });
 
@@ -241,13 +252,14 @@ describe('initializeAppDatabase failures', () => {
       message: /ENOENT/,
     },
     {
-      name: 'the file at the device path is not a database',
+      name: 'the shipped file is not a database',
       prepare: () => {
-        const dir = tempDir();
-        writeFileSync(path.join(dir, 'velora.sqlite'), 'just some text, not a database at all'.repeat(40));
-        return { dir, assetRoot: REPO_ROOT };
+        const assetRoot = tempDir();
+        mkdirSync(path.join(assetRoot, 'assets/db'), { recursive: true });
+        writeFileSync(path.join(assetRoot, 'assets/db/velora.sqlite'), 'not a database'.repeat(400));
+        return { dir: tempDir(), assetRoot };
       },
-      message: /not a database/,
+      message: /Not an SQLite database/,
     },
     {
       name: 'the directory cannot be created (a file is in its way)',
@@ -295,7 +307,9 @@ describe('initializeAppDatabase failures', () => {
       exists: (p) => real.exists(p),
       makeDirectory: (p) => real.makeDirectory(p),
       writeFile: (p, bytes) => real.writeFile(p, bytes),
+      setAside: (from, to) => real.setAside(from, to),
       open: (p, version) => real.open(p, version),
+      openToRead: (p) => real.openToRead(p),
     };
     const log = new MemoryLog();
     await expect(

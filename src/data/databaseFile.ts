@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
+import { assertDatabaseBytes } from '../platform/sql/databaseBytes';
 import { POSITIONS_TABLE_SQL, REPORT_TABLE_SQL } from './keptTables';
 import { Countting } from './records';
 
@@ -142,6 +143,7 @@ async function openChecked(sql: SqlEngine, path: string): Promise<Opened> {
 async function copyDatabase({ sql, assets }: AppDbPorts, path: string): Promise<void> {
   await sql.makeDirectory(directoryOf(path));
   const bytes = await assets.load(DATABASE_ASSET_KEY);
+  assertDatabaseBytes(bytes);
   await sql.writeFile(path, bytes);
 }
 

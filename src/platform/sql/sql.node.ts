@@ -206,7 +206,7 @@ export class NodeSqlEngine implements SqlEngine {
   async writeFile(file: string, bytes: Uint8Array): Promise<void> {
     const copy = copyPathOf(file);
     try {
-      const handle = await fs.open(copy, 'w');
+      const handle = await fs.open(copy, 'w+');
       try {
         await handle.writeFile(bytes);
         await handle.sync();

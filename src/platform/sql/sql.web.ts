@@ -15,7 +15,7 @@ import {
   expoConnection,
   splitDatabasePath,
 } from './expoConnection';
-import { assertDatabaseBytes, headerPageSize } from './databaseBytes';
+import { headerPageSize } from './databaseBytes';
 import { whileHeldElsewhere } from './heldElsewhere';
 import { openHandle, READ_WHAT_IS_THERE_SQL, SerialSqlHandle } from './sqlHandle';
 
@@ -125,7 +125,6 @@ export function createSqlEngine(): SqlEngine {
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
       called = true;
       await warming;
-      assertDatabaseBytes(bytes);
       const source = await deserializeDatabaseAsync(bytes);
       try {
         const target = take(blank, path) ?? take(kept, path) ?? (await openAt(path, true));
