@@ -40,6 +40,14 @@ export function sandboxPath(): string {
   return sandbox;
 }
 
+/**
+ * A storage fault for the writes that follow: a write to a file whose path passes `test` stores
+ * the first `bytes` and then rejects with `error`, as a write into a full disk does.
+ */
+export const faults: { write: { test: (path: string) => boolean; bytes: number; error: Error } | null } = {
+  write: null,
+};
+
 /** One turn of the event loop, as a call to the native side takes. */
 export const nativeTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -165,7 +173,9 @@ export class File {
     const handle = await fs.open(this.at, options.append ? 'a' : 'w');
     try {
       await nativeTurn();
-      await handle.write(bytes);
+      const fault = faults.write?.test(this.at) ? faults.write : null;
+      await handle.write(fault ? bytes.subarray(0, fault.bytes) : bytes);
+      if (fault) throw fault.error;
     } finally {
       await handle.close();
     }
