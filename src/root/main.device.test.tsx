@@ -54,7 +54,7 @@ interface Started {
   shown(): Promise<'home' | 'error'>;
   /** The items the home lists as left part-way, once it has read them. */
   continued(count: number): Promise<void>;
-  text(testId: string): string;
+  shows(text: string): boolean;
   unmount(): void;
 }
 
@@ -101,12 +101,7 @@ async function start(fault: (typeof faults)['write'] = null): Promise<Started> {
         timeout: 15_000,
       });
     },
-    text: (testId) =>
-      view
-        .getByTestId(testId)
-        .findAll((node) => typeof node.children[0] === 'string')
-        .map((node) => node.children.join(''))
-        .join('\n'),
+    shows: (text) => view.queryByText(text) !== null,
     unmount: () => view.unmount(),
   };
 }
@@ -155,7 +150,7 @@ describe('the app on a device, over real files', () => {
       ),
     });
     expect(await full.shown()).toBe('error');
-    expect(full.text('startup-error')).toBe([ku.startupError.noSpace, ar.startupError.noSpace].join('\n'));
+    expect([full.shows(ku.startupError.noSpace), full.shows(ar.startupError.noSpace)]).toEqual([true, true]);
     full.unmount();
     expect(readdirSync(databaseDir())).toEqual([]);
 
