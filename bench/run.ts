@@ -50,7 +50,12 @@ const benches: Bench[] = [
     name: 'web',
     run: async () => [
       await startCheckNode(CHECK_ITEMS, REPS),
-      ...(await webBench({ items: ITEMS, checkItems: CHECK_ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') })),
+      ...(await webBench({
+        items: ITEMS,
+        checkItems: CHECK_ITEMS,
+        reps: smoke ? 1 : 5,
+        rebuild: args.includes('--build'),
+      })),
     ],
   },
   { name: 'tap', run: () => tapBench(smoke ? 1 : 5, args.includes('--build')) },

@@ -32,7 +32,9 @@ async function hearHalf(page: Page): Promise<void> {
   assert.ok(box);
   await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
   await page.waitForFunction(() =>
-    [...(window as unknown as Media).__media].some((a) => a.duration > 0 && a.currentTime >= a.duration * 0.4),
+    [...(window as unknown as Media).__media].some(
+      (a) => a.duration > 0 && a.currentTime >= a.duration * 0.4,
+    ),
   );
   await page.getByTestId('play-pause').click();
   await page.waitForFunction(() => [...(window as unknown as Media).__media].every((a) => a.paused));
@@ -50,7 +52,9 @@ async function changeStoredDatabase(page: Page, demo: Demo, change: 'bad header'
   const handle = await page.waitForFunction(
     async ({ kind, header }) => {
       const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
-      for await (const entry of (pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      for await (const entry of (
+        pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+      ).values()) {
         const file = await entry.getFile();
         const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
         const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
@@ -71,7 +75,8 @@ async function changeStoredDatabase(page: Page, demo: Demo, change: 'bad header'
         await writable.close();
         const bytes = new Uint8Array(await (await entry.getFile()).arrayBuffer()).subarray(header);
         let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         return btoa(text);
       }
       throw new Error('no database in the pool');
@@ -82,8 +87,13 @@ async function changeStoredDatabase(page: Page, demo: Demo, change: 'bad header'
   return Buffer.from((await handle.jsonValue()) as string, 'base64');
 }
 
-/** Whether SQLite itself (Node's) reads a table of the damaged file: what a repair can carry over. */
-function readableRows(bytes: Buffer, table: 'listening_position' | 'countting'): number {
+const ROWS_OF = {
+  listening_position: 'SELECT count(*) AS n FROM listening_position',
+  countting: 'SELECT count(*) AS n FROM countting',
+} as const;
+
+/** The rows SQLite itself (Node's) reads of a table of the damaged file: what a repair can carry over. */
+function readableRows(bytes: Buffer, table: keyof typeof ROWS_OF): number {
   const dir = mkdtempSync(path.join(tmpdir(), 'velora-damaged-'));
   try {
     const file = path.join(dir, 'damaged.sqlite');
@@ -91,7 +101,7 @@ function readableRows(bytes: Buffer, table: 'listening_position' | 'countting'):
     const db = openDatabase(file, { readOnly: true, mustExist: true, defensive: false });
     try {
       db.exec('PRAGMA writable_schema = ON');
-      return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      return (db.prepare(ROWS_OF[table]).get() as { n: number }).n;
     } catch {
       return 0;
     } finally {
@@ -122,7 +132,10 @@ describe('a database damaged in the browser storage', () => {
         // A download, and an item heard to its middle: counts not sent yet, a position kept.
         await page.getByTestId('category-' + CATEGORY).click();
         const downloaded = demo.server.catalogue.snapshot().items.filter((i) => i.cat === CATEGORY)[0].id;
-        await page.getByTestId('audio-list').getByTestId('download-' + downloaded).click();
+        await page
+          .getByTestId('audio-list')
+          .getByTestId('download-' + downloaded)
+          .click();
         await page.getByTestId('download-check').first().waitFor({ timeout: 30_000 });
         await page.getByTestId('back').last().click();
         await homeShown(page);
@@ -131,7 +144,8 @@ describe('a database damaged in the browser storage', () => {
         const damaged = await changeStoredDatabase(page, demo, damage);
         const positions = readableRows(damaged, 'listening_position');
         const counts = readableRows(damaged, 'countting');
-        if (damage === 'bad header') assert.deepEqual([positions, counts], [0, 0], 'nothing of it can be read');
+        if (damage === 'bad header')
+          assert.deepEqual([positions, counts], [0, 0], 'nothing of it can be read');
         else assert.ok(positions + counts > 0, 'some of it can still be read');
         const reported = demo.server.catalogue.usageReportCount();
 

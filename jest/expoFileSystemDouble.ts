@@ -212,7 +212,10 @@ export class File {
 
   async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
     await nativeTurn();
-    const target = destination instanceof Directory ? path.join(pathOf(destination.uri), this.name) : pathOf(destination.uri);
+    const target =
+      destination instanceof Directory
+        ? path.join(pathOf(destination.uri), this.name)
+        : pathOf(destination.uri);
     if (!isDirectory(path.dirname(target))) throw new Error('DestinationDoesNotExist');
     if (existsSync(target)) {
       if (!options.overwrite) throw new Error('DestinationAlreadyExists');

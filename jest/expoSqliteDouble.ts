@@ -82,7 +82,10 @@ export class SQLiteDatabase {
   ) {}
 
   prepareAsync(source: string): Promise<SQLiteStatement> {
-    return onNativeSide('NativeDatabase.prepareAsync', () => new SQLiteStatement(this.live().prepare(source)));
+    return onNativeSide(
+      'NativeDatabase.prepareAsync',
+      () => new SQLiteStatement(this.live().prepare(source)),
+    );
   }
 
   execAsync(source: string): Promise<void> {

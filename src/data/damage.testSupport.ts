@@ -84,9 +84,15 @@ export function keptIn(file: string): Kept {
   try {
     const has = (table: string) =>
       db.prepare('SELECT count(*) AS n FROM sqlite_master WHERE name = ?').get(table) as { n: number };
-    const column = (sql: string) => db.prepare(sql).all().map((row) => Object.values(row)[0] as number);
+    const column = (sql: string) =>
+      db
+        .prepare(sql)
+        .all()
+        .map((row) => Object.values(row)[0] as number);
     return {
-      positions: has('listening_position').n ? column('SELECT item_id FROM listening_position ORDER BY item_id') : [],
+      positions: has('listening_position').n
+        ? column('SELECT item_id FROM listening_position ORDER BY item_id')
+        : [],
       counts: db
         .prepare('SELECT type_id, count, download FROM countting ORDER BY type_id')
         .all()

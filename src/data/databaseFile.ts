@@ -69,7 +69,8 @@ function textOf(error: unknown): string {
 
 /** SQLite's primary result code in an error of node:sqlite (errcode) or expo-sqlite ("Error code N"). */
 function sqliteCode(error: unknown): number | undefined {
-  const errcode = typeof error === 'object' && error !== null ? (error as { errcode?: unknown }).errcode : undefined;
+  const errcode =
+    typeof error === 'object' && error !== null ? (error as { errcode?: unknown }).errcode : undefined;
   if (typeof errcode === 'number') return errcode & 0xff;
   const match = /Error code (\d+)/.exec(textOf(error));
   return match ? Number(match[1]) & 0xff : undefined;
@@ -88,7 +89,8 @@ export function isNoSpace(error: unknown): boolean {
 
 function stackOf(error: unknown): string {
   // Duck-typed: errors raised by the platform may come from another realm.
-  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  const stack =
+    typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
   return typeof stack === 'string' ? stack : String(error);
 }
 

@@ -17,7 +17,9 @@ jest.mock('expo-file-system', () => jest.requireActual('../../jest/expoFileSyste
 jest.mock('expo-sqlite', () => jest.requireActual('../../jest/expoSqliteDouble').expoSqliteDouble);
 jest.mock('expo-asset', () => jest.requireActual('../../jest/expoAssetDouble'));
 jest.mock('expo-audio', () =>
-  jest.requireActual<typeof import('../../jest/expoAudioDouble')>('../../jest/expoAudioDouble').expoAudioDouble(),
+  jest
+    .requireActual<typeof import('../../jest/expoAudioDouble')>('../../jest/expoAudioDouble')
+    .expoAudioDouble(),
 );
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -31,11 +33,16 @@ jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
 }));
 // The window's metrics are known from the first frame, as on a device.
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 // A web view the video screen draws in; the start never reaches it.
-jest.mock('react-native-youtube-iframe', () => ({ __esModule: true, PLAYER_STATES: {}, default: () => null }));
+jest.mock('react-native-youtube-iframe', () => ({
+  __esModule: true,
+  PLAYER_STATES: {},
+  default: () => null,
+}));
 const COPY_LINE = 'first start: copying the shipped database';
 
 let sandbox: string;
@@ -67,16 +74,16 @@ async function start(fault: (typeof faults)['write'] = null): Promise<Started> {
   const fileSystem = jest.requireMock<typeof import('../../jest/expoFileSystemDouble')>('expo-file-system');
   fileSystem.setSandbox(sandbox);
   fileSystem.faults.write = fault;
-  const { render, waitFor } =
-    jest.requireActual<typeof import('@testing-library/react-native/pure')>('@testing-library/react-native/pure');
+  const { render, waitFor } = jest.requireActual<typeof import('@testing-library/react-native/pure')>(
+    '@testing-library/react-native/pure',
+  );
   const React = jest.requireActual<typeof import('react')>('react');
   const { RootHost } = jest.requireActual<typeof import('./RootHost')>('./RootHost');
   const { main, platformOptions } = jest.requireActual<typeof import('./main')>('./main');
   const { createPlatform } = jest.requireActual<typeof import('../platform')>('../platform');
   const { buildSettings } = jest.requireActual<typeof import('../kernel/config')>('../kernel/config');
-  const { MemoryLog } = jest.requireActual<typeof import('../platform/log/log.node')>(
-    '../platform/log/log.node',
-  );
+  const { MemoryLog } =
+    jest.requireActual<typeof import('../platform/log/log.node')>('../platform/log/log.node');
 
   const log = new MemoryLog();
   const platform = { ...createPlatform(platformOptions(buildSettings())), log };

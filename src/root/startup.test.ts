@@ -148,7 +148,10 @@ describe('after a repair, the next synchronisation', () => {
     const before = server.server.catalogue.usageReportCount();
 
     const started = await startApp(where, server);
-    await until(() => started.home.audioCount === server.server.clientSnapshot().audio.length, 'the new catalogue');
+    await until(
+      () => started.home.audioCount === server.server.clientSnapshot().audio.length,
+      'the new catalogue',
+    );
     expect(started.home.audioCount).toBeGreaterThan(12);
     await started.close();
     // The report went first (its counts), then what was counted after it goes with the next.

@@ -35,6 +35,7 @@ export function assertWrittenCopy(bytes: Uint8Array, size: number, head: Uint8Ar
   if (size !== bytes.length) throw new Error(`The copy holds ${size} of ${bytes.length} bytes`);
   const length = Math.min(HEADER_BYTES, bytes.length);
   for (let i = 0; i < length; i++) {
-    if (head[i] !== bytes[i]) throw new Error(`The copy's header differs from the shipped file's at byte ${i}`);
+    if (head[i] !== bytes[i])
+      throw new Error(`The copy's header differs from the shipped file's at byte ${i}`);
   }
 }

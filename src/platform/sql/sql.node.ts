@@ -254,7 +254,9 @@ export class NodeSqlEngine implements SqlEngine {
   async openToRead(file: string): Promise<SqlHandle | null> {
     if (!(await this.exists(file))) return null;
     // Defensive mode would keep the engine from reading past a damaged schema or a short file.
-    const connection = sqlite(() => openDatabase(file, { readOnly: true, mustExist: true, defensive: false }));
+    const connection = sqlite(() =>
+      openDatabase(file, { readOnly: true, mustExist: true, defensive: false }),
+    );
     try {
       sqlite(() => connection.exec(READ_WHAT_IS_THERE_SQL));
     } catch (error) {
