@@ -57,7 +57,7 @@ const SQL = {
 /** SQLite's result codes that say the file is damaged: disk I/O error, corrupt, not a database. */
 const DAMAGE_CODES = new Set([10, 11, 26]);
 const DAMAGE_TEXT = /file is not a database|database disk image is malformed|disk I\/O error/i;
-const NO_SPACE_TEXT = /ENOSPC|no space|not enough space|out of space|disk is full|quota/i;
+const NO_SPACE_TEXT = /ENOSPC|no space|enough space|out of space|disk is full|quota/i;
 
 function textOf(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
