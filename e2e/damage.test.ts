@@ -3,16 +3,18 @@
  * home over a new copy, with what of the old file could still be read, and the downloads marked.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openDatabase } from '../src/platform/sql/nodeSqlite';
-import { homeShown, openBrowser, startDemo, storedFiles, type Demo, type Session } from './support';
+import { ar, ku } from '../src/ui/texts';
+import { homeShown, openBrowser, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
 
 const CATEGORY = 2;
+const DOCS = path.join(ROOT, 'docs');
 /** The pool files of expo-sqlite's storage begin with a header of their own; the file follows. */
 const POOL_HEADER = 4096;
 const DAMAGED_LINE = /^database damaged \(/;
@@ -119,6 +121,29 @@ describe('a database damaged in the browser storage', () => {
   });
   after(async () => {
     await demo?.close();
+  });
+
+  test('a first visit that cannot load the shipped database shows the error page, in both languages, and the next one starts', async () => {
+    const session: Session = await openBrowser();
+    try {
+      const { page } = session;
+      await page.route('**/assets/db/velora.*.sqlite', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.goto(demo.url);
+      const error = page.getByTestId('startup-error');
+      await error.waitFor({ timeout: 30_000 });
+      assert.deepEqual((await error.innerText()).split(/\n+/), [
+        ku.startupError.other,
+        ar.startupError.other,
+      ]);
+      mkdirSync(DOCS, { recursive: true });
+      await page.screenshot({ path: path.join(DOCS, 'startup-error.png') });
+
+      await page.unroute('**/assets/db/velora.*.sqlite');
+      await page.reload();
+      await homeShown(page);
+    } finally {
+      await session.close();
+    }
   });
 
   for (const damage of ['bad header', 'cut'] as const) {
