@@ -192,6 +192,19 @@ export interface WebOptions {
   rebuild?: boolean;
 }
 
+/** Navigation to the text of the smallest app on the same toolkit, in a context of its own. */
+async function smallestAppShown(browser: Browser, baselineUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(shownAtScript('hello'));
+    const page = await context.newPage();
+    await page.goto(baselineUrl);
+    return await shownAt(page, 'hello');
+  } finally {
+    await context.close();
+  }
+}
+
 /** Start: navigation to content on screen, the app with its sync cut against the smallest app. */
 async function startRows(
   browser: Browser,
@@ -226,12 +239,7 @@ async function startRows(
     frameLater.push(await frameAt(page));
     await context.close();
 
-    const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await bare.addInitScript(shownAtScript('hello'));
-    const bp = await bare.newPage();
-    await bp.goto(baselineUrl);
-    floor.push(await shownAt(bp, 'hello'));
-    await bare.close();
+    floor.push(await smallestAppShown(browser, baselineUrl));
   }
   const against = 'navigation to the text of the smallest app on the same toolkit';
   return [
@@ -291,12 +299,7 @@ async function largeStartRows(
     later.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
     await context.close();
 
-    const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await bare.addInitScript(shownAtScript('hello'));
-    const bp = await bare.newPage();
-    await bp.goto(baselineUrl);
-    floor.push(await shownAt(bp, 'hello'));
-    await bare.close();
+    floor.push(await smallestAppShown(browser, baselineUrl));
   }
   return [
     {

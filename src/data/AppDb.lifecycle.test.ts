@@ -1,24 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AppDb as AppDbClass } from './AppDb';
 import type { AssetBundle } from '../platform/assets';
 import type { SqlEngine, SqlHandle } from '../platform/sql';
 import { NodeAssetBundle } from '../platform/assets/assets.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
-import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from './catalogue.testSupport';
+import { REPO_ROOT, SHIPPED_ASSET, freshAppDb, removeTempDirs, tempDir } from './catalogue.testSupport';
 import { openDatabase, userVersion, type DatabaseSync } from '../platform/sql/nodeSqlite';
-
-/** A class with its own `instance`, as a new process would see it. */
-function freshAppDb(): typeof AppDbClass {
-  let loaded: typeof AppDbClass | undefined;
-  jest.isolateModules(() => {
-    loaded = (jest.requireActual('./AppDb') as typeof import('./AppDb')).AppDb;
-  });
-  if (loaded === undefined) throw new Error('AppDb did not load');
-  return loaded;
-}
 
 /** The real engine, noting each call and the file's bytes at the moment it is opened. */
 class WatchedEngine implements SqlEngine {

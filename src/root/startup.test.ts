@@ -10,8 +10,7 @@ import path from 'node:path';
 import { start as startServer, type Running } from '../../server/server.testSupport';
 import { tidyDownloads } from '../audio/downloadCleanup';
 import { until } from '../audio/DownloadController.testSupport';
-import type { AppDb as AppDbClass } from '../data/AppDb';
-import { SHIPPED_ASSET, removeTempDirs, tempDir } from '../data/catalogue.testSupport';
+import { SHIPPED_ASSET, freshAppDb, removeTempDirs, tempDir } from '../data/catalogue.testSupport';
 import {
   DAMAGES,
   DOWNLOADED,
@@ -38,16 +37,6 @@ function install() {
   return { documents, databaseDir, file: path.join(databaseDir, 'velora.sqlite') };
 }
 type Install = ReturnType<typeof install>;
-
-/** The access object's class as a new process loads it, without an instance yet. */
-function freshAppDb(): typeof AppDbClass {
-  let loaded: typeof AppDbClass | undefined;
-  jest.isolateModules(() => {
-    loaded = (jest.requireActual('../data/AppDb') as typeof import('../data/AppDb')).AppDb;
-  });
-  if (loaded === undefined) throw new Error('AppDb did not load');
-  return loaded;
-}
 
 interface Started {
   home: MyHomePageState;

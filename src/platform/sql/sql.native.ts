@@ -3,10 +3,10 @@ import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqlEngine, SqlHandle } from './index';
 import { assertWrittenCopy, copyPathOf, HEADER_BYTES, JOURNAL_SUFFIXES } from './databaseBytes';
-import { expoConnection, splitDatabasePath } from './expoConnection';
+import { expoConnection, readingHandle, splitDatabasePath } from './expoConnection';
 import { headOf } from '../files/files.native';
 import { stripTrailingSlash, toFileUri } from '../files/fileUri';
-import { openHandle, READ_WHAT_IS_THERE_SQL, SerialSqlHandle } from './sqlHandle';
+import { openHandle } from './sqlHandle';
 
 /** On devices SQLite runs in the app's own process: there is no worker to start ahead. */
 export function startSqlWorker(): void {}
@@ -74,14 +74,7 @@ export function createSqlEngine(): SqlEngine {
     async openToRead(path: string): Promise<SqlHandle | null> {
       if (!fileAt(path).exists) return null;
       const { directory, name } = splitDatabasePath(path);
-      const db = await openDatabaseAsync(name, { useNewConnection: true }, directory);
-      try {
-        await db.execAsync(READ_WHAT_IS_THERE_SQL);
-      } catch (error) {
-        await db.closeAsync().catch(() => undefined);
-        throw error;
-      }
-      return new SerialSqlHandle(expoConnection(db));
+      return readingHandle(await openDatabaseAsync(name, { useNewConnection: true }, directory));
     },
   };
 }

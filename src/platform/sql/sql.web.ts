@@ -13,11 +13,12 @@ import {
   WEB_PAGE_SIZE,
   WEB_PAGE_SIZE_SQL,
   expoConnection,
+  readingHandle,
   splitDatabasePath,
 } from './expoConnection';
 import { headerPageSize } from './databaseBytes';
 import { whileHeldElsewhere } from './heldElsewhere';
-import { openHandle, READ_WHAT_IS_THERE_SQL, SerialSqlHandle } from './sqlHandle';
+import { openHandle, READ_WHAT_IS_THERE_SQL } from './sqlHandle';
 
 /*
  * On the web expo-sqlite runs wa-sqlite in a worker. Its files live in a pool of Origin Private
@@ -200,14 +201,7 @@ export function createSqlEngine(): SqlEngine {
         await deleteAt(path);
         return null;
       }
-      const db = take(kept, path) ?? (await openAt(path, true));
-      try {
-        await db.execAsync(READ_WHAT_IS_THERE_SQL);
-      } catch (error) {
-        await db.closeAsync().catch(() => undefined);
-        throw error;
-      }
-      return new SerialSqlHandle(expoConnection(db));
+      return readingHandle(take(kept, path) ?? (await openAt(path, true)));
     },
   };
 }
