@@ -1,5 +1,4 @@
 import { promises as fs } from 'node:fs';
-
 import { dirname } from 'node:path';
 
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from './index';
