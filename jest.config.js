@@ -45,6 +45,8 @@ module.exports = {
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest/iconFonts.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.rn.test.ts'],
+      // The shipped database is a bundled file, as Metro makes it (metro.config.js).
+      transform: { '\\.sqlite$': '<rootDir>/jest/bundledFile.js' },
       transformIgnorePatterns,
     },
   ],

@@ -3,6 +3,7 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { AppDb } from '../src/data/AppDb';
+import { damageOf } from '../src/data/databaseFile';
 import { MemoryLog } from '../src/platform/log/log.node';
 import { NodeSqlEngine } from '../src/platform/sql/sql.node';
 import { openDatabase, prepare, transaction } from '../src/platform/sql/nodeSqlite';
@@ -254,4 +255,38 @@ export async function searchNode(items: number, reps: number): Promise<Row[]> {
     await db.db.close();
   }
   return rows;
+}
+
+/**
+ * The start's check of the device file (SQLite's quick check of every page and the catalogue's
+ * tables) on a file holding `items`, each on a connection of its own, as a start opens it;
+ * against that open alone (with its read of the schema version), which every start makes.
+ */
+export async function startCheckNode(items: number, reps: number): Promise<Row> {
+  const file = freshCopy('check.sqlite');
+  const setup = await openApp(file);
+  await applyWithApp(setup, generateAnswer(items));
+  await setup.db.close();
+  const engine = new NodeSqlEngine(TMP);
+  const app: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    let start = now();
+    const handle = await engine.open(file, 1);
+    baseline.push(now() - start);
+    start = now();
+    const damage = await damageOf(handle);
+    app.push(now() - start);
+    await handle.close();
+    if (damage !== null) throw new Error(`the check found damage: ${damage}`);
+  }
+  return {
+    name: 'start, file check (Node)',
+    size: `${items} items`,
+    unit: 'ms',
+    app,
+    baseline,
+    against: 'opening the file with its schema version read (node:sqlite)',
+    kind: 'time',
+  };
 }

@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { downloadBenchInChild } from './download';
-import { ROOT, changedApplyNode, searchNode } from './node';
+import { ROOT, changedApplyNode, searchNode, startCheckNode } from './node';
 import { median, percentile, ratio, type Row } from './stats';
 import { keystrokeBench, keystrokeSizes } from './keystroke';
 import {
@@ -30,6 +30,8 @@ const only = args
   .split(',');
 const REPS = smoke ? 1 : 7;
 const ITEMS = smoke ? 300 : 10_000;
+/** The catalogue the start's check of the file is measured on. */
+const CHECK_ITEMS = smoke ? 300 : 50_000;
 
 type Bench = { name: string; run: () => Promise<Row | Row[]> };
 
@@ -46,7 +48,15 @@ const benches: Bench[] = [
   },
   {
     name: 'web',
-    run: () => webBench({ items: ITEMS, reps: smoke ? 1 : 5, rebuild: args.includes('--build') }),
+    run: async () => [
+      await startCheckNode(CHECK_ITEMS, REPS),
+      ...(await webBench({
+        items: ITEMS,
+        checkItems: CHECK_ITEMS,
+        reps: smoke ? 1 : 5,
+        rebuild: args.includes('--build'),
+      })),
+    ],
   },
   { name: 'tap', run: () => tapBench(smoke ? 1 : 5, args.includes('--build')) },
   // In a process of its own: by then this one holds every other benchmark's heap and garbage.

@@ -27,7 +27,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support';
 import { createServer } from '../server/app';
 import type { Bench } from './browser/entry';
-import { COMMON_QUERY } from './catalogue';
+import { COMMON_QUERY, generateAnswer } from './catalogue';
 import { keystrokeBench, keystrokeSizes } from './keystroke';
 import { ROOT, TMP, syncApplyNode } from './node';
 import { median, type Row } from './stats';
@@ -185,9 +185,24 @@ async function shownAt(page: Page, testId: string): Promise<number> {
 
 export interface WebOptions {
   items: number;
+  /** The catalogue of the start over a large one, and of the check of the file. */
+  checkItems: number;
   reps: number;
   /** Export the web app again even when dist/ holds a build. */
   rebuild?: boolean;
+}
+
+/** Navigation to the text of the smallest app on the same toolkit, in a context of its own. */
+async function smallestAppShown(browser: Browser, baselineUrl: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(shownAtScript('hello'));
+    const page = await context.newPage();
+    await page.goto(baselineUrl);
+    return await shownAt(page, 'hello');
+  } finally {
+    await context.close();
+  }
 }
 
 /** Start: navigation to content on screen, the app with its sync cut against the smallest app. */
@@ -224,12 +239,7 @@ async function startRows(
     frameLater.push(await frameAt(page));
     await context.close();
 
-    const bare = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await bare.addInitScript(shownAtScript('hello'));
-    const bp = await bare.newPage();
-    await bp.goto(baselineUrl);
-    floor.push(await shownAt(bp, 'hello'));
-    await bare.close();
+    floor.push(await smallestAppShown(browser, baselineUrl));
   }
   const against = 'navigation to the text of the smallest app on the same toolkit';
   return [
@@ -252,6 +262,64 @@ async function startRows(
       against,
       kind: 'time',
       extra: { 'minus the 1 s wait': 'yes', 'home frame drawn at': `${median(frameLater).toFixed(0)} ms` },
+    },
+  ];
+}
+
+/**
+ * The start over a large catalogue, where the check of the file costs most: a later start with
+ * its sync cut, over the catalogue of `items` a first start's sync wrote, against the smallest
+ * app; and the check on its own (quick check and tables, on a connection of its own, as a start
+ * makes it) against the open it follows.
+ */
+async function largeStartRows(
+  browser: Browser,
+  appUrl: string,
+  baselineUrl: string,
+  call: BenchCall,
+  items: number,
+  reps: number,
+): Promise<Row[]> {
+  const { check, open } = await call('startCheck', items, Math.max(reps, 5));
+  const answer = JSON.stringify(generateAnswer(items, 300, 9, appUrl));
+  const later: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(shownAtScript('home-column'));
+    const page = await context.newPage();
+    await page.route('**/app/v2/home.php', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+    );
+    await page.goto(appUrl);
+    await page.getByText(' صوت ' + items).waitFor({ timeout: 120_000 });
+    await page.unroute('**/app/v2/home.php');
+    await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    later.push((await shownAt(page, 'home-column')) - HOME_DELAY_MS);
+    await context.close();
+
+    floor.push(await smallestAppShown(browser, baselineUrl));
+  }
+  return [
+    {
+      name: 'start, later (Chromium)',
+      size: `sync cut, a catalogue of ${items} items`,
+      unit: 'ms',
+      app: later,
+      baseline: floor,
+      against: 'navigation to the text of the smallest app on the same toolkit',
+      kind: 'time',
+      extra: { 'minus the 1 s wait': 'yes', 'of which the file check': `${median(check).toFixed(1)} ms` },
+    },
+    {
+      name: 'start, file check (Chromium)',
+      size: `${items} items`,
+      unit: 'ms',
+      app: check,
+      baseline: open,
+      against: 'opening the file with its schema version read (expo-sqlite worker)',
+      kind: 'time',
     },
   ];
 }
@@ -548,6 +616,11 @@ export async function webBench(options: WebOptions): Promise<Row[]> {
       },
     });
     rows.push(...(await startRows(browser, demoUrl, baseline.url, options.reps)));
+    const bench = await openBenchPage(browser, page.url);
+    rows.push(
+      ...(await largeStartRows(browser, demoUrl, baseline.url, bench.call, options.checkItems, options.reps)),
+    );
+    await bench.page.context().close();
     rows.push(...(await pageRows(browser, page.url, options)));
     rows.push(
       ...(await keystrokeBench(browser, page.url, keystrokeSizes(options.items), options.reps, unavailable)),

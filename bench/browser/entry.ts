@@ -3,6 +3,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { AppDb } from '../../src/data/AppDb';
+import { damageOf } from '../../src/data/databaseFile';
 import { createPlatform } from '../../src/platform';
 import type { SqlHandle } from '../../src/platform/sql';
 import { WEB_CONNECTION_SQL } from '../../src/platform/sql/expoConnection';
@@ -147,6 +148,27 @@ const bench = {
     await Promise.all([remove.finalizeAsync(), insert.finalizeAsync()]);
     await db.closeAsync();
     return ms;
+  },
+
+  /**
+   * The start's check of a file holding `items` (its quick check and its tables), each on a
+   * connection of its own as a start opens it, against that open alone; in milliseconds.
+   */
+  async startCheck(items: number, times: number): Promise<{ check: number[]; open: number[] }> {
+    const file = await heldCatalogue('bench-check.sqlite', items);
+    const check: number[] = [];
+    const open: number[] = [];
+    for (let i = 0; i < times; i++) {
+      let start = performance.now();
+      const handle = await platform.sql.open(file, 1);
+      open.push(performance.now() - start);
+      start = performance.now();
+      const damage = await damageOf(handle);
+      check.push(performance.now() - start);
+      await handle.close();
+      if (damage !== null) throw new Error(`the check found damage: ${damage}`);
+    }
+    return { check, open };
   },
 
   /** Fills a database for the searches below with the app's own apply. */

@@ -1,6 +1,6 @@
 /**
  * What a run that ended in mid-download leaves behind, and a file that went missing: start-up
- * puts the documents directory and the marks back in agreement, and a sync marks a re-inserted
+ * puts the documents directory and the marks back in agreement (both ways), and a sync marks a re-inserted
  * item only by a whole file. Real SQLite, the Node documents adapter, loopback HTTP.
  */
 import { promises as fs, writeFileSync } from 'node:fs';
@@ -74,6 +74,17 @@ describe('start-up after a run that ended in mid-download', () => {
     await tidy();
     expect(await world.local(53)).toBe(0);
     expect(world.log.lines.some((line) => line.includes('53'))).toBe(true);
+  });
+
+  it('marks again an item whose whole file is there, as after its catalogue was copied afresh', async () => {
+    await world.item(56, media.url('/none.mp3'), 0);
+    await world.documents.path();
+    writeFileSync(world.file(56), 'whole');
+    // An item the catalogue does not hold (yet): its file waits for the sync that inserts it.
+    writeFileSync(world.file(57), 'whole');
+    await tidy();
+    expect(await world.local(56)).toBe(1);
+    expect((await entries()).sort()).toEqual(['56.mp3', '57.mp3']);
   });
 
   it("removes a browser's swap file of an unfinished transfer too", async () => {

@@ -40,7 +40,10 @@ export interface TidyDeps {
 /**
  * At start-up, before any transfer runs: the temporary files of transfers that died with an
  * earlier run go, so do empty files; an item marked as downloaded whose file is not there (or was
- * empty) is unmarked, so it shows the cloud and streams instead of pointing at nothing.
+ * empty) is unmarked, so it shows the cloud and streams instead of pointing at nothing; and an
+ * item whose whole file is there is marked, so a catalogue copied afresh (a damaged database
+ * replaced) plays the files already downloaded. Items the catalogue does not hold are left to the
+ * synchronisation, which marks them by their files when it inserts them.
  */
 export async function tidyDownloads({ documents, db, log }: TidyDeps): Promise<void> {
   const { files } = await ownFiles(documents);
@@ -60,9 +63,13 @@ export async function tidyDownloads({ documents, db, log }: TidyDeps): Promise<v
       await documents.remove(path);
     }
   }
-  for (const id of await db.getLocalIds()) {
+  const marked = new Set(await db.getLocalIds());
+  for (const id of marked) {
     if (complete.has(id)) continue;
     log.print(`downloads: item ${id} has no file; unmarked`);
     await db.setIsLocal(id, 0);
   }
+  const unmarked = [...complete].filter((id) => !marked.has(id)).sort((a, b) => a - b);
+  if (unmarked.length > 0) log.print(`downloads: marking the items of ${unmarked.length} whole files again`);
+  for (const id of unmarked) await db.setIsLocal(id, 1);
 }

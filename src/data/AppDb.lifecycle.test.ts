@@ -1,24 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { AppDb as AppDbClass } from './AppDb';
 import type { AssetBundle } from '../platform/assets';
 import type { SqlEngine, SqlHandle } from '../platform/sql';
 import { NodeAssetBundle } from '../platform/assets/assets.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
-import { REPO_ROOT, SHIPPED_ASSET, removeTempDirs, tempDir } from './catalogue.testSupport';
+import { REPO_ROOT, SHIPPED_ASSET, freshAppDb, removeTempDirs, tempDir } from './catalogue.testSupport';
 import { openDatabase, userVersion, type DatabaseSync } from '../platform/sql/nodeSqlite';
-
-/** A class with its own `instance`, as a new process would see it. */
-function freshAppDb(): typeof AppDbClass {
-  let loaded: typeof AppDbClass | undefined;
-  jest.isolateModules(() => {
-    loaded = (jest.requireActual('./AppDb') as typeof import('./AppDb')).AppDb;
-  });
-  if (loaded === undefined) throw new Error('AppDb did not load');
-  return loaded;
-}
 
 /** The real engine, noting each call and the file's bytes at the moment it is opened. */
 class WatchedEngine implements SqlEngine {
@@ -49,6 +38,16 @@ class WatchedEngine implements SqlEngine {
   writeFile(p: string, bytes: Uint8Array): Promise<void> {
     this.calls.push(`writeFile ${p}`);
     return this.real.writeFile(p, bytes);
+  }
+
+  setAside(from: string, to: string): Promise<void> {
+    this.calls.push(`setAside ${from} ${to}`);
+    return this.real.setAside(from, to);
+  }
+
+  openToRead(p: string): Promise<SqlHandle | null> {
+    this.calls.push(`openToRead ${p}`);
+    return this.real.openToRead(p);
   }
 
   async open(p: string, version: number): Promise<SqlHandle> {
@@ -118,6 +117,8 @@ describe('initializeAppDatabase on a first start', () => {
       `makeDirectory ${dir}`,
       `writeFile ${file}`,
       `open ${file} 1`,
+      // Nothing was set aside by a repair cut short.
+      `openToRead ${file}.damaged`,
     ]);
     expect(assets.loads).toEqual(['assets/db/velora.sqlite']);
     expect(sql.bytesAtOpen?.equals(readFileSync(SHIPPED_ASSET))).toBe(true);
@@ -182,20 +183,19 @@ describe('openAtOnce', () => {
 
   it('fails what it was asked with the error of the open, and a later start tries again', async () => {
     const AppDb = freshAppDb();
-    const dir = tempDir();
-    writeFileSync(path.join(dir, 'velora.sqlite'), 'just some text, not a database at all'.repeat(40));
     const ports = {
-      sql: new NodeSqlEngine(dir),
-      assets: new NodeAssetBundle(REPO_ROOT),
+      sql: new NodeSqlEngine(tempDir()),
+      // No shipped database to copy.
+      assets: new NodeAssetBundle(tempDir()),
       log: new MemoryLog(),
     };
     const { db, opened } = AppDb.openAtOnce(ports);
     const rows = db.db.getAll('SELECT 1 AS one');
-    await expect(opened).rejects.toThrow(/not a database/);
-    await expect(rows).rejects.toThrow(/not a database/);
+    await expect(opened).rejects.toThrow(/ENOENT/);
+    await expect(rows).rejects.toThrow(/ENOENT/);
     expect(AppDb.instance).toBeUndefined();
     expect(AppDb.openAtOnce(ports).db).not.toBe(db);
-    await expect(AppDb.openAtOnce(ports).opened).rejects.toThrow(/not a database/);
+    await expect(AppDb.openAtOnce(ports).opened).rejects.toThrow(/ENOENT/);
   });
 });
 
@@ -241,13 +241,14 @@ describe('initializeAppDatabase failures', () => {
       message: /ENOENT/,
     },
     {
-      name: 'the file at the device path is not a database',
+      name: 'the shipped file is not a database',
       prepare: () => {
-        const dir = tempDir();
-        writeFileSync(path.join(dir, 'velora.sqlite'), 'just some text, not a database at all'.repeat(40));
-        return { dir, assetRoot: REPO_ROOT };
+        const assetRoot = tempDir();
+        mkdirSync(path.join(assetRoot, 'assets/db'), { recursive: true });
+        writeFileSync(path.join(assetRoot, 'assets/db/velora.sqlite'), 'not a database'.repeat(400));
+        return { dir: tempDir(), assetRoot };
       },
-      message: /not a database/,
+      message: /Not an SQLite database/,
     },
     {
       name: 'the directory cannot be created (a file is in its way)',
@@ -295,7 +296,9 @@ describe('initializeAppDatabase failures', () => {
       exists: (p) => real.exists(p),
       makeDirectory: (p) => real.makeDirectory(p),
       writeFile: (p, bytes) => real.writeFile(p, bytes),
+      setAside: (from, to) => real.setAside(from, to),
       open: (p, version) => real.open(p, version),
+      openToRead: (p) => real.openToRead(p),
     };
     const log = new MemoryLog();
     await expect(

@@ -1,7 +1,8 @@
-import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
-import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
+import type { SqlHandle, SqlRow, SqlValue } from '../platform/sql';
 import { handleWhenOpen } from '../platform/sql/sqlHandle';
+import { openDatabaseFile, type AppDbPorts } from './databaseFile';
+import { REPORT_TABLE_SQL } from './keptTables';
 import {
   Countting,
   DbAudio,
@@ -24,16 +25,7 @@ import {
 } from './searchIndex';
 import { searchForm } from './searchText';
 
-/** What the database needs from the platform. */
-export interface AppDbPorts {
-  sql: SqlEngine;
-  assets: AssetBundle;
-  log: DebugLog;
-}
-
-export const DATABASE_FILE_NAME = 'velora.sqlite';
-export const DATABASE_ASSET_KEY = 'assets/db/velora.sqlite';
-export const SCHEMA_VERSION = 1;
+export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, SCHEMA_VERSION, type AppDbPorts } from './databaseFile';
 
 interface AudioIds {
   ids: number[];
@@ -179,9 +171,6 @@ const SQL = {
   subtractDelivered: 'UPDATE countting SET count = count - ?, download = download - ? WHERE id = ?',
   dropEmptyDelivered:
     'DELETE FROM countting WHERE id IN (SELECT value FROM json_each(?)) AND count <= 0 AND download <= 0',
-  // Made on first use, so the shipped file and its schema stay as they are.
-  createReport:
-    'CREATE TABLE IF NOT EXISTS countting_report (id INTEGER PRIMARY KEY CHECK (id = 1), report_id TEXT NOT NULL, analytics TEXT NOT NULL)',
   readReport: 'SELECT report_id, analytics FROM countting_report WHERE id = 1',
   dropReport: 'DELETE FROM countting_report WHERE id = 1',
   newReport:
@@ -336,19 +325,6 @@ function reportOf(row: SqlRow): CounttingReport | undefined {
   return { reportId, rows };
 }
 
-function directoryOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  if (slash < 0) return '.';
-  return slash === 0 ? '/' : path.slice(0, slash);
-}
-
-function stackOf(error: unknown): string {
-  // Duck-typed: errors raised by the platform may come from another realm.
-  const stack =
-    typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
-  return typeof stack === 'string' ? stack : String(error);
-}
-
 /** Which items a list holds, as the search forms tell it; `key` names it. */
 interface ListFilter {
   key: string;
@@ -403,8 +379,9 @@ export class AppDb {
 
   /**
    * Makes sure the device file exists (copying the shipped asset on the first start), opens it
-   * with schema version 1 and publishes `AppDb.instance`. Yields the open handle. A second call
-   * yields the same handle and opens nothing.
+   * with schema version 1, checks it (a damaged one is set aside and the asset copied again, see
+   * databaseFile.ts) and publishes `AppDb.instance`. Yields the open handle. A second call yields
+   * the same handle and opens nothing.
    */
   static initializeAppDatabase(ports: AppDbPorts): Promise<SqlHandle> {
     return AppDb.openAtOnce(ports).opened;
@@ -420,7 +397,7 @@ export class AppDb {
       return { db: AppDb.instance, opened: Promise.resolve(AppDb.instance.db) };
     }
     if (AppDb.starting === undefined) {
-      const handle = AppDb.start(ports);
+      const handle = openDatabaseFile(ports);
       const db = new AppDb(handleWhenOpen(handle), ports.log);
       const opened = handle.then(
         () => {
@@ -435,34 +412,6 @@ export class AppDb {
       AppDb.starting = { db, opened };
     }
     return AppDb.starting;
-  }
-
-  private static async start(ports: AppDbPorts): Promise<SqlHandle> {
-    try {
-      const directory = (await ports.sql.defaultDirectory()).replace(/\/+$/, '');
-      const path = `${directory}/${DATABASE_FILE_NAME}`;
-      ports.log.print(path);
-      if (!(await ports.sql.exists(path))) {
-        ports.log.print('first start: copying the shipped database');
-        await AppDb._copyDatabase(ports, path);
-      }
-      return await AppDb._openAppDatabase(ports.sql, path);
-    } catch (error) {
-      ports.log.print(error);
-      ports.log.print(stackOf(error));
-      throw error;
-    }
-  }
-
-  /** A plain byte copy of the shipped database, flushed before it counts as done. */
-  private static async _copyDatabase(ports: AppDbPorts, path: string): Promise<void> {
-    await ports.sql.makeDirectory(directoryOf(path));
-    const bytes = await ports.assets.load(DATABASE_ASSET_KEY);
-    await ports.sql.writeFile(path, bytes);
-  }
-
-  private static _openAppDatabase(sql: SqlEngine, path: string): Promise<SqlHandle> {
-    return sql.open(path, SCHEMA_VERSION);
   }
 
   /** Runs one statement with its values bound; a failure is logged, not reported. */
@@ -804,7 +753,7 @@ export class AppDb {
   async getReport(): Promise<CounttingReport> {
     let report: CounttingReport | undefined;
     await this.db.transaction(async (tx) => {
-      await tx.run(SQL.createReport);
+      await tx.run(REPORT_TABLE_SQL);
       const [kept] = await tx.getAll(SQL.readReport);
       if (kept !== undefined) {
         report = reportOf(kept);

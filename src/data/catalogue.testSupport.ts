@@ -19,6 +19,16 @@ export function tempDir(): string {
   return dir;
 }
 
+/** The access object's class as a new process loads it, without an instance yet. */
+export function freshAppDb(): typeof AppDb {
+  let loaded: typeof AppDb | undefined;
+  jest.isolateModules(() => {
+    loaded = (jest.requireActual('./AppDb') as typeof import('./AppDb')).AppDb;
+  });
+  if (loaded === undefined) throw new Error('AppDb did not load');
+  return loaded;
+}
+
 export function removeTempDirs(): void {
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/log';
 import type { SqlHandle, SqlRow } from '../platform/sql';
+import { POSITIONS_TABLE_SQL } from './keptTables';
 import { DbAudio } from './records';
 import { changesOf, type ChangeRange } from './searchIndex';
 
@@ -8,7 +9,8 @@ import { changesOf, type ChangeRange } from './searchIndex';
  * there on first use. The shipped file and the catalogue's tables stay as they are, so any code
  * that opens the file reads it as before; the synchronisation deletes and re-inserts catalogue
  * rows and empties catalogue tables, never this one, and the file itself is copied only when the
- * device has none. An item's position is keyed by its catalogue id, so it outlives its address,
+ * device has none or the one it has is damaged (what can be read of this table is then carried
+ * over, databaseFile.ts). An item's position is keyed by its catalogue id, so it outlives its address,
  * its place in a queue and a change of its row.
  */
 
@@ -94,8 +96,6 @@ export interface ListeningPositionsDeps {
 }
 
 const SQL = {
-  create:
-    'CREATE TABLE IF NOT EXISTS listening_position (item_id INTEGER PRIMARY KEY, position_ms INTEGER NOT NULL, duration_ms INTEGER, finished INTEGER NOT NULL DEFAULT 0, heard_at INTEGER NOT NULL)',
   read: 'SELECT position_ms, duration_ms, finished FROM listening_position WHERE item_id = ?',
   keep:
     'INSERT INTO listening_position (item_id, position_ms, duration_ms, finished, heard_at) VALUES (?, ?, ?, ?, ?) ' +
@@ -263,7 +263,7 @@ export class ListeningPositionsStore {
     this.table ??= this.deps
       .handle()
       .then(async (db) => {
-        await db.run(SQL.create);
+        await db.run(POSITIONS_TABLE_SQL);
         return db;
       })
       .catch((error: unknown) => {

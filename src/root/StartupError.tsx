@@ -3,15 +3,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ar, ku } from '../ui/texts';
 
-/** Shown instead of the app when the catalogue database cannot be opened. */
-export function StartupError() {
+/**
+ * Shown instead of the app when the catalogue database cannot be made ready: what a new copy of
+ * the shipped one cannot mend (a damaged file is mended before it comes to this).
+ */
+export function StartupError({ noSpace }: { noSpace: boolean }) {
+  const say = noSpace ? 'noSpace' : 'other';
   const insets = useSafeAreaInsets();
   const edges = { paddingTop: PAD + insets.top, paddingBottom: PAD + insets.bottom };
   return (
     <View style={[styles.page, edges]} accessibilityRole="alert" testID="startup-error">
       {/* The language may be unknown here: both say it. */}
-      <Text style={styles.text}>{ku.startupError}</Text>
-      <Text style={styles.text}>{ar.startupError}</Text>
+      <Text style={styles.text}>{ku.startupError[say]}</Text>
+      <Text style={styles.text}>{ar.startupError[say]}</Text>
     </View>
   );
 }

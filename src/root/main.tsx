@@ -6,6 +6,7 @@ import { tidyDownloads } from '../audio/downloadCleanup';
 import { DownloadTransfers } from '../audio/downloadTransfers';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
+import { isNoSpace } from '../data/databaseFile';
 import { ListeningPositionsStore } from '../data/listeningPositions';
 import { MyHomePageState } from '../home/MyHomePageState';
 import { buildSettings, type BuildSettings } from '../kernel/config';
@@ -152,9 +153,13 @@ export async function main(
   );
   // Settled here so that a failure is handled once, below, and never reported as unhandled.
   let openedYet: boolean | undefined;
+  let failure: unknown;
   const open = opened.then(
     () => (openedYet = true),
-    () => (openedYet = false),
+    (error: unknown) => {
+      failure = error;
+      return (openedYet = false);
+    },
   );
 
   await initPush(pushPorts);
@@ -190,8 +195,9 @@ export async function main(
   await fonts;
   if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
   if (!(await open)) {
-    // Already logged with its stack; the listener gets a plain message instead of the home.
-    showFirstScreen(<StartupError />, log);
+    // Already logged with its stack; the listener gets a plain message instead of the home. A
+    // damaged file never comes here: it has been set aside and the shipped one copied again.
+    showFirstScreen(<StartupError noSpace={isNoSpace(failure)} />, log);
     return;
   }
   await tidied;

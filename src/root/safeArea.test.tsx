@@ -214,7 +214,7 @@ const screens: Case[] = [
   { name: 'player', draw: player, top: ['player-page', 0], bottom: ['player-page', 0] },
   {
     name: 'start-up error',
-    draw: () => <StartupError />,
+    draw: () => <StartupError noSpace={false} />,
     top: ['startup-error', 24],
     bottom: ['startup-error', 24],
   },

@@ -20,8 +20,8 @@ function removeAt(uri: string): void {
   else new File(uri).delete();
 }
 
-/** The first bytes of a file, to tell a page from audio. */
-async function headOf(file: File, length: number): Promise<Uint8Array> {
+/** The first bytes of a file (to tell a page from audio, or a database's header). */
+export async function headOf(file: File, length: number): Promise<Uint8Array> {
   const handle = file.open();
   try {
     return await handle.readBytes(length);

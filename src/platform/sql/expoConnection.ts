@@ -1,7 +1,7 @@
 import type { SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
-import type { SqlRow } from './index';
-import type { BindValue, SqlConnection } from './sqlHandle';
+import type { SqlHandle, SqlRow } from './index';
+import { READ_WHAT_IS_THERE_SQL, SerialSqlHandle, type BindValue, type SqlConnection } from './sqlHandle';
 
 /** Statements kept prepared per connection; the app repeats a few dozen texts at most. */
 export const STATEMENT_CACHE_LIMIT = 32;
@@ -62,6 +62,17 @@ export function expoConnection(db: SQLiteDatabase): SqlConnection {
       await db.closeAsync();
     },
   };
+}
+
+/** The handle of a connection that only reads a file which may be damaged; closed again when it refuses. */
+export async function readingHandle(db: SQLiteDatabase): Promise<SqlHandle> {
+  try {
+    await db.execAsync(READ_WHAT_IS_THERE_SQL);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return new SerialSqlHandle(expoConnection(db));
 }
 
 /** Splits a database path into the directory and file name that openDatabaseAsync takes. */

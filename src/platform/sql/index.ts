@@ -25,11 +25,28 @@ export interface SqlEngine {
   exists(path: string): Promise<boolean>;
   /** Creates the directory with all missing parents. */
   makeDirectory(path: string): Promise<void>;
-  /** Writes the bytes as the whole file at the path, replacing any file there, flushed to storage. */
+  /**
+   * Puts the bytes at the path as a whole database file, replacing any file there, or leaves no
+   * file at the path. They go to a temporary file beside it first; only once that write has
+   * finished and the file is checked against the bytes (its size and its header) does it take
+   * the path's name. Fails, with nothing at the path, when any step does.
+   */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Moves the database file at `from`, with its journal, to `to`, replacing what is there; none
+   * is left at `from`. Where the storage cannot rename a file, what SQLite can still read of it
+   * is copied to `to` instead (nothing, when it reads none of it).
+   */
+  setAside(from: string, to: string): Promise<void>;
   /**
    * Opens the file at the path and records `version` as its user version. Never creates a
    * missing file.
    */
   open(path: string, version: number): Promise<SqlHandle>;
+  /**
+   * Opens the file at the path for reading only, as far as it can be read (of a file cut short,
+   * the pages that are there): nothing written through it reaches the file. Null when there is
+   * no file at the path; none is made.
+   */
+  openToRead(path: string): Promise<SqlHandle | null>;
 }

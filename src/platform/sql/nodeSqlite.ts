@@ -15,6 +15,8 @@ export interface OpenOptions {
   readOnly?: boolean;
   /** Fail instead of creating an empty database when the file is missing. */
   mustExist?: boolean;
+  /** SQLite's defensive flag (on unless told otherwise). */
+  defensive?: boolean;
 }
 
 export function openDatabase(path: string, options: OpenOptions = {}): DatabaseSync {
@@ -24,6 +26,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
   }
   return new DatabaseSync(path, {
     readOnly: options.readOnly ?? false,
+    defensive: options.defensive ?? true,
     // Records carry more members than a statement names; the extra ones are not parameters.
     allowUnknownNamedParameters: true,
   });

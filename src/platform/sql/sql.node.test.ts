@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { NodeAssetBundle } from '../assets/assets.node';
@@ -57,6 +57,55 @@ describe('NodeSqlEngine files', () => {
     const handle = await engine.open(file, 3);
     handles.push(handle);
     expect(await handle.getUserVersion()).toBe(3);
+  });
+});
+
+describe('NodeSqlEngine: a database file copied, set aside and read', () => {
+  it('writes a copy beside the file and gives it the name only once written, replacing a journal of an earlier file', async () => {
+    const dir = tempDir();
+    const engine = engineAt(dir);
+    const file = path.join(dir, 'velora.sqlite');
+    writeFileSync(`${file}-journal`, 'a journal an earlier file left');
+    writeFileSync(`${file}.copying`, 'what a copy killed half-way left');
+    await engine.writeFile(file, readFileSync(SHIPPED_ASSET));
+    expect(readFileSync(file).equals(readFileSync(SHIPPED_ASSET))).toBe(true);
+    expect(readdirSync(dir)).toEqual(['velora.sqlite']);
+  });
+
+  it('moves a file with its journal aside, replacing what was there, and leaves nothing under the old name', async () => {
+    const dir = tempDir();
+    const engine = engineAt(dir);
+    const file = path.join(dir, 'velora.sqlite');
+    writeFileSync(file, 'damaged');
+    writeFileSync(`${file}-journal`, 'its journal');
+    writeFileSync(`${file}.damaged`, 'an older one');
+    writeFileSync(`${file}.damaged-wal`, "the older one's journal");
+    await engine.setAside(file, `${file}.damaged`);
+    expect(readdirSync(dir).sort()).toEqual(['velora.sqlite.damaged', 'velora.sqlite.damaged-journal']);
+    expect(readFileSync(`${file}.damaged`, 'utf8')).toBe('damaged');
+  });
+
+  it('opens a file to read only what is there, and nothing when there is no file', async () => {
+    const dir = tempDir();
+    const engine = engineAt(dir);
+    expect(await engine.openToRead(path.join(dir, 'none.sqlite'))).toBeNull();
+    expect(readdirSync(dir)).toEqual([]);
+    // The shipped file with a table past its end, then cut where that table begins.
+    const file = path.join(dir, 'cut.sqlite');
+    writeFileSync(file, readFileSync(SHIPPED_ASSET));
+    const writer = await engine.open(file, 1);
+    await writer.run("INSERT INTO countting (type, type_id, count) VALUES ('audio', 4, 2)");
+    await writer.run('CREATE TABLE later (x)');
+    await writer.run('INSERT INTO later VALUES (1)');
+    const [{ rootpage }] = await writer.getAll("SELECT rootpage FROM sqlite_master WHERE name = 'later'");
+    await writer.close();
+    truncateSync(file, (Number(rootpage) - 1) * 4096);
+    const reader = await engine.openToRead(file);
+    if (reader === null) throw new Error('no reader');
+    handles.push(reader);
+    expect(await reader.getAll('SELECT type_id, count FROM countting')).toEqual([{ type_id: 4, count: 2 }]);
+    await expect(reader.getAll('SELECT x FROM later')).rejects.toThrow(/malformed/);
+    await expect(reader.run('DELETE FROM countting')).rejects.toThrow(/readonly/);
   });
 });
 

@@ -1,7 +1,9 @@
 import { promises as fs } from 'node:fs';
+import { dirname } from 'node:path';
 
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from './index';
-import { userVersionPragma } from './sqlHandle';
+import { assertWrittenCopy, copyPathOf, HEADER_BYTES, JOURNAL_SUFFIXES } from './databaseBytes';
+import { READ_WHAT_IS_THERE_SQL, userVersionPragma } from './sqlHandle';
 import { openDatabase, prepare, userVersion, type DatabaseSync, type Statement } from './nodeSqlite';
 
 /**
@@ -209,14 +211,37 @@ export class NodeSqlEngine implements SqlEngine {
     await fs.mkdir(path, { recursive: true });
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const file = await fs.open(path, 'w');
+  async writeFile(file: string, bytes: Uint8Array): Promise<void> {
+    const copy = copyPathOf(file);
     try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      const handle = await fs.open(copy, 'w+');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+        const head = new Uint8Array(HEADER_BYTES);
+        await handle.read(head, 0, HEADER_BYTES, 0);
+        assertWrittenCopy(bytes, (await handle.stat()).size, head);
+      } finally {
+        await handle.close();
+      }
+      // A journal left by an earlier file would be played back into this one.
+      for (const suffix of JOURNAL_SUFFIXES) await fs.rm(file + suffix, { force: true });
+      await fs.rename(copy, file);
+      await syncDirectory(dirname(file));
+    } catch (error) {
+      await fs.rm(copy, { force: true });
+      throw error;
     }
+  }
+
+  async setAside(from: string, to: string): Promise<void> {
+    for (const suffix of ['', ...JOURNAL_SUFFIXES]) {
+      await fs.rm(to + suffix, { force: true });
+      await fs.rename(from + suffix, to + suffix).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+    }
+    await syncDirectory(dirname(to));
   }
 
   async open(path: string, version: number): Promise<SqlHandle> {
@@ -233,10 +258,35 @@ export class NodeSqlEngine implements SqlEngine {
     }
     return new NodeSqlHandle(connection);
   }
+
+  async openToRead(file: string): Promise<SqlHandle | null> {
+    if (!(await this.exists(file))) return null;
+    // Defensive mode would keep the engine from reading past a damaged schema or a short file.
+    const connection = sqlite(() =>
+      openDatabase(file, { readOnly: true, mustExist: true, defensive: false }),
+    );
+    try {
+      sqlite(() => connection.exec(READ_WHAT_IS_THERE_SQL));
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return new NodeSqlHandle(connection);
+  }
 }
 
 export function createNodeSqlEngine(directory: string): SqlEngine {
   return new NodeSqlEngine(directory);
+}
+
+/** Makes a rename in the directory last: its entry is written out, as the file's bytes were. */
+async function syncDirectory(directory: string): Promise<void> {
+  const handle = await fs.open(directory, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 function isNotFound(error: unknown): boolean {

@@ -13,10 +13,12 @@ import {
   WEB_PAGE_SIZE,
   WEB_PAGE_SIZE_SQL,
   expoConnection,
+  readingHandle,
   splitDatabasePath,
 } from './expoConnection';
+import { headerPageSize } from './databaseBytes';
 import { whileHeldElsewhere } from './heldElsewhere';
-import { openHandle } from './sqlHandle';
+import { openHandle, READ_WHAT_IS_THERE_SQL } from './sqlHandle';
 
 /*
  * On the web expo-sqlite runs wa-sqlite in a worker. Its files live in a pool of Origin Private
@@ -27,6 +29,12 @@ import { openHandle } from './sqlHandle';
  * existence is probed by opening: an open creates an empty file, which counts as none. The
  * connection a probe or a copy made is kept for what follows (the copy, the open), so a start
  * opens the file once.
+ *
+ * Nor can a pool file be renamed. A copy reaches its file in one SQLite transaction (the backup
+ * below), whose journal, itself a pool file, gives what the rename gives elsewhere: a copy cut
+ * short (the tab closed) is rolled back at the next open to the empty file the probe made, which
+ * counts as none, and that start copies again. Setting a file aside copies what SQLite can
+ * still read of it, page for page, and deletes it.
  */
 
 /**
@@ -62,13 +70,6 @@ async function openAt(path: string, ownConnection: boolean): Promise<SQLiteDatab
 async function deleteAt(path: string): Promise<void> {
   const { directory, name } = splitDatabasePath(path);
   await deleteDatabaseAsync(name, directory);
-}
-
-/** The page size a database file's header records (bytes 16 and 17; 1 stands for 65536). */
-export function headerPageSize(bytes: Uint8Array): number {
-  if (bytes.length < 100) return 0;
-  const size = (bytes[16] << 8) | bytes[17];
-  return size === 1 ? 65536 : size;
 }
 
 async function pageCount(db: SQLiteDatabase): Promise<number> {
@@ -133,9 +134,14 @@ export function createSqlEngine(): SqlEngine {
           // then moves its rows into large ones, where each read and write of the storage carries
           // more of them; the bundled catalogue comes in large pages already.
           await backupDatabaseAsync({ sourceDatabase: source, destDatabase: target });
+          const pages = await pageCount(target);
+          if (pages * headerPageSize(bytes) !== bytes.length)
+            throw new Error(`The copy holds ${pages} pages of the shipped file's ${bytes.length} bytes`);
           if (headerPageSize(bytes) !== WEB_PAGE_SIZE) await target.execAsync(WEB_PAGE_SIZE_SQL);
         } catch (error) {
           await target.closeAsync();
+          // No file stays behind that a later start would take for a copy.
+          await deleteAt(path).catch(() => undefined);
           throw error;
         }
         // The copy's connection becomes the app's: the file is not opened a second time.
@@ -143,6 +149,34 @@ export function createSqlEngine(): SqlEngine {
       } finally {
         await source.closeAsync();
       }
+    },
+
+    async setAside(from: string, to: string): Promise<void> {
+      called = true;
+      await warming;
+      for (const path of [from, to]) {
+        await take(kept, path)?.closeAsync();
+        await take(blank, path)?.closeAsync();
+      }
+      await deleteAt(to).catch(() => undefined);
+      const damaged = await openAt(from, true);
+      try {
+        await damaged.execAsync(READ_WHAT_IS_THERE_SQL);
+        const aside = await openAt(to, true);
+        let copied = true;
+        try {
+          await backupDatabaseAsync({ sourceDatabase: damaged, destDatabase: aside });
+        } catch {
+          // Not a page of it can be read: nothing is set aside.
+          copied = false;
+        } finally {
+          await aside.closeAsync();
+        }
+        if (!copied) await deleteAt(to);
+      } finally {
+        await damaged.closeAsync();
+      }
+      await deleteAt(from);
     },
 
     async open(path: string, version: number): Promise<SqlHandle> {
@@ -158,6 +192,16 @@ export function createSqlEngine(): SqlEngine {
       }
       await db.execAsync(WEB_CONNECTION_SQL);
       return openHandle(expoConnection(db), version);
+    },
+
+    async openToRead(path: string): Promise<SqlHandle | null> {
+      if (!(await probe(path))) {
+        // The probe's open made an empty file; none is to stay.
+        await take(blank, path)?.closeAsync();
+        await deleteAt(path);
+        return null;
+      }
+      return readingHandle(take(kept, path) ?? (await openAt(path, true)));
     },
   };
 }

@@ -33,6 +33,13 @@ export function userVersionPragma(version: number): string {
   return `PRAGMA user_version = ${version}`;
 }
 
+/**
+ * Settings of a connection that only reads a file which may be damaged: nothing it runs may write
+ * (query_only), and the engine reads what it can instead of refusing a schema or a size that
+ * does not add up (writable_schema, which with query_only on changes nothing). Fixed text.
+ */
+export const READ_WHAT_IS_THERE_SQL = 'PRAGMA query_only = ON; PRAGMA writable_schema = ON';
+
 export async function readUserVersion(connection: SqlConnection): Promise<number> {
   const rows = await connection.getAll('PRAGMA user_version', []);
   const value = rows[0]?.user_version;

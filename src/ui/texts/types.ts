@@ -9,8 +9,13 @@ export interface Texts {
    */
   appName: string;
 
-  /** Shown instead of the app when its data cannot be opened. */
-  startupError: string;
+  /** Shown instead of the app when its data cannot be made ready, a new copy of it included. */
+  startupError: {
+    /** The device's storage is full. */
+    noSpace: string;
+    /** Anything else (the app's own copy of the catalogue missing or unreadable). */
+    other: string;
+  };
 
   common: {
     back: string;
