@@ -27,6 +27,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+// No content server answers this phone: the sync's request is refused as a closed port refuses it.
+jest.mock('expo/fetch', () => ({
+  fetch: () =>
+    new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Network request failed')), 0)),
+}));
 // A build without the Firebase config files: the library is there, with no app configured.
 jest.mock('@react-native-firebase/app', () => ({ getApps: () => [] }));
 jest.mock('@react-native-firebase/messaging', () => ({
