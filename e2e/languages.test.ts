@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { ar } from '../src/ui/texts/ar';
+import { ku } from '../src/ui/texts/ku';
+import type { Texts } from '../src/ui/texts/types';
+import { homeShown, openBrowser, startDemo, type Demo, type Session } from './support';
+
+type Lang = 'ar' | 'ku';
+const TEXTS: Record<Lang, Texts> = { ar, ku };
+const CATEGORY = 2;
+
+/** Every fixed text of a table, trimmed. */
+function fixedTexts(table: object): string[] {
+  return Object.values(table).flatMap((value: unknown) =>
+    typeof value === 'string'
+      ? [value.trim()]
+      : value !== null && typeof value === 'object'
+        ? fixedTexts(value)
+        : [],
+  );
+}
+
+/** What a biography's HTML shows first, as a piece of a longer text. */
+const firstWords = (html: string) =>
+  new RegExp(
+    html
+      .replace(/<[^>]*>/g, ' ')
+      .trim()
+      .split(/\s+/)
+      .slice(0, 4)
+      .join(' ')
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+  );
+
+/** Every text and screen-reader name in the page, screens under the top one included. */
+function textsInPage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      if (text) found.add(text);
+    }
+    for (const el of Array.from(document.querySelectorAll('[aria-label]'))) {
+      found.add((el.getAttribute('aria-label') ?? '').trim());
+    }
+    return [...found];
+  });
+}
+
+describe('each screen opened at its address speaks the listener’s language', () => {
+  let demo: Demo;
+  before(async () => {
+    demo = await startDemo();
+  });
+  after(async () => {
+    await demo?.close();
+  });
+
+  for (const lang of ['ar', 'ku'] as const) {
+    const other: Lang = lang === 'ar' ? 'ku' : 'ar';
+    const t = TEXTS[lang];
+
+    test(`in ${lang === 'ar' ? 'Arabic' : 'Kurdish'}, opened and reloaded`, async () => {
+      const snapshot = demo.server.clientSnapshot();
+      const pick = (row: object, field: string, which: Lang = lang) =>
+        String((row as Record<string, unknown>)[`${field}_${which}`]);
+      const category = snapshot.audio_cat.find((c) => Number(c.id) === CATEGORY)!;
+      const item = snapshot.audio.find((a) => Number(a.cat) === CATEGORY)!;
+      const video = snapshot.last_video[0];
+      // What the other language would show: its fixed texts and its half of the records.
+      const own = new Set([
+        ...fixedTexts(t),
+        ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title')),
+      ]);
+      const foreign = [
+        ...fixedTexts(TEXTS[other]),
+        ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title', other)),
+      ].filter((text) => text !== '' && !own.has(text));
+
+      /** Waits for what the screen shows in the language, then finds nothing of the other. */
+      async function inLanguage(page: Page, where: string, shown: (string | RegExp)[]) {
+        for (const text of shown) {
+          await page
+            .getByText(text, { exact: true })
+            .or(page.getByLabel(text, { exact: true }))
+            .filter({ visible: true })
+            .first()
+            .waitFor({ timeout: 30_000 });
+        }
+        const seen = await textsInPage(page);
+        assert.deepEqual(
+          seen.filter((text) => foreign.includes(text)),
+          [],
+          `${where}: nothing in ${other}`,
+        );
+      }
+
+      const screens: [string, (string | RegExp)[]][] = [
+        ['/', [t.home.categories, t.home.mostAudio, t.home.settings]],
+        [`/category/${CATEGORY}`, [pick(category, 'title'), t.common.search]],
+        ['/downloaded', [t.downloaded.title, t.downloaded.emptyTitle]],
+        ['/settings', [t.settings.langLabel.trim(), t.settings.langChoice(t.settings.languages[lang])]],
+        ['/biography', [firstWords(pick(snapshot.settings, 'about'))]],
+        [`/video/${video.vid}`, [t.video.channelLink, t.common.share]],
+      ];
+
+      let session: Session | undefined;
+      try {
+        session = await openBrowser();
+        const { page } = session;
+        // The first start keeps Arabic; the Kurdish listener chose Kurdish in an earlier visit.
+        await page.goto(demo.url);
+        await homeShown(page);
+        if (lang === 'ku') await page.evaluate(() => localStorage.setItem('lang', 'ku'));
+
+        for (const [path, shown] of screens) {
+          await page.goto(demo.url + path);
+          await inLanguage(page, path, shown);
+          await page.reload();
+          await inLanguage(page, path + ' reloaded', shown);
+        }
+
+        // The player's address is the item's page on the site: the app meets it as a link
+        // (velora://Audio/<id> on a phone), here as the address the app starts at.
+        await page.goto(demo.url + '/');
+        await page.addInitScript((path) => {
+          if (sessionStorage.getItem('startAt') !== null) {
+            sessionStorage.removeItem('startAt');
+            history.replaceState(null, '', path);
+          }
+        }, `/Audio/${item.id}`);
+        await page.evaluate(() => sessionStorage.setItem('startAt', '1'));
+        await page.reload();
+        await page.waitForFunction((id) => location.pathname === `/Audio/${id}`, item.id);
+        await inLanguage(page, 'the player', [pick(item, 'title'), t.common.back, t.common.share]);
+      } finally {
+        await session?.close();
+      }
+    });
+  }
+});
