@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { monotonicNow } from '../platform/clock';
 import { DbAudio } from '../data/records';
 import { AudioViewPage } from './AudioView';
@@ -130,8 +130,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
 }
 
 beforeEach(() => {
-  globals.lang = 'ku';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ku', ifIpad: false });
 });
 
 describe('the player page', () => {
@@ -198,7 +197,7 @@ describe('the player page', () => {
   ] as const)(
     'in %s an item that failed (%s) shows its message, a play button that asks again, and next',
     async (lang, reason, text) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service, state } = await shown(1);
       await publish(1, {
         processingState: 'error',
@@ -251,7 +250,7 @@ describe('the player page', () => {
   ])(
     'in %s the speed button shows the speed and opens a sheet of speeds',
     async (lang, before, after, choice) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service, prefs } = await shown(0);
       await publish(0);
       expect(screen.getByTestId('speed-text')).toHaveTextContent('1x');
@@ -323,7 +322,7 @@ describe('the player page', () => {
     ['ku', 'کاتژمێری خەو، ناچالاکە', 'کاتژمێری خەو، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت', 'کۆتایی دەنگ'],
     ['ar', 'مؤقت النوم، متوقف', 'مؤقت النوم، يتوقف بعد ١٤ دقيقة و٥٩ ثانية', 'نهاية الصوت'],
   ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
       const { publish, sleepTimer } = await shown(0);
@@ -374,7 +373,7 @@ describe('the player page', () => {
   ] as const)(
     'in %s repeat "%s" has its own icon (%s) and name',
     async (lang, mode, glyph, checked, label) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const prefs = new NodePreferences();
       await prefs.setString('playbackRepeat', mode);
       const { publish } = await shown(0, 3, prefs);
@@ -388,7 +387,7 @@ describe('the player page', () => {
   it.each(['ku', 'ar'] as const)(
     'in %s a tap on repeat goes round all, one, off and all again, with its icon, name and call',
     async (lang) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service } = await shown(0);
       await publish(0);
       const names = {

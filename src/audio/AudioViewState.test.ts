@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import {
   insertAudio,
   insertCategory,
@@ -25,7 +25,7 @@ let audios: DbAudio[];
 const opened: World[] = [];
 
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   catalogue = await openCatalogue({ empty: true });
   await insertCategory(catalogue.db, 2, { title_ku: 'بەش', title_ar: 'القسم' });
   await insertAudio(
@@ -202,7 +202,7 @@ describe('initAudioService', () => {
     ['ku', 'ناونیشان', 'بەش'],
     ['ar', 'العنوان', 'القسم'],
   ])('builds one media item per record in "%s"', async (lang, title, album) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const world = open(0);
     await world.state.initAudioService();
     expect(world.state.mediaItems).toHaveLength(5);
@@ -268,12 +268,12 @@ describe('the record on display and the listens', () => {
     ['ku', 'گوێگرتن ١٢٠٥    |    داگرتن ٣٧'],
     ['ar', 'الاستماع ١٢٠٥    |    تحميل ٣٧'],
   ])('the counters line in "%s" reads %s', (lang, line) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     expect(open(0).state.countersLine).toBe(line);
   });
 
   it('shares the title, a line break and the item page', async () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     const world = open(1);
     await world.state.onShare();
     expect(world.share.shared).toEqual([`العنوان 2 \n ${SERVER}/Audio/2`]);
@@ -283,7 +283,7 @@ describe('the record on display and the listens', () => {
     ['ar', 'تم نسخ الرابط'],
     ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
   ])('in "%s", a share that went to the clipboard says so', async (lang, message) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const shown: string[] = [];
     const copying = open(1, audios, { copies: true, showMessage: (text) => shown.push(text) });
     await copying.state.onShare();
@@ -453,7 +453,7 @@ describe('a way out of every item that cannot be played', () => {
   it.each(['ku', 'ar'] as const)(
     'in %s the tapped item that cannot be loaded shows the message, not a ring; next plays the next item',
     async (lang) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const world = open(0, audios, { failing: { 0: 'unplayable' } });
       await ready(world);
       await until(() => world.state.processingState === 'error', 'the failure');
@@ -500,7 +500,7 @@ describe('a way out of every item that cannot be played', () => {
   });
 
   it('an item that does not answer in time says so', async () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     const world = open(0, audios, { failing: { 0: 'timeout' } });
     await ready(world);
     await until(() => world.state.processingState === 'error', 'the time limit');

@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -210,7 +210,7 @@ export class AudioViewState extends StateHolder {
     const choices = this.readChoices();
     // The speed goes with the start: the first sound is at it.
     const [documentsPath] = await Promise.all([documents.path(), choices]);
-    const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, globals.lang);
+    const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, shared.get().lang);
     if (this._queue !== null) this._queue = null;
     if (this.leftEarly()) return;
     // The tapped item loads, by the mark its record carries, while the marks are read; a record

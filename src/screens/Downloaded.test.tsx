@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { DownloadedView } from './Downloaded';
 import { DownloadedState } from './DownloadedState';
@@ -63,8 +63,7 @@ describe.each([
   ['ar', 'الأصوات المحملة', 'حذف الصوت', 'هل توافق على حذف الصوت الذي أدخلته على جهازك؟', 'إلغاء', 'حذف'],
 ])('in "%s"', (lang, title, dialogTitle, message, cancel, confirm) => {
   beforeEach(() => {
-    globals.lang = lang;
-    globals.ifIpad = false;
+    shared.set({ lang: lang, ifIpad: false });
   });
 
   it('the bar, titles and categories in the language, and chips by their rules', async () => {
