@@ -35,21 +35,39 @@ const firstWords = (html: string) =>
       .replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
   );
 
-/** Every text and screen-reader name in the page, screens under the top one included. */
-function textsInPage(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found = new Set<string>();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      const text = node.textContent?.trim();
-      if (text) found.add(text);
+/**
+ * Keeps every text and screen-reader name the page draws from its start on, screens under the top
+ * one included, in `window.__drawn`. A string, not a function: the test's transpiler would add
+ * helpers the page does not have.
+ */
+const KEEP_DRAWN = `(() => {
+  const drawn = (window.__drawn = new Set());
+  const add = (text) => { if (text && text.trim()) drawn.add(text.trim()); };
+  const take = (node) => {
+    if (node.nodeType === Node.TEXT_NODE) return add(node.textContent);
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    add(node.getAttribute('aria-label'));
+    for (const el of node.querySelectorAll('[aria-label]')) add(el.getAttribute('aria-label'));
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) add(text.textContent);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') add(record.target.textContent);
+      else if (record.type === 'attributes') add(record.target.getAttribute('aria-label'));
+      else record.addedNodes.forEach(take);
     }
-    for (const el of Array.from(document.querySelectorAll('[aria-label]'))) {
-      found.add((el.getAttribute('aria-label') ?? '').trim());
-    }
-    return [...found];
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-label'],
   });
-}
+})();`;
+
+const textsDrawn = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __drawn: Set<string> }).__drawn]);
 
 describe('each screen opened at its address speaks the listener’s language', () => {
   let demo: Demo;
@@ -81,7 +99,7 @@ describe('each screen opened at its address speaks the listener’s language', (
         ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title', other)),
       ].filter((text) => text !== '' && !own.has(text));
 
-      /** Waits for what the screen shows in the language, then finds nothing of the other. */
+      /** Waits for what the screen shows in the language, then finds nothing of the other drawn. */
       async function inLanguage(page: Page, where: string, shown: (string | RegExp)[]) {
         for (const text of shown) {
           await page
@@ -91,11 +109,11 @@ describe('each screen opened at its address speaks the listener’s language', (
             .first()
             .waitFor({ timeout: 30_000 });
         }
-        const seen = await textsInPage(page);
+        const drawn = await textsDrawn(page);
         assert.deepEqual(
-          seen.filter((text) => foreign.includes(text)),
+          drawn.filter((text) => foreign.includes(text)),
           [],
-          `${where}: nothing in ${other}`,
+          `${where}: nothing in ${other}, at any moment`,
         );
       }
 
@@ -112,6 +130,7 @@ describe('each screen opened at its address speaks the listener’s language', (
       try {
         session = await openBrowser();
         const { page } = session;
+        await session.context.addInitScript({ content: KEEP_DRAWN });
         // The first start keeps Arabic; the Kurdish listener chose Kurdish in an earlier visit.
         await page.goto(demo.url);
         await homeShown(page);

@@ -53,6 +53,15 @@ describe('the start sequence', () => {
     expect(client.prefs.values.get('deviceHash')).toBe(client.home.deviceHash);
   });
 
+  test('the language read before the first frame is the one the start sequence waits on', async () => {
+    client.prefs.values.set('lang', 'ar');
+    const reads = jest.spyOn(client.prefs, 'getString');
+    await client.home.readLanguage();
+    expect(shared.get().lang).toBe('ar');
+    await client.home.start();
+    expect(reads.mock.calls.filter(([key]) => key === 'lang')).toHaveLength(1);
+  });
+
   test('with an empty catalogue audioLastId stays 0', async () => {
     await client.db.clearTable('audio');
     await client.start();

@@ -90,6 +90,8 @@ export class MyHomePageState extends StateHolder {
   private positionsChanged = false;
   private continueRead: Promise<void> | null = null;
   private continueAgain = false;
+  /** The read of the saved language, once started. */
+  private language: Promise<void> | null = null;
   /** The saved language has been read (or could not be): the channels may carry it. */
   private langRead = false;
   private readonly stopPositions: () => void;
@@ -148,9 +150,7 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       logged('push listeners')(error);
     }
-    const lang = getLang(prefs)
-      .then((value) => shared.set({ lang: value }))
-      .catch(logged('language'));
+    const lang = this.readLanguage();
     void lang.then(() => {
       this.langRead = true;
       this.nameChannels();
@@ -161,6 +161,17 @@ export class MyHomePageState extends StateHolder {
     });
     this.startSteps = [count, hash, lang, lastId];
     return this.getData();
+  }
+
+  /**
+   * Reads the saved language into the shared values, once. Start-up asks for it before the first
+   * frame, so that no screen draws in another language first; the start sequence waits on it.
+   */
+  readLanguage(): Promise<void> {
+    this.language ??= getLang(this.deps.prefs)
+      .then((value) => shared.set({ lang: value }))
+      .catch((error: unknown) => this.deps.log.print('language:', error));
+    return this.language;
   }
 
   /** The synchronisation; ends in `getMainContents` whatever happens. */
