@@ -241,6 +241,30 @@ describe('the category list', () => {
     expect(screen.getByTestId('download-1').props.accessibilityLabel).toBe('تحميل');
   });
 
+  it('drawn in one language, it draws again in the next: title, cards, their names, sub-categories', async () => {
+    const sub = new DbAudioCat({
+      id: 7,
+      titleKu: 'بەشی حەوت',
+      titleAr: 'القسم السابع',
+      mainId: '2',
+      sort: '1',
+      image: '',
+      count: 3,
+    });
+    await shown([audio(1, { size: '0.02 MB', duration: '00:06' })], true, [sub]);
+    expect(screen.getByTestId('title')).toHaveTextContent('بەشی دوو');
+    expect(screen.getByTestId('audio-title-0')).toHaveTextContent('کوردی 1');
+    expect(screen.getByText('بەشی حەوت')).toBeTruthy();
+    act(() => shared.set({ lang: 'ar' }));
+    expect(screen.getByTestId('title')).toHaveTextContent('القسم الثاني');
+    expect(screen.getByTestId('audio-title-0')).toHaveTextContent('عربي 1');
+    expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
+      'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
+    );
+    expect(screen.getByText('القسم السابع')).toBeTruthy();
+    expect(screen.getByText('الأقسام الفرعية')).toBeTruthy();
+  });
+
   it('the bar: back closes, search opens the field, typing and clear go to the state', async () => {
     const { state, onBack } = await shown([audio(1)]);
     fireEvent.press(screen.getByTestId('back'));

@@ -67,3 +67,17 @@ test('once the wait is over, the column built meanwhile takes the place of the f
   expect(screen.queryByTestId('home-loading')).toBeNull();
   expect(screen.getByTestId('category-2', { includeHiddenElements: false })).toBe(row);
 });
+
+test('a language chosen elsewhere shows at once: headings and records, nothing read again', () => {
+  const state = homeWithContents();
+  const read = jest.spyOn(state, 'getMainContents');
+  shared.set({ loadPage: true });
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  expect(screen.getByText('أقسام الصوتيات')).toBeTruthy();
+  expect(screen.getByText('قسم 2')).toBeTruthy();
+  act(() => shared.set({ lang: 'ku' }));
+  expect(screen.getByText('بەشەکانی دەنگ')).toBeTruthy();
+  expect(screen.getByText('بەش 2')).toBeTruthy();
+  expect(screen.queryByText('أقسام الصوتيات')).toBeNull();
+  expect(read).not.toHaveBeenCalled();
+});

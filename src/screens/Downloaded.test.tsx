@@ -115,3 +115,19 @@ describe.each([
     expect(screen.queryByText(dialogTitle)).toBeNull();
   });
 });
+
+test('a screen drawn before start-up read the language draws again in it, its list and its empty page', async () => {
+  shared.set({ lang: 'ku', ifIpad: false });
+  await shown([audio(1)]);
+  expect(screen.getByTestId('title')).toHaveTextContent('دەنگە داگیراوەکان');
+  act(() => shared.set({ lang: 'ar' }));
+  expect(screen.getByTestId('title')).toHaveTextContent('الأصوات المحملة');
+  expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent('عربي 1');
+  expect(screen.getByTestId('delete-0').props.accessibilityLabel).toBe('حذف عربي 1');
+  screen.unmount();
+
+  shared.set({ lang: 'ku' });
+  await shown([]);
+  act(() => shared.set({ lang: 'ar' }));
+  expect(screen.getByTestId('downloaded-empty')).toHaveTextContent(/لا توجد أصوات محملة بعد/);
+});
