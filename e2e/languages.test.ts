@@ -89,15 +89,13 @@ describe('each screen opened at its address speaks the listener’s language', (
       const category = snapshot.audio_cat.find((c) => Number(c.id) === CATEGORY)!;
       const item = snapshot.audio.find((a) => Number(a.cat) === CATEGORY)!;
       const video = snapshot.last_video[0];
-      // What the other language would show: its fixed texts and its half of the records.
-      const own = new Set([
-        ...fixedTexts(t),
-        ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title')),
-      ]);
-      const foreign = [
-        ...fixedTexts(TEXTS[other]),
-        ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title', other)),
-      ].filter((text) => text !== '' && !own.has(text));
+      // What a language shows: its fixed texts and its half of the records.
+      const shownIn = (which: Lang) => [
+        ...fixedTexts(TEXTS[which]),
+        ...[...snapshot.audio, ...snapshot.audio_cat].map((row) => pick(row, 'title', which)),
+      ];
+      const own = new Set(shownIn(lang));
+      const foreign = shownIn(other).filter((text) => text !== '' && !own.has(text));
 
       /** Waits for what the screen shows in the language, then finds nothing of the other drawn. */
       async function inLanguage(page: Page, where: string, shown: (string | RegExp)[]) {

@@ -16,7 +16,7 @@ export const SCREEN_PATHS = {
   VideoView: 'video/:videoId',
 } as const satisfies Record<keyof RootStackParamList, string>;
 
-export type ScreenName = keyof typeof SCREEN_PATHS;
+type ScreenName = keyof typeof SCREEN_PATHS;
 
 /**
  * The addresses at which a browser is given the web app's page, which then shows the screen:
