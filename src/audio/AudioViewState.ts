@@ -303,10 +303,7 @@ export class AudioViewState extends StateHolder {
     this.playing = state?.playbackState.playing ?? false;
     const current = this.currentItem;
     const position = state && current ? state.queue.findIndex((entry) => entry.id === current.id) : -1;
-    // Until "reload" the published queue holds the tapped item alone; a position in it is no
-    // position in the screen's list, and would show (and count) the list's first record.
-    const ownQueue = state !== null && state.queue.length === this.audios.length;
-    if (ownQueue && position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
+    if (position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
     if (this.audioData.id !== this.lastCountedId) {
       const id = this.audioData.id;
       this.deps.db

@@ -36,9 +36,9 @@ export interface TaskEnvironment {
   player: AudioPlayer;
   /** Where how far each item was heard is kept; null keeps nothing. */
   positions: ListeningPositions | null;
-  /** Epoch milliseconds. */
+  /** The service's clock, in milliseconds: the sleep timer's end is set on it. */
   now: () => number;
-  /** Waits on the service's clock; a wait still pending when the task has stopped never returns. */
+  /** Waits; a wait still pending when the task has stopped never returns. */
   sleep: (ms: number) => Promise<void>;
 }
 

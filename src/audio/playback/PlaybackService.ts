@@ -106,10 +106,12 @@ export class PlaybackService {
     return this.call((task) => task.reload(items, index));
   }
 
+  /** Plays; an item that ended or failed starts again from its beginning. */
   play(): Promise<void> {
     return this.call((task) => task.play());
   }
 
+  /** Pauses, keeping how far the item was heard. */
   pause(): Promise<void> {
     return this.call((task) => task.pause());
   }
@@ -124,14 +126,17 @@ export class PlaybackService {
     return this.call((task) => task.jumpBy(deltaMs));
   }
 
+  /** Moves to the queue's item of that media id, from where it was left. */
   skipToQueueItem(mediaId: string): Promise<void> {
     return this.call((task) => task.skipToQueueItem(mediaId));
   }
 
+  /** The next item that can be played; nothing on the last. */
   skipToNext(): Promise<void> {
     return this.call((task) => task.skipToNext());
   }
 
+  /** The item before, passing over those that failed; nothing on the first. */
   skipToPrevious(): Promise<void> {
     return this.call((task) => task.skipToPrevious());
   }
@@ -141,6 +146,7 @@ export class PlaybackService {
     return this.call((task) => task.repeat(enabled));
   }
 
+  /** The player's shuffle mode, which a new draw starts at the current item. */
   shuffle(enabled: boolean): Promise<void> {
     return this.call((task) => task.shuffle(enabled));
   }
@@ -155,6 +161,7 @@ export class PlaybackService {
     return this.call((task) => task.setSpeed(rate));
   }
 
+  /** Pauses after so many minutes or at the end of the item, fading out; `off` cancels it. */
   setSleepTimer(choice: SleepTimerChoice): Promise<void> {
     return this.call((task) => task.setSleepTimer(choice));
   }
@@ -180,15 +187,15 @@ export class PlaybackService {
     await this.stop();
     this.bridge?.starting();
     this.streams.clear();
-    const session = this.begin();
     try {
+      const session = this.begin();
       await session.task.open(request);
+      return this.session === session;
     } catch (error) {
       this.deps.log.print(`The playback task failed to start: ${String(error)}`);
       await this.stop();
       return false;
     }
-    return this.session === session;
   }
 
   private call(work: (task: AudioPlayerTask) => Promise<void>): Promise<void> {
