@@ -30,7 +30,7 @@ export interface TaskPublisher {
 
 /** What the service gives each task it makes. */
 export interface TaskEnvironment {
-  background: TaskPublisher;
+  publisher: TaskPublisher;
   log: DebugLog;
   /** The task's own player, made for it; the task disposes of it when it stops. */
   player: AudioPlayer;
@@ -106,14 +106,14 @@ export class AudioPlayerTask {
   /** The item last published as the current one: next and previous go from it. */
   private shownItem: MediaItem | null = null;
 
-  private readonly background: TaskPublisher;
+  private readonly publisher: TaskPublisher;
   private readonly positions: ListeningPositions | null;
   private readonly now: () => number;
   private readonly log: DebugLog;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(environment: TaskEnvironment) {
-    this.background = environment.background;
+    this.publisher = environment.publisher;
     this.log = environment.log;
     this.sleep = environment.sleep;
     this.positions = environment.positions;
@@ -180,7 +180,7 @@ export class AudioPlayerTask {
    */
   async reload(items: readonly MediaItem[], index: number): Promise<void> {
     this._queue = items.map(copyMediaItem);
-    this.background.setQueue(this._queue);
+    this.publisher.setQueue(this._queue);
     this._indexToPlay = index;
     this._failures.clear();
     const target = this.playableIndex();
@@ -351,7 +351,7 @@ export class AudioPlayerTask {
     const run = ++this.timerRun;
     await this.restoreVolume();
     this._sleepTimer = timer;
-    this.background.setSleepTimer(timer);
+    this.publisher.setSleepTimer(timer);
     if (timer.kind !== 'off') this.runTimer(run, timer).catch((error) => this.report(error));
   }
 
@@ -413,7 +413,7 @@ export class AudioPlayerTask {
     await this.pause();
     await this.restoreVolume();
     this._sleepTimer = TIMER_OFF;
-    this.background.setSleepTimer(TIMER_OFF);
+    this.publisher.setSleepTimer(TIMER_OFF);
   }
 
   /** Where an opened item starts; a store that fails starts it from the beginning. */
@@ -482,7 +482,7 @@ export class AudioPlayerTask {
 
   private publishItem(item: MediaItem): void {
     this.shownItem = item;
-    this.background.setMediaItem(item);
+    this.publisher.setMediaItem(item);
   }
 
   async _seekRelative(offset: number): Promise<void> {
@@ -499,7 +499,7 @@ export class AudioPlayerTask {
     const processingState = this._getProcessingState();
     // Nothing sounds while the item cannot be played, whatever the listener wished.
     const playing = this._player.playing && processingState !== 'error';
-    this.background.setState({
+    this.publisher.setState({
       controls: ['skipToPrevious', playing ? 'pause' : 'play', 'stop', 'skipToNext'],
       systemActions: ['seekTo', 'seekForward', 'seekBackward'],
       compactControlIndices: null,

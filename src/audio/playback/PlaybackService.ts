@@ -214,7 +214,7 @@ export class PlaybackService {
         if (live()) take(...args);
       };
     const streams = this.streams;
-    const background: TaskPublisher = {
+    const publisher: TaskPublisher = {
       setQueue: whileLive((queue) => streams.setQueue(queue)),
       setMediaItem: whileLive((item) => streams.setMediaItem(item)),
       setState: whileLive((state) => streams.setState(state)),
@@ -230,7 +230,7 @@ export class PlaybackService {
         timers.add(timer);
       });
     const task = new AudioPlayerTask({
-      background,
+      publisher,
       log: this.deps.log,
       player: this.deps.makePlayer(),
       positions: this.deps.positions ?? null,
