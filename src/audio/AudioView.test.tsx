@@ -82,9 +82,10 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
   const position = new Published<number>(0);
   const sleepTimer = new Published<SleepTimerState>({ kind: 'off' });
   const service = {
-    start: jest.fn(async () => true),
-    addQueueItems: jest.fn(async () => undefined),
-    customAction: jest.fn(async () => undefined),
+    open: jest.fn(async () => true),
+    reload: jest.fn(async () => undefined),
+    repeat: jest.fn(async (_enabled: boolean) => undefined),
+    shuffle: jest.fn(async (_enabled: boolean) => undefined),
     repeatAll: jest.fn(async (_shuffle: boolean) => undefined),
     play: jest.fn(async () => undefined),
     pause: jest.fn(async () => undefined),
@@ -180,8 +181,8 @@ describe('the player page', () => {
     expect(service.pause).toHaveBeenCalledTimes(1);
     expect(service.skipToNext).toHaveBeenCalledTimes(1);
     expect(service.skipToPrevious).toHaveBeenCalledTimes(1);
-    expect(service.customAction).toHaveBeenCalledWith('shuffle', true);
-    expect(service.customAction).toHaveBeenCalledWith('repeat', true);
+    expect(service.shuffle).toHaveBeenCalledWith(true);
+    expect(service.repeat).toHaveBeenCalledWith(true);
     // Toggles say their state in their name and as checked.
     expect(screen.getByTestId('shuffle').props.accessibilityLabel).toBe('تێکەڵ لێدان، چالاکە');
     expect(screen.getByTestId('repeat').props.accessibilityState).toMatchObject({ checked: true });
@@ -403,24 +404,24 @@ describe('the player page', () => {
         },
       }[lang];
       const steps = [
-        ['one', 'repeat-once', ['repeat', true]],
-        ['off', 'repeat-off', ['repeat', false]],
+        ['one', 'repeat-once', true],
+        ['off', 'repeat-off', false],
         ['all', 'repeat', null],
       ] as const;
-      for (const [mode, glyph, action] of steps) {
-        service.customAction.mockClear();
+      for (const [mode, glyph, repeat] of steps) {
+        service.repeat.mockClear();
         service.repeatAll.mockClear();
         await act(async () => {
           fireEvent.press(screen.getByTestId('repeat'));
         });
         expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
         expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(names[mode]);
-        if (action) {
-          expect(service.customAction).toHaveBeenCalledWith(...action);
+        if (repeat !== null) {
+          expect(service.repeat).toHaveBeenCalledWith(repeat);
           expect(service.repeatAll).not.toHaveBeenCalled();
         } else {
           expect(service.repeatAll).toHaveBeenCalledWith(false);
-          expect(service.customAction).not.toHaveBeenCalled();
+          expect(service.repeat).not.toHaveBeenCalled();
         }
       }
     },

@@ -68,7 +68,6 @@ export async function stop(playback: PlaybackService): Promise<void> {
 
 function assemblePlayback(platform: Platform, positions: ListeningPositionsStore): PlaybackService {
   return createPlaybackService({
-    os: platform.device.os,
     log: platform.log,
     makePlayer: () => platform.makeAudioPlayer(),
     mediaSession: platform.mediaSession,
