@@ -5,7 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import { APP_PAGE_PATHS, SCREEN_PATHS } from '../src/kernel/screenPaths';
+import { APP_PAGE_PATHS, ITEM_PAGE_PATH } from '../src/kernel/screenPaths';
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
 import { serveServiceWorker } from './serviceWorker';
@@ -98,6 +98,23 @@ function isDirectory(dir: string): boolean {
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/** The site's own pages run no script and load only pictures and sound. */
+const PAGE_POLICY =
+  "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'";
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', PAGE_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** A browser asking for a page to show (a navigation), not a script or a player asking for data. */
+function wantsPage(method: string, accept: string | undefined): boolean {
+  return (method === 'GET' || method === 'HEAD') && /\btext\/html\b/i.test(accept ?? '');
 }
 
 /** A whole answer written straight to a socket the framework has not taken, or has given up. */
@@ -234,7 +251,12 @@ export function createServer(options: ServerOptions): VeloraServer {
     },
   );
 
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+  // A person who follows a wrong address gets a page with the way home; other clients the error.
+  app.setNotFoundHandler((request, reply) => {
+    reply.header('Vary', 'Accept');
+    if (wantsPage(request.method, request.headers.accept)) return sendPage(reply, 404, renderNotFoundPage());
+    return sendError(reply, 404, 'not found');
+  });
 
   app.options('/*', async (_request, reply) => {
     reply
@@ -299,23 +321,25 @@ export function createServer(options: ServerOptions): VeloraServer {
   app.get(ART_PATH, async (_request, reply) => reply.sendFile('BackgroundAudio.png', mediaDir));
 
   // The app's screens have addresses of their own in the browser's history: opened or reloaded
-  // there, the page is the app, which then shows that screen. The player's is the item's page.
+  // there, the page is the app, which then shows that screen.
   if (isDirectory(webDir)) {
     for (const screen of APP_PAGE_PATHS) {
       app.get(screen, async (_request, reply) => reply.sendFile('index.html', webDir));
     }
   }
 
-  app.get<{ Params: { id: string } }>('/' + SCREEN_PATHS.AudioView, async (request, reply) => {
+  // The item's page on the site, which a share names.
+  app.get<{ Params: { id: string } }>('/' + ITEM_PAGE_PATH, async (request, reply) => {
     const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const item: Item | undefined = Number.isSafeInteger(id) ? catalogue.item(id) : undefined;
-    reply.header(
-      'Content-Security-Policy',
-      "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'",
-    );
-    reply.type('text/html; charset=utf-8');
-    if (!item) return reply.code(404).send(renderNotFoundPage());
-    return reply.send(renderItemPage(item, catalogue.categoryTitles(item.cat), publicUrl));
+    if (!item) return sendPage(reply, 404, renderNotFoundPage());
+    const pagePath = '/' + ITEM_PAGE_PATH.replace(':id', String(item.id));
+    const html = renderItemPage(item, catalogue.categoryTitles(item.cat), {
+      publicUrl,
+      pagePath,
+      artPath: ART_PATH,
+    });
+    return sendPage(reply, 200, html);
   });
 
   return {

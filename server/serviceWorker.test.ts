@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { SCREEN_PATHS } from '../src/kernel/screenPaths';
+import { ITEM_PAGE_PATH, SCREEN_PATHS } from '../src/kernel/screenPaths';
 import { buildManifest, type Manifest } from './serviceWorker';
 import { request, start, type Running } from './server.testSupport';
 
@@ -262,15 +262,15 @@ describe("the screens' addresses, as the navigator has them", () => {
   let server: Running;
   afterEach(() => server?.close());
 
-  // The player's address is the item's page on the site, which a share links to.
-  it.each(Object.entries(SCREEN_PATHS))(
+  // The item's page on the site, which a share links to, is not the app's.
+  it.each([...Object.entries(SCREEN_PATHS), ['the item page', ITEM_PAGE_PATH]])(
     '%s at /%s: the server and its worker both answer the app, or both the item page',
     async (screen, screenPath) => {
       server = await start({ webDir });
       const worker = await runWorker(server);
       await worker.lifecycle('install');
       const address = '/' + screenPath.replace(/:\w+/g, '1');
-      const isApp = screen !== 'AudioView';
+      const isApp = screenPath !== ITEM_PAGE_PATH;
       const answer = await request(server.url, address);
       expect([address, answer.status, answer.text === '<html>app</html>']).toEqual([address, 200, isApp]);
       const kept = await worker.fetch(address, { mode: 'navigate' });

@@ -9,7 +9,7 @@ import type { RootStackParamList } from './navigation';
 export const SCREEN_PATHS = {
   MyHomePage: '',
   AudioList: 'category/:id',
-  AudioView: 'Audio/:id',
+  AudioView: 'listen/:id',
   Downloaded: 'downloaded',
   Settings: 'settings',
   About: 'biography',
@@ -19,10 +19,16 @@ export const SCREEN_PATHS = {
 type ScreenName = keyof typeof SCREEN_PATHS;
 
 /**
+ * An item's public page on the content server, the address a share names. The site's page, not
+ * the app's: it leads into the player at the player's own address. A velora:// link of this form
+ * still opens the player on a device, as links given out before did.
+ */
+export const ITEM_PAGE_PATH = 'Audio/:id';
+
+/**
  * The addresses at which a browser is given the web app's page, which then shows the screen:
- * every screen's but the home's, which is the page's own ("/"), and the player's, which is the
- * item's page on the site, the one a share links to.
+ * every screen's but the home's, which is the page's own ("/").
  */
 export const APP_PAGE_PATHS: readonly string[] = (Object.keys(SCREEN_PATHS) as ScreenName[])
-  .filter((screen) => screen !== 'MyHomePage' && screen !== 'AudioView')
+  .filter((screen) => screen !== 'MyHomePage')
   .map((screen) => '/' + SCREEN_PATHS[screen]);

@@ -40,7 +40,7 @@ describe('screen addresses', () => {
   it.each([
     ['MyHomePage', '/', undefined],
     ['AudioList', '/category/6', { data: cat }],
-    ['AudioView', '/Audio/9', { startIndex: 1, audios: [audio(4), audio(9)] }],
+    ['AudioView', '/listen/9', { startIndex: 1, audios: [audio(4), audio(9)] }],
     ['Downloaded', '/downloaded', undefined],
     ['Settings', '/settings', { logo: 'http://127.0.0.1/logo.png' }],
     ['About', '/biography', { logo: '' }],
@@ -51,6 +51,8 @@ describe('screen addresses', () => {
 
   it.each([
     ['category/6', 'AudioList', { id: 6 }],
+    ['listen/9', 'AudioView', { id: 9 }],
+    // The site's page of an item, as links given out before name it.
     ['Audio/9', 'AudioView', { id: 9 }],
     ['downloaded', 'Downloaded', undefined],
     ['settings', 'Settings', undefined],

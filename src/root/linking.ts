@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../kernel/navigation';
-import { SCREEN_PATHS } from '../kernel/screenPaths';
+import { ITEM_PAGE_PATH, SCREEN_PATHS } from '../kernel/screenPaths';
 
 type State = NavigationState | PartialState<NavigationState>;
 
@@ -49,7 +49,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       ...SCREEN_PATHS,
       AudioList: { path: SCREEN_PATHS.AudioList, parse: { id: toId } },
-      AudioView: { path: SCREEN_PATHS.AudioView, parse: { id: toId } },
+      // A device given the item's page of the site (a velora:// link of that form) plays it too.
+      AudioView: { path: SCREEN_PATHS.AudioView, alias: [ITEM_PAGE_PATH], parse: { id: toId } },
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(forAddress(state), options),
