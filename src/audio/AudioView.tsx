@@ -32,7 +32,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             {...DECORATIVE}
           />
         </View>
-        <View style={styles.bar}>
+        <View style={styles.bar} role="banner">
           <Pressable
             onPress={() => state.onBack()}
             style={styles.barButton}
@@ -52,7 +52,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             <Icon name="share" size={sz(35, 25)} color="#000" />
           </Pressable>
         </View>
-        <View style={styles.lower}>
+        <View style={styles.lower} role="main">
           <LowerPart state={state} position={position} />
         </View>
       </View>

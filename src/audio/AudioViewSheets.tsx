@@ -224,7 +224,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timerText: { marginLeft: 4, minWidth: 40 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  // A dialog sits outside the root view: it keeps the screens' left-to-right layout itself.
+  backdrop: { flex: 1, direction: 'ltr', backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#fff',
     borderTopLeftRadius: 16,

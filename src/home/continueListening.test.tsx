@@ -7,7 +7,7 @@ import { shared } from '../kernel/globals';
 import { SnackBarHost } from '../ui/SnackBar';
 import { SafeFrame } from '../ui/safeArea.testSupport';
 import { MyHomePageState, type HomeDeps } from './MyHomePageState';
-import { mainColumn, type SectionContext } from './sections';
+import { homeSections, mainColumn, type SectionContext } from './sections';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -73,7 +73,7 @@ test('is not there while nothing was left part-way', () => {
 
 test('stands under the latest audio, above the most listened', () => {
   const { ctx } = renderHome(makeState(true, [left(3, 120_000)]));
-  const keys = mainColumn(ctx).map((element) => element?.key);
+  const keys = homeSections(ctx).map((element) => element?.key);
   expect(keys.indexOf('continue')).toBe(keys.indexOf('latest') + 1);
   expect(keys.indexOf('most')).toBe(keys.indexOf('continue') + 1);
 });

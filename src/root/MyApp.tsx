@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../kernel/navigation';
 import { SnackBarHost } from '../ui/SnackBar';
+import { texts } from '../ui/texts';
 import { AppServicesProvider, type AppServices } from './AppContext';
 import { linking } from './linking';
 import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
@@ -23,7 +24,7 @@ export function MyApp({ services }: { services: AppServices }) {
         <NavigationContainer
           theme={theme}
           linking={linking}
-          documentTitle={{ formatter: () => services.settings.appTitle }}
+          documentTitle={{ formatter: (options) => options?.title ?? texts().appName }}
         >
           {/* React Native's own bar: expo-status-bar's web typing takes no props at all. */}
           <StatusBar barStyle="dark-content" />

@@ -23,6 +23,7 @@ import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
 import { MyApp } from './MyApp';
 import { OpenElsewhere } from './OpenElsewhere';
+import { followLanguage } from './pageLanguage';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
 
@@ -35,11 +36,9 @@ const splashHeld: Promise<unknown> = SplashScreen.preventAutoHideAsync().then(
 
 // The screens place their elements themselves: a right-to-left system language must not mirror
 // them (texts still run in their own direction). The app config keeps the native layout left to
-// right from the first launch; these keep the stored preference so too. On the web the page and
-// the root view say the same.
-if (System.OS === 'web') {
-  document.documentElement.dir = 'ltr';
-} else {
+// right from the first launch; these keep the stored preference so too. On the web the root view
+// (and each dialog's) says the same, inside a page that is right to left as its language.
+if (System.OS !== 'web') {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
 }
@@ -193,6 +192,7 @@ export async function main(
   // listener's language is known (a screen opened at its address draws in it from the start), not
   // waiting for the database; an open that has already failed shows its message alone.
   await Promise.all([fonts, home.readLanguage()]);
+  followLanguage();
   if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
   if (!(await open)) {
     // Already logged with its stack; the listener gets a plain message instead of the home. A

@@ -51,7 +51,7 @@ const audio = DbAudio.fromJson({
 function home(): ReactElement {
   const state = new MyHomePageState({ log } as unknown as HomeDeps);
   const props = {
-    navigation: { addListener: () => () => undefined },
+    navigation: { addListener: () => () => undefined, setOptions: () => undefined },
   } as unknown as ScreenProps<'MyHomePage'>;
   return (
     <AppServicesProvider value={{ home: state } as unknown as AppServices}>

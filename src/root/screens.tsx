@@ -18,8 +18,10 @@ import { SettingsState } from '../screens/SettingsState';
 import { VideoViewPage } from '../screens/VideoViewPage';
 import { VideoViewState } from '../screens/VideoViewState';
 import { showSnackBar } from '../ui/SnackBar';
+import { texts } from '../ui/texts';
 import { useCreateHolder, useScreenHolder } from '../ui/useHolder';
 import { useLoaded } from '../ui/useLoaded';
+import { useShared } from '../ui/useShared';
 import { useServices } from './AppContext';
 
 /*
@@ -42,9 +44,21 @@ function playerOpener(
   };
 }
 
+/**
+ * The screen's title, which the browser shows as the document's (the navigator writes it there):
+ * what the screen shows, then the app's name, in the listener's language and again when it changes.
+ */
+function useTitle(navigation: { setOptions(options: { title: string }): void }, part?: string): void {
+  useShared();
+  const { appName } = texts();
+  const title = part ? `${part} · ${appName}` : appName;
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+}
+
 /** The home screen, on the one state start-up made. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const { home } = useServices();
+  useTitle(navigation);
   return <MyHomePageView state={home} navigation={navigation} />;
 }
 
@@ -97,6 +111,7 @@ function CategoryList({
         showMessage: (text) => showSnackBar(text),
       }),
   );
+  useTitle(navigation, state.title);
   return <AudioListView state={state} onBack={() => navigation.goBack()} />;
 }
 
@@ -137,6 +152,8 @@ function Player(props: {
         goBack: () => navigation.goBack(),
       }),
   );
+  // The item playing: it follows the queue.
+  useTitle(navigation, state.title);
   return <AudioViewPage state={state} position={playback.position} />;
 }
 
@@ -153,6 +170,7 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         openPlayer: playerOpener(navigation, playback),
       }),
   );
+  useTitle(navigation, texts().downloaded.title);
   return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
 }
 
@@ -184,6 +202,7 @@ export function VideoView({ navigation, route }: ScreenProps<'VideoView'>) {
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !state.isFullScreen });
   }, [navigation, state.isFullScreen]);
+  useTitle(navigation, state.title || texts().home.video);
   return <VideoViewPage state={state} />;
 }
 
@@ -204,6 +223,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   useEffect(() => {
     state.start();
   }, [state]);
+  useTitle(navigation, texts().home.settings);
   return <SettingsView state={state} websiteDomain={settings.websiteDomain} />;
 }
 
@@ -223,6 +243,7 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
   useEffect(() => {
     void state.getData();
   }, [state]);
+  useTitle(navigation, texts().home.biography.trim());
   return (
     <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />
   );

@@ -124,13 +124,14 @@ describe('taps', () => {
 
   it('a language change draws the settings screen again in place, in the new language', async () => {
     const replace = jest.fn();
+    const setOptions = jest.fn();
     const services = {
       platform: { documents: emptyDocuments, preferences: prefs, log: { print: () => undefined } },
       db: { resetDownlaods: async () => undefined },
       settings: { websiteDomain: 'velora.example' },
     } as unknown as AppServices;
     const props = {
-      navigation: { replace, goBack: jest.fn() },
+      navigation: { replace, goBack: jest.fn(), setOptions },
       route: { key: 'Settings-1', name: 'Settings', params: { logo: 'L' } },
     } as unknown as ScreenProps<'Settings'>;
     render(
@@ -146,6 +147,11 @@ describe('taps', () => {
     expect(screen.getByText('لغة التطبيق')).toBeTruthy();
     expect(within(screen.getByTestId('lang-dropdown')).getByText('عربي')).toBeTruthy();
     expect(replace).not.toHaveBeenCalled();
+    // The browser's title follows: the screen's name, then the app's.
+    expect(setOptions.mock.calls.map(([options]) => (options as { title: string }).title)).toEqual([
+      'ڕێکخستنەکان · ڤێلۆرا',
+      'الإعدادات · فيلورا',
+    ]);
   });
 
   it('a screen drawn before start-up read the language draws again in it', async () => {

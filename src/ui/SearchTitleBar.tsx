@@ -34,7 +34,7 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
   const insets = useSafeAreaInsets();
   const t = texts();
   return (
-    <View style={[styles.frame, { paddingTop: insets.top }]} testID="title-frame">
+    <View style={[styles.frame, { paddingTop: insets.top }]} role="banner" testID="title-frame">
       <Image
         source={header}
         resizeMode="stretch"

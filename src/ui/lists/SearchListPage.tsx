@@ -62,18 +62,20 @@ export function SearchListPage(props: SearchListPageProps) {
   return (
     <View style={[styles.page, { paddingBottom }]} testID={testID}>
       <SearchListTitleBar state={state} onBack={onBack} />
-      {empty ??
-        (state.loadPage && (
-          <FlatList
-            key={listKey}
-            data={state.audios}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            {...listOptions}
-            extraData={extraData}
-            testID={listTestID}
-          />
-        ))}
+      <View style={styles.main} role="main">
+        {empty ??
+          (state.loadPage && (
+            <FlatList
+              key={listKey}
+              data={state.audios}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              {...listOptions}
+              extraData={extraData}
+              testID={listTestID}
+            />
+          ))}
+      </View>
       {children}
     </View>
   );
@@ -91,5 +93,6 @@ export function NoResults() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#eeeeee' },
+  main: { flex: 1 },
   noResults: { padding: 30 },
 });

@@ -23,6 +23,8 @@ function time(milliseconds: number): string {
 /** Arabic. */
 export const ar: Texts = {
   appName: appNames.ar,
+  appDescription:
+    'تلاوات القارئ Velora للاستماع والتحميل، مع أحدث فيديوهاته وسيرته وقنواته، بالعربية والكردية، ومع الأصوات المحملة دون إنترنت.',
 
   startupError: {
     noSpace:
@@ -58,6 +60,7 @@ export const ar: Texts = {
     settings: 'الإعدادات',
     homeVideo: (title) => (title === '' ? 'الفيديو الرئيسي' : `الفيديو الرئيسي: ${title}`),
     video: 'فيديو',
+    channels: 'قنوات القارئ',
     social: {
       twitter: 'تويتر',
       telegram: 'تيليجرام',

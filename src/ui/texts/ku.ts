@@ -15,6 +15,8 @@ function time(milliseconds: number): string {
 /** Sorani Kurdish. */
 export const ku: Texts = {
   appName: appNames.ku,
+  appDescription:
+    'خوێندنەوەکانی قورئانخوێن Velora بۆ گوێگرتن و داگرتن، لەگەڵ نوێترین ڤیدیۆکانی و ژیاننامە و چەناڵەکانی، بە کوردی و عەرەبی، و دەنگە داگیراوەکان بەبێ ئینتەرنێت.',
 
   startupError: {
     noSpace:
@@ -50,6 +52,7 @@ export const ku: Texts = {
     settings: 'ڕێکخستنەکان',
     homeVideo: (title) => (title === '' ? 'ڤیدیۆی سەرەکی' : `ڤیدیۆی سەرەکی: ${title}`),
     video: 'ڤیدیۆ',
+    channels: 'چەناڵەکانی قورئانخوێن',
     social: {
       twitter: 'تویتەر',
       telegram: 'تێلێگرام',

@@ -8,6 +8,8 @@ export interface Texts {
    * appNames.json, which holds it for both languages.
    */
   appName: string;
+  /** The app in a sentence: the web page's description, for search engines and a link's preview. */
+  appDescription: string;
 
   /** Shown instead of the app when its data cannot be made ready, a new copy of it included. */
   startupError: {
@@ -55,6 +57,8 @@ export interface Texts {
     homeVideo: (title: string) => string;
     /** A video tile without a title. */
     video: string;
+    /** The row of the reciter's channels, as a screen reader names it. */
+    channels: string;
     /** The social links, by their service. */
     social: {
       twitter: string;
