@@ -246,8 +246,8 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['ku', 'خێرایی لێدان ١', 'خێرایی لێدان ١٫٥', 'خێرایی ١٫٥'],
-    ['ar', 'سرعة التشغيل ١', 'سرعة التشغيل ١٫٥', 'السرعة ١٫٥'],
+    ['ku', 'خێرایی لێدان 1x', 'خێرایی لێدان 1.5x', 'خێرایی ١٫٥'],
+    ['ar', 'سرعة التشغيل 1x', 'سرعة التشغيل 1.5x', 'السرعة ١٫٥'],
   ])(
     'in %s the speed button shows the speed and opens a sheet of speeds',
     async (lang, before, after, choice) => {
@@ -320,9 +320,21 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['ku', 'کاتژمێری خەو، ناچالاکە', 'کاتژمێری خەو، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت', 'کۆتایی دەنگ'],
-    ['ar', 'مؤقت النوم، متوقف', 'مؤقت النوم، يتوقف بعد ١٤ دقيقة و٥٩ ثانية', 'نهاية الصوت'],
-  ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort) => {
+    [
+      'ku',
+      'کاتژمێری خەو، ناچالاکە',
+      'کاتژمێری خەو 14:59، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت',
+      'کۆتایی دەنگ',
+      'کاتژمێری خەو، لە کۆتایی دەنگ دەوەستێت',
+    ],
+    [
+      'ar',
+      'مؤقت النوم، متوقف',
+      'مؤقت النوم 14:59، يتوقف بعد ١٤ دقيقة و٥٩ ثانية',
+      'نهاية الصوت',
+      'مؤقت النوم، يتوقف عند نهاية الصوت',
+    ],
+  ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort, endLabel) => {
     shared.set({ lang: lang });
     jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
@@ -345,6 +357,7 @@ describe('the player page', () => {
         sleepTimer.set({ kind: 'endOfItem' });
       });
       expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent(endShort);
+      expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(endLabel);
     } finally {
       jest.useRealTimers();
     }

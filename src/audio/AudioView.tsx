@@ -8,7 +8,7 @@ import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
-import { ACCENT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
+import { ACCENT, ACCENT_TEXT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { PlayerSheets, SleepTimerButton } from './AudioViewSheets';
 import { SeekBarHost } from './SeekBar';
@@ -118,11 +118,11 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           onPress={() => state.openSheet('speed')}
           style={styles.control}
           accessibilityRole="button"
-          accessibilityLabel={t.speedControl(state.speed)}
+          accessibilityLabel={t.speedControl(speedLabel(state.speed))}
           testID="speed"
         >
           <View style={[styles.speedPill, state.speed !== 1 && styles.speedPillChanged]} {...DECORATIVE}>
-            <Txt bold size={sz(20, 15)} color={state.speed === 1 ? '#000' : ACCENT} testID="speed-text">
+            <Txt bold size={sz(20, 15)} color={state.speed === 1 ? '#000' : ACCENT_TEXT} testID="speed-text">
               {speedLabel(state.speed)}
             </Txt>
           </View>

@@ -28,6 +28,8 @@ import { inLanguage, texts } from '../ui/texts';
 
 /** The player's accent: a toggle that is on, the played part of the seek bar, the waiting ring. */
 export const ACCENT = '#FE7D59';
+/** The accent as text: deep enough to read on white (5.6:1; the accent itself is 2.5:1). */
+export const ACCENT_TEXT = '#BF360C';
 
 /** The screen's view of the service; it exists only while all three are known. */
 export interface ScreenState {

@@ -99,7 +99,13 @@ function LangDropDown({ state }: { state: SettingsState }) {
         </Txt>
         <Icon name="arrow-drop-down" size={size + 4} color="#000" />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={texts().settings.langLabel.trim()}
+      >
         {/* A tap beside the menu closes it, as the system back does. */}
         <Pressable
           style={styles.backdrop}

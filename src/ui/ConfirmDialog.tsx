@@ -31,7 +31,7 @@ export function ConfirmDialog({
   onDismiss,
 }: ConfirmDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
       {/* A tap beside the card dismisses it; screen readers have the cancel button for that. */}
       <Pressable
         style={styles.backdrop}

@@ -105,16 +105,16 @@ export const ar: Texts = {
           : 'التكرار متوقف، تُشغَّل القائمة مرة واحدة',
     jumpBack: `رجوع ${indicDigits(10)} ثوانٍ`,
     jumpForward: `تقديم ${indicDigits(30)} ثانية`,
-    speedControl: (rate) => `سرعة التشغيل ${decimal(rate)}`,
+    speedControl: (shown) => `سرعة التشغيل ${shown}`,
     speedTitle: 'سرعة التشغيل',
     speedChoice: (rate) => (rate === 1 ? 'السرعة العادية' : `السرعة ${decimal(rate)}`),
     normalSpeed: 'عادية',
-    sleepTimerControl: (left) =>
+    sleepTimerControl: (left, shown) =>
       left === 'off'
         ? 'مؤقت النوم، متوقف'
         : left === 'endOfItem'
-          ? 'مؤقت النوم، يتوقف في نهاية هذا الصوت'
-          : `مؤقت النوم، يتوقف بعد ${time(left)}`,
+          ? `مؤقت النوم، يتوقف عند ${shown}`
+          : `مؤقت النوم ${shown}، يتوقف بعد ${time(left)}`,
     sleepTimerTitle: 'مؤقت النوم',
     sleepTimerOff: 'إيقاف',
     sleepTimerMinutes: (minutes) => counted(minutes, 'دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'),

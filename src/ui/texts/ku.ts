@@ -97,16 +97,16 @@ export const ku: Texts = {
           : 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت',
     jumpBack: `${indicDigits(10)} چرکە بۆ دواوە`,
     jumpForward: `${indicDigits(30)} چرکە بۆ پێشەوە`,
-    speedControl: (rate) => `خێرایی لێدان ${decimal(rate)}`,
+    speedControl: (shown) => `خێرایی لێدان ${shown}`,
     speedTitle: 'خێرایی لێدان',
     speedChoice: (rate) => (rate === 1 ? 'خێرایی ئاسایی' : `خێرایی ${decimal(rate)}`),
     normalSpeed: 'ئاسایی',
-    sleepTimerControl: (left) =>
+    sleepTimerControl: (left, shown) =>
       left === 'off'
         ? 'کاتژمێری خەو، ناچالاکە'
         : left === 'endOfItem'
-          ? 'کاتژمێری خەو، لە کۆتایی ئەم دەنگەدا دەوەستێت'
-          : `کاتژمێری خەو، دوای ${time(left)} دەوەستێت`,
+          ? `کاتژمێری خەو، لە ${shown} دەوەستێت`
+          : `کاتژمێری خەو ${shown}، دوای ${time(left)} دەوەستێت`,
     sleepTimerTitle: 'کاتژمێری خەو',
     sleepTimerOff: 'ناچالاک',
     sleepTimerMinutes: (minutes) => `${indicDigits(minutes)} خولەک`,

@@ -104,16 +104,20 @@ export interface Texts {
     repeat: (mode: 'all' | 'one' | 'off') => string;
     jumpBack: string;
     jumpForward: string;
-    /** The speed button, with the speed now. */
-    speedControl: (rate: number) => string;
+    /** The speed button, with the speed now as the button writes it ("1.5x"): what a listener sees is what voice control hears. */
+    speedControl: (shown: string) => string;
     /** The speed sheet's heading. */
     speedTitle: string;
     /** A speed in the sheet, in words. */
     speedChoice: (rate: number) => string;
     /** The word beside the normal speed in the sheet. */
     normalSpeed: string;
-    /** The sleep timer button: off, the time left in milliseconds, or the end of the item. */
-    sleepTimerControl: (left: number | 'off' | 'endOfItem') => string;
+    /**
+     * The sleep timer button: off, the time left in milliseconds, or the end of the item. While it
+     * runs, the name holds what the button shows (`shown`: the countdown, or the end's short word),
+     * so that voice control hears what a listener sees.
+     */
+    sleepTimerControl: (left: number | 'off' | 'endOfItem', shown: string) => string;
     /** The sleep timer sheet's heading. */
     sleepTimerTitle: string;
     sleepTimerOff: string;
