@@ -122,6 +122,7 @@ describe('each screen opened at its address speaks the listener’s language', (
         ['/settings', [t.settings.langLabel.trim(), t.settings.langChoice(t.settings.languages[lang])]],
         ['/biography', [firstWords(pick(snapshot.settings, 'about'))]],
         [`/video/${video.vid}`, [t.video.channelLink, t.common.share]],
+        [`/listen/${item.id}`, [pick(item, 'title'), t.common.back, t.common.share]],
       ];
 
       let session: Session | undefined;
@@ -140,20 +141,6 @@ describe('each screen opened at its address speaks the listener’s language', (
           await page.reload();
           await inLanguage(page, path + ' reloaded', shown);
         }
-
-        // The player's address is the item's page on the site: the app meets it as a link
-        // (velora://Audio/<id> on a phone), here as the address the app starts at.
-        await page.goto(demo.url + '/');
-        await page.addInitScript((path) => {
-          if (sessionStorage.getItem('startAt') !== null) {
-            sessionStorage.removeItem('startAt');
-            history.replaceState(null, '', path);
-          }
-        }, `/Audio/${item.id}`);
-        await page.evaluate(() => sessionStorage.setItem('startAt', '1'));
-        await page.reload();
-        await page.waitForFunction((id) => location.pathname === `/Audio/${id}`, item.id);
-        await inLanguage(page, 'the player', [pick(item, 'title'), t.common.back, t.common.share]);
       } finally {
         await session?.close();
       }

@@ -141,7 +141,7 @@ export function renderItemPage(
 <h1>${escapeHtml(item.title_ar)}</h1>
 <p class="second" lang="ckb">${escapeHtml(item.title_ku)}</p>
 ${categoryLine}<audio controls preload="none" src="${escapeHtml(audio)}"></audio>
-${details.length ? `<p dir="ltr">${escapeHtml(details.join(' · '))}</p>\n` : ''}<a class="open" href="${appPath}">${both(TEXTS.openInApp)}</a>`,
+${details.length ? `<p dir="ltr">${escapeHtml(details.join(' · '))}</p>\n` : ''}<a class="open" href="${appPath}">${both(TEXTS.openInApp, '<br>')}</a>`,
   });
 }
 

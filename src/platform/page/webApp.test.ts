@@ -74,7 +74,7 @@ describe("the web app's manifests", () => {
   it("the page starts in the first start's language, Arabic, with its manifest and icons", () => {
     const html = readFileSync(file('/index.html'), 'utf8');
     expect(html).toContain('<html lang="ar" dir="rtl">');
-    expect(html).toContain(`<title>${ar.appName}</title>`);
+    expect(html).toContain(`<title>${ar.appName} · ${ku.appName}</title>`);
     expect(html.replace(/\s+/g, ' ')).toContain(`name="description" content="${ar.appDescription}"`);
     expect(html).toContain(`<link rel="manifest" href="${manifestAddress('ar')}" />`);
     const linked = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)" href="([^"]+)"/g)].map(
