@@ -100,9 +100,12 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-/** The site's own pages run no script and load only pictures and sound. */
+/**
+ * The site's own pages run no script and load only pictures and sound. What fetches the site's
+ * robots.txt through the page (search engines' auditors) may.
+ */
 const PAGE_POLICY =
-  "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'";
+  "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'; connect-src 'self'";
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply

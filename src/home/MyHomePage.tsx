@@ -45,16 +45,20 @@ function frame(ctx: SectionContext) {
   );
   return [
     logoBox(ctx),
-    homeMain('main', [
-      header(ctx),
-      downloadedBtn(ctx),
-      socialWidget(ctx),
-      frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
-      frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
-      frameHeading('latest', t.latestAudio, sz(26, 20), width),
-      frameHeading('most', t.mostAudio, sz(27, 20), width),
-      aboutWidget(ctx),
-    ]),
+    homeMain(
+      'main',
+      [
+        header(ctx),
+        downloadedBtn(ctx),
+        socialWidget(ctx),
+        frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
+        frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
+        frameHeading('latest', t.latestAudio, sz(26, 20), width),
+        frameHeading('most', t.mostAudio, sz(27, 20), width),
+        aboutWidget(ctx),
+      ],
+      false,
+    ),
   ];
 }
 

@@ -453,10 +453,13 @@ export function homeSections(ctx: SectionContext) {
   ];
 }
 
-/** The home's main part; spread as the column spreads its pieces. */
-export function homeMain(key: string, sections: ReactNode) {
+/**
+ * The home's main part: spread as the column spreads its pieces, or from the top as the frame
+ * that stands in for it lays them out.
+ */
+export function homeMain(key: string, sections: ReactNode, spread = true) {
   return (
-    <View key={key} role="main" style={styles.main}>
+    <View key={key} role="main" style={spread ? styles.main : undefined}>
       {sections}
     </View>
   );
