@@ -110,7 +110,7 @@ export function needsNetworkPage(): string {
 <style>
 body { margin: 0; font-family: system-ui, sans-serif; background: #fafafa; color: #212121; }
 main { max-width: 32rem; margin: 0 auto; padding: 3rem 1.5rem; text-align: center; font-size: 1.15rem; }
-a { display: inline-block; margin-top: 1rem; padding: 0.75rem 1.5rem; border-radius: 1.5rem; background: #fe7d59; color: #fff; text-decoration: none; }
+a { display: inline-block; margin-top: 1rem; padding: 0.75rem 1.5rem; border-radius: 1.5rem; background: #c2410c; color: #fff; text-decoration: none; }
 </style>
 </head>
 <body>
