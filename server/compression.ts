@@ -49,7 +49,7 @@ export async function sendCompressed(
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   reply.type(type).header('Vary', 'Accept-Encoding');
   const encoding = bytes.length < SMALLEST ? null : chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(bytes);
+  if (encoding === null) return reply.send(body);
   const packed =
     encoding === 'br'
       ? await brotli(bytes, {
