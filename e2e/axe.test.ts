@@ -65,14 +65,19 @@ describe('axe over every screen, in both languages', () => {
       const faults: string[] = [];
       const check = async (page: Page, screen: string) => faults.push(...(await axeFaults(page, screen)));
 
-      // A new listener each time: the downloaded screen starts empty.
+      /** A new listener, who has chosen the language; the downloaded screen starts empty. */
+      const newListener = async () => {
+        const opened = await openBrowser();
+        await opened.page.goto(demo.url);
+        await homeShown(opened.page);
+        await opened.page.evaluate((code) => localStorage.setItem('lang', code), lang);
+        return opened;
+      };
+
       let session: Session | undefined;
       try {
-        session = await openBrowser();
+        session = await newListener();
         const { page } = session;
-        await page.goto(demo.url);
-        await homeShown(page);
-        await page.evaluate((code) => localStorage.setItem('lang', code), lang);
         await page.reload();
         await homeShown(page);
         assert.equal(await page.evaluate(() => document.documentElement.lang), lang === 'ku' ? 'ckb' : 'ar');
@@ -147,13 +152,10 @@ describe('axe over every screen, in both languages', () => {
         await session?.close();
       }
 
-      // Another new listener, for the downloaded screen with nothing in it.
+      // Another, for the downloaded screen with nothing in it.
       try {
-        session = await openBrowser();
+        session = await newListener();
         const { page } = session;
-        await page.goto(demo.url);
-        await homeShown(page);
-        await page.evaluate((code) => localStorage.setItem('lang', code), lang);
         await page.goto(`${demo.url}/downloaded`);
         await page.getByTestId('downloaded-empty').waitFor({ timeout: 30_000 });
         await check(page, 'downloaded, none yet');

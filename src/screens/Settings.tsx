@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { TOUCH_TARGET } from '../ui/a11y';
-import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { ConfirmDialog, dialogBackdrop } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
@@ -180,14 +180,7 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginHorizontal: 10 },
   dropDown: { flexDirection: 'row', alignItems: 'center' },
-  // A dialog sits outside the root view: it keeps the screens' left-to-right layout itself.
-  backdrop: {
-    flex: 1,
-    direction: 'ltr',
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  backdrop: dialogBackdrop,
   menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
   menuItem: { paddingHorizontal: 20, paddingVertical: 10, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   target: { minHeight: TOUCH_TARGET },

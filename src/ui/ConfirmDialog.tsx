@@ -76,15 +76,20 @@ export function ConfirmDialog({
   );
 }
 
+/**
+ * What a centred dialog stands on, dimming the screen. A dialog sits outside the root view: it
+ * keeps the screens' left-to-right layout itself.
+ */
+export const dialogBackdrop = {
+  flex: 1,
+  direction: 'ltr',
+  backgroundColor: 'rgba(0,0,0,0.4)',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const styles = StyleSheet.create({
-  // A dialog sits outside the root view: it keeps the screens' left-to-right layout itself.
-  backdrop: {
-    flex: 1,
-    direction: 'ltr',
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  backdrop: dialogBackdrop,
   dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
