@@ -1,7 +1,14 @@
 import type { SqlHandle } from '../platform/sql';
 import { AppDb } from './AppDb';
 import type { Catalogue } from './catalogue.testSupport';
-import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import {
+  anotherConnection,
+  ids,
+  insertAudio,
+  insertCategory,
+  openCatalogue,
+  removeTempDirs,
+} from './catalogue.testSupport';
 
 let cat: Catalogue;
 
@@ -102,8 +109,11 @@ describe('a list in pages', () => {
       expect(page.ids).toEqual(whole);
       expect(ids(page.audios)).toEqual(whole.slice(0, 5));
     }
-    // A write the object did not make: the forms are made again, and the page shows it.
-    await cat.db.run("UPDATE audio SET title_ku = 'ku 149 new' WHERE id = 3");
+    // A write the object did not make, on another connection to the file: the forms are made
+    // again, and the page shows it.
+    const other = await anotherConnection(cat);
+    await other.run("UPDATE audio SET title_ku = 'ku 149 new' WHERE id = 3");
+    await other.close();
     const page = await appDb.getAudioPage(1, 'ku 149', 5);
     expect(ids(page.audios)).toEqual([149, 3]);
     expect(page.audios[1].titleKu).toBe('ku 149 new');

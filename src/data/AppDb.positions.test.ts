@@ -39,12 +39,8 @@ beforeEach(async () => {
     close: () => cat.db.close(),
   };
   appDb = new AppDb(counted, cat.log);
-  // As the app wires them: the positions on the connection itself, the lists told of their writes.
-  positions = new ListeningPositionsStore({
-    handle: async () => cat.db,
-    log: cat.log,
-    changedAside: (changes) => appDb.changedAside(changes),
-  });
+  // As the app wires them: the positions on the connection itself.
+  positions = new ListeningPositionsStore({ handle: async () => cat.db, log: cat.log });
 });
 
 afterEach(async () => {
@@ -81,8 +77,7 @@ describe('listening positions and the lists held', () => {
   it('a catalogue write after the positions still makes the forms and records be read again', async () => {
     await appDb.getAudioPage(1, 'ten', 5);
     await listen(150, 3);
-    // As the synchronisation writes: on the connection, not through the lists' object.
-    await cat.db.run("UPDATE audio SET title_ku = 'ten new 149' WHERE id = 149");
+    await appDb.excuteQuery("UPDATE audio SET title_ku = 'ten new 149' WHERE id = 149");
     await listen(150, 2);
 
     trips.length = 0;
@@ -100,7 +95,7 @@ describe('listening positions and the lists held', () => {
     expect((await appDb.getAudioPage(1, 'ten', 5)).audios[1].isLocal).toBe(1);
 
     await listen(150, 2);
-    await cat.db.run('UPDATE audio SET count = 9 WHERE id = 130');
+    await appDb.setAudioCounts([{ id: 130, count: '9', download: '0' }]);
     await listen(150, 2);
     expect((await appDb.getAudioPage(1, 'ten', 5)).audios[2].count).toBe(9);
   });
@@ -108,21 +103,11 @@ describe('listening positions and the lists held', () => {
   it('a write issued while a position is being kept is not taken for part of it', async () => {
     await appDb.getAudioPage(1, 'ten', 5);
     const keeping = positions.save(150, 30_000, 600_000);
-    const writing = cat.db.run("UPDATE audio SET title_ku = 'ten renamed' WHERE id = 150");
+    const writing = appDb.excuteQuery("UPDATE audio SET title_ku = 'ten renamed' WHERE id = 150");
     const another = positions.save(150, 35_000, 600_000);
     await Promise.all([keeping, writing, another]);
 
     const page = await appDb.getAudioPage(1, 'ten', 5);
     expect(page.audios[0].titleKu).toBe('ten renamed');
-  });
-
-  it('without anyone told of them, positions make the lists be read again, as any write does', async () => {
-    const untold = new ListeningPositionsStore({ handle: async () => cat.db, log: cat.log });
-    await appDb.getAudioPage(1, 'ten', 5);
-    await untold.save(150, 30_000, 600_000);
-    trips.length = 0;
-    await appDb.getAudioPage(1, 'ten', 5);
-    expect(trips.some((trip) => isFormsRead(trip.sql))).toBe(true);
-    expect(await untold.startFor(150, 600_000)).toBe(30_000);
   });
 });

@@ -72,8 +72,24 @@ export interface AudioRow {
   local?: SqlValue;
 }
 
+/**
+ * Statements run through the access object, as the app's writers run them, so the lists it
+ * holds see them (a failure is logged there).
+ */
+export function through(appDb: AppDb): Pick<SqlHandle, 'run'> {
+  return { run: (sql, params = []) => appDb.excuteQuery(sql, params) };
+}
+
+/**
+ * A second connection to the catalogue's file, as another program would hold one: an access
+ * object over the first sees its commits by SQLite's data_version alone.
+ */
+export function anotherConnection(cat: Catalogue): Promise<SqlHandle> {
+  return new NodeSqlEngine(path.dirname(cat.file)).open(cat.file, 1);
+}
+
 /** Inserts audio rows, filling the columns a test does not care about. */
-export async function insertAudio(db: SqlHandle, rows: readonly AudioRow[]): Promise<void> {
+export async function insertAudio(db: Pick<SqlHandle, 'run'>, rows: readonly AudioRow[]): Promise<void> {
   for (const row of rows) {
     const id = row.id;
     await db.run(
