@@ -286,26 +286,28 @@ export function setAudioCounts(w: Writer, rows: readonly AudioCounts[]): Promise
   );
 }
 
+/** A table's rows become these, in this order, whole or not at all. */
+function replaceRows(
+  w: Writer,
+  catalogue: boolean,
+  clear: string,
+  insert: string,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  return bulk(w, catalogue, async (tx) => {
+    await tx.run(clear);
+    await runRows(tx, insert, rows);
+  });
+}
+
 /** The latest videos become these, in this order. */
 export function replaceLastVideos(w: Writer, videos: readonly VideoFields[]): Promise<void> {
-  return bulk(w, false, async (tx) => {
-    await tx.run(BULK.clearVideos);
-    await runRows(
-      tx,
-      BULK.insertVideos,
-      videos.map((v) => [v.id, v.vid, v.title, v.image, v.time]),
-    );
-  });
+  const rows = videos.map((v) => [v.id, v.vid, v.title, v.image, v.time]);
+  return replaceRows(w, false, BULK.clearVideos, BULK.insertVideos, rows);
 }
 
 /** The categories become these. */
 export function replaceCategories(w: Writer, categories: readonly CategoryFields[]): Promise<void> {
-  return bulk(w, true, async (tx) => {
-    await tx.run(BULK.clearCategories);
-    await runRows(
-      tx,
-      BULK.insertCategories,
-      categories.map((c) => [c.id, c.title_ku, c.title_ar, c.main_id, c.sort, c.image]),
-    );
-  });
+  const rows = categories.map((c) => [c.id, c.title_ku, c.title_ar, c.main_id, c.sort, c.image]);
+  return replaceRows(w, true, BULK.clearCategories, BULK.insertCategories, rows);
 }
