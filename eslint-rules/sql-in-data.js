@@ -7,14 +7,15 @@ const ts = require('typescript');
 const SQL_TEXT =
   /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|PRAGMA|WITH|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|VACUUM|ATTACH|FROM|WHERE|ORDER BY|LEFT JOIN|JOIN|VALUES)\s+\S/;
 
-// The port's handle and engine, declared in src/platform/sql/index.ts.
+// The database's handle and engine, as the port declares them.
 const PORT_FILE = path.join('src', 'platform', 'sql', 'index.ts');
-const PORT_TYPES = new Set(['SqlHandle', 'SqlEngine']);
 
-const inPort = (declaration) => path.normalize(declaration.getSourceFile().fileName).endsWith(PORT_FILE);
-const isPortType = (declaration, names) =>
-  ts.isInterfaceDeclaration(declaration) && names.has(declaration.name.text) && inPort(declaration);
-const HANDLE = new Set(['SqlHandle']);
+/** Whether a declaration is one of these interfaces of the port. */
+const isPortInterface = (declaration, names) =>
+  declaration !== undefined &&
+  ts.isInterfaceDeclaration(declaration) &&
+  names.includes(declaration.name.text) &&
+  path.normalize(declaration.getSourceFile().fileName).endsWith(PORT_FILE);
 
 module.exports = {
   meta: {
@@ -38,15 +39,13 @@ module.exports = {
     /** Whether a name resolves to a member of the handle or the engine. */
     const isPortMember = (tsName) => {
       const symbol = checker.getSymbolAtLocation(tsName);
-      return (symbol?.declarations ?? []).some(
-        (d) => d.parent !== undefined && isPortType(d.parent, PORT_TYPES),
-      );
+      return (symbol?.declarations ?? []).some((d) => isPortInterface(d.parent, ['SqlHandle', 'SqlEngine']));
     };
 
     /** Whether a value is the handle itself. */
     const isHandle = (tsNode) => {
       const symbol = checker.getTypeAtLocation(tsNode).getSymbol();
-      return (symbol?.declarations ?? []).some((d) => isPortType(d, HANDLE));
+      return (symbol?.declarations ?? []).some((d) => isPortInterface(d, ['SqlHandle']));
     };
 
     return {

@@ -5,13 +5,13 @@ import type { SqlRow } from '../platform/sql';
  * record cache and the search forms were made from: the one thing they compare to know whether
  * what they hold still stands.
  *
- * It is made of two numbers. The catalogue writes of this connection: every writer of those
- * tables in this folder counts its write here as it issues it, so a read issued afterwards, which
- * the connection runs after the write, carries the new count. And SQLite's data_version, read in
- * the statement that reads the rows it stands for, which moves with the commits of any other
- * connection to the file (the app holds one; a tool or a test may open another). Kept in memory
- * and read beside rows already asked for, it costs no statement and no write of the file. A file
- * repaired at start (databaseFile.ts) is opened on a new connection, before anything is cached.
+ * It is made of two numbers. The catalogue writes made through the access object that holds the
+ * connection: every writer of those tables in this folder counts its write here as it issues it,
+ * so a read issued afterwards, which the connection runs after the write, carries the new count.
+ * And SQLite's data_version, read in the statement that reads the rows it stands for, which
+ * moves with the commits of any other connection to the file (the app holds one; a tool or a
+ * test may open another). Nothing of it is written to the file. A file repaired at start
+ * (databaseFile.ts) is opened on a new connection, before anything is cached.
  *
  * Listening positions, usage counts and the settings row are written beside the catalogue and
  * count nothing. A write counts when it is issued, committed or not: one that fails only makes

@@ -1,6 +1,6 @@
 import type { DebugLog } from '../platform/log';
-import type { AppDb } from './AppDb';
 import type { SqlHandle, SqlRow } from '../platform/sql';
+import type { AppDb } from './AppDb';
 import { POSITIONS_TABLE_SQL } from './keptTables';
 import { DbAudio } from './records';
 
