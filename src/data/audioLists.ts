@@ -53,7 +53,6 @@ const SQL = {
     ') AS version LEFT JOIN (' +
     AUDIO_SELECT +
     ' WHERE audio.id IN (SELECT value FROM json_each(?))) AS listed ON 1',
-  version: 'SELECT ' + DATA_VERSION_COLUMN,
 } as const;
 
 /** Which query gives a list's ids: all of them, or by the titles as written. */
@@ -111,12 +110,12 @@ export class AudioLists {
    * both in their search form; largest id first.
    */
   getAudioList(catId: number, search: string): Promise<DbAudio[]> {
-    return this.readAudios(this.idsOf(categoryQueries(catId), search));
+    return this.wholeList(categoryQueries(catId), search);
   }
 
   /** Downloaded items whose Arabic or Kurdish title holds `search`, largest id first. */
   getDownloadList(search: string): Promise<DbAudio[]> {
-    return this.readAudios(this.idsOf(DOWNLOAD_QUERIES, search));
+    return this.wholeList(DOWNLOAD_QUERIES, search);
   }
 
   /**
@@ -125,11 +124,7 @@ export class AudioLists {
    */
   async getAudioPage(catId: number, search: string, count: number): Promise<AudioPage> {
     try {
-      const checked = await this.pageByForms(catId, search, count);
-      if (checked !== null) return checked;
-      const list = await this.idsOf(categoryQueries(catId), search);
-      const first = list.ids.slice(0, Math.max(0, count));
-      return { ids: list.ids, audios: await this.recordsOf(first, list.version), read: first.length };
+      return await this.page(categoryQueries(catId), search, count);
     } catch (error) {
       this.log.print(error);
       return { ids: [], audios: [], read: 0 };
@@ -142,9 +137,8 @@ export class AudioLists {
    */
   async getAudiosOf(ids: readonly number[]): Promise<DbAudio[]> {
     try {
-      const mark = this.version.mark();
-      const [row] = await this.db.getAll(SQL.version);
-      return await this.recordsOf(ids, this.version.of(row, mark));
+      // Those at hand, when they still stand; the rest, or all, read now.
+      return await this.recordsOf(ids, await this.readRecords(ids, this.recordsAt));
     } catch (error) {
       this.log.print(error);
       return [];
@@ -165,7 +159,7 @@ export class AudioLists {
   peekAudioPage(catId: number, search: string, count: number): AudioPage | null {
     const known = this.version.known();
     if (!sameVersion(this.recordsAt, known) || !sameVersion(this.indexAt, known)) return null;
-    const ids = this.matchingIds(catId, search);
+    const ids = this.matchingIds(listFilter(catId), search);
     const read = Math.min(ids.length, Math.max(0, count));
     const audios: DbAudio[] = [];
     for (let i = 0; i < read; i++) {
@@ -182,18 +176,30 @@ export class AudioLists {
    * only while the records at hand still stand for the catalogue; a failure is logged.
    */
   async holdAudios(ids: readonly number[]): Promise<void> {
-    const recordsAt = this.recordsAt;
-    if (!sameVersion(recordsAt, this.indexAt)) return;
-    const missing = this.notHeld(ids);
-    if (missing.length === 0) return;
+    if (!sameVersion(this.recordsAt, this.indexAt) || this.notHeld(ids).length === 0) return;
     try {
-      const mark = this.version.mark();
-      const rows = await this.db.getAll(SQL.audioByIdVersioned, [JSON.stringify(missing)]);
-      if (this.recordsAt !== recordsAt || !sameVersion(this.version.of(rows[0], mark), recordsAt)) return;
-      this.keepRecords(rows.filter(isListed));
+      await this.readRecords(ids, this.recordsAt);
     } catch (error) {
       this.log.print('records ahead:', error);
     }
+  }
+
+  private async wholeList(queries: IdQueries, search: string): Promise<DbAudio[]> {
+    try {
+      return (await this.page(queries, search, Infinity)).audios;
+    } catch (error) {
+      this.log.print(error);
+      return [];
+    }
+  }
+
+  /** A list's ids and the records of the first `count`; the search forms first, when they stand. */
+  private async page(queries: IdQueries, search: string, count: number): Promise<AudioPage> {
+    const checked = await this.pageByForms(queries.filter, search, count);
+    if (checked !== null) return checked;
+    const list = await this.idsOf(queries, search);
+    const first = list.ids.slice(0, Math.max(0, count));
+    return { ids: list.ids, audios: await this.recordsOf(first, list.version), read: first.length };
   }
 
   /**
@@ -209,12 +215,10 @@ export class AudioLists {
     });
   }
 
+  /** After `pageByForms`, whose statement has told the catalogue's version. */
   private async idsByForms(search: string, filter: ListFilter): Promise<AudioIds> {
-    const mark = this.version.mark();
-    const [row] = await this.db.getAll(SQL.version);
-    const now = this.version.of(row, mark);
-    if (!sameVersion(now, this.indexAt)) await this.indexSearch();
-    return { ids: this.searchIndex.ids(filter.test, search, filter.key), version: this.indexAt };
+    if (!sameVersion(this.version.known(), this.indexAt)) await this.indexSearch();
+    return { ids: this.matchingIds(filter, search), version: this.indexAt };
   }
 
   /**
@@ -223,35 +227,33 @@ export class AudioLists {
    * whether the forms still stand for the catalogue. Null when they do not (or no search text is
    * set): the page is then read the longer way.
    */
-  private async pageByForms(catId: number, search: string, count: number): Promise<AudioPage | null> {
+  private async pageByForms(filter: ListFilter, search: string, count: number): Promise<AudioPage | null> {
     const indexAt = this.indexAt;
     if (indexAt === null || searchForm(search) === '') return null;
-    const mark = this.version.mark();
-    const ids = this.matchingIds(catId, search);
+    const ids = this.matchingIds(filter, search);
     const first = ids.slice(0, Math.max(0, count));
-    const wanted = sameVersion(this.recordsAt, indexAt) ? this.notHeld(first) : first;
-    const rows = await this.db.getAll(SQL.audioByIdVersioned, [JSON.stringify(wanted)]);
-    const now = this.version.of(rows[0], mark);
+    const now = await this.readRecords(first, indexAt);
     if (!sameVersion(now, indexAt) || this.indexAt !== indexAt) return null;
-    this.recordsStandFor(now);
-    this.keepRecords(rows.filter(isListed));
     return { ids, audios: this.heldOf(first), read: first.length };
   }
 
-  /** Every record of a list of ids. */
-  private async readAudios(reading: Promise<AudioIds>): Promise<DbAudio[]> {
-    try {
-      const list = await reading;
-      return await this.recordsOf(list.ids, list.version);
-    } catch (error) {
-      this.log.print(error);
-      return [];
-    }
+  /**
+   * One statement: the records of those of `ids` not at hand (all of them unless the records at
+   * hand stand for `expected`), with the data_version. Yields the version they were read at, and
+   * keeps them as the records at hand for it.
+   */
+  private async readRecords(ids: readonly number[], expected: Version | null): Promise<Version | null> {
+    const mark = this.version.mark();
+    const wanted = sameVersion(this.recordsAt, expected) ? this.notHeld(ids) : ids;
+    const rows = await this.db.getAll(SQL.audioByIdVersioned, [JSON.stringify(wanted)]);
+    const now = this.version.of(rows[0], mark);
+    this.recordsStandFor(now);
+    this.keepRecords(rows.filter(isListed));
+    return now;
   }
 
-  /** The ids of a category list's items whose titles hold `search`, from the search forms held. */
-  private matchingIds(catId: number, search: string): number[] {
-    const filter = listFilter(catId);
+  /** The ids of a list's items whose titles hold `search`, from the search forms held. */
+  private matchingIds(filter: ListFilter, search: string): number[] {
     return this.searchIndex.ids(filter.test, search, filter.key);
   }
 
