@@ -11,7 +11,6 @@ import type {
   CategoryFields,
   ClearableTable,
   VideoFields,
-  Writer,
 } from './catalogueWrites';
 import * as counting from './counting';
 import type { CounterColumn, CounttingReport } from './counting';
@@ -19,6 +18,7 @@ import { openDatabaseFile, type AppDbPorts } from './databaseFile';
 import type { DbAudio, DbAudioCat, DbLastVideo, SettingsRow } from './records';
 import * as settings from './settings';
 import type { SettingsTexts } from './settings';
+import type { Writer } from './writer';
 
 export { DATABASE_ASSET_KEY, DATABASE_FILE_NAME, SCHEMA_VERSION, type AppDbPorts } from './databaseFile';
 export type { AudioPage } from './audioLists';

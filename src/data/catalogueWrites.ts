@@ -1,21 +1,11 @@
-import type { DebugLog } from '../platform/log';
 import type { SqlHandle, SqlValue } from '../platform/sql';
-import type { CatalogueVersion } from './catalogueVersion';
+import { quietly, type Writer } from './writer';
 
 /*
  * Every write of the catalogue's items and categories, each counted in the catalogue's version
  * as it is issued (catalogueVersion.ts), and the bulk writes of the synchronisation, whose rows
  * travel as one bound JSON text per statement.
  */
-
-/** Where a write runs, and what becomes of its failure. */
-export interface Writer {
-  db: SqlHandle;
-  log: DebugLog;
-  /** Inside a unit (`AppDb.transaction`): failures are thrown, so the unit is rejected whole. */
-  strict: boolean;
-  version: CatalogueVersion;
-}
 
 /** One catalogue item as the synchronisation writes it; `local` is set apart from these. */
 export interface AudioFields {
@@ -150,16 +140,6 @@ function plainValue(value: SqlValue): string | number | null {
 async function runRows(tx: SqlHandle, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
   for (let start = 0; start < rows.length; start += BULK_ROWS) {
     await tx.run(sql, [rowsJson(rows.slice(start, start + BULK_ROWS))]);
-  }
-}
-
-/** One statement whose failure changes nothing and is not reported (thrown inside a unit). */
-export async function quietly(w: Writer, sql: string, params: readonly SqlValue[]): Promise<void> {
-  try {
-    await w.db.run(sql, params);
-  } catch (error) {
-    if (w.strict) throw error;
-    // These updates complete normally whatever happens; the table is left as it was.
   }
 }
 

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sql';
-import { quietly, type Writer } from './catalogueWrites';
+import { quietly, type Writer } from './writer';
 import { REPORT_TABLE_SQL } from './keptTables';
 import { Countting } from './records';
 

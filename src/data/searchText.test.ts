@@ -201,7 +201,7 @@ describe('forgiving search over the catalogue', () => {
     await cat.appDb.getAudioList(1, 'سورة');
     await cat.appDb.getAudioList(3, 'الفاتحه');
     await cat.appDb.getDownloadList('');
-    // One statement each: the ids with their stamp, the records already at hand.
+    // One statement each: the ids with the catalogue's version, the records already at hand.
     expect(reads.mock.calls.length - first).toBe(3);
   });
 });

@@ -1,5 +1,5 @@
 import { readNumber } from './catalogueReads';
-import { quietly, type Writer } from './catalogueWrites';
+import { quietly, type Writer } from './writer';
 import { settingsFromRow, type SettingsRow } from './records';
 
 /*
