@@ -124,7 +124,7 @@ export class AudioLists {
    */
   async getAudioPage(catId: number, search: string, count: number): Promise<AudioPage> {
     try {
-      return await this.page(categoryQueries(catId), search, count);
+      return await this.page(categoryQueries(catId), search, count, true);
     } catch (error) {
       this.log.print(error);
       return { ids: [], audios: [], read: 0 };
@@ -137,6 +137,7 @@ export class AudioLists {
    */
   async getAudiosOf(ids: readonly number[]): Promise<DbAudio[]> {
     try {
+      if (this.atHand(ids)) return this.heldOf(ids);
       // Those at hand, when they still stand; the rest, or all, read now.
       return await this.recordsOf(ids, await this.readRecords(ids, this.recordsAt));
     } catch (error) {
@@ -186,16 +187,19 @@ export class AudioLists {
 
   private async wholeList(queries: IdQueries, search: string): Promise<DbAudio[]> {
     try {
-      return (await this.page(queries, search, Infinity)).audios;
+      return (await this.page(queries, search, Infinity, false)).audios;
     } catch (error) {
       this.log.print(error);
       return [];
     }
   }
 
-  /** A list's ids and the records of the first `count`; the search forms first, when they stand. */
-  private async page(queries: IdQueries, search: string, count: number): Promise<AudioPage> {
-    const checked = await this.pageByForms(queries.filter, search, count);
+  /**
+   * A list's ids and the records of the first `count`; the search forms first, when they stand.
+   * `check`: even with all at hand, the statement that reads the version is made.
+   */
+  private async page(queries: IdQueries, search: string, count: number, check: boolean): Promise<AudioPage> {
+    const checked = await this.pageByForms(queries.filter, search, count, check);
     if (checked !== null) return checked;
     const list = await this.idsOf(queries, search);
     const first = list.ids.slice(0, Math.max(0, count));
@@ -222,16 +226,24 @@ export class AudioLists {
   }
 
   /**
-   * A search's first page in one trip to the engine: the ids from the search forms held, the
-   * records of the first ones not at hand read together with the data_version, which tells
+   * A search's first page in one trip to the engine at most: the ids from the search forms held,
+   * the records of the first ones not at hand read together with the data_version, which tells
    * whether the forms still stand for the catalogue. Null when they do not (or no search text is
-   * set): the page is then read the longer way.
+   * set): the page is then read the longer way. Without `check`, a page all at hand for the
+   * catalogue as this connection knows it costs no statement.
    */
-  private async pageByForms(filter: ListFilter, search: string, count: number): Promise<AudioPage | null> {
+  private async pageByForms(
+    filter: ListFilter,
+    search: string,
+    count: number,
+    check: boolean,
+  ): Promise<AudioPage | null> {
     const indexAt = this.indexAt;
     if (indexAt === null || searchForm(search) === '') return null;
     const ids = this.matchingIds(filter, search);
     const first = ids.slice(0, Math.max(0, count));
+    if (!check && sameVersion(indexAt, this.version.known()) && this.atHand(first))
+      return { ids, audios: this.heldOf(first), read: first.length };
     const now = await this.readRecords(first, indexAt);
     if (!sameVersion(now, indexAt) || this.indexAt !== indexAt) return null;
     return { ids, audios: this.heldOf(first), read: first.length };
@@ -279,6 +291,15 @@ export class AudioLists {
     this.records.clear();
     this.unreadable.clear();
     this.recordsAt = version;
+  }
+
+  /**
+   * Whether the records of these items are at hand for the catalogue as this connection knows
+   * it: a list needs no statement then. (What another connection committed since shows at the
+   * next statement that reads the version, as a page's does.)
+   */
+  private atHand(ids: readonly number[]): boolean {
+    return sameVersion(this.recordsAt, this.version.known()) && this.notHeld(ids).length === 0;
   }
 
   private notHeld(ids: readonly number[]): number[] {

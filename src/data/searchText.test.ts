@@ -201,7 +201,8 @@ describe('forgiving search over the catalogue', () => {
     await cat.appDb.getAudioList(1, 'سورة');
     await cat.appDb.getAudioList(3, 'الفاتحه');
     await cat.appDb.getDownloadList('');
-    // One statement each: the ids with the catalogue's version, the records already at hand.
-    expect(reads.mock.calls.length - first).toBe(3);
+    // The downloaded list's ids alone: the searches' forms and records are at hand, and the
+    // catalogue's version has not moved.
+    expect(reads.mock.calls.length - first).toBe(1);
   });
 });
