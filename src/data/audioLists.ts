@@ -239,11 +239,12 @@ export class AudioLists {
     check: boolean,
   ): Promise<AudioPage | null> {
     const indexAt = this.indexAt;
-    if (indexAt === null || searchForm(search) === '') return null;
+    // Forms made before a write this connection has counted since are not worth a statement.
+    if (indexAt === null || searchForm(search) === '' || !sameVersion(indexAt, this.version.known()))
+      return null;
     const ids = this.matchingIds(filter, search);
     const first = ids.slice(0, Math.max(0, count));
-    if (!check && sameVersion(indexAt, this.version.known()) && this.atHand(first))
-      return { ids, audios: this.heldOf(first), read: first.length };
+    if (!check && this.atHand(first)) return { ids, audios: this.heldOf(first), read: first.length };
     const now = await this.readRecords(first, indexAt);
     if (!sameVersion(now, indexAt) || this.indexAt !== indexAt) return null;
     return { ids, audios: this.heldOf(first), read: first.length };
