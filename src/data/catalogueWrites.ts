@@ -136,11 +136,18 @@ function plainValue(value: SqlValue): string | number | null {
   return value;
 }
 
-/** Runs a bulk statement once per chunk of at most BULK_ROWS rows; no rows, no statement. */
-async function runRows(tx: SqlHandle, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+/** The rows as JSON texts of at most BULK_ROWS rows each. */
+function jsonChunks(rows: readonly (readonly SqlValue[])[]): string[] {
+  const chunks: string[] = [];
   for (let start = 0; start < rows.length; start += BULK_ROWS) {
-    await tx.run(sql, [rowsJson(rows.slice(start, start + BULK_ROWS))]);
+    chunks.push(rowsJson(rows.slice(start, start + BULK_ROWS)));
   }
+  return chunks;
+}
+
+/** Runs a bulk statement once per chunk of rows; no rows, no statement. */
+async function runRows(tx: SqlHandle, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+  for (const json of jsonChunks(rows)) await tx.run(sql, [json]);
 }
 
 /** One statement whose failure is logged (thrown inside a unit). */
