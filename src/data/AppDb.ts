@@ -28,10 +28,15 @@ export {
   type AudioFields,
   type CategoryFields,
   type ClearableTable,
+  type VideoFields,
 } from './catalogueWrites';
-export type { VideoFields } from './catalogueWrites';
-export { REPORT_COUNT_MAX, REPORT_ROWS_MAX, type CounterColumn, type CounttingReport } from './counting';
-export type { ReportRow } from './counting';
+export {
+  REPORT_COUNT_MAX,
+  REPORT_ROWS_MAX,
+  type CounterColumn,
+  type CounttingReport,
+  type ReportRow,
+} from './counting';
 export type { SettingsTexts } from './settings';
 
 /**

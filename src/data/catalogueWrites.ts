@@ -186,21 +186,24 @@ export async function excuteQuery(w: Writer, sql: string, values: readonly SqlVa
   }
 }
 
-export function removeAudio(w: Writer, id: number): Promise<void> {
+/** A catalogue update of one statement; its failure changes nothing and is not reported. */
+function update(w: Writer, sql: string, params: readonly SqlValue[]): Promise<void> {
   w.version.written();
-  return quietly(w, SQL.removeAudio, [id]);
+  return quietly(w, sql, params);
+}
+
+export function removeAudio(w: Writer, id: number): Promise<void> {
+  return update(w, SQL.removeAudio, [id]);
 }
 
 /** Marks an item downloaded (1) or not (0). */
 export function setIsLocal(w: Writer, id: number, flag: number): Promise<void> {
-  w.version.written();
-  return quietly(w, SQL.setIsLocal, [flag, id]);
+  return update(w, SQL.setIsLocal, [flag, id]);
 }
 
 /** Every item counts as not downloaded; the caller removes the files. */
 export function resetDownlaods(w: Writer): Promise<void> {
-  w.version.written();
-  return quietly(w, SQL.resetDownloads, []);
+  return update(w, SQL.resetDownloads, []);
 }
 
 /** Deletes every row of the table; a failure is logged. */
