@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
+import { APP_PAGE_PATHS, SCREEN_PATHS } from '../src/kernel/screenPaths';
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
 import { serveServiceWorker } from './serviceWorker';
@@ -12,8 +13,6 @@ import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sy
 
 export const SYNC_PATH = '/app/v2/home.php';
 export const ART_PATH = '/app/v2/BackgroundAudio.png';
-/** The app's own screen addresses, each answered with the app's page (server/sw.js keeps the same). */
-export const APP_SCREEN_PATHS = ['/category/:id', '/downloaded', '/settings', '/biography', '/video/:id'];
 /** Largest sync request body; a real one is a few kilobytes even with many usage counters. */
 export const BODY_LIMIT = 256 * 1024;
 
@@ -300,14 +299,14 @@ export function createServer(options: ServerOptions): VeloraServer {
   app.get(ART_PATH, async (_request, reply) => reply.sendFile('BackgroundAudio.png', mediaDir));
 
   // The app's screens have addresses of their own in the browser's history: opened or reloaded
-  // there, the page is the app, which then shows that screen. (/Audio/<id> is the item's page.)
+  // there, the page is the app, which then shows that screen. The player's is the item's page.
   if (isDirectory(webDir)) {
-    for (const screen of APP_SCREEN_PATHS) {
+    for (const screen of APP_PAGE_PATHS) {
       app.get(screen, async (_request, reply) => reply.sendFile('index.html', webDir));
     }
   }
 
-  app.get<{ Params: { id: string } }>('/Audio/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/' + SCREEN_PATHS.AudioView, async (request, reply) => {
     const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const item: Item | undefined = Number.isSafeInteger(id) ? catalogue.item(id) : undefined;
     reply.header(

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { SCREEN_PATHS } from '../src/kernel/screenPaths';
 import { buildManifest, type Manifest } from './serviceWorker';
 import { request, start, type Running } from './server.testSupport';
 
@@ -257,8 +258,29 @@ describe('the worker', () => {
   });
 });
 
-test('the worker on disk carries the empty manifest the server replaces', () => {
-  expect(readFileSync(path.join(__dirname, 'sw.js'), 'utf8')).toContain(
-    "const MANIFEST = { version: 'none', files: [] };",
+describe("the screens' addresses, as the navigator has them", () => {
+  let server: Running;
+  afterEach(() => server?.close());
+
+  // The player's address is the item's page on the site, which a share links to.
+  it.each(Object.entries(SCREEN_PATHS))(
+    '%s at /%s: the server and its worker both answer the app, or both the item page',
+    async (screen, screenPath) => {
+      server = await start({ webDir });
+      const worker = await runWorker(server);
+      await worker.lifecycle('install');
+      const address = '/' + screenPath.replace(/:\w+/g, '1');
+      const isApp = screen !== 'AudioView';
+      const answer = await request(server.url, address);
+      expect([address, answer.status, answer.text === '<html>app</html>']).toEqual([address, 200, isApp]);
+      const kept = await worker.fetch(address, { mode: 'navigate' });
+      expect([address, kept !== null]).toEqual([address, isApp]);
+    },
   );
+});
+
+test('the worker on disk carries the empty manifest and screen list the server replaces', () => {
+  const source = readFileSync(path.join(__dirname, 'sw.js'), 'utf8');
+  expect(source).toContain("const MANIFEST = { version: 'none', files: [] };");
+  expect(source).toContain('const SCREEN_PATHS = [];');
 });

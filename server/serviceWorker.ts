@@ -1,7 +1,8 @@
 /**
  * The web app's service worker (server/sw.js) with the list of the exported build's files written
  * in: each file's address and hash, and a version named from them, so a new export is a new cache.
- * Made from the folder the server serves, once per export.
+ * Made from the folder the server serves, once per export. The addresses of the app's screens at
+ * which the page answers are written in beside it.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -9,9 +10,12 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { APP_PAGE_PATHS } from '../src/kernel/screenPaths';
+
 export const SERVICE_WORKER_PATH = '/sw.js';
 const SOURCE_FILE = path.join(__dirname, 'sw.js');
 const PLACEHOLDER = "const MANIFEST = { version: 'none', files: [] };";
+const SCREENS_PLACEHOLDER = 'const SCREEN_PATHS = [];';
 
 /** Files of the export the app never asks for. */
 const LEFT_OUT = new Set(['metadata.json', 'sw.js']);
@@ -61,14 +65,15 @@ export function buildManifest(webDir: string, source = readFileSync(SOURCE_FILE,
   return { version, files };
 }
 
-/** The worker's script with the build's manifest in place of its empty one. */
+/** The worker's script with the build's manifest and the screens' addresses in place of its empty ones. */
 export function serviceWorkerSource(webDir: string): string {
   const source = readFileSync(SOURCE_FILE, 'utf8');
-  if (!source.includes(PLACEHOLDER)) throw new Error(`${SOURCE_FILE} lost its manifest line`);
-  return source.replace(
-    PLACEHOLDER,
-    () => `const MANIFEST = ${JSON.stringify(buildManifest(webDir, source))};`,
-  );
+  for (const line of [PLACEHOLDER, SCREENS_PLACEHOLDER]) {
+    if (!source.includes(line)) throw new Error(`${SOURCE_FILE} lost its line ${line}`);
+  }
+  return source
+    .replace(PLACEHOLDER, () => `const MANIFEST = ${JSON.stringify(buildManifest(webDir, source))};`)
+    .replace(SCREENS_PLACEHOLDER, () => `const SCREEN_PATHS = ${JSON.stringify(APP_PAGE_PATHS)};`);
 }
 
 /** Serves the worker for the build in `webDir`, made again when a new export replaces the page. */

@@ -1,7 +1,8 @@
 /**
  * The web app's service worker: keeps the exported build (page, bundles, the database worker, its
  * WebAssembly, fonts and pictures) so that a later start needs no network. The demo server serves
- * it at /sw.js with the build's file list written in (server/serviceWorker.ts).
+ * it at /sw.js with the build's file list and the app's screen addresses written in
+ * (server/serviceWorker.ts).
  *
  * - Each build has a cache of its own, named from the build's hash; an install fills it whole or
  *   not at all, and an activation deletes the caches of earlier builds.
@@ -26,11 +27,24 @@ const SHELL_TIMEOUT_MS = 4000;
 /** Each kept file's path (decoded) and the address it was fetched and is kept under. */
 const kept = new Map(MANIFEST.files.map((file) => [file.path, file.url]));
 
-/** The page's own addresses: the app and each of its screens (server/app.ts answers the same). */
-const SCREENS = /^\/(?:index\.html|downloaded|settings|biography|(?:category|video)\/[^/]+)?$/;
+/** The addresses of the app's screens at which the server answers the page, as "/category/:id". */
+const SCREEN_PATHS = [];
 
+/** Whether a path is one of the screens' addresses; a ":name" segment stands for any one segment. */
+function isScreenPath(pathname) {
+  const parts = pathname.split('/');
+  return SCREEN_PATHS.some((path) => {
+    const pattern = path.split('/');
+    return (
+      pattern.length === parts.length &&
+      pattern.every((part, i) => (part.startsWith(':') ? parts[i] !== '' : part === parts[i]))
+    );
+  });
+}
+
+/** The page's own addresses: the app and each of its screens. */
 function isShellPath(pathname) {
-  return SCREENS.test(pathname);
+  return pathname === SHELL || pathname === '/index.html' || isScreenPath(pathname);
 }
 
 /** The path a request is kept under, or null when it is not one of the build's files. */

@@ -7,6 +7,7 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import { ACCENT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { PlayerSheets, SleepTimerButton } from './AudioViewSheets';
@@ -18,6 +19,7 @@ const ERROR = '#b3261e';
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
+  useShared();
   const safe = useSafePadding();
   return (
     <View style={[styles.page, safe]} testID="player-page">

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { globals, sz } from '../kernel/globals';
+import { shared, sz } from '../kernel/globals';
 import type { RootStackParamList } from '../kernel/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import type { UnfinishedItem } from '../data/listeningPositions';
@@ -160,7 +160,7 @@ export function socialWidget({ state, width }: SectionContext) {
     'img/i_snap.png': state.snapchat,
     'img/i_insta.png': state.instagram,
   };
-  const rows: SocialIcon[][] = globals.ifIpad
+  const rows: SocialIcon[][] = shared.get().ifIpad
     ? [
         [
           'img/i_tiktok.png',

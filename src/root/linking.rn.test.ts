@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { DbAudio, DbAudioCat } from '../data/records';
+import { SCREEN_PATHS } from '../kernel/screenPaths';
 import { linking } from './linking';
 
 const cat = new DbAudioCat({
@@ -59,6 +60,12 @@ describe('screen addresses', () => {
     const state = getStateFromPath(path, linking.config);
     expect(state?.routes.map((r) => r.name)).toEqual(['MyHomePage', name]);
     expect(state?.routes[1].params).toEqual(params);
+  });
+
+  // The server and its worker answer the same declared addresses (server/serviceWorker.test.ts).
+  it.each(Object.entries(SCREEN_PATHS))('%s opens at its declared address /%s', (name, path) => {
+    const state = getStateFromPath(path.replace(/:\w+/g, '1'), linking.config);
+    expect(state?.routes.at(-1)?.name).toBe(name);
   });
 
   it('takes velora:// links on devices', () => {

@@ -67,7 +67,6 @@ export async function stop(playback: PlaybackService): Promise<void> {
 
 function assemblePlayback(platform: Platform, positions: ListeningPositionsStore): PlaybackService {
   return createPlaybackService({
-    os: platform.device.os,
     log: platform.log,
     makePlayer: () => platform.makeAudioPlayer(),
     mediaSession: platform.mediaSession,
@@ -182,9 +181,10 @@ export async function main(
     playback,
     downloads: new DownloadTransfers(),
   };
-  // The home draws its frame once the font is there (its headings would otherwise reflow), not
+  // The home draws its frame once the font is there (its headings would otherwise reflow) and the
+  // listener's language is known (a screen opened at its address draws in it from the start), not
   // waiting for the database; an open that has already failed shows its message alone.
-  await fonts;
+  await Promise.all([fonts, home.readLanguage()]);
   if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
   if (!(await open)) {
     // Already logged with its stack; the listener gets a plain message instead of the home. A

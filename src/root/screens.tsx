@@ -5,9 +5,10 @@ import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
+import type { PlaybackService } from '../audio/playback/PlaybackService';
 import { MyHomePageView } from '../home/MyHomePage';
 import type { DbAudio, DbAudioCat } from '../data/records';
-import type { ScreenProps } from '../kernel/navigation';
+import type { RootStackParamList, ScreenProps } from '../kernel/navigation';
 import { AboutView } from '../screens/About';
 import { AboutState } from '../screens/AboutState';
 import { DownloadedView } from '../screens/Downloaded';
@@ -25,6 +26,21 @@ import { useServices } from './AppContext';
  * Each screen as the navigation stack shows it: its state holder made from the services and the
  * navigator, handed to the screen's drawing.
  */
+
+/**
+ * How a list opens the player on its records at the tapped one; the tapped item's saved position
+ * is read from the tap on, while the player's page is drawn.
+ */
+function playerOpener(
+  navigation: { push(screen: 'AudioView', params: RootStackParamList['AudioView']): void },
+  playback: PlaybackService,
+) {
+  return (startIndex: number, audios: DbAudio[]) => {
+    const tapped = audios[startIndex];
+    if (tapped) playback.readAhead(tapped.id);
+    navigation.push('AudioView', { startIndex, audios });
+  };
+}
 
 /** The home screen, on the one state start-up made. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
@@ -76,11 +92,7 @@ function CategoryList({
         log: platform.log,
         transfers: downloads,
         back: platform.back,
-        openPlayer: (startIndex, audios) => {
-          const tapped = audios[startIndex];
-          if (tapped) playback.readAhead(tapped.id);
-          navigation.push('AudioView', { startIndex, audios });
-        },
+        openPlayer: playerOpener(navigation, playback),
         openCategory: (cat) => navigation.push('AudioList', { data: cat }),
         showMessage: (text) => showSnackBar(text),
       }),
@@ -138,11 +150,7 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         documents: platform.documents,
         log: platform.log,
         back: platform.back,
-        openPlayer: (startIndex, audios) => {
-          const tapped = audios[startIndex];
-          if (tapped) playback.readAhead(tapped.id);
-          navigation.push('AudioView', { startIndex, audios });
-        },
+        openPlayer: playerOpener(navigation, playback),
       }),
   );
   return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
@@ -188,11 +196,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
         prefs: platform.preferences,
         db,
         log: platform.log,
-        navigation: {
-          // Replacing counts as closing for the home screen, which then draws in the new language.
-          replaceWithSettings: (logo) => navigation.replace('Settings', { logo }),
-          goBack: () => navigation.goBack(),
-        },
+        navigation: { goBack: () => navigation.goBack() },
         // From an address the logo is the home screen's.
         logo: route.params?.logo ?? home.logo,
       }),

@@ -5,6 +5,7 @@ import type { Links } from '../platform/network';
 import { openHttpLink } from '../kernel/openHttpLink';
 import { useSafePadding } from '../ui/safeArea';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import type { AboutState } from './AboutState';
 import { LogoHeader } from './LogoHeader';
 
@@ -25,6 +26,7 @@ export function AboutView({
   onLinkError: (error: unknown) => void;
 }) {
   useHolder(state);
+  useShared();
   const { width } = useWindowDimensions();
   const html = state.document;
   const safe = useSafePadding();

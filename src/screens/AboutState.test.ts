@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { SqlHandle } from '../platform/sql';
@@ -59,7 +59,7 @@ describe('filter', () => {
 
 describe('loading', () => {
   beforeEach(() => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('reads both texts from the settings row and builds the document of the language', async () => {
@@ -72,7 +72,7 @@ describe('loading', () => {
     expect(state.document).toBeNull();
     await state.getData();
     expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="">ژیاننامە</p></body>');
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="; color: red">سيرة</p></body>');
   });
 
@@ -90,9 +90,9 @@ describe('loading', () => {
     const { state, log } = about(db);
     await state.getData();
     expect(state.aboutAr).toBe('');
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     expect(state.document).toBe("<body style='font-size:125pt'></body>");
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     expect(state.document).toBe("<body style='font-size:125pt'><p>ژیاننامە</p></body>");
     expect(log.lines).toEqual([]);
   });

@@ -1,5 +1,5 @@
-import { globals } from '../kernel/globals';
 import type { SettingsRow } from '../data/records';
+import { shared } from '../kernel/globals';
 import type { DebugLog } from '../platform/log';
 import { StateHolder } from '../ui/StateHolder';
 
@@ -60,7 +60,7 @@ export class AboutState extends StateHolder {
 
   /** The document handed to the renderer, or null until the texts are loaded. */
   get document(): string | null {
-    const text = globals.lang === 'ku' ? this.aboutKu : this.aboutAr;
+    const text = shared.get().lang === 'ku' ? this.aboutKu : this.aboutAr;
     return text === undefined ? null : BODY_OPEN + this.filter(text) + BODY_CLOSE;
   }
 

@@ -9,6 +9,7 @@ import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import { LogoHeader } from './LogoHeader';
 import { MyDialogueAction, type SettingsState } from './SettingsState';
 
@@ -17,6 +18,7 @@ const RED = '#f44336';
 /** Draws the settings state; every tap goes to it. */
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
   useHolder(state);
+  useShared();
   const label = sz(27, 20);
   const safe = useSafePadding();
   return (

@@ -20,6 +20,7 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import { PlayerTopBar } from './video/PlayerTopBar';
 import { smoothScroll } from './video/smoothScroll';
 import type { VideoViewState } from './VideoViewState';
@@ -27,6 +28,7 @@ import type { VideoViewState } from './VideoViewState';
 /** Draws the video page state; in full screen the player alone. */
 export function VideoViewPage({ state }: { state: VideoViewState }) {
   useHolder(state);
+  useShared();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const scroll = useRef<ScrollViewInstance | null>(null);

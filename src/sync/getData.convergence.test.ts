@@ -19,7 +19,7 @@ import path from 'node:path';
 import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../server/app';
 import type { Category, Video } from '../../server/catalogue';
 import { absolute, answerCategory, answerItem, answerVideo, type SyncAnswer } from '../../server/sync';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { Cut, openCut, type HandleKind } from './faultySql.testSupport';
 import { cleanUp, makeClient, type Client } from './getData.testSupport';
 import { openDatabase, prepare } from '../platform/sql/nodeSqlite';
@@ -353,7 +353,7 @@ describe.each<[Choice, number]>([
   const devices: Device[] = [];
 
   beforeAll(async () => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     run = await startServer(choice);
     // One device on each SQL adapter: the Node one, and the one the app uses on devices and the web.
     const kinds: HandleKind[] = ['node', 'device'];

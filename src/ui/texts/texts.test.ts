@@ -1,4 +1,4 @@
-import { globals } from '../../kernel/globals';
+import { shared } from '../../kernel/globals';
 import { ar, inLanguage, ku, texts, type Texts } from '.';
 
 // Sample values for the texts that take some, by path.
@@ -93,14 +93,14 @@ describe('the texts of the app', () => {
   });
 
   it('picks by the current language, records too', () => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     expect(texts()).toBe(ku);
     expect(inLanguage('کوردی', 'عربي')).toBe('کوردی');
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     expect(texts()).toBe(ar);
     expect(inLanguage('کوردی', 'عربي')).toBe('عربي');
     // A stored code that is neither reads as Arabic, as every screen did.
-    globals.lang = 'en';
+    shared.set({ lang: 'en' });
     expect(texts()).toBe(ar);
   });
 });
