@@ -1,43 +1,24 @@
-import type { SqlHandle, SqlValue } from '../platform/sql';
 import { AppDb } from './AppDb';
-import type { Catalogue } from './catalogue.testSupport';
-import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import type { Catalogue, Trip } from './catalogue.testSupport';
+import { ids, insertTens, noting, openCatalogue, removeTempDirs } from './catalogue.testSupport';
 import { ListeningPositionsStore } from './listeningPositions';
 
 let cat: Catalogue;
 /** Every query the list's database object sent to the engine, with its values. */
-let trips: { sql: string; params: readonly SqlValue[] }[];
+let trips: Trip[];
 let appDb: AppDb;
 let positions: ListeningPositionsStore;
 
 // The query that reads every title to make the search forms.
 const isFormsRead = (sql: string) => sql.includes('json_group_array(json_array(');
-const isRecordsRead = (trip: { sql: string; params: readonly SqlValue[] }) =>
+const isRecordsRead = (trip: Trip) =>
   trip.sql.includes('FROM audio LEFT JOIN audio_cat') && trip.params[0] !== '[]';
 
 beforeEach(async () => {
   cat = await openCatalogue({ empty: true });
-  for (const id of [2, 3]) await insertCategory(cat.db, id);
-  await insertAudio(
-    cat.db,
-    Array.from({ length: 150 }, (_, i) => ({
-      id: i + 1,
-      cat: (i + 1) % 2 === 0 ? 2 : 3,
-      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
-      duration: '10:00',
-    })),
-  );
+  await insertTens(cat.db, { duration: '10:00' });
   trips = [];
-  const counted: SqlHandle = {
-    getAll: (sql, params = []) => {
-      trips.push({ sql, params });
-      return cat.db.getAll(sql, params);
-    },
-    run: (sql, params) => cat.db.run(sql, params),
-    transaction: (work) => cat.db.transaction(work),
-    getUserVersion: () => cat.db.getUserVersion(),
-    close: () => cat.db.close(),
-  };
+  const counted = noting(cat.db, trips);
   appDb = new AppDb(counted, cat.log);
   // As the app wires them: the positions on the connection itself.
   positions = new ListeningPositionsStore({ handle: async () => cat.db, log: cat.log });

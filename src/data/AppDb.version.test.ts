@@ -1,14 +1,13 @@
 import path from 'node:path';
 
 import { createNodePlatform } from '../platform/nodePlatform';
-import type { SqlHandle, SqlValue } from '../platform/sql';
 import { AppDb } from './AppDb';
-import type { Catalogue } from './catalogue.testSupport';
+import type { Catalogue, Trip } from './catalogue.testSupport';
 import {
   freshAppDb,
   ids,
-  insertAudio,
-  insertCategory,
+  insertTens,
+  noting,
   openCatalogue,
   removeTempDirs,
   tempDir,
@@ -18,7 +17,7 @@ import { ListeningPositionsStore } from './listeningPositions';
 
 let cat: Catalogue;
 /** Every query the lists' access object sent to the engine, with its values. */
-let trips: { sql: string; params: readonly SqlValue[] }[];
+let trips: Trip[];
 let appDb: AppDb;
 
 // The query that reads every title to make the search forms.
@@ -41,26 +40,9 @@ const item = (id: number) => ({
 
 beforeEach(async () => {
   cat = await openCatalogue({ empty: true });
-  for (const id of [2, 3]) await insertCategory(cat.db, id);
-  await insertAudio(
-    cat.db,
-    Array.from({ length: 150 }, (_, i) => ({
-      id: i + 1,
-      cat: (i + 1) % 2 === 0 ? 2 : 3,
-      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
-    })),
-  );
+  await insertTens(cat.db);
   trips = [];
-  const counted: SqlHandle = {
-    getAll: (sql, params = []) => {
-      trips.push({ sql, params });
-      return cat.db.getAll(sql, params);
-    },
-    run: (sql, params) => cat.db.run(sql, params),
-    transaction: (work) => cat.db.transaction(work),
-    getUserVersion: () => cat.db.getUserVersion(),
-    close: () => cat.db.close(),
-  };
+  const counted = noting(cat.db, trips);
   appDb = new AppDb(counted, cat.log);
 });
 

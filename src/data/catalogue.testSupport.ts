@@ -128,6 +128,43 @@ export async function insertCategory(
   ]);
 }
 
+/**
+ * Ids 1 to 150 in categories 2 (the even ones) and 3 (the odd ones), every tenth titled "ten"
+ * and its id; `fields` are given to every item.
+ */
+export async function insertTens(db: SqlHandle, fields: Omit<AudioRow, 'id'> = {}): Promise<void> {
+  for (const id of [2, 3]) await insertCategory(db, id);
+  await insertAudio(
+    db,
+    Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      cat: (i + 1) % 2 === 0 ? 2 : 3,
+      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
+      ...fields,
+    })),
+  );
+}
+
+/** A query a handle was asked for, with its values. */
+export interface Trip {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** The handle, noting in `trips` every query it is asked for. */
+export function noting(db: SqlHandle, trips: Trip[]): SqlHandle {
+  return {
+    getAll: (sql, params = []) => {
+      trips.push({ sql, params });
+      return db.getAll(sql, params);
+    },
+    run: (sql, params) => db.run(sql, params),
+    transaction: (work) => db.transaction(work),
+    getUserVersion: () => db.getUserVersion(),
+    close: () => db.close(),
+  };
+}
+
 export function ids(records: readonly { id: number }[]): number[] {
   return records.map((record) => record.id);
 }
