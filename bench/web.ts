@@ -44,7 +44,7 @@ const HOME_DELAY_MS = 1000;
 export async function ensureAppBuild(rebuild = false): Promise<void> {
   if (!rebuild && existsSync(path.join(DIST, 'index.html'))) return;
   process.stderr.write('  building the web app (npm run build:web)…\n');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { cwd: ROOT, env });
+  await run('npm', ['run', 'build:web'], { cwd: ROOT, env });
 }
 
 /** Exports a project beside the repository whose entry is `entry`, sharing sources and modules. */
@@ -118,7 +118,8 @@ function gzipBytes(dir: string): { js: number; all: number } {
   let js = 0;
   let all = 0;
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    // The compressed copies the web export writes beside its files are the same files again.
+    if (!entry.isFile() || /\.(br|gz)$/.test(entry.name)) continue;
     const size = gzipSync(readFileSync(path.join(entry.parentPath, entry.name)), { level: 9 }).length;
     all += size;
     if (entry.name.endsWith('.js')) js += size;
@@ -146,8 +147,8 @@ async function startJavaScript(browser: Browser, appUrl: string): Promise<number
     let bytes = 0;
     for (const pathname of fetched) {
       const file = path.join(DIST, pathname);
-      // The service worker's script is the server's, not the export's, and comes after the start.
-      if (file.startsWith(DIST + path.sep) && existsSync(file))
+      // The service worker's script comes after the start.
+      if (file.startsWith(DIST + path.sep) && file !== path.join(DIST, 'sw.js') && existsSync(file))
         bytes += gzipSync(readFileSync(file), { level: 9 }).length;
     }
     return bytes;

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { APP_PAGE_PATHS, SCREEN_PATHS } from '../src/kernel/screenPaths';
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
-import { serveServiceWorker } from './serviceWorker';
+import { sendCompressed } from './compression';
 import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sync';
 
 export const SYNC_PATH = '/app/v2/home.php';
@@ -90,6 +91,20 @@ export function normalisePublicUrl(url: string): string {
     throw new Error(`a base address has no query, fragment or credentials: ${url}`);
   }
   return parsed.href.replace(/\/+$/, '');
+}
+
+/** Folders of the web export whose files are named by their content. */
+const NAMED_BY_CONTENT = ['_expo/static/', 'assets/'];
+
+/**
+ * How long a browser may keep a file of the web export without asking: for ever when its name
+ * changes with its bytes; else (the page, the service worker) it asks each time.
+ */
+export function cacheControlOf(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/');
+  return NAMED_BY_CONTENT.some((folder) => name.startsWith(folder))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 function isDirectory(dir: string): boolean {
@@ -261,7 +276,8 @@ export function createServer(options: ServerOptions): VeloraServer {
       if (error instanceof BadRequest) return sendError(reply, 400, error.message);
       throw error;
     }
-    return buildAnswer(catalogue.sync(report), publicUrl);
+    const answer = buildAnswer(catalogue.sync(report), publicUrl);
+    return sendCompressed(request, reply, JSON.stringify(answer), 'application/json; charset=utf-8');
   });
 
   const mediaOptions = {
@@ -285,7 +301,8 @@ export function createServer(options: ServerOptions): VeloraServer {
     decorateReply: false,
   });
   if (isDirectory(webDir)) {
-    serveServiceWorker(app, webDir);
+    // The export as it is, its service worker included, each text file in the compressed form
+    // the web export wrote beside it that the client accepts.
     app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -293,6 +310,11 @@ export function createServer(options: ServerOptions): VeloraServer {
       list: false,
       dotfiles: 'deny',
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlOf(path.relative(webDir, file)));
+      },
     });
   }
 
@@ -302,7 +324,11 @@ export function createServer(options: ServerOptions): VeloraServer {
   // there, the page is the app, which then shows that screen. The player's is the item's page.
   if (isDirectory(webDir)) {
     for (const screen of APP_PAGE_PATHS) {
-      app.get(screen, async (_request, reply) => reply.sendFile('index.html', webDir));
+      app.get(screen, async (request, reply) => {
+        const page = await readFile(path.join(webDir, 'index.html'));
+        reply.header('Cache-Control', cacheControlOf('index.html'));
+        return sendCompressed(request, reply, page, 'text/html; charset=utf-8');
+      });
     }
   }
 

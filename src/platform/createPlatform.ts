@@ -1,4 +1,5 @@
 import type { Platform, PlatformOptions } from './index';
+import { createAppFiles } from './appCache/appCache';
 import { createAppOwnership } from './appOwnership/appOwnership';
 import { createAssetBundle } from './assets/assets';
 import { createAudioPlayer } from './audioPlayer/audioPlayer';
@@ -50,5 +51,6 @@ export function createPlatform({ pushConfigured, videoOrigin }: PlatformOptions)
     video: createVideoPlayer({ origin: videoOrigin }),
     back: createBackActions(),
     ownership: createAppOwnership(),
+    appFiles: createAppFiles(log),
   };
 }

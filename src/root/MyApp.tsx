@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../kernel/navigation';
 import { SnackBarHost } from '../ui/SnackBar';
+import { UpdateBanner } from '../ui/UpdateBanner';
 import { AppServicesProvider, type AppServices } from './AppContext';
 import { linking } from './linking';
 import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
@@ -20,6 +21,7 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppServicesProvider value={services}>
       <View style={styles.root}>
+        <UpdateBanner files={services.platform.appFiles} />
         <NavigationContainer
           theme={theme}
           linking={linking}

@@ -120,6 +120,8 @@ async function startServer(choice: Choice): Promise<Run> {
   };
   server.app.addHook('onRequest', async (request, reply) => {
     if (request.url !== SYNC_PATH) return;
+    // This server's answers are rewritten below as text: they go uncompressed.
+    if (run.choice === 'by time') delete request.headers['accept-encoding'];
     if (run.fault === 'server-error') {
       await reply.code(500).type('text/html').send('<html><body>Service unavailable</body></html>');
     } else if (run.fault === 'closed') {

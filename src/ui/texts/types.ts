@@ -17,6 +17,16 @@ export interface Texts {
     other: string;
   };
 
+  /** The web app's own files, kept by the browser for offline starts. */
+  appFiles: {
+    /** A newer build of the app is kept; it runs from the next load. */
+    updateReady: string;
+    /** Loads the page again. */
+    reload: string;
+    /** Offline, the kept app has lost a file: one load online keeps it again. */
+    needsNetwork: string;
+  };
+
   common: {
     back: string;
     share: string;
