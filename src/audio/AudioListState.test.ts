@@ -3,6 +3,7 @@ import {
   insertAudio,
   ids,
   insertCategory,
+  anotherConnection,
   openCatalogue,
   removeTempDirs,
   type Catalogue,
@@ -161,8 +162,11 @@ describe('search mode', () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(state.audios).toBe(early);
 
-    // A write on the handle itself, which the list at hand cannot know of: the answer corrects it.
-    await catalogue.db.run("UPDATE audio SET title_ku = 'یەکەمی دووەم' WHERE id = 11");
+    // A write of another connection to the file, which the list at hand cannot know of: the
+    // answer corrects it.
+    const other = await anotherConnection(catalogue);
+    await other.run("UPDATE audio SET title_ku = 'یەکەمی دووەم' WHERE id = 11");
+    await other.close();
     await settled(state, () => state.onSearchTextChanged('یەکەم'));
     await until(() => state.audios.length === 2, 'the checked answer');
     expect(state.audios.map((audio) => audio.id)).toEqual([11, 10]);

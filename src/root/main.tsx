@@ -16,7 +16,6 @@ import {
   type DebugLog,
   type Platform,
   type PlatformOptions,
-  type SqlHandle,
 } from '../platform';
 import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
@@ -118,17 +117,10 @@ export async function main(
   void splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
-  // Playback exists before the database is open; the positions wait for it.
-  let databaseOpened: (result: Promise<SqlHandle>) => void = () => {};
-  const database = new Promise<SqlHandle>((resolve) => (databaseOpened = resolve));
-  // A failed start is reported below; the positions only answer 0 then.
-  database.catch(() => undefined);
-  // A position kept while playing leaves the catalogue's cached lists and search forms as they are.
-  const positions = new ListeningPositionsStore({
-    handle: () => database,
-    log,
-    changedAside: (changes) => AppDb.instance?.changedAside(changes),
-  });
+  // Playback exists before the database is open; the positions wait for it. A failed start is
+  // reported below; the positions only answer 0 then.
+  let databaseOpened: (db: AppDb) => void = () => {};
+  const positions = ListeningPositionsStore.on(new Promise((resolve) => (databaseOpened = resolve)), log);
   const playback = assemblePlayback(platform, positions);
 
   // The toolkit's part we own: the app's font. Without it the system font stands in. Not waited
@@ -143,7 +135,7 @@ export async function main(
     ownership.giveUp();
   });
   const { db, opened } = AppDb.openAtOnce({ sql: platform.sql, assets: platform.assets, log });
-  databaseOpened(opened);
+  databaseOpened(db);
   // Before any list reads the marks and before the sync keeps marks by the files it finds. It
   // lists the files while the database opens; its reads and writes wait for the open.
   const tidied = tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>

@@ -79,7 +79,7 @@ function settings(): ReactElement {
 
 function biography(): ReactElement {
   const state = new AboutState({
-    db: { getAll: async () => [] },
+    db: { getSettings: async () => undefined },
     log,
     navigation: { goBack: () => undefined },
     logo: '',

@@ -233,7 +233,7 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
   const state = useCreateHolder(
     () =>
       new AboutState({
-        db: db.db,
+        db,
         log: platform.log,
         navigation: { goBack: () => navigation.goBack() },
         // From an address the logo is the home screen's.

@@ -12,7 +12,7 @@ import { SafeFrame } from '../ui/safeArea.testSupport';
 configure({ defaultIncludeHiddenElements: true });
 
 function rowOf(ku: string, ar: string) {
-  return { getAll: async () => [{ about_ku: ku, about_ar: ar }] };
+  return { getSettings: async () => ({ about_ku: ku, about_ar: ar }) };
 }
 
 async function show(ku: string, ar: string, logo = '') {

@@ -9,7 +9,7 @@ import { AboutState } from './AboutState';
 
 async function show(ar: string) {
   const state = new AboutState({
-    db: { getAll: async () => [{ about_ku: '', about_ar: ar }] },
+    db: { getSettings: async () => ({ about_ku: '', about_ar: ar }) },
     log: { print: () => undefined },
     navigation: { goBack: () => undefined },
     logo: '',
