@@ -4,7 +4,7 @@ import { AUDIO_BY_ID, AUDIO_SELECT } from './catalogueReads';
 import { DATA_VERSION_COLUMN, sameVersion, type CatalogueVersion, type Version } from './catalogueVersion';
 import { DbAudio } from './records';
 import { DOWNLOADED, SearchIndex, listFilter, type ListFilter } from './searchIndex';
-import { searchForm } from './searchText';
+import { searchWords } from './searchText';
 
 /*
  * The searchable audio lists (a category's, the downloaded items), read as their ids and then
@@ -35,8 +35,10 @@ const IDS_OF = (where: string) =>
   ', (SELECT json_group_array(id) FROM (SELECT id FROM audio WHERE ' +
   where +
   ' ORDER BY id DESC)) AS ids';
-// An item matches a search when either title contains the text; the text is always bound.
-const TITLES_MATCH = " AND (title_ku LIKE '%'||?||'%' OR title_ar LIKE '%'||?||'%')";
+// An item matches a search when one of its titles holds every word, bound as one JSON array.
+const HOLDS_ALL = (title: string) =>
+  `(${title} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM json_each(?) AS word WHERE ${title} NOT LIKE '%'||word.value||'%'))`;
+const TITLES_MATCH = ' AND (' + HOLDS_ALL('title_ku') + ' OR ' + HOLDS_ALL('title_ar') + ')';
 
 const SQL = {
   audioIds: IDS_OF('cat > 0'),
@@ -212,10 +214,11 @@ export class AudioLists {
    * written when they cannot be made.
    */
   private idsOf(queries: IdQueries, search: string): Promise<AudioIds> {
-    if (searchForm(search) === '') return this.readIds(queries.all, queries.params);
+    if (searchWords(search).length === 0) return this.readIds(queries.all, queries.params);
     return this.idsByForms(search, queries.filter).catch(async (error: unknown) => {
       this.log.print('search forms:', error);
-      return this.readIds(queries.byTitle, [...queries.params, search, search]);
+      const words = JSON.stringify(search.trim().split(/\s+/u));
+      return this.readIds(queries.byTitle, [...queries.params, words, words]);
     });
   }
 
@@ -240,7 +243,7 @@ export class AudioLists {
   ): Promise<AudioPage | null> {
     const indexAt = this.indexAt;
     // Forms made before a write this connection has counted since are not worth a statement.
-    if (indexAt === null || searchForm(search) === '' || !sameVersion(indexAt, this.version.known()))
+    if (indexAt === null || searchWords(search).length === 0 || !sameVersion(indexAt, this.version.known()))
       return null;
     const ids = this.matchingIds(filter, search);
     const first = ids.slice(0, Math.max(0, count));

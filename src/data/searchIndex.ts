@@ -1,6 +1,6 @@
 import type { SqlHandle } from '../platform/sql';
 import { DATA_VERSION_COLUMN, type CatalogueVersion, type Version } from './catalogueVersion';
-import { searchForm } from './searchText';
+import { searchForm, searchWords } from './searchText';
 
 /**
  * The titles of the catalogue in their search form, held in memory and made again from the
@@ -114,30 +114,33 @@ export class SearchIndex {
   }
 
   /**
-   * Ids of the items that pass `where` and hold the search text in either title, largest first
-   * (the array is shared: not to be changed). `whereKey` names the filter, so the next key can
-   * start from this one's answer: the same text gives it again, and a text holding the last one
-   * (a letter typed) is looked for among its matches only.
+   * Ids of the items that pass `where` and hold every word of the search text in one of their
+   * titles, largest first (the array is shared: not to be changed). `whereKey` names the filter,
+   * so the next key can start from this one's answer: the same words give it again, and words
+   * holding the last ones (a letter typed) are looked for among its matches only.
    */
   ids(where: (entry: IndexEntry) => boolean, search: string, whereKey?: string): number[] {
-    const form = foldAscii(searchForm(search));
+    const words = searchWords(search).map(foldAscii);
+    const form = words.join(' ');
     const last = whereKey === undefined ? null : this.last;
     let pool = this.entries;
     let passed = false;
     if (last !== null && last.entries === this.entries && last.where === whereKey) {
       if (last.form === form) return last.ids;
-      // The last text inside the new one: what matches the new one has a part matching the last.
+      // The last form inside the new one: each last word lies within a new word, so a title
+      // holding the new words holds the last.
       if (form.includes(last.form)) {
         pool = last.matched;
         passed = true;
       }
     }
-    const matches = likeMatcher(form);
+    const matchers = words.map(likeMatcher);
+    const holdsAll = (title: string | null) => title !== null && matchers.every((matches) => matches(title));
     const matched: IndexEntry[] = [];
     const ids: number[] = [];
     for (const entry of pool) {
       if (!passed && !where(entry)) continue;
-      if ((entry.ku !== null && matches(entry.ku)) || (entry.ar !== null && matches(entry.ar))) {
+      if (holdsAll(entry.ku) || holdsAll(entry.ar)) {
         matched.push(entry);
         ids.push(entry.id);
       }

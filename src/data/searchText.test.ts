@@ -1,5 +1,5 @@
 import { openDatabase } from '../platform/sql/nodeSqlite';
-import { searchForm } from './searchText';
+import { searchForm, searchWords } from './searchText';
 import {
   insertAudio,
   insertCategory,
@@ -42,19 +42,28 @@ const MATCH: [string, string][] = [
   ['الإسراء', 'الإسراء'], // alef + separate hamza below
   ['کۆڕی', 'کۆڕی\u200c'], // a zero-width non-joiner
   ['AL-MULK', 'al-mulk'],
+  // Kurdish letters as an Arabic keyboard types them, and hamza on waw and yeh.
+  ['ر', 'ڕ'],
+  ['ل', 'ڵ'],
+  ['و', 'ۆ'],
+  ['ي', 'ێ'],
+  ['ی', 'ێ'],
+  ['و', 'ؤ'],
+  ['ي', 'ئ'],
+  ['ڕۆژ', 'روژ'],
+  ['گوي', 'گوێ'],
+  ['قوريان', 'قورئان'],
+  ['مسوول', 'مسؤول'],
 ];
 
 // [typed, title]: different letters stay different.
 const NO_MATCH: [string, string][] = [
   ['الفاتحة', 'سورة الفاتح'],
   ['ح', 'ه'],
-  ['ڕ', 'ر'], // Kurdish letters of their own
-  ['ڵ', 'ل'],
-  ['ۆ', 'و'],
-  ['ێ', 'ي'],
-  ['ڤ', 'ف'],
-  ['ئ', 'ي'],
-  ['ؤ', 'و'],
+  ['ڤ', 'ف'], // other sounds, not other spellings
+  ['پ', 'ب'],
+  ['چ', 'ج'],
+  ['ژ', 'ز'],
   ['ة', 'ت'],
   ['ياسين', 'يس'], // another word, not another spelling
   ['12', '١٣'],
@@ -83,7 +92,7 @@ describe('the search form', () => {
   });
 
   it('leaves texts without such letters as they are, LIKE wildcards and quotes included', () => {
-    for (const text of ['', 'abc', '100% sure', 'under_score', `it's "here"`, 'سوره يس', 'ڕۆژ ڵ ێ ۆ ڤ']) {
+    for (const text of ['', 'abc', '100% sure', 'under_score', `it's "here"`, 'سوره يس', 'ڤ پ چ ژ']) {
       expect(searchForm(text)).toBe(text);
     }
   });
@@ -95,6 +104,18 @@ describe('the search form', () => {
     expect(searchForm('کك')).toBe('كك');
     expect(searchForm('٠١٢٣٤٥٦٧٨٩۰۱۲۳۴۵۶۷۸۹')).toBe('01234567890123456789');
     expect(searchForm('قـُرْآنٌ')).toBe('قران');
+    expect(searchForm('ڕڵۆؤێئ')).toBe('رلوويي');
+  });
+
+  it.each([
+    ['', []],
+    ['   ', []],
+    [' سورة ', ['سوره']],
+    ['سورة   الفاتحة', ['سوره', 'الفاتحه']],
+    ['\tسورة\u00a0یس\n', ['سوره', 'يس']],
+    ['100% a_b', ['100%', 'a_b']],
+  ])('splits %p into the words %p', (typed, words) => {
+    expect(searchWords(typed)).toEqual(words);
   });
 
   it('handles a long text in one piece', () => {
@@ -126,6 +147,7 @@ describe('forgiving search over the catalogue', () => {
     ['الفاتحه', [1]],
     ['سورەتي', [3, 2, 1]],
     ['قوران', []],
+    ['قوريان', [4]],
     ['قورئان', [4]],
     ['القران', [4]],
     ['3', [5]],
@@ -173,6 +195,10 @@ describe('forgiving search over the catalogue', () => {
     ]);
     expect(ids(await cat.appDb.getAudioList(1, 'الفاتحة'))).toEqual([1]);
     expect(ids(await cat.appDb.getAudioList(1, 'الفاتحه'))).toEqual([]);
+    expect(ids(await cat.appDb.getAudioList(1, '  الفاتحة   سورة '))).toEqual([1]);
+    expect(ids(await cat.appDb.getAudioList(1, 'سورة %تحة'))).toEqual([1]);
+    expect(ids(await cat.appDb.getAudioList(1, 'سورة الفجر'))).toEqual([]);
+    expect(ids(await cat.appDb.getAudioList(1, `"يس' سورة`))).toEqual([]);
     expect(cat.log.lines.some((line) => line.startsWith('search forms:'))).toBe(true);
   });
 
@@ -204,5 +230,53 @@ describe('forgiving search over the catalogue', () => {
     // The downloaded list's ids alone: the searches' forms and records are at hand, and the
     // catalogue's version has not moved.
     expect(reads.mock.calls.length - first).toBe(1);
+  });
+});
+
+describe('what an Arabic keyboard types, blanks and words in any order', () => {
+  let cat: Catalogue;
+  beforeAll(async () => {
+    cat = await openCatalogue({ empty: true });
+    await insertCategory(cat.db, 2);
+    await insertAudio(cat.db, [
+      { id: 1, cat: 2, title_ku: 'سورەتی ڕەحمان', title_ar: 'سورة الرحمن', local: 1 },
+      { id: 2, cat: 2, title_ku: 'نوێژی بەیانی', title_ar: 'صلاة الفجر' },
+      { id: 3, cat: 2, title_ku: 'سورەتی یوسف', title_ar: 'سورة يوسف', local: 1 },
+      { id: 4, cat: 2, title_ku: 'دوعای ئێوارە', title_ar: 'دعاء المساء' },
+      { id: 5, cat: 2, title_ku: 'کۆڕی قورئان', title_ar: 'مجلس القرآن', local: 1 },
+      { id: 6, cat: 2, title_ku: 'بەرپرسیارێتی', title_ar: 'المسؤولية 100%' },
+      { id: 7, cat: 2, title_ku: 'خەتم', title_ar: 'ختمة 50_1' },
+      { id: 8, cat: 2, title_ku: 'خەتم', title_ar: 'ختمة 5021' },
+    ]);
+  });
+  afterAll(() => cat.db.close());
+
+  it.each([
+    ['رەحمان', [1]], // ڕ typed as ر
+    ['نويژ', [2]], // ێ as ي
+    ['بەرپرسیاريتی', [6]],
+    ['کوري قوريان', [5]], // ۆ as و, ڕ as ر, ئ as ي
+    ['ئيواره', [4]], // ئ and ێ as ي
+    ['المسوولية', [6]], // ؤ as و
+    ['  سورة   يوسف  ', [3]],
+    ['يوسف سورة', [3]],
+    ['سورەتی\u00a0يوسف', [3]],
+    ['سورة', [3, 1]],
+    ['سورة الفجر', []], // every word, in one item
+    ['سورەتی الرحمن', []], // and in one of its titles
+    ['   ', [8, 7, 6, 5, 4, 3, 2, 1]],
+    ['100%', [6]],
+    ['ختمة 50_1', [8, 7]], // LIKE's _ stands for one character
+    ['سورة%يوسف', [3]], // and % for any run
+    [`القرآن"`, []],
+    [`'القرآن`, []],
+  ])('%p finds %p', async (typed, expected) => {
+    expect(ids(await cat.appDb.getAudioList(1, typed))).toEqual(expected);
+    expect(ids(await cat.appDb.getAudioList(2, typed))).toEqual(expected);
+    const downloaded = [5, 3, 1];
+    expect(ids(await cat.appDb.getDownloadList(typed))).toEqual(
+      expected.filter((id) => downloaded.includes(id)),
+    );
+    expect(cat.log.lines).toEqual([]);
   });
 });

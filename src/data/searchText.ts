@@ -1,8 +1,9 @@
 /**
  * The one form in which search texts and titles are compared. Listeners type Arabic and Kurdish
  * with whatever their keyboard gives: with or without hamza and diacritics, ه for ة, Arabic ي
- * and ك for Kurdish ی and ک, any of three sets of digits. Both sides are brought to one form,
- * so each of those spellings finds the same titles.
+ * and ك for Kurdish ی and ک, the plain letters of an Arabic keyboard for Kurdish ڕ ڵ ۆ ێ, any of
+ * three sets of digits. Both sides are brought to one form, so each of those spellings finds the
+ * same titles.
  *
  * LIKE's own characters (% and _) are left alone: they keep their wildcard meaning.
  */
@@ -23,6 +24,9 @@ const ALEF = 0x0627;
 const HEH = 0x0647;
 const YEH = 0x064a;
 const KAF = 0x0643;
+const REH = 0x0631;
+const LAM = 0x0644;
+const WAW = 0x0648;
 
 // Alef with hamza above or below, with madda, wasla and the wavy hamzas: plain alef.
 for (const c of [0x0622, 0x0623, 0x0625, 0x0671, 0x0672, 0x0673]) set(c, c, ALEF);
@@ -32,6 +36,14 @@ for (const c of [0x0629, 0x06d5, 0x06be]) set(c, c, HEH);
 set(0x0649, 0x0649, YEH);
 set(0x06cc, 0x06cc, YEH);
 set(0x06a9, 0x06a9, KAF);
+// Kurdish ڕ ڵ ۆ ێ, which an Arabic keyboard has no key for, and waw and yeh with hamza: the plain
+// letter. (پ چ ژ گ ڤ stay: they are other sounds, not other spellings.)
+set(0x0695, 0x0695, REH);
+set(0x06b5, 0x06b5, LAM);
+set(0x06c6, 0x06c6, WAW);
+set(0x0624, 0x0624, WAW);
+set(0x06ce, 0x06ce, YEH);
+set(0x0626, 0x0626, YEH);
 // Arabic-Indic and Persian digits: Western digits.
 for (let d = 0; d <= 9; d++) {
   set(0x0660 + d, 0x0660 + d, 0x30 + d);
@@ -92,4 +104,14 @@ export function searchForm(text: string): string {
   let out = '';
   for (let i = 0; i < units.length; i += CHUNK) out += String.fromCharCode(...units.slice(i, i + CHUNK));
   return out;
+}
+
+/**
+ * The words of a typed search in their search form: blanks at either end dropped, a run of blanks
+ * between two words counting as one. A title matches when it holds every word, in any order.
+ */
+export function searchWords(text: string): string[] {
+  return searchForm(text)
+    .split(/\s+/u)
+    .filter((word) => word !== '');
 }
