@@ -236,7 +236,7 @@ describe('the category list', () => {
     shared.set({ lang: 'ar' });
     await shown([audio(1, { size: '0.02 MB', duration: '00:06' })]);
     expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
-      'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
+      'عربي 1، قسم، ٠٫٠٢ ميغابايت، ٦ ثوانٍ',
     );
     expect(screen.getByTestId('download-1').props.accessibilityLabel).toBe('تحميل');
   });
@@ -259,7 +259,7 @@ describe('the category list', () => {
     expect(screen.getByTestId('title')).toHaveTextContent('القسم الثاني');
     expect(screen.getByTestId('audio-title-0')).toHaveTextContent('عربي 1');
     expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
-      'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
+      'عربي 1، قسم، ٠٫٠٢ ميغابايت، ٦ ثوانٍ',
     );
     expect(screen.getByText('القسم السابع')).toBeTruthy();
     expect(screen.getByText('الأقسام الفرعية')).toBeTruthy();

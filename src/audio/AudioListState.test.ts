@@ -244,10 +244,10 @@ describe('search mode', () => {
 describe('cards', () => {
   it.each([
     ['ku', 0, { title: 'چوارەم', category: null }],
-    ['ku', 1, { title: 'سێیەم', category: '', size: '1 MB', duration: '' }],
+    ['ku', 1, { title: 'سێیەم', category: '', size: '١ مێگابایت', duration: '' }],
     ['ar', 1, { title: 'الثالث', category: 'القسم ٣' }],
     ['ku', 2, { title: 'دووەم', category: 'بەشی دوو', size: null, duration: null }],
-    ['ar', 3, { title: 'الأول', category: 'القسم ٢', size: '2.1 MB', duration: '03:10' }],
+    ['ar', 3, { title: 'الأول', category: 'القسم ٢', size: '٢٫١ ميغابايت', duration: '٠٣:١٠' }],
   ])('in "%s" card %i shows %j', async (lang, index, shown) => {
     shared.set({ lang: lang });
     const { state } = listOf(1);
@@ -284,7 +284,7 @@ describe('a tap on a card', () => {
   const needInternet = (lang: string) =>
     lang === 'ku'
       ? 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت'
-      : 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة';
+      : 'بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة';
 
   it('online opens the player on the whole list at the tapped position', async () => {
     const { state, openPlayer, showMessage } = listOf(2);
@@ -378,10 +378,10 @@ describe('a long list', () => {
     );
     state.onSearchTextChanged('درێژ 1');
     // Before any answer of the engine: from the records at hand.
-    const expected = [
-      ...Array.from({ length: 50 }, (_, i) => 249 - i),
-      ...Array.from({ length: 10 }, (_, i) => 119 - i),
-    ];
+    // Both words in any place: every number holding a 1.
+    const expected = Array.from({ length: 150 }, (_, i) => 249 - i)
+      .filter((id) => String(id - 100).includes('1'))
+      .slice(0, 60);
     expect(state.audios.map((audio) => audio.id)).toEqual(expected);
     state.close();
   });

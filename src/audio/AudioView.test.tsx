@@ -138,13 +138,22 @@ describe('the player page', () => {
   it('shows the waiting indicator until the service reports a state', async () => {
     const { publish } = await shown(1);
     expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(screen.getByTestId('audio-image')).toBeTruthy();
+    // The picture takes the room left to it, and only once it is known.
+    expect(screen.queryByTestId('audio-image')).toBeNull();
+    fireEvent(screen.getByTestId('audio-picture'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 64, width: 360, height: 200 } },
+    });
+    expect(screen.getByTestId('audio-image').props.style).toMatchObject({ width: 184, height: 184 });
+    fireEvent(screen.getByTestId('audio-picture'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 64, width: 360, height: 60 } },
+    });
+    expect(screen.queryByTestId('audio-image')).toBeNull();
     await publish(1);
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByTestId('player-title')).toHaveTextContent('کوردی 2');
     expect(screen.getByTestId('player-category')).toHaveTextContent('بەش');
     expect(screen.getByTestId('player-counters').props.children).toBe('گوێگرتن ١٢٠٥    |    داگرتن ٣٧');
-    expect(screen.getByTestId('seek-duration')).toHaveTextContent('01:05');
+    expect(screen.getByTestId('seek-duration')).toHaveTextContent('٠١:٠٥');
   });
 
   it.each([
@@ -231,12 +240,12 @@ describe('the player page', () => {
     await act(async () => {
       position.set(5_000);
     });
-    expect(screen.getByTestId('seek-position')).toHaveTextContent('00:05');
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('٠٠:٠٥');
     const slider = screen.getByTestId('seek-slider');
     await act(async () => {
       fireEvent(slider, 'valueChange', 30_000);
     });
-    expect(screen.getByTestId('seek-position')).toHaveTextContent('00:05');
+    expect(screen.getByTestId('seek-position')).toHaveTextContent('٠٠:٠٥');
     expect(service.seekTo).not.toHaveBeenCalled();
     await act(async () => {
       fireEvent(slider, 'slidingComplete', 30_000.4);
@@ -246,15 +255,15 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['ku', 'خێرایی لێدان 1x', 'خێرایی لێدان 1.5x', 'خێرایی ١٫٥'],
-    ['ar', 'سرعة التشغيل 1x', 'سرعة التشغيل 1.5x', 'السرعة ١٫٥'],
+    ['ku', 'خێرایی لێدان ١×', 'خێرایی لێدان ١٫٥×', 'خێرایی ١٫٥'],
+    ['ar', 'سرعة التشغيل ١×', 'سرعة التشغيل ١٫٥×', 'السرعة ١٫٥'],
   ])(
     'in %s the speed button shows the speed and opens a sheet of speeds',
     async (lang, before, after, choice) => {
       shared.set({ lang: lang });
       const { publish, service, prefs } = await shown(0);
       await publish(0);
-      expect(screen.getByTestId('speed-text')).toHaveTextContent('1x');
+      expect(screen.getByTestId('speed-text')).toHaveTextContent('١×');
       expect(screen.getByTestId('speed').props.accessibilityLabel).toBe(before);
       expect(screen.queryByTestId('speed-sheet')).toBeNull();
       await act(async () => {
@@ -279,7 +288,7 @@ describe('the player page', () => {
       });
       expect(service.setSpeed).toHaveBeenLastCalledWith(1.5);
       expect(screen.queryByTestId('speed-sheet')).toBeNull();
-      expect(screen.getByTestId('speed-text')).toHaveTextContent('1.5x');
+      expect(screen.getByTestId('speed-text')).toHaveTextContent('١٫٥×');
       expect(screen.getByTestId('speed').props.accessibilityLabel).toBe(after);
       expect(await prefs.getString('playbackSpeed')).toBe('1.5');
     },
@@ -323,14 +332,14 @@ describe('the player page', () => {
     [
       'ku',
       'کاتژمێری خەو، ناچالاکە',
-      'کاتژمێری خەو 14:59، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت',
+      'کاتژمێری خەو ١٤:٥٩، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت',
       'کۆتایی دەنگ',
       'کاتژمێری خەو، لە کۆتایی دەنگ دەوەستێت',
     ],
     [
       'ar',
       'مؤقت النوم، متوقف',
-      'مؤقت النوم 14:59، يتوقف بعد ١٤ دقيقة و٥٩ ثانية',
+      'مؤقت النوم ١٤:٥٩، يتوقف بعد ١٤ دقيقة و٥٩ ثانية',
       'نهاية الصوت',
       'مؤقت النوم، يتوقف عند نهاية الصوت',
     ],
@@ -345,13 +354,13 @@ describe('the player page', () => {
       await act(async () => {
         sleepTimer.set({ kind: 'at', endsAt: monotonicNow() + 15 * 60_000 });
       });
-      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('15:00');
+      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('١٥:٠٠');
       // The device's time set an hour on meanwhile: the countdown goes by the task's clock.
       jest.setSystemTime(Date.now() + 3_600_000);
       await act(async () => {
         jest.advanceTimersByTime(1_000);
       });
-      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('14:59');
+      expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent('١٤:٥٩');
       expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(running);
       await act(async () => {
         sleepTimer.set({ kind: 'endOfItem' });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
@@ -16,6 +17,8 @@ import { SeekBarHost } from './SeekBar';
 const audioImage = require('../../assets/img/audioImage.jpg') as number;
 const DISABLED = '#bdbdbd';
 const ERROR = '#b3261e';
+/** Below this the picture is left out: the room is better left to the controls. */
+const MIN_PICTURE = 72;
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
@@ -24,15 +27,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
   return (
     <View style={[styles.page, safe]} testID="player-page">
       <View style={styles.frame}>
-        <View style={styles.picture} pointerEvents="none">
-          <Image
-            source={audioImage}
-            style={{ width: sz(350, 250), height: sz(350, 250) }}
-            testID="audio-image"
-            {...DECORATIVE}
-          />
-        </View>
-        <View style={styles.bar} role="banner">
+        <View style={[styles.bar, { height: sz(80, 64) }]} role="banner">
           <Pressable
             onPress={() => state.onBack()}
             style={styles.barButton}
@@ -52,11 +47,38 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             <Icon name="share" size={sz(35, 25)} color="#000" />
           </Pressable>
         </View>
-        <View style={styles.lower} role="main">
+        <Picture />
+        <View role="main">
           <LowerPart state={state} position={position} />
         </View>
       </View>
       <PlayerSheets state={state} />
+    </View>
+  );
+}
+
+/**
+ * The page's picture, in the room between the bar and the controls: as large as it is drawn on
+ * a roomy phone, smaller where the controls need the height, never under them.
+ */
+function Picture() {
+  const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
+  const side = room === null ? 0 : Math.min(sz(350, 250), room.width - 20, room.height - 16);
+  return (
+    <View
+      style={styles.picture}
+      pointerEvents="none"
+      testID="audio-picture"
+      onLayout={(e) => setRoom({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+    >
+      {side >= MIN_PICTURE && (
+        <Image
+          source={audioImage}
+          style={{ width: side, height: side }}
+          testID="audio-image"
+          {...DECORATIVE}
+        />
+      )}
     </View>
   );
 }
@@ -241,26 +263,16 @@ function IconButton(props: {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   frame: { flex: 1 },
-  picture: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  picture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {
-    height: '15%',
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
   barButton: { padding: 12 },
-  lower: { height: '85%', justifyContent: 'flex-end' },
   loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 30, height: 30 },
-  content: { paddingBottom: 20, paddingHorizontal: 10, backgroundColor: 'rgba(255,255,255,0.85)' },
+  content: { paddingBottom: 20, paddingHorizontal: 10 },
   error: { marginTop: 8 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', marginTop: 6 },
   // Close under the seek bar, so the page's picture keeps what room it can.

@@ -35,7 +35,10 @@ export function SleepTimerButton({ state, accent }: { state: AudioViewState; acc
   const on = timer.kind !== 'off';
   // Whole seconds rounded up: a timer of 15 minutes shows 15:00 when it starts and 00:01 at its last.
   const shown = left === null ? null : Math.ceil(left / 1000) * 1000;
-  const written = shown === null ? t.sleepTimerEndShort : DurationFormatter.hourMinuteSecondFormatted(shown);
+  const written =
+    shown === null
+      ? t.sleepTimerEndShort
+      : texts().common.digits(DurationFormatter.hourMinuteSecondFormatted(shown));
   return (
     <Pressable
       onPress={() => state.openSheet('sleepTimer')}

@@ -772,10 +772,10 @@ describe('the listening choices', () => {
 
 describe('what the listening row shows', () => {
   it.each([
-    [0.5, '0.5x'],
-    [1, '1x'],
-    [1.25, '1.25x'],
-    [2, '2x'],
+    [0.5, '٠٫٥×'],
+    [1, '١×'],
+    [1.25, '١٫٢٥×'],
+    [2, '٢×'],
   ])('the speed %d reads %s', (rate, text) => {
     expect(speedLabel(rate)).toBe(text);
   });

@@ -77,9 +77,9 @@ export const SPEED_KEY = 'playbackSpeed';
 export const REPEAT_KEY = 'playbackRepeat';
 export const SHUFFLE_KEY = 'playbackShuffle';
 
-/** A speed as the player writes it: "1x", "1.5x". */
+/** A speed as the player writes it: "١×", "١٫٥×". */
 export function speedLabel(rate: number): string {
-  return `${rate}x`;
+  return `${texts().common.digits(String(rate))}×`;
 }
 
 /** Milliseconds until a timer set to end at `endsAt` runs out, never below zero. */

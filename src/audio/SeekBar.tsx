@@ -37,10 +37,10 @@ export function SeekBar({ duration, position, onChangeEnd, accent }: SeekBarProp
       <View style={styles.times}>
         {/* The slider says the same in words. */}
         <Txt plain size={textSize} align="left" testID="seek-position" {...DECORATIVE}>
-          {DurationFormatter.hourMinuteSecondFormatted(position)}
+          {texts().common.digits(DurationFormatter.hourMinuteSecondFormatted(position))}
         </Txt>
         <Txt plain size={textSize} align="right" testID="seek-duration" {...DECORATIVE}>
-          {DurationFormatter.hourMinuteSecondFormatted(duration)}
+          {texts().common.digits(DurationFormatter.hourMinuteSecondFormatted(duration))}
         </Txt>
       </View>
       <Slider

@@ -18,6 +18,7 @@ import {
   socialWidget,
   type SectionContext,
 } from './sections';
+import { ORANGE } from '../ui/colours';
 
 function frameHeading(key: string, text: string, size: number, width: number, below?: ReactNode) {
   return (
@@ -40,7 +41,7 @@ function frame(ctx: SectionContext) {
   const t = texts().home;
   const ring = (
     <View style={[styles.loading, { height: sz(170, 100) }]} testID="home-loading">
-      <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+      <ActivityIndicator size="large" color={ORANGE} accessibilityLabel={texts().common.loading} />
     </View>
   );
   return [
@@ -53,8 +54,8 @@ function frame(ctx: SectionContext) {
         socialWidget(ctx),
         frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
         frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
-        frameHeading('latest', t.latestAudio, sz(26, 20), width),
-        frameHeading('most', t.mostAudio, sz(27, 20), width),
+        frameHeading('latest', t.latestAudio, sz(26, 20), width - 20),
+        frameHeading('most', t.mostAudio, sz(27, 20), width - 20),
         aboutWidget(ctx),
       ],
       false,

@@ -71,11 +71,11 @@ test('is not there while nothing was left part-way', () => {
   expect(screen.queryByText('بەردەوامبوون لە گوێگرتن')).toBeNull();
 });
 
-test('stands under the latest audio, above the most listened', () => {
+test('comes first, above the home video', () => {
   const { ctx } = renderHome(makeState(true, [left(3, 120_000)]));
   const keys = homeSections(ctx).map((element) => element?.key);
-  expect(keys.indexOf('continue')).toBe(keys.indexOf('latest') + 1);
-  expect(keys.indexOf('most')).toBe(keys.indexOf('continue') + 1);
+  expect(keys.indexOf('continue')).toBe(0);
+  expect(keys.indexOf('header')).toBe(1);
 });
 
 test.each([

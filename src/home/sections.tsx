@@ -13,7 +13,7 @@ import { showSnackBar } from '../ui/SnackBar';
 import { Txt } from '../ui/Txt';
 import type { MyHomePageState } from './MyHomePageState';
 import { inLanguage, texts } from '../ui/texts';
-import { indicDigits } from '../ui/texts/numbers';
+import { ORANGE } from '../ui/colours';
 
 export interface SectionContext {
   state: MyHomePageState;
@@ -79,6 +79,17 @@ export function logoBox({ state, width }: SectionContext) {
   );
 }
 
+/** A round play sign over a video's picture: it plays when tapped. */
+function playMark(side: number) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centreBoth]} pointerEvents="none" {...DECORATIVE}>
+      <View style={[styles.playDisc, { width: side, height: side, borderRadius: side / 2 }]}>
+        <Icon name="play-arrow" size={side * 0.6} color="#fff" />
+      </View>
+    </View>
+  );
+}
+
 export function header({ state, navigation, width }: SectionContext) {
   return (
     <Pressable
@@ -95,7 +106,15 @@ export function header({ state, navigation, width }: SectionContext) {
         })
       }
     >
-      <NetImage uri={state.homeVideoImg} width={width - 20} borderRadius={20} placeholderHeight={150} />
+      <View>
+        <NetImage uri={state.homeVideoImg} width={width - 20} borderRadius={20} placeholderHeight={150} />
+        {playMark(sz(72, 56))}
+      </View>
+      {state.homeVideoTitle !== '' && (
+        <Txt bold size={sz(24, 18)} numberOfLines={2} style={[styles.videoTitle, { width: width - 20 }]}>
+          {state.homeVideoTitle}
+        </Txt>
+      )}
     </Pressable>
   );
 }
@@ -117,7 +136,7 @@ export function downloadedBtn({ navigation, width }: SectionContext) {
           {texts().home.downloadedHint}
         </Txt>
       </View>
-      <Icon name="file-download" size={sz(70, 55)} color="#ff9800" />
+      <Icon name="file-download" size={sz(70, 55)} color={ORANGE} />
     </Pressable>
   );
 }
@@ -212,7 +231,7 @@ function audioCatRow2(ctx: SectionContext, cat: DbAudioCat) {
           {inLanguage(cat.titleKu, cat.titleAr)}
         </Txt>
         <Txt size={sz(24, 17)} color="#757575">
-          {texts().home.countWord + state.countOf(cat)}
+          {texts().home.countWord + texts().common.digits(String(state.countOf(cat)))}
         </Txt>
       </View>
       <View style={{ margin: 10 }}>
@@ -253,7 +272,15 @@ function _buildLastViideoItem(ctx: SectionContext, video: DbLastVideo, cellWidth
         })
       }
     >
-      <NetImage uri={video.vImage} width={ctx.width / 3 - 27} borderRadius={10} placeholderHeight={70} />
+      <View>
+        <NetImage uri={video.vImage} width={cellWidth} borderRadius={10} placeholderHeight={70} />
+        {playMark(sz(44, 34))}
+      </View>
+      {video.vTitle !== '' && (
+        <Txt size={sz(18, 14)} numberOfLines={2} style={[styles.videoTitle, { width: cellWidth }]}>
+          {video.vTitle}
+        </Txt>
+      )}
     </Pressable>
   );
 }
@@ -320,7 +347,7 @@ function audioListCard(ctx: SectionContext, list: DbAudio[], fromLatest: boolean
 export function lastAudioWidget(ctx: SectionContext) {
   return (
     <View key="latest" style={styles.centre}>
-      {heading(texts().home.latestAudio, sz(26, 20), ctx.width)}
+      {heading(texts().home.latestAudio, sz(26, 20), ctx.width - 20)}
       {audioListCard(ctx, ctx.state.lastAudio, true)}
     </View>
   );
@@ -368,7 +395,7 @@ function continueRow(ctx: SectionContext, item: UnfinishedItem, index: number) {
           <View style={styles.progressLine} testID={'continue-progress-' + index}>
             <Txt size={sz(18, 14)} color="#616161" testID={'continue-left-' + index}>
               {texts().home.timeLeft(
-                ltrIsland(indicDigits(DurationFormatter.hourMinuteSecondFormatted(leftMs))),
+                ltrIsland(texts().common.digits(DurationFormatter.hourMinuteSecondFormatted(leftMs))),
               )}
             </Txt>
             <View style={styles.track}>
@@ -401,7 +428,7 @@ export function continueListeningWidget(ctx: SectionContext) {
 export function mostAudioWidget(ctx: SectionContext) {
   return (
     <View key="most" style={styles.centre}>
-      {heading(texts().home.mostAudio, sz(27, 20), ctx.width)}
+      {heading(texts().home.mostAudio, sz(27, 20), ctx.width - 20)}
       {audioListCard(ctx, ctx.state.mostAudio, false)}
     </View>
   );
@@ -441,13 +468,14 @@ export function mainColumn(ctx: SectionContext) {
 /** The sections under the logo, top to bottom. */
 export function homeSections(ctx: SectionContext) {
   return [
+    // What the listener left part-way comes before anything new.
+    continueListeningWidget(ctx),
     header(ctx),
     downloadedBtn(ctx),
     socialWidget(ctx),
     audioCatsWidget2(ctx),
     videoLastVideoWidget(ctx),
     lastAudioWidget(ctx),
-    continueListeningWidget(ctx),
     mostAudioWidget(ctx),
     aboutWidget(ctx),
   ];
@@ -468,6 +496,9 @@ export function homeMain(key: string, sections: ReactNode, spread = true) {
 const styles = StyleSheet.create({
   main: { flexGrow: 1, justifyContent: 'space-evenly' },
   centre: { alignItems: 'center' },
+  centreBoth: { alignItems: 'center', justifyContent: 'center' },
+  playDisc: { backgroundColor: 'rgba(0,0,0,0.55)', alignItems: 'center', justifyContent: 'center' },
+  videoTitle: { marginTop: 6 },
   flex: { flex: 1 },
   spread: { flexDirection: 'row', justifyContent: 'space-evenly' },
   card: {
@@ -506,17 +537,17 @@ const styles = StyleSheet.create({
   },
   titleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   progressLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  // The bar fills from the right, as the titles read.
+  // Time runs left to right on every bar, as on the player's seek bar and its controls.
   track: {
     flex: 1,
     height: 4,
     borderRadius: 2,
     backgroundColor: '#e0e0e0',
     flexDirection: 'row',
-    justifyContent: 'flex-end',
+    justifyContent: 'flex-start',
     overflow: 'hidden',
   },
-  fill: { height: 4, backgroundColor: '#ff9800' },
+  fill: { height: 4, backgroundColor: ORANGE },
   eq: { borderRadius: 30, backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
   aboutRow: {
     flexDirection: 'row',

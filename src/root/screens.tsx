@@ -145,7 +145,8 @@ function Player(props: {
         documents: platform.documents,
         prefs: platform.preferences,
         share: platform.share,
-        showMessage: (text) => showSnackBar(text, 'right'),
+        // The player's controls fill the foot of its page.
+        showMessage: (text) => showSnackBar(text, 'right', 'top'),
         random: platform.random,
         log: platform.log,
         serverUrl: settings.contentServerUrl,

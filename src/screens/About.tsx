@@ -8,6 +8,7 @@ import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
 import type { AboutState } from './AboutState';
 import { LogoHeader } from './LogoHeader';
+import { ORANGE } from '../ui/colours';
 
 // The HTML renderer is a large part of the code and serves this screen alone: it loads when the
 // screen opens (on the web, a chunk of its own), not at start.
@@ -41,7 +42,7 @@ export function AboutView({
             <Suspense
               fallback={
                 <View style={styles.loading} testID="biography-loading">
-                  <ActivityIndicator size="large" color="#2196f3" />
+                  <ActivityIndicator size="large" color={ORANGE} />
                 </View>
               }
             >

@@ -72,8 +72,10 @@ describe.each([
     expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent(lang === 'ku' ? 'کوردی 1' : 'عربي 1');
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('category-0', hidden)).toHaveTextContent(lang === 'ku' ? 'بەش' : 'قسم');
-    expect(screen.getByTestId('size-0', hidden)).toHaveTextContent('1 MB');
-    expect(screen.getByTestId('duration-0', hidden)).toHaveTextContent('01:00');
+    expect(screen.getByTestId('size-0', hidden)).toHaveTextContent(
+      lang === 'ku' ? '١ مێگابایت' : '١ ميغابايت',
+    );
+    expect(screen.getByTestId('duration-0', hidden)).toHaveTextContent('٠١:٠٠');
     for (const id of ['size-1', 'duration-1', 'category-1'])
       expect(screen.queryByTestId(id, hidden)).toBeNull();
     expect(screen.getByTestId('delete-0').props.accessibilityLabel).toBe(

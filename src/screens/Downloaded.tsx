@@ -14,6 +14,7 @@ import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
 import type { DownloadedCard, DownloadedState } from './DownloadedState';
+import { ORANGE } from '../ui/colours';
 
 const RED = '#f44336';
 
@@ -52,7 +53,7 @@ function EmptyDownloads() {
   const t = texts().downloaded;
   return (
     <View style={styles.empty} testID="downloaded-empty">
-      <Icon name="file-download" size={sz(90, 64)} color="#ff9800" />
+      <Icon name="file-download" size={sz(90, 64)} color={ORANGE} />
       <Txt bold size={sz(26, 20)} align="center" style={styles.emptyTitle}>
         {t.emptyTitle}
       </Txt>
@@ -90,7 +91,7 @@ export function DownloadedCardView(props: {
           accessibilityLabel={card.deleteLabel}
           testID={`delete-${card.index}`}
         >
-          <Icon name="close" size={22} color={RED} />
+          <Icon name="delete-outline" size={22} color={RED} />
         </Pressable>
         {/* What the title's name already says. */}
         <View style={styles.chips} {...DECORATIVE}>

@@ -81,9 +81,9 @@ describe('the list', () => {
         position: 'last',
         title: 'الأول',
         category: 'القسم ٢',
-        size: '3 MB',
-        duration: '01:00',
-        label: 'الأول، القسم ٢، 3 ميغابايت، دقيقة واحدة',
+        size: '٣ ميغابايت',
+        duration: '٠١:٠٠',
+        label: 'الأول، القسم ٢، ٣ ميغابايت، دقيقة واحدة',
       },
     ]);
     shared.set({ lang: 'ku' });
@@ -92,7 +92,7 @@ describe('the list', () => {
       { title: 'چوارەم', category: 'بەشی دوو', deleteLabel: 'سڕینەوەی چوارەم' },
       // A category without a Kurdish name shows no chip in Kurdish.
       { title: 'دووەم', category: null },
-      { title: 'یەکەم', category: 'بەشی دوو', label: 'یەکەم، بەشی دوو، 3 مێگابایت، ١ خولەک' },
+      { title: 'یەکەم', category: 'بەشی دوو', label: 'یەکەم، بەشی دوو، ٣ مێگابایت، ١ خولەک' },
     ]);
   });
 

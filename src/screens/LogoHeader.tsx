@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { DECORATIVE } from '../ui/a11y';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { Icon } from '../ui/Icon';
 import { NetImage } from '../ui/NetImage';
 import { texts } from '../ui/texts';
@@ -16,7 +16,7 @@ export interface LogoHeaderProps {
   onBack: () => void;
 }
 
-/** The logo across the full width with a black back arrow in its top-left corner. */
+/** The logo across the full width with a back arrow in its top-left corner. */
 export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
   const { width } = useWindowDimensions();
   return (
@@ -39,16 +39,25 @@ export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
         accessibilityLabel={texts().common.back}
         testID="back"
       >
-        <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
+        <View style={[styles.disc, { padding: sz(8, 6), borderRadius: sz(35, 25) }]}>
+          <Icon name="arrow-back" size={sz(35, 25)} color="#fff" />
+        </View>
       </Pressable>
     </View>
   );
 }
 
-const BACK_PAD = 10;
-
 const styles = StyleSheet.create({
   header: { width: '100%' },
-  // The arrow stands 25 from the top and 10 from the left; its box reaches 10 around it.
-  back: { position: 'absolute', top: 25 - BACK_PAD, left: 10 - BACK_PAD, padding: BACK_PAD },
+  // White on a dark disc of its own: the logo under the arrow may be dark, and its drawing may
+  // reach the corner.
+  back: {
+    position: 'absolute',
+    top: 10,
+    left: 4,
+    padding: 4,
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+  },
+  disc: { backgroundColor: 'rgba(0,0,0,0.45)' },
 });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View, type PressableInstance } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { TOUCH_TARGET } from '../ui/a11y';
@@ -82,13 +82,22 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
 /** The language drop-down: the selected entry, and the entries in a menu once tapped. */
 function LangDropDown({ state }: { state: SettingsState }) {
   const [open, setOpen] = useState(false);
+  // Where the field stands on the screen: the menu opens under it.
+  const [anchor, setAnchor] = useState<{ left: number; top: number } | null>(null);
+  const field = useRef<PressableInstance | null>(null);
   const size = sz(26, 20);
   const selected = state.langEntries.find((entry) => entry.value === state.selectedLang);
+  const openMenu = () => {
+    // The menu fades in while the field is measured.
+    setOpen(true);
+    field.current?.measureInWindow((left, top, _width, height) => setAnchor({ left, top: top + height }));
+  };
   return (
     <View>
       <Pressable
+        ref={field}
         style={[styles.dropDown, styles.target]}
-        onPress={() => setOpen(true)}
+        onPress={openMenu}
         accessibilityRole="button"
         accessibilityLabel={texts().settings.langChoice(selected?.label ?? '')}
         accessibilityState={{ expanded: open }}
@@ -108,14 +117,18 @@ function LangDropDown({ state }: { state: SettingsState }) {
       >
         {/* A tap beside the menu closes it, as the system back does. */}
         <Pressable
-          style={styles.backdrop}
+          style={[styles.backdrop, anchor !== null && styles.anchored]}
           onPress={() => setOpen(false)}
           accessible={false}
           focusable={false}
           tabIndex={-1}
           testID="lang-backdrop"
         >
-          <View style={styles.menu} accessibilityRole="menu">
+          <View
+            style={[styles.menu, anchor !== null && { position: 'absolute', ...anchor }]}
+            accessibilityRole="menu"
+            testID="lang-menu"
+          >
             {state.langEntries.map((entry) => (
               <Pressable
                 key={entry.value}
@@ -181,7 +194,19 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginHorizontal: 10 },
   dropDown: { flexDirection: 'row', alignItems: 'center' },
   backdrop: dialogBackdrop,
-  menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
+  // A menu that opens under its field needs no dimming to stand out.
+  anchored: { backgroundColor: 'transparent' },
+  menu: {
+    backgroundColor: '#fff',
+    borderRadius: 4,
+    paddingVertical: 8,
+    minWidth: 160,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
   menuItem: { paddingHorizontal: 20, paddingVertical: 10, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   target: { minHeight: TOUCH_TARGET },
 });

@@ -219,7 +219,7 @@ export async function makeClient(
       prefs,
       random: { nextInt: (max) => Math.floor(Math.random() * max) },
       log,
-      device: { os: options.os ?? 'android', deviceName: async () => null },
+      device: { os: options.os ?? 'android', deviceName: async () => null, tabletScreen: async () => false },
       connectivity: { isConnected: async () => online.value },
       http: createNodeHttp(),
       links: {

@@ -126,7 +126,11 @@ const styles = StyleSheet.create({
     fontFamily: FONT,
     textAlign: 'right',
     borderWidth: 0,
-    padding: 0,
+    // The typed text keeps clear of the field's edges.
+    paddingVertical: 0,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.7)',
     // A finger's height to tap into, in the bar's 56.
     minHeight: TOUCH_TARGET,
     // No focus ring either: the browser draws one as an outline.

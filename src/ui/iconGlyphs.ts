@@ -9,6 +9,7 @@ export const materialGlyphs = {
   check: 0xe5ca,
   clear: 0xe14c,
   close: 0xe5cd,
+  'delete-outline': 0xe92e,
   equalizer: 0xe01d,
   'file-download': 0xe2c4,
   image: 0xe3f4,

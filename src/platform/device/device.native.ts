@@ -10,6 +10,7 @@ export function createDeviceInfo(): DeviceInfo {
     // The name its owner gave the device; Android has none to offer from user space, and
     // expo-device then answers with the model or null.
     deviceName: async () => Device.deviceName ?? null,
+    tabletScreen: async () => Device.deviceType === Device.DeviceType.TABLET,
   };
 }
 

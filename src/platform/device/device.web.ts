@@ -11,10 +11,17 @@ export function webDeviceName(
   return ipad ? 'iPad' : '';
 }
 
+/** Chrome on an Android tablet leaves "Mobile" out of its user agent; on a phone it says it. */
+export function webAndroidTablet(nav: { userAgent?: string } | undefined): boolean {
+  const ua = nav?.userAgent ?? '';
+  return /Android/.test(ua) && !/Mobile/.test(ua);
+}
+
 export function createDeviceInfo(): DeviceInfo {
   return {
     os: 'web',
     deviceName: async () => webDeviceName(globalThis.navigator),
+    tabletScreen: async () => webAndroidTablet(globalThis.navigator),
   };
 }
 

@@ -17,7 +17,7 @@ export interface ListCard {
   audio: DbAudio;
   position: CardPosition;
   title: string;
-  /** Null: no chip. */
+  /** As the chips show them, in the language's digits and words; null: no chip. */
   size: string | null;
   duration: string | null;
   category: string | null;
@@ -58,14 +58,15 @@ export function listCard(
   const { title, category } = pick(audio);
   const size = audio.size === '' ? null : audio.size;
   const duration = audio.duration === '00:00' ? null : audio.duration;
+  const t = texts().common;
   return {
     index,
     audio,
     position: cardPosition(index, length),
     title,
     category,
-    size,
-    duration,
+    size: size === null ? null : t.size(size),
+    duration: duration === null ? null : t.digits(duration),
     label: cardLabel(title, category, size, duration, isNew),
   };
 }

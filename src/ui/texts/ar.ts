@@ -1,4 +1,4 @@
-import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
+import { indicDecimal as decimal, indicDigits, indicNumbers, timeParts, withUnits } from './numbers';
 import appNames from './appNames.json';
 import type { Texts } from './types';
 
@@ -47,11 +47,12 @@ export const ar: Texts = {
     searchField: 'البحث باسم الصوت',
     clearSearch: 'مسح البحث',
     closeSearch: 'إغلاق البحث',
-    needInternet: 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة',
+    needInternet: 'بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة',
     copied: 'تم نسخ الرابط',
     loading: 'يرجى الانتظار',
     time,
-    size: (size) => withUnits(size, { KB: 'كيلوبايت', MB: 'ميغابايت', GB: 'غيغابايت' }),
+    digits: indicNumbers,
+    size: (size) => withUnits(indicNumbers(size), { KB: 'كيلوبايت', MB: 'ميغابايت', GB: 'غيغابايت' }),
     joined: (parts) => parts.join('، '),
   },
 
@@ -61,7 +62,7 @@ export const ar: Texts = {
     categories: 'أقسام الصوتيات',
     countWord: ' صوت ',
     latestVideos: 'تم رفعها مؤخراً',
-    latestAudio: 'الأصوات المحملة مؤخراً',
+    latestAudio: 'أحدث الأصوات المضافة',
     mostAudio: 'الأكثر أستماعاً',
     biography: 'سيرة حياة القارئ Velora ',
     settings: 'الإعدادات',

@@ -1,4 +1,4 @@
-import { indicDecimal as decimal, indicDigits, timeParts, withUnits } from './numbers';
+import { indicDecimal as decimal, indicDigits, indicNumbers, timeParts, withUnits } from './numbers';
 import appNames from './appNames.json';
 import type { Texts } from './types';
 
@@ -43,7 +43,8 @@ export const ku: Texts = {
     copied: 'بەستەرەکە لەبەرگیرایەوە',
     loading: 'چاوەڕێ بکە',
     time,
-    size: (size) => withUnits(size, { KB: 'کیلۆبایت', MB: 'مێگابایت', GB: 'گێگابایت' }),
+    digits: indicNumbers,
+    size: (size) => withUnits(indicNumbers(size), { KB: 'کیلۆبایت', MB: 'مێگابایت', GB: 'گێگابایت' }),
     joined: (parts) => parts.join('، '),
   },
 

@@ -8,6 +8,14 @@ export function indicDecimal(value: number): string {
   return indicDigits(String(value).replace('.', '\u066b'));
 }
 
+/**
+ * The numbers of a text in Arabic-Indic digits, a point between digits as the Arabic decimal
+ * separator: "0.02 MB" as "٠٫٠٢ MB", "03:00" as "٠٣:٠٠".
+ */
+export function indicNumbers(text: string): string {
+  return indicDigits(text.replace(/([0-9])\.(?=[0-9])/g, '$1\u066b'));
+}
+
 /** Whole hours, minutes and seconds of a time in milliseconds. */
 export function timeParts(milliseconds: number): { hours: number; minutes: number; seconds: number } {
   const total = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;

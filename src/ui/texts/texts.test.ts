@@ -4,6 +4,7 @@ import { ar, inLanguage, ku, texts, type Texts } from '.';
 // Sample values for the texts that take some, by path.
 const SAMPLES: Record<string, unknown[][]> = {
   'common.time': [[0], [65_000], [3_725_000]],
+  'common.digits': [['03:00'], ['0.60']],
   'common.size': [['0.02 MB'], ['1.5 GB'], ['800 KB']],
   'common.joined': [[['سورة الناس', 'جزء عمّ']]],
   'home.homeVideo': [[''], ['تلاوة خاشعة']],
@@ -76,6 +77,8 @@ describe('the texts of the app', () => {
     // The language names are written in their own tongue in both.
     const same = [...kurdish.keys()].filter((key) => kurdish.get(key) === arabic.get(key));
     expect(same).toEqual([
+      'common.digits(03:00)',
+      'common.digits(0.60)',
       'common.joined(سورة الناس,جزء عمّ)',
       'settings.languages.ku',
       'settings.languages.ar',
@@ -83,12 +86,26 @@ describe('the texts of the app', () => {
   });
 
   it('keeps the quoted texts of the screens', () => {
-    expect(ar.common.needInternet).toBe('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة');
+    expect(ar.common.needInternet).toBe('بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة');
     expect(ku.home.countWord).toBe(' دەنگ ');
     expect(ar.home.countWord).toBe(' صوت ');
     expect(ar.player.counters(412, 95)).toBe('الاستماع 412    |    تحميل 95');
     expect(ku.list.newBadge).toBe('نوێ');
   });
+
+  it.each([
+    ['ku', ku],
+    ['ar', ar],
+  ] as const)(
+    '%s: writes numbers in Arabic-Indic digits and units in words, as they are said',
+    (_name, language) => {
+      expect(language.common.digits('03:00')).toBe('٠٣:٠٠');
+      expect(language.common.digits('1.5')).toBe('١٫٥');
+      expect(language.common.digits('v1. 2')).toBe('v١. ٢');
+      expect(language.common.size('0.60 MB')).toMatch(/^٠٫٦٠ [^A-Za-z]+$/);
+      expect(language.common.size('800 kb')).toMatch(/^٨٠٠ [^A-Za-z]+$/);
+    },
+  );
 
   it('says a playing position in words', () => {
     expect(ar.player.position(65_000, 190_000)).toBe('دقيقة واحدة و٥ ثوانٍ من ٣ دقائق و١٠ ثوانٍ');

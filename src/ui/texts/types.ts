@@ -46,7 +46,12 @@ export interface Texts {
     loading: string;
     /** A length of time in words, from milliseconds. */
     time: (milliseconds: number) => string;
-    /** A file size as the catalogue writes it ("0.02 MB"), its unit in words. */
+    /**
+     * The numbers of a text in the digits the language writes on every screen: a time, a size, a
+     * count. (Arabic and Kurdish both write Arabic-Indic digits, as the player does.)
+     */
+    digits: (text: string) => string;
+    /** A file size as the catalogue writes it ("0.02 MB"), in the language's digits, its unit in words. */
     size: (size: string) => string;
     /** The parts of a card's name, in reading order, joined. */
     joined: (parts: string[]) => string;
