@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { openDatabase } from '../src/platform/sql/nodeSqlite';
 import { ar, ku } from '../src/ui/texts';
 import { homeShown, openBrowser, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
+import { indicDigits } from '../src/ui/texts/numbers';
 
 const CATEGORY = 2;
 const DOCS = path.join(ROOT, 'docs');
@@ -180,7 +181,7 @@ describe('a database damaged in the browser storage', () => {
         assert.equal(logs.filter((line) => DAMAGED_LINE.test(line)).length, 1, 'repaired once');
         // The catalogue, brought up to date by the visit's synchronisation.
         await page.getByText('جميع الأصوات').first().waitFor();
-        await page.getByText(' صوت ' + items).waitFor({ timeout: 20_000 });
+        await page.getByText(' صوت ' + indicDigits(items)).waitFor({ timeout: 20_000 });
         assert.equal(
           await page.getByTestId('continue-section').count(),
           positions > 0 ? 1 : 0,

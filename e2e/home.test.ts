@@ -13,6 +13,7 @@ import {
   type Demo,
   type Session,
 } from './support';
+import { indicDigits } from '../src/ui/texts/numbers';
 
 const DOCS = path.join(ROOT, 'docs');
 
@@ -50,8 +51,8 @@ describe('the home screen over the demo content server', () => {
     const newest = [...catalogue.audio].sort((a, b) => Number(b.id) - Number(a.id))[0];
     await page.getByText(String(newest.title_ar), { exact: true }).first().waitFor();
     await page.getByText("دعاء ختم القرآن - 'الختمة'", { exact: true }).waitFor();
-    await page.getByText(' صوت ' + catalogue.audio.length).waitFor();
-    for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'الأصوات المحملة مؤخراً', 'الأكثر أستماعاً']) {
+    await page.getByText(' صوت ' + indicDigits(catalogue.audio.length)).waitFor();
+    for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'أحدث الأصوات المضافة', 'الأكثر أستماعاً']) {
       await page.getByText(heading, { exact: true }).waitFor();
     }
     const installs = demo.server.catalogue.installations();
@@ -75,7 +76,7 @@ describe('the home screen over the demo content server', () => {
     await context.setOffline(true);
     try {
       await page.getByTestId('latest-0').click();
-      await page.getByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة').waitFor();
+      await page.getByText('بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة').waitFor();
       assert.equal(await page.getByTestId('home-column').isVisible(), true);
     } finally {
       await context.setOffline(false);

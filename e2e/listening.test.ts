@@ -95,7 +95,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
   test('a speed of 1.5x plays the element at 1.5 with its pitch kept', async () => {
     const { page } = session;
     await openLong(page, 'ar');
-    assert.equal(await page.getByTestId('speed-text').innerText(), '1x');
+    assert.equal(await page.getByTestId('speed-text').innerText(), '١×');
     await page.getByTestId('speed').click();
     await page.getByTestId('speed-sheet').waitFor();
     await shot(page, 'player-speed-ar.png');
@@ -109,7 +109,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
     const now = await sounding(page);
     assert.equal(now.rate, 1.5);
     assert.equal(now.preservesPitch, true);
-    assert.equal(await page.getByTestId('speed-text').innerText(), '1.5x');
+    assert.equal(await page.getByTestId('speed-text').innerText(), '١٫٥×');
   });
 
   test('the jumps move the time by their steps', async () => {
@@ -158,13 +158,13 @@ describe('listening: speed, jumps and the sleep timer', () => {
     await page.getByTestId('sleepTimer-sheet').waitFor({ state: 'detached' });
     const left = page.getByTestId('sleep-timer-left');
     await left.waitFor();
-    assert.match(await left.innerText(), /^0[45]:\d\d$/);
+    assert.match(await left.innerText(), /^٠[٤٥]:[٠-٩]{2}$/);
     await shot(page, 'player-listening-ar.png');
 
     // Four minutes and fifty seconds go by at once; the sound still plays.
     await page.clock.fastForward('04:50');
     await page.waitForFunction(() =>
-      /^00:(0\d|10)$/.test(document.querySelector('[data-testid="sleep-timer-left"]')?.textContent ?? ''),
+      /^٠٠:(٠[٠-٩]|١٠)$/.test(document.querySelector('[data-testid="sleep-timer-left"]')?.textContent ?? ''),
     );
     assert.equal((await sounding(page)).paused, false);
     // The last seconds run, fading, and the sound pauses; the timer is off again.
@@ -184,7 +184,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
     await page.goto(demo.url);
     await homeShown(page);
     await openLong(page, 'ku');
-    assert.equal(await page.getByTestId('speed-text').innerText(), '1.5x');
+    assert.equal(await page.getByTestId('speed-text').innerText(), '١٫٥×');
     await page.waitForFunction(() =>
       [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some(
         (a) => !a.paused && a.playbackRate === 1.5 && a.preservesPitch,
@@ -201,7 +201,7 @@ describe('listening: speed, jumps and the sleep timer', () => {
     await shot(page, 'player-sleep-timer-ku.png');
     await page.getByTestId('timer-15').click();
     await page.getByTestId('sleep-timer-left').waitFor();
-    assert.match(await page.getByTestId('sleep-timer-left').innerText(), /^1[45]:\d\d$/);
+    assert.match(await page.getByTestId('sleep-timer-left').innerText(), /^١[٤٥]:[٠-٩]{2}$/);
     await shot(page, 'player-listening-ku.png');
     await page.evaluate(() => localStorage.setItem('lang', 'ar'));
   });

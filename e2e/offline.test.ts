@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildManifest } from '../scripts/webExport';
 import { homeShown, openBrowser, startDemo, WEB_DIR, type Demo, type Session } from './support';
+import { indicDigits } from '../src/ui/texts/numbers';
 
 describe('the app kept by its service worker', () => {
   let demo: Demo | undefined;
@@ -59,7 +60,7 @@ describe('the app kept by its service worker', () => {
     );
     // The catalogue the first visit synced, from the local database.
     await page.getByText('جميع الأصوات').first().waitFor();
-    await page.getByText(' صوت ' + items).waitFor();
+    await page.getByText(' صوت ' + indicDigits(items)).waitFor();
     assert.ok(
       logs.some((line) => line.startsWith('sync: request failed')),
       'the sync found no server',

@@ -110,7 +110,7 @@ describe('reading the screens', () => {
     await page.evaluate(() => localStorage.setItem('lang', 'ar'));
   });
 
-  test('sizes and times read left to right inside right-to-left titles and names', async () => {
+  test('sizes read number first in right-to-left chips, and times left to right inside titles and names', async () => {
     const { page } = session;
     await toHome(page);
     await page.getByTestId('category-' + WITH_SUB).click();
@@ -121,12 +121,12 @@ describe('reading the screens', () => {
       new Function(
         'el',
         `${LETTER_LEFT} const t = el.firstChild.textContent;
-        return { text: t, direction: getComputedStyle(el).direction, digit: left(el, 0), unit: left(el, t.indexOf('M')) };`,
+        return { text: t, direction: getComputedStyle(el).direction, digit: left(el, 0), unit: left(el, t.indexOf(' ') + 1) };`,
       ) as (el: Element) => unknown,
     )) as { text: string; direction: string; digit: number; unit: number };
-    assert.equal(chip.text, '0.02 MB');
-    assert.equal(chip.direction, 'ltr');
-    assert.ok(chip.digit < chip.unit, `"0.02" stands left of "MB": ${JSON.stringify(chip)}`);
+    assert.equal(chip.text, '٠٫٠٢ ميغابايت');
+    assert.equal(chip.direction, 'rtl');
+    assert.ok(chip.digit > chip.unit, `"٠٫٠٢" stands right of its unit, read first: ${JSON.stringify(chip)}`);
     const title = await list.getByTestId('audio-title-0').evaluate((el) => getComputedStyle(el).direction);
     assert.equal(title, 'rtl');
 

@@ -16,11 +16,25 @@ export interface LogoHeaderProps {
   onBack: () => void;
 }
 
-/** The logo across the full width with a back arrow in its top-left corner. */
+/**
+ * A bar with the back arrow, then the logo across the full width. The arrow stands on the page,
+ * not on the logo: a logo may be dark, and its drawing may reach the corner.
+ */
 export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.header} role="banner">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel={texts().common.back}
+          testID="back"
+        >
+          <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
+        </Pressable>
+      </View>
       {logo.length === 0 ? (
         <Image
           source={packagedLogo}
@@ -32,32 +46,12 @@ export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
       ) : (
         <NetImage uri={logo} width={width} placeholderHeight={width / LOGO_RATIO} testID="logo-remote" />
       )}
-      <Pressable
-        onPress={onBack}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel={texts().common.back}
-        testID="back"
-      >
-        <View style={[styles.disc, { padding: sz(8, 6), borderRadius: sz(35, 25) }]}>
-          <Icon name="arrow-back" size={sz(35, 25)} color="#fff" />
-        </View>
-      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   header: { width: '100%' },
-  // White on a dark disc of its own: the logo under the arrow may be dark, and its drawing may
-  // reach the corner.
-  back: {
-    position: 'absolute',
-    top: 10,
-    left: 4,
-    padding: 4,
-    minWidth: TOUCH_TARGET,
-    minHeight: TOUCH_TARGET,
-  },
-  disc: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { padding: 10, minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });
