@@ -221,7 +221,7 @@ describe('the category list', () => {
     });
     const { state, openCategory } = await shown([audio(1)], true, [sub]);
     const card = screen.getByTestId('sub-category-6');
-    expect(card).toHaveTextContent(/جوزئی عەم.*دەنگ 11/);
+    expect(card).toHaveTextContent(/جوزئی عەم.*دەنگ ١١/);
     expect(card.props.accessibilityRole).toBe('button');
     fireEvent.press(card);
     expect(openCategory).toHaveBeenCalledWith(sub);

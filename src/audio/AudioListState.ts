@@ -119,7 +119,7 @@ export class AudioListState extends SearchListState {
 
   /** The count line of a sub-category, as the home screen writes that of a category. */
   countLine(cat: DbAudioCat): string {
-    return texts().home.countWord + cat.count;
+    return texts().home.countWord + texts().common.digits(String(cat.count));
   }
 
   /** A tap on a sub-category opens its own list. */

@@ -196,7 +196,7 @@ export function LastVideoTile({
           {video.vTitle}
         </Txt>
         <Txt size={sz(23, 17)} bold numberOfLines={2} ellipsizeMode="tail">
-          {video.vTime}
+          {texts().common.digits(video.vTime)}
         </Txt>
       </View>
       <NetImage
