@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { homeShown, openBrowser, ROOT, startDemo, type Demo, type Session } from './support';
+import { indicDigits } from '../src/ui/texts/numbers';
 
 const DOCS = path.join(ROOT, 'docs');
 /** Demo category 2 holds category 6 (its main_id is 2). */
@@ -48,7 +49,8 @@ function cutTexts(page: Page): Promise<string[]> {
       const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
       if (!own || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+      // A text part scrolled out of the window is not cut: a later position shows it whole.
+      if (r.width === 0 || r.height === 0 || r.top < 0 || r.bottom > innerHeight) continue;
       const name = JSON.stringify(el.textContent.trim().slice(0, 40));
       if (el.scrollHeight > el.clientHeight + 1) faults.push(name + ': taller than its box');
       if (el.parentElement && !inside(r, el.parentElement.getBoundingClientRect()))
@@ -95,7 +97,7 @@ describe('reading the screens', () => {
       const card = page.getByTestId('sub-category-' + SUB).last();
       await card.waitFor();
       const title: string = lang === 'ar' ? String(sub.title_ar) : String(sub.title_ku);
-      const count = (lang === 'ar' ? ' صوت ' : ' دەنگ ') + inSub.length;
+      const count = (lang === 'ar' ? ' صوت ' : ' دەنگ ') + indicDigits(inSub.length);
       assert.match(await card.innerText(), new RegExp(`${title}[\\s\\S]*${count.trim()}`));
       // Before the category's own items.
       const first = page.getByTestId('audio-list').last().getByTestId('audio-card-0');
