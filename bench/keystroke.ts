@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Bench } from './browser/entry';
 import { demoServer } from './demoServer';
-import { Profile, contentsLoadedAt } from './profile';
+import { Profile, contentsLoadedAt, openWholeCatalogue } from './profile';
 import { appStart, chromiumLabel } from './start';
 import { median, percentile, type Row } from './stats';
 
@@ -64,15 +64,7 @@ export function sessionQueries(items: number, session: number): string[][] {
 
 /** The whole catalogue's search field open, with the page marking each key and the redrawn list. */
 async function openSearch(page: Page): Promise<void> {
-  await page.getByTestId('category-1').first().click({ timeout: 60_000 });
-  // Screens under the top one stay in the document: the list on top is the last one.
-  await page
-    .getByTestId('audio-list')
-    .last()
-    .waitFor({ timeout: 15_000 })
-    .catch(() => {
-      throw new Error('the category list does not open from the home screen in this build');
-    });
+  await openWholeCatalogue(page);
   await page.getByTestId('search').last().click();
   const field = page.getByTestId('search-field').last();
   await field.waitFor();

@@ -54,12 +54,32 @@ export async function shownAt(page: Page, testId: string, timeout = 60_000): Pro
 
 /** When the home's contents were loaded, in the page's clock (waits for the app's mark). */
 export async function contentsLoadedAt(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    `performance.getEntriesByName(${JSON.stringify(CONTENTS_LOADED_MARK)})[0]?.startTime`,
-    undefined,
-    { timeout, polling: 50 },
-  );
+  const handle = await page
+    .waitForFunction(
+      `performance.getEntriesByName(${JSON.stringify(CONTENTS_LOADED_MARK)})[0]?.startTime`,
+      undefined,
+      { timeout, polling: 50 },
+    )
+    .catch((error: unknown) => {
+      throw new Error(
+        `no "${CONTENTS_LOADED_MARK}" mark within ${timeout} ms (an export older than the mark? --build makes a new one)`,
+        { cause: error },
+      );
+    });
   return (await handle.jsonValue()) as number;
+}
+
+/** From the home, the list of the whole catalogue (category 1), on top of the screens. */
+export async function openWholeCatalogue(page: Page): Promise<void> {
+  await page.getByTestId('category-1').first().click({ timeout: 60_000 });
+  // Screens under the top one stay in the document: the list on top is the last one.
+  await page
+    .getByTestId('audio-list')
+    .last()
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {
+      throw new Error('the category list does not open from the home screen in this build');
+    });
 }
 
 export interface OpenStart {

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoServer } from './demoServer';
-import { Profile, shownAt } from './profile';
+import { Profile, openWholeCatalogue, shownAt } from './profile';
 import { chromiumLabel } from './start';
 import { median, type Row } from './stats';
 
@@ -60,14 +60,7 @@ async function soundAfterTap(page: Page): Promise<{ ms: number; from: string }> 
 async function openCategory(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await shownAt(page, 'home-column');
-  await page.getByTestId('category-1').first().click();
-  await page
-    .getByTestId('audio-list')
-    .last()
-    .waitFor({ timeout: 15_000 })
-    .catch(() => {
-      throw new Error('the category list does not open from the home screen in this build');
-    });
+  await openWholeCatalogue(page);
 }
 
 /** Downloads the list's first item on a first start of `profile`; the address of its file. */
