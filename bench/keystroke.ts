@@ -11,7 +11,7 @@ import type { Bench } from './browser/entry';
 import { demoServer } from './demoServer';
 import { Profile, contentsLoadedAt, openWholeCatalogue } from './profile';
 import { appStart, chromiumLabel } from './start';
-import { median, percentile, type Row } from './stats';
+import { median, type Row } from './stats';
 
 /** The catalogue sizes measured: the smoke run's own size alone. */
 export function keystrokeSizes(items: number): number[] {
@@ -160,7 +160,6 @@ export async function keystrokeRows(
           against,
           kind: 'time',
           extra: {
-            p95: `${percentile(later, 95).toFixed(1)} ms`,
             keys: later.length,
             'first key of a start (median)': `${median(first).toFixed(1)} ms`,
           },

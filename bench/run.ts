@@ -85,6 +85,7 @@ function fmt(value: number, unit: string): string {
     return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
   if (Number.isNaN(value)) return '—';
   if (unit === 'MB/s') return `${value.toFixed(0)} MB/s`;
+  if (unit === 'ms' && value >= 10_000) return `${(value / 1000).toFixed(1)} s`;
   return value >= 100 ? `${value.toFixed(0)} ${unit}` : `${value.toFixed(2)} ${unit}`;
 }
 
@@ -97,7 +98,7 @@ function table(rows: Row[]): string {
   for (const row of rows) {
     const app =
       fmt(median(row.app), row.unit) +
-      (row.app.length > 1 ? ` (p95 ${fmt(percentile(row.app, 95), row.unit)})` : '');
+      (row.kind === 'time' && row.app.length > 1 ? ` (p95 ${fmt(percentile(row.app, 95), row.unit)})` : '');
     const beside = Object.entries(row.extra ?? {}).map(([k, v]) => `${k}: ${v}`);
     lines.push(
       `| ${row.name} | ${row.size} | ${app} | ${fmt(median(row.baseline), row.unit)} (${row.against}) | ${Number.isNaN(ratio(row)) ? '—' : ratio(row).toFixed(2)} | ${beside.join('; ')} |`,

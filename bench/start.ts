@@ -18,6 +18,9 @@ export interface StartTimes {
   frame: number;
   /** The sync answer's bytes as served, or NaN when none came. */
   syncBytes: number;
+  /** When the sync request went out and when its answer was in, in the page's clock (NaN: none). */
+  syncSent: number;
+  syncAnswered: number;
 }
 
 /** "(Chromium)", or "(Chromium, 4× CPU)" for a slowed main thread. */
@@ -57,7 +60,11 @@ export async function appStart(
         .catch(() => {
           throw new Error(`the home does not show the ${options.items} items the sync brought`);
         });
-    return { contents, usable, frame, syncBytes: await syncBytes };
+    const [syncSent, syncAnswered] = (await start.page.evaluate(`(() => {
+      const sync = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === ${JSON.stringify(SYNC_PATH)});
+      return sync ? [sync.startTime, sync.responseEnd] : [NaN, NaN];
+    })()`)) as [number, number];
+    return { contents, usable, frame, syncBytes: await syncBytes, syncSent, syncAnswered };
   } finally {
     await start.close();
   }
@@ -80,6 +87,7 @@ export async function floorStart(
 }
 
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** A first and a later start, each against the smallest app's. */
 export async function startRows(options: {
@@ -122,7 +130,9 @@ export async function startRows(options: {
     extra: {
       'home usable (its 1 s wait after)': ms(times.map((t) => t.usable)),
       'frame at': ms(times.map((t) => t.frame)),
-      'sync answer as served': `${(median(times.map((t) => t.syncBytes)) / 1e3).toFixed(1)} kB`,
+      'sync sent at': ms(times.map((t) => t.syncSent)),
+      'its answer in at': ms(times.map((t) => t.syncAnswered)),
+      'sync answer as served': MB(median(times.map((t) => t.syncBytes))),
     },
   });
   const label = chromiumLabel(cpuRate);

@@ -36,11 +36,16 @@ const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 /** Items a later start's answer changes in the apply benchmark. */
 const CHANGED_ITEMS = 300;
 
-/** Exports the web app into dist/ unless it is there. */
-export async function ensureAppBuild(rebuild = false): Promise<void> {
-  if (!rebuild && existsSync(path.join(DIST, 'index.html'))) return;
-  process.stderr.write('  building the web app (npm run build:web)…\n');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { cwd: ROOT, env });
+let appBuild: Promise<void> | undefined;
+
+/** Exports the web app into dist/ unless it is there, or once a run when `rebuild`. */
+export function ensureAppBuild(rebuild = false): Promise<void> {
+  if (!rebuild && existsSync(path.join(DIST, 'index.html'))) return Promise.resolve();
+  appBuild ??= (async () => {
+    process.stderr.write('  building the web app (npm run build:web)…\n');
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { cwd: ROOT, env });
+  })();
+  return appBuild;
 }
 
 /** Exports a project beside the repository whose entry is `entry`, sharing sources and modules. */
