@@ -1,33 +1,25 @@
 /**
- * What a first start fetches, byte by byte as served: every answer of the start, the page's and
- * the service worker's install (which fetches the build again while the start goes on), until the
- * home's contents are loaded and the network is quiet. Beside it, what gzip would make of each.
+ * What a first start fetches, byte by byte as served: every answer the server sends from the
+ * navigation until the home's contents are loaded, the service worker is installed and the
+ * network is quiet, counted where it is sent. The page's files apart from what only the service
+ * worker's install asks for (it fetches the whole build while the start goes on; what the page
+ * fetched already it revalidates). Beside it, what gzip would make of each answer.
  */
 import { gzipSync } from 'node:zlib';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SYNC_PATH } from '../server/app';
-import { demoServer } from './demoServer';
+import { demoServer, serveFolder, type Answered } from './demoServer';
 import { Profile, contentsLoadedAt, shownAt } from './profile';
-import type { Row } from './stats';
-
-interface Fetched {
-  kind: string;
-  /** The body as served. */
-  bytes: number;
-  /** The body gzipped (level 6, a server's usual), or as served when that is no smaller. */
-  gzip: number;
-  /** Fetched by the service worker's install, not by the page. */
-  byWorker: boolean;
-}
+import { bytesText, type Row } from './stats';
 
 const KINDS: [RegExp, string][] = [
   [/\.m?js$/, 'JavaScript'],
   [/\.wasm$/, 'WebAssembly'],
   [/\.(ttf|otf|woff2?)$/, 'fonts'],
   [/\.sqlite$/, 'catalogue file'],
-  [/\.(png|jpe?g|gif|webp|svg)$/, 'pictures'],
+  [/\.(png|jpe?g|gif|webp|svg|ico)$/, 'pictures'],
 ];
 
 function kindOf(pathname: string): string {
@@ -35,49 +27,38 @@ function kindOf(pathname: string): string {
   return KINDS.find(([pattern]) => pattern.test(pathname))?.[1] ?? 'page';
 }
 
-async function measure(request: Request): Promise<Fetched | null> {
-  const response = await request.response();
-  // Answered by the service worker from its cache: nothing crossed the network.
-  if (response === null || response.fromServiceWorker()) return null;
-  const sizes = await request.sizes();
-  const body = await response.body().catch(() => Buffer.alloc(0));
-  const gzip = body.length > 0 ? gzipSync(body).length : sizes.responseBodySize;
-  return {
-    kind: kindOf(new URL(request.url()).pathname),
-    bytes: sizes.responseBodySize,
-    gzip: Math.min(gzip, sizes.responseBodySize),
-    byWorker: request.serviceWorker() !== null,
-  };
+interface Counted {
+  answers: Answered[];
+  /** Paths the page itself asked for (not its service worker). */
+  byPage: Set<string>;
 }
 
 /**
- * Everything a first start of the page at `url` fetches until `started` and a quiet network;
- * `watch` as for `Profile.open`.
+ * A first start on a new profile of the page at `url`, whose server tells `answers` what it
+ * sends, until `started` and a quiet network; `watch` as for `Profile.open`.
  */
-async function fetchedByFirstStart(
+async function firstStart(
   url: string,
+  answers: Answered[],
   watch: string[],
   started: (page: Page) => Promise<void>,
-): Promise<Fetched[]> {
+): Promise<Counted> {
   const profile = new Profile('bytes');
   const start = await profile.open(1, watch);
   try {
-    const fetched: Promise<Fetched | null>[] = [];
+    const byPage = new Set<string>();
     let open = 0;
     let lastChange = performance.now();
-    const settled = () => {
-      open--;
+    const changed = (by: number) => () => {
+      open += by;
       lastChange = performance.now();
     };
-    start.context.on('request', () => {
-      open++;
-      lastChange = performance.now();
+    start.context.on('request', (request) => {
+      changed(1)();
+      if (request.serviceWorker() === null) byPage.add(decodeURIComponent(new URL(request.url()).pathname));
     });
-    start.context.on('requestfailed', settled);
-    start.context.on('requestfinished', (request) => {
-      settled();
-      fetched.push(measure(request));
-    });
+    start.context.on('requestfailed', changed(-1));
+    start.context.on('requestfinished', changed(-1));
     await start.page.goto(url);
     await started(start.page);
     // Quiet: nothing in flight for half a second (the install's fetches come in bursts).
@@ -85,58 +66,78 @@ async function fetchedByFirstStart(
     while ((open > 0 || performance.now() - lastChange < 500) && performance.now() < until)
       await new Promise((resolve) => setTimeout(resolve, 50));
     if (open > 0) throw new Error(`${open} requests of the first start still open after a minute`);
-    return (await Promise.all(fetched)).filter((f): f is Fetched => f !== null);
+    return { answers: [...answers], byPage };
   } finally {
     await start.close();
     profile.remove();
   }
 }
 
-const kB = (bytes: number) => `${(bytes / 1e3).toFixed(1)} kB`;
-const sum = (list: Fetched[], key: 'bytes' | 'gzip') => list.reduce((total, f) => total + f[key], 0);
+/** Each answer's body gzipped (level 6, a server's usual; as served when that is no smaller). */
+async function gzipped(answers: Answered[], origin: string): Promise<number[]> {
+  const bodies = new Map<string, Promise<Buffer>>();
+  const bodyOf = (answer: Answered) => {
+    if (answer.body !== null) return Promise.resolve(answer.body);
+    // Streamed files: the same bytes fetched again.
+    let body = bodies.get(answer.path);
+    if (body === undefined) {
+      body = fetch(origin + encodeURI(answer.path)).then(async (r) => Buffer.from(await r.arrayBuffer()));
+      bodies.set(answer.path, body);
+    }
+    return body;
+  };
+  return Promise.all(
+    answers.map(async (answer) =>
+      answer.bytes === 0 ? 0 : Math.min(answer.bytes, gzipSync(await bodyOf(answer)).length),
+    ),
+  );
+}
 
 /**
  * Bytes of a first start on the demo server (its demo catalogue, its service worker), against the
- * smallest app on the same toolkit served as plain files.
+ * smallest app on the same toolkit served as plain files, started the same way.
  */
-export async function firstStartBytesRow(floorUrl: string): Promise<Row> {
-  const demo = await demoServer('bytes');
+export async function firstStartBytesRow(floorDist: string): Promise<Row> {
+  const appAnswers: Answered[] = [];
+  const floorAnswers: Answered[] = [];
+  const demo = await demoServer('bytes', { onAnswer: (answer) => appAnswers.push(answer) });
+  const floorServer = await serveFolder(floorDist, (answer) => floorAnswers.push(answer));
   try {
-    const app = await fetchedByFirstStart(demo.url, [], async (page) => {
+    const app = await firstStart(demo.url, appAnswers, [], async (page) => {
       await contentsLoadedAt(page);
-      // The service worker's install is part of the first start's traffic.
       await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     });
-    const floor = await fetchedByFirstStart(floorUrl, ['hello'], async (page) => {
-      await shownAt(page, 'hello');
-    });
-    const byPage = app.filter((f) => !f.byWorker);
-    const byWorker = app.filter((f) => f.byWorker);
+    const floor = await firstStart(floorServer.url, floorAnswers, ['hello'], (page) =>
+      shownAt(page, 'hello').then(() => undefined),
+    );
+    const appGzip = await gzipped(app.answers, demo.direct);
+    const floorGzip = await gzipped(floor.answers, floorServer.url);
+    const total = (list: Answered[], keep: (a: Answered) => boolean = () => true) =>
+      list.filter(keep).reduce((sum, a) => sum + a.bytes, 0);
+    const gzipTotal = (keep: (a: Answered) => boolean = () => true) =>
+      app.answers.reduce((sum, a, i) => (keep(a) ? sum + appGzip[i] : sum), 0);
+    const forPage = (a: Answered) => app.byPage.has(a.path);
     const kinds: Record<string, string> = {};
-    for (const kind of [...new Set(app.map((f) => f.kind))].sort())
-      kinds[kind] = kB(
-        sum(
-          app.filter((f) => f.kind === kind),
-          'bytes',
-        ),
-      );
+    for (const kind of [...new Set(app.answers.map((a) => kindOf(a.path)))].sort())
+      kinds[kind] = bytesText(total(app.answers, (a) => kindOf(a.path) === kind));
     return {
       name: 'first start, bytes fetched as served',
-      size: 'demo catalogue, every answer of the page and of the service worker install, uncompressed as served',
+      size: 'demo catalogue, every answer until the home is loaded and the service worker installed, uncompressed as served',
       unit: 'bytes',
-      app: [sum(app, 'bytes')],
-      baseline: [sum(floor, 'bytes')],
+      app: [total(app.answers)],
+      baseline: [total(floor.answers)],
       against: 'the smallest app on the same toolkit, plain files',
       kind: 'size',
       extra: {
-        'gzip would give': kB(sum(app, 'gzip')),
-        'fetched by the page': `${kB(sum(byPage, 'bytes'))} (gzip ${kB(sum(byPage, 'gzip'))})`,
-        "by the service worker's install": `${kB(sum(byWorker, 'bytes'))} (gzip ${kB(sum(byWorker, 'gzip'))})`,
+        'gzip would give': bytesText(gzipTotal()),
+        "the page's files": `${bytesText(total(app.answers, forPage))} (gzip ${bytesText(gzipTotal(forPage))})`,
+        "only the service worker's install": bytesText(total(app.answers, (a) => !forPage(a))),
         ...kinds,
-        'floor gzip': kB(sum(floor, 'gzip')),
+        'floor, gzip': bytesText(floorGzip.reduce((sum, n) => sum + n, 0)),
       },
     };
   } finally {
+    await floorServer.close();
     await demo.close();
   }
 }

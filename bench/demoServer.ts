@@ -1,9 +1,12 @@
 /**
- * The demo content server as the benchmarks run it: in this process on a free loopback port,
+ * The servers the benchmarks run in this process on free loopback ports: the demo content server,
  * serving the exported app, over the committed demo catalogue or a generated one, optionally
- * reached over a shaped line (every address in its answers then goes over the line too).
+ * reached over a shaped line (every address in its answers then goes over the line too); and a
+ * plain server of a folder, for the benchmark page and the smallest app.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createServer, loadDemoSeed, type VeloraServer } from '../server/app';
@@ -37,6 +40,13 @@ export function bigSeed(items: number): CatalogueSeed {
   };
 }
 
+/** One answer a server sent: its path, its body's bytes as served, and the body when it was not streamed. */
+export interface Answered {
+  path: string;
+  bytes: number;
+  body: Buffer | null;
+}
+
 export interface DemoServer {
   /** The address a browser opens: the server's, or the line's in front of it. */
   url: string;
@@ -48,11 +58,11 @@ export interface DemoServer {
 
 /**
  * The demo server under `name` (its scratch folder), with `items` generated items or the demo
- * catalogue, reached over `line` when one is given.
+ * catalogue, reached over `line` when one is given; each answer it sends told to `onAnswer`.
  */
 export async function demoServer(
   name: string,
-  options: { items?: number; line?: LineShape } = {},
+  options: { items?: number; line?: LineShape; onAnswer?: (answer: Answered) => void } = {},
 ): Promise<DemoServer> {
   const dir = path.join(TMP, `${name}-server`);
   rmSync(dir, { recursive: true, force: true });
@@ -62,6 +72,20 @@ export async function demoServer(
     webDir: DIST,
     seed: options.items === undefined ? undefined : bigSeed(options.items),
   });
+  const { onAnswer } = options;
+  if (onAnswer)
+    server.app.addHook('onSend', async (request, reply, payload) => {
+      const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.from(payload) : null;
+      const length = reply.getHeader('content-length');
+      // A streamed body of no stated length would be counted as nothing: NaN shows it.
+      const streamed = length === undefined ? Number.NaN : Number(length);
+      onAnswer({
+        path: decodeURIComponent(new URL(request.url, 'http://127.0.0.1').pathname),
+        bytes: reply.statusCode === 304 || request.method === 'HEAD' ? 0 : (body?.length ?? streamed),
+        body,
+      });
+      return payload;
+    });
   const direct = await server.app.listen({ host: '127.0.0.1', port: 0 });
   const link = options.line ? await shapedLink(direct, options.line) : null;
   const url = link?.url ?? direct;
@@ -75,5 +99,38 @@ export async function demoServer(
       await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Serves a folder on 127.0.0.1; unknown paths get its index.html; each answer told to `onAnswer`. */
+export async function serveFolder(
+  dir: string,
+  onAnswer?: (answer: Answered) => void,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    let file = path.join(dir, path.normalize(pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    const body = readFileSync(file);
+    onAnswer?.({ path: pathname, bytes: body.length, body });
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

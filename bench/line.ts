@@ -11,7 +11,7 @@ import { demoServer } from './demoServer';
 import { PHONE_CPU, Profile } from './profile';
 import { shapedLink, type LineShape } from './shapedLink';
 import { appStart, floorStart } from './start';
-import { median, now, type Row } from './stats';
+import { bytesText, median, now, type Row } from './stats';
 
 /** A new installation's request: the whole catalogue comes back. */
 const FIRST_REQUEST = JSON.stringify({
@@ -89,7 +89,7 @@ export async function lineStartRow(options: {
       kind: 'time',
       extra: {
         'contents loaded': `${median(contents).toFixed(0)} ms`,
-        'the first-sync answer alone over the line': `${bare.ms.toFixed(0)} ms for ${(bare.bytes / 1e6).toFixed(2)} MB`,
+        'the first-sync answer alone over the line': `${bare.ms.toFixed(0)} ms for ${bytesText(bare.bytes)}`,
       },
     };
   } finally {
@@ -118,7 +118,7 @@ export async function lineSyncRow(options: {
     const app = await appStart(profile, demo.url, { cpuRate: PHONE_CPU, items, timeout: timeoutMs }).then(
       (times) => ({
         ms: times.contents,
-        completed: `yes, ${(times.syncBytes / 1e6).toFixed(2)} MB as served`,
+        completed: `yes, ${bytesText(times.syncBytes)} as served`,
       }),
       (error: unknown) => ({
         ms: Number.NaN,
@@ -132,7 +132,7 @@ export async function lineSyncRow(options: {
       unit: 'ms',
       app: [app.ms],
       baseline: [ms],
-      against: `the same answer (${(bytes / 1e6).toFixed(2)} MB) fetched bare (Node) at the same time over a line of its own`,
+      against: `the same answer (${bytesText(bytes)}) fetched bare (Node) at the same time over a line of its own`,
       kind: 'time',
       extra: { completed: app.completed },
     };

@@ -16,7 +16,7 @@ import { lineStartRow, lineSyncRow } from './line';
 import { ROOT, changedApplyNode, searchNode, startCheckNode } from './node';
 import { PHONE_CPU } from './profile';
 import { PHONE_LINE, type LineShape } from './shapedLink';
-import { median, percentile, ratio, type Row } from './stats';
+import { bytesText, median, percentile, ratio, type Row } from './stats';
 import { tapRows } from './tap';
 import { applyBench, unavailable, webBench, withPages } from './web';
 
@@ -81,8 +81,7 @@ const benches: Bench[] = [
 ];
 
 function fmt(value: number, unit: string): string {
-  if (unit === 'bytes')
-    return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
+  if (unit === 'bytes') return bytesText(value);
   if (Number.isNaN(value)) return '—';
   if (unit === 'MB/s') return `${value.toFixed(0)} MB/s`;
   if (unit === 'ms' && value >= 10_000) return `${(value / 1000).toFixed(1)} s`;

@@ -7,7 +7,7 @@
 import { SYNC_PATH } from '../server/app';
 import { demoServer } from './demoServer';
 import { Profile, contentsLoadedAt, shownAt } from './profile';
-import { median, type Row } from './stats';
+import { bytesText, median, type Row } from './stats';
 
 export interface StartTimes {
   /** The home's contents loaded, in the page's clock. */
@@ -87,7 +87,6 @@ export async function floorStart(
 }
 
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
-const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** A first and a later start, each against the smallest app's. */
 export async function startRows(options: {
@@ -132,7 +131,7 @@ export async function startRows(options: {
       'frame at': ms(times.map((t) => t.frame)),
       'sync sent at': ms(times.map((t) => t.syncSent)),
       'its answer in at': ms(times.map((t) => t.syncAnswered)),
-      'sync answer as served': MB(median(times.map((t) => t.syncBytes))),
+      'sync answer as served': bytesText(median(times.map((t) => t.syncBytes))),
     },
   });
   const label = chromiumLabel(cpuRate);

@@ -8,15 +8,11 @@ import {
   mkdirSync,
   mkdtempSync,
   promises as fs,
-  readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -25,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Bench } from './browser/entry';
 import { firstStartBytesRow } from './bytes';
 import { COMMON_QUERY } from './catalogue';
-import { DIST } from './demoServer';
+import { DIST, serveFolder } from './demoServer';
 import { ROOT, syncApplyNode } from './node';
 import { PHONE_CPU, launch } from './profile';
 import { largeStartRow, startRows } from './start';
@@ -85,34 +81,6 @@ async function exportEntryOnce(name: string, entry: string): Promise<string> {
   );
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: project, env });
   return out;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-};
-
-/** Serves a folder on 127.0.0.1; unknown paths get its index.html. */
-export async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    let file = path.join(dir, path.normalize(decodeURIComponent(pathname)));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 export interface WebOptions {
@@ -254,7 +222,9 @@ async function pageRows(browser: Browser, benchUrl: string, { items, reps }: Web
  */
 export function webBench(options: WebOptions): Promise<Row[]> {
   return withPages(options.rebuild ?? false, async ({ browser, benchUrl, floorUrl }) => {
-    const rows: Row[] = [await firstStartBytesRow(floorUrl)];
+    const rows: Row[] = [
+      await firstStartBytesRow(await exportEntry('bench-baseline', 'bench/browser/baseline.js')),
+    ];
     for (const cpuRate of [1, PHONE_CPU])
       rows.push(...(await startRows({ items: options.items, reps: options.reps, cpuRate, floorUrl })));
     const bench = await openBenchPage(browser, benchUrl);
