@@ -115,6 +115,8 @@ export async function lineSyncRow(options: {
   const size = `${items} items, first start, ${describe(line)}`;
   try {
     const bare = bareSync(twin.url);
+    // Waited for after the app's start, which takes minutes: a failure before then is no crash.
+    bare.catch(() => undefined);
     const app = await appStart(profile, demo.url, { cpuRate: PHONE_CPU, items, timeout: timeoutMs }).then(
       (times) => ({
         ms: times.contents,

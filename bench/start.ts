@@ -46,7 +46,11 @@ export async function appStart(
         syncBytes = response
           .request()
           .sizes()
-          .then((sizes) => sizes.responseBodySize);
+          .then(
+            (sizes) => sizes.responseBodySize,
+            // The page closed before the answer's end.
+            () => Number.NaN,
+          );
     });
     await start.page.goto(url, { timeout });
     const contents = await contentsLoadedAt(start.page, timeout);

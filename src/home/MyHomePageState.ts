@@ -7,6 +7,7 @@ import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../ke
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
 import { openHttpLink } from '../kernel/openHttpLink';
+import { markMoment } from '../platform/clock';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -249,7 +250,7 @@ export class MyHomePageState extends StateHolder {
       section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list)),
       section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0)),
       this.refreshContinueListening(),
-    ]).then(() => performance.mark(CONTENTS_LOADED_MARK));
+    ]).then(() => markMoment(CONTENTS_LOADED_MARK));
   }
 
   /**
