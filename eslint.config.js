@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const noBuiltSql = require('./eslint-rules/no-built-sql');
+const sqlInData = require('./eslint-rules/sql-in-data');
 
 // Libraries that reach the device; only their adapters under src/platform may import them.
 const platformLibraries = [
@@ -79,8 +80,14 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
-    plugins: { local: { rules: { 'no-built-sql': noBuiltSql } } },
+    plugins: { local: { rules: { 'no-built-sql': noBuiltSql, 'sql-in-data': sqlInData } } },
     rules: { 'local/no-built-sql': 'error' },
+  },
+  {
+    // The catalogue is reached through AppDb; the adapters under src/platform run the SQL.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/data/**', 'src/platform/**', ...testFiles],
+    rules: { 'local/sql-in-data': 'error' },
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js'],

@@ -39,7 +39,7 @@ export function ensureAppBuild(rebuild = false): Promise<void> {
   if (!rebuild && existsSync(path.join(DIST, 'index.html'))) return Promise.resolve();
   appBuild ??= (async () => {
     process.stderr.write('  building the web app (npm run build:web)…\n');
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], { cwd: ROOT, env });
+    await run('npm', ['run', 'build:web'], { cwd: ROOT, env });
   })();
   return appBuild;
 }

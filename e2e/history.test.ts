@@ -56,7 +56,7 @@ describe('the browser history', () => {
     await page.getByTestId('category-' + CATEGORY).click();
     await waitForPath(page, `/category/${CATEGORY}`);
     await page.getByTestId('audio-list').last().getByTestId('audio-card-0').click();
-    await waitForPath(page, `/Audio/${items[0].id}`);
+    await waitForPath(page, `/listen/${items[0].id}`);
     await page.getByTestId('player-title').waitFor();
     await page.waitForFunction(() =>
       [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media].some((m) => !m.paused),
@@ -77,7 +77,7 @@ describe('the browser history', () => {
     await waitForPath(page, `/category/${CATEGORY}`);
     await onTop(page, 'audio-list-page');
     await page.goForward();
-    await waitForPath(page, `/Audio/${items[0].id}`);
+    await waitForPath(page, `/listen/${items[0].id}`);
     await page.getByTestId('player-title').waitFor();
     assert.equal(await page.getByTestId('player-title').innerText(), String(items[0].title_ar));
 

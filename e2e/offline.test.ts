@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { buildManifest } from '../server/serviceWorker';
+import { buildManifest } from '../scripts/webExport';
 import { homeShown, openBrowser, startDemo, WEB_DIR, type Demo, type Session } from './support';
 
 describe('the app kept by its service worker', () => {

@@ -97,6 +97,8 @@ describe('video, settings and biography pages', () => {
     await page.getByTestId('lang-dropdown').click();
     await page.getByTestId('lang-ku').click();
     await page.getByText('زمانی ئەپلیکەیشن').waitFor();
+    // The screen draws again in place, while its menu fades away.
+    await page.getByTestId('lang-backdrop').waitFor({ state: 'detached' });
     await shot(session, 'settings-ku.png');
     await page.getByTestId('back').click();
     await homeShown(page);

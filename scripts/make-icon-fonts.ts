@@ -1,7 +1,7 @@
 /**
  * Cuts the icon fonts in assets/fonts from the full fonts @expo/vector-icons ships, keeping only
  * the glyphs of src/ui/iconGlyphs.ts: `npx tsx scripts/make-icon-fonts.ts` (needs pyftsubset, Debian's fonttools).
- * Same glyphs, same bytes.
+ * Same glyphs, same bytes. Then `npx tsx scripts/make-web-fonts.ts` for the web's WOFF2 copies.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws the packaged pictures (logo, title-bar band, player picture, social icons, app icons,
-# splash and notification icon) with ImageMagick. Run once; the output is committed.
+# splash, notification icon, and the web app's icons in public/) with ImageMagick. Run once; the
+# output is committed.
 set -euo pipefail
 cd "$(dirname "$0")/../assets/img"
 font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
@@ -48,6 +49,23 @@ identity() {
   convert -size 96x96 xc:none -fill white -draw 'circle 44,48 44,8' \
     \( -size 96x96 xc:none -fill white -draw 'circle 60,38 60,4' \) -compose DstOut -composite \
     -strip notification-icon.png
+  web
+}
+
+# The web app's: the installed app's icons (the store icon's look; the maskable ones keep the whole
+# logo inside the central circle of 80 % that every mask leaves), the home-screen icon of iOS, and
+# the tab's icon, the logo's crescent alone, which stays legible at 16 px where the banner would not.
+web() {
+  cream='#f8f3e6'
+  out=../../public/icons
+  mkdir -p "$out"
+  for size in 192 512; do
+    convert icon.png -resize ${size}x${size} -strip "$out/icon-$size.png"
+    convert -size 1024x1024 xc:"$cream" \( logo4.png -resize 640x \) -gravity center -composite \
+      -alpha off -resize ${size}x${size} -depth 8 -strip "$out/maskable-$size.png"
+  done
+  convert icon.png -resize 180x180 -strip "$out/apple-touch-icon.png"
+  convert logo4.png -crop 360x360+20+0 +repage -define icon:auto-resize=48,32,16 ../../public/favicon.ico
 }
 
 # `identity` alone redraws only the pictures made from the committed logo.

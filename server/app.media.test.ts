@@ -98,7 +98,7 @@ describe('audio files', () => {
     expect(bundle.status).toBe(200);
   });
 
-  it.each(['/category/2', '/downloaded', '/settings', '/biography', '/video/abc_12'])(
+  it.each(['/category/2', '/listen/2', '/downloaded', '/settings', '/biography', '/video/abc_12'])(
     'answers the screen address %s with the web app',
     async (address) => {
       const page = await request(running.url, address);
@@ -161,6 +161,20 @@ describe('paths outside the media', () => {
     }
   });
 
+  it('answers a browser that follows an unknown address with a page in both languages and the way home', async () => {
+    for (const address of ['/nothing/here', '/Audio/99999', '/media/audio/missing.mp3']) {
+      const res = await request(running.url, address, {
+        headers: { Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' },
+      });
+      expect([address, res.status]).toEqual([address, 404]);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.text).toContain('<html lang="ar" dir="rtl">');
+      expect(res.text).toContain('الصفحة غير موجودة');
+      expect(res.text).toContain('ئەم پەڕەیە نییە');
+      expect(res.text).toMatch(/<a href="\/">/);
+    }
+  });
+
   it('answers unknown routes with 404 JSON', async () => {
     for (const [method, address] of [
       ['GET', '/nothing/here'],
@@ -177,11 +191,14 @@ describe('paths outside the media', () => {
 });
 
 describe('item pages', () => {
-  it('shows both titles, escaped, with a player for the item', async () => {
-    const item = running.server.catalogue.addItem({
-      title_ku: `ناونیشان <script>alert("ku")</script> & 'دەق'`,
-      title_ar: `<img src=x onerror="alert(1)"> "عنوان" 'نص'`,
-      link: '/media/audio/1.mp3',
+  const hostile = {
+    title_ku: `ناونیشان <script>alert("ku")</script> & 'دەق'`,
+    title_ar: `<img src=x onerror="alert(1)"> "عنوان" 'نص'`,
+  };
+  const addItem = (link: string) =>
+    running.server.catalogue.addItem({
+      ...hostile,
+      link,
       cat: 2,
       time: 1_800_000_000,
       video_id: '',
@@ -189,6 +206,17 @@ describe('item pages', () => {
       duration: '00:06',
       img_title: '',
     });
+  /** The values of the page's tags by their attribute, as a crawler reads them. */
+  const tagValues = (html: string, tag: string, key: string, value: string) =>
+    Object.fromEntries(
+      [...html.matchAll(new RegExp(`<${tag} ${key}="([^"]+)" ${value}="([^"]*)">`, 'g'))].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+
+  it('shows both titles, escaped, with a player for the item and the way into the app', async () => {
+    const item = addItem('/media/audio/1.mp3');
     const res = await request(running.url, `/Audio/${item.id}`);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -198,6 +226,40 @@ describe('item pages', () => {
     expect(res.text).not.toContain('<img src=x');
     expect(res.text).toContain(`<audio controls preload="none" src="${running.url}/media/audio/1.mp3">`);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    // The app's name, the item at the player's own address, and home.
+    expect(res.text).toContain('فيلورا');
+    expect(res.text).toContain('ڤێلۆرا');
+    expect(res.text).toContain(`<a class="open" href="/listen/${item.id}">`);
+    expect(res.text).toMatch(/<nav [^>]*><a href="\/">/);
+  });
+
+  it("carries what a shared link's preview is made of, every catalogue value escaped", async () => {
+    const item = addItem(`https://cdn.example/a"b'<c>.mp3`);
+    const res = await request(running.url, `/Audio/${item.id}`);
+    const page = `${running.url}/Audio/${item.id}`;
+    const description = escapeHtml(`${item.title_ku} · ترتيل · تەرتیل`);
+    expect(res.text).toContain(`<link rel="canonical" href="${page}">`);
+    expect(tagValues(res.text, 'meta', 'property', 'content')).toEqual({
+      'og:type': 'music.song',
+      'og:site_name': 'فيلورا · ڤێلۆرا',
+      'og:title': escapeHtml(item.title_ar),
+      'og:description': description,
+      'og:url': page,
+      'og:image': `${running.url}/app/v2/BackgroundAudio.png`,
+      'og:audio': escapeHtml(item.link),
+      'og:audio:type': 'audio/mpeg',
+      'og:locale': 'ar_AR',
+      'og:locale:alternate': 'ckb_IQ',
+    });
+    expect(tagValues(res.text, 'meta', 'name', 'content')).toMatchObject({
+      description,
+      'twitter:card': 'summary',
+      'twitter:title': escapeHtml(item.title_ar),
+      'twitter:description': description,
+      'twitter:image': `${running.url}/app/v2/BackgroundAudio.png`,
+    });
+    // Every tag read whole above: nothing of the catalogue ended an attribute or opened a tag.
+    expect(res.text.match(/<(script|img src=x)/g)).toBeNull();
   });
 
   it('escapes every character that could end a text or an attribute', () => {

@@ -1,19 +1,19 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
+import { APP_PAGE_PATHS, ITEM_PAGE_PATH } from '../src/kernel/screenPaths';
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
 import { renderItemPage, renderNotFoundPage } from './pages';
-import { serveServiceWorker } from './serviceWorker';
+import { sendCompressed } from './compression';
 import { BadRequest, buildAnswer, parseSyncRequest, type SyncAnswer } from './sync';
 
 export const SYNC_PATH = '/app/v2/home.php';
 export const ART_PATH = '/app/v2/BackgroundAudio.png';
-/** The app's own screen addresses, each answered with the app's page (server/sw.js keeps the same). */
-export const APP_SCREEN_PATHS = ['/category/:id', '/downloaded', '/settings', '/biography', '/video/:id'];
 /** Largest sync request body; a real one is a few kilobytes even with many usage counters. */
 export const BODY_LIMIT = 256 * 1024;
 
@@ -93,12 +93,46 @@ export function normalisePublicUrl(url: string): string {
   return parsed.href.replace(/\/+$/, '');
 }
 
+/** Folders of the web export whose files are named by their content. */
+const NAMED_BY_CONTENT = ['_expo/static/', 'assets/'];
+
+/**
+ * How long a browser may keep a file of the web export without asking: for ever when its name
+ * changes with its bytes; else (the page, the service worker) it asks each time.
+ */
+export function cacheControlOf(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/');
+  return NAMED_BY_CONTENT.some((folder) => name.startsWith(folder))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function isDirectory(dir: string): boolean {
   return existsSync(dir) && statSync(dir).isDirectory();
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/**
+ * The site's own pages run no script and load only pictures and sound. What fetches the site's
+ * robots.txt through the page (search engines' auditors) may.
+ */
+const PAGE_POLICY =
+  "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'; connect-src 'self'";
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', PAGE_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** A browser asking for a page to show (a navigation), not a script or a player asking for data. */
+function wantsPage(method: string, accept: string | undefined): boolean {
+  return (method === 'GET' || method === 'HEAD') && /\btext\/html\b/i.test(accept ?? '');
 }
 
 /** A whole answer written straight to a socket the framework has not taken, or has given up. */
@@ -235,7 +269,12 @@ export function createServer(options: ServerOptions): VeloraServer {
     },
   );
 
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not found'));
+  // A person who follows a wrong address gets a page with the way home; other clients the error.
+  app.setNotFoundHandler((request, reply) => {
+    reply.header('Vary', 'Accept');
+    if (wantsPage(request.method, request.headers.accept)) return sendPage(reply, 404, renderNotFoundPage());
+    return sendError(reply, 404, 'not found');
+  });
 
   app.options('/*', async (_request, reply) => {
     reply
@@ -262,7 +301,8 @@ export function createServer(options: ServerOptions): VeloraServer {
       if (error instanceof BadRequest) return sendError(reply, 400, error.message);
       throw error;
     }
-    return buildAnswer(catalogue.sync(report), publicUrl);
+    const answer = buildAnswer(catalogue.sync(report), publicUrl);
+    return sendCompressed(request, reply, JSON.stringify(answer), 'application/json; charset=utf-8');
   });
 
   const mediaOptions = {
@@ -286,7 +326,8 @@ export function createServer(options: ServerOptions): VeloraServer {
     decorateReply: false,
   });
   if (isDirectory(webDir)) {
-    serveServiceWorker(app, webDir);
+    // The export as it is, its service worker included, each text file in the compressed form
+    // the web export wrote beside it that the client accepts.
     app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
@@ -294,29 +335,40 @@ export function createServer(options: ServerOptions): VeloraServer {
       list: false,
       dotfiles: 'deny',
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlOf(path.relative(webDir, file)));
+      },
     });
   }
 
   app.get(ART_PATH, async (_request, reply) => reply.sendFile('BackgroundAudio.png', mediaDir));
 
   // The app's screens have addresses of their own in the browser's history: opened or reloaded
-  // there, the page is the app, which then shows that screen. (/Audio/<id> is the item's page.)
+  // there, the page is the app, which then shows that screen.
   if (isDirectory(webDir)) {
-    for (const screen of APP_SCREEN_PATHS) {
-      app.get(screen, async (_request, reply) => reply.sendFile('index.html', webDir));
+    for (const screen of APP_PAGE_PATHS) {
+      app.get(screen, async (request, reply) => {
+        const page = await readFile(path.join(webDir, 'index.html'));
+        reply.header('Cache-Control', cacheControlOf('index.html'));
+        return sendCompressed(request, reply, page, 'text/html; charset=utf-8');
+      });
     }
   }
 
-  app.get<{ Params: { id: string } }>('/Audio/:id', async (request, reply) => {
+  // The item's page on the site, which a share names.
+  app.get<{ Params: { id: string } }>('/' + ITEM_PAGE_PATH, async (request, reply) => {
     const id = /^[0-9]{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
     const item: Item | undefined = Number.isSafeInteger(id) ? catalogue.item(id) : undefined;
-    reply.header(
-      'Content-Security-Policy',
-      "default-src 'none'; media-src 'self' http: https:; img-src 'self' http: https:; style-src 'unsafe-inline'",
-    );
-    reply.type('text/html; charset=utf-8');
-    if (!item) return reply.code(404).send(renderNotFoundPage());
-    return reply.send(renderItemPage(item, catalogue.categoryTitles(item.cat), publicUrl));
+    if (!item) return sendPage(reply, 404, renderNotFoundPage());
+    const pagePath = '/' + ITEM_PAGE_PATH.replace(':id', String(item.id));
+    const html = renderItemPage(item, catalogue.categoryTitles(item.cat), {
+      publicUrl,
+      pagePath,
+      artPath: ART_PATH,
+    });
+    return sendPage(reply, 200, html);
   });
 
   return {

@@ -2,7 +2,7 @@ import { act, configure, fireEvent, render, screen } from '@testing-library/reac
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio, DbAudioCat } from '../data/records';
 import { AudioListView } from './AudioList';
 import { AudioListState } from './AudioListState';
@@ -101,8 +101,7 @@ async function shown(list: DbAudio[], online = true, subCategories: DbAudioCat[]
 }
 
 beforeEach(() => {
-  globals.lang = 'ku';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ku', ifIpad: false });
 });
 
 describe('the category list', () => {
@@ -155,7 +154,7 @@ describe('the category list', () => {
       { size: true, duration: true, category: 'قسم' },
     ],
   ])('in "%s" an item with %j shows %j', async (lang, fields, expected) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     await shown([audio(1, fields)]);
     expect(screen.queryByTestId('size-0') !== null).toBe(expected.size);
     expect(screen.queryByTestId('duration-0') !== null).toBe(expected.duration);
@@ -234,12 +233,36 @@ describe('the category list', () => {
   });
 
   it('names each card for screen readers by its title, category, size and length in words', async () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     await shown([audio(1, { size: '0.02 MB', duration: '00:06' })]);
     expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
       'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
     );
     expect(screen.getByTestId('download-1').props.accessibilityLabel).toBe('تحميل');
+  });
+
+  it('drawn in one language, it draws again in the next: title, cards, their names, sub-categories', async () => {
+    const sub = new DbAudioCat({
+      id: 7,
+      titleKu: 'بەشی حەوت',
+      titleAr: 'القسم السابع',
+      mainId: '2',
+      sort: '1',
+      image: '',
+      count: 3,
+    });
+    await shown([audio(1, { size: '0.02 MB', duration: '00:06' })], true, [sub]);
+    expect(screen.getByTestId('title')).toHaveTextContent('بەشی دوو');
+    expect(screen.getByTestId('audio-title-0')).toHaveTextContent('کوردی 1');
+    expect(screen.getByText('بەشی حەوت')).toBeTruthy();
+    act(() => shared.set({ lang: 'ar' }));
+    expect(screen.getByTestId('title')).toHaveTextContent('القسم الثاني');
+    expect(screen.getByTestId('audio-title-0')).toHaveTextContent('عربي 1');
+    expect(screen.getByTestId('audio-open-0').props.accessibilityLabel).toBe(
+      'عربي 1، قسم، 0.02 ميغابايت، ٦ ثوانٍ',
+    );
+    expect(screen.getByText('القسم السابع')).toBeTruthy();
+    expect(screen.getByText('الأقسام الفرعية')).toBeTruthy();
   });
 
   it('the bar: back closes, search opens the field, typing and clear go to the state', async () => {

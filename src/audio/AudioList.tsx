@@ -5,10 +5,10 @@ import { sz } from '../kernel/globals';
 import { Card } from '../ui/Card';
 import { CardTitle } from '../ui/CardTitle';
 import { BADGE_COLOR, Chip } from '../ui/Chip';
-import { SearchListPage } from '../ui/lists/SearchListPage';
+import { NoResults, SearchListPage } from '../ui/lists/SearchListPage';
 import { texts } from '../ui/texts';
-import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import type { AudioListState, AudioCard } from './AudioListState';
 import { ControlledDownloadButton } from './DownloadButton';
 import { SubCategoryCards } from './SubCategoryCards';
@@ -16,6 +16,7 @@ import { SubCategoryCards } from './SubCategoryCards';
 /** Draws the category list's state; every tap goes to it. */
 export function AudioListView({ state, onBack }: { state: AudioListState; onBack: () => void }) {
   useHolder(state);
+  useShared();
   const renderCard = useCallback(
     (index: number, width: number) => (
       <AudioCardView
@@ -41,15 +42,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
       ) : undefined,
     [state, subCategories],
   );
-  const empty = useMemo(
-    () =>
-      searching ? (
-        <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.empty} testID="no-results">
-          {texts().list.noResults}
-        </Txt>
-      ) : undefined,
-    [searching],
-  );
+  const empty = useMemo(() => (searching ? <NoResults /> : undefined), [searching]);
   return (
     <SearchListPage
       state={state}
@@ -152,5 +145,4 @@ const styles = StyleSheet.create({
   after10: { marginLeft: 10 },
   pushed: { marginLeft: 'auto' },
   badge: { marginLeft: 5 },
-  empty: { padding: 30 },
 });

@@ -1,8 +1,9 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import {
   insertAudio,
   ids,
   insertCategory,
+  anotherConnection,
   openCatalogue,
   removeTempDirs,
   type Catalogue,
@@ -21,7 +22,7 @@ const WEEK = 604800;
 let catalogue: Catalogue;
 
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   catalogue = await openCatalogue({ empty: true });
   await insertCategory(catalogue.db, 2, { title_ku: 'بەشی دوو', title_ar: 'القسم ٢' });
   await insertCategory(catalogue.db, 3, { title_ku: '', title_ar: 'القسم ٣' });
@@ -161,8 +162,11 @@ describe('search mode', () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(state.audios).toBe(early);
 
-    // A write on the handle itself, which the list at hand cannot know of: the answer corrects it.
-    await catalogue.db.run("UPDATE audio SET title_ku = 'یەکەمی دووەم' WHERE id = 11");
+    // A write of another connection to the file, which the list at hand cannot know of: the
+    // answer corrects it.
+    const other = await anotherConnection(catalogue);
+    await other.run("UPDATE audio SET title_ku = 'یەکەمی دووەم' WHERE id = 11");
+    await other.close();
     await settled(state, () => state.onSearchTextChanged('یەکەم'));
     await until(() => state.audios.length === 2, 'the checked answer');
     expect(state.audios.map((audio) => audio.id)).toEqual([11, 10]);
@@ -245,7 +249,7 @@ describe('cards', () => {
     ['ku', 2, { title: 'دووەم', category: 'بەشی دوو', size: null, duration: null }],
     ['ar', 3, { title: 'الأول', category: 'القسم ٢', size: '2.1 MB', duration: '03:10' }],
   ])('in "%s" card %i shows %j', async (lang, index, shown) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const { state } = listOf(1);
     await state.getDatas();
     expect(state._buildListItem(index)).toMatchObject(shown);
@@ -293,7 +297,7 @@ describe('a tap on a card', () => {
   it.each(['ku', 'ar'])(
     'offline in %s: a downloaded item opens the player, another shows the message',
     async (lang) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { state, openPlayer, showMessage } = listOf(2, { online: false });
       await state.getDatas();
       expect(state.audios.map((audio) => audio.isLocal)).toEqual([1, 0]);

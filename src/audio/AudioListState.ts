@@ -310,16 +310,17 @@ export class AudioListState extends SearchListState {
     return { ...card, isNew, controller: this.controllerAt(index) };
   }
 
-  /**
-   * A tap on a card outside its download button. A downloaded item plays from its file, so it
-   * opens without a connection; any other needs one.
-   */
+  /** The screen has gone: the reading ahead stops with it. */
   close(): void {
     if (this.ahead !== null) clearTimeout(this.ahead);
     this.ahead = null;
     super.close();
   }
 
+  /**
+   * A tap on a card outside its download button. A downloaded item plays from its file, so it
+   * opens without a connection; any other needs one.
+   */
   async onItemTap(index: number): Promise<void> {
     const stored =
       this.audios[index]?.isLocal === 1 || this.controllers[index]?.status === DownloadStatus.downloaded;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { monotonicNow } from '../platform/clock';
 import { DbAudio } from '../data/records';
 import { AudioViewPage } from './AudioView';
@@ -82,9 +82,10 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
   const position = new Published<number>(0);
   const sleepTimer = new Published<SleepTimerState>({ kind: 'off' });
   const service = {
-    start: jest.fn(async () => true),
-    addQueueItems: jest.fn(async () => undefined),
-    customAction: jest.fn(async () => undefined),
+    open: jest.fn(async () => true),
+    reload: jest.fn(async () => undefined),
+    repeat: jest.fn(async (_enabled: boolean) => undefined),
+    shuffle: jest.fn(async (_enabled: boolean) => undefined),
     repeatAll: jest.fn(async (_shuffle: boolean) => undefined),
     play: jest.fn(async () => undefined),
     pause: jest.fn(async () => undefined),
@@ -130,8 +131,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
 }
 
 beforeEach(() => {
-  globals.lang = 'ku';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ku', ifIpad: false });
 });
 
 describe('the player page', () => {
@@ -181,8 +181,8 @@ describe('the player page', () => {
     expect(service.pause).toHaveBeenCalledTimes(1);
     expect(service.skipToNext).toHaveBeenCalledTimes(1);
     expect(service.skipToPrevious).toHaveBeenCalledTimes(1);
-    expect(service.customAction).toHaveBeenCalledWith('shuffle', true);
-    expect(service.customAction).toHaveBeenCalledWith('repeat', true);
+    expect(service.shuffle).toHaveBeenCalledWith(true);
+    expect(service.repeat).toHaveBeenCalledWith(true);
     // Toggles say their state in their name and as checked.
     expect(screen.getByTestId('shuffle').props.accessibilityLabel).toBe('تێکەڵ لێدان، چالاکە');
     expect(screen.getByTestId('repeat').props.accessibilityState).toMatchObject({ checked: true });
@@ -198,7 +198,7 @@ describe('the player page', () => {
   ] as const)(
     'in %s an item that failed (%s) shows its message, a play button that asks again, and next',
     async (lang, reason, text) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service, state } = await shown(1);
       await publish(1, {
         processingState: 'error',
@@ -246,12 +246,12 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['ku', 'خێرایی لێدان ١', 'خێرایی لێدان ١٫٥', 'خێرایی ١٫٥'],
-    ['ar', 'سرعة التشغيل ١', 'سرعة التشغيل ١٫٥', 'السرعة ١٫٥'],
+    ['ku', 'خێرایی لێدان 1x', 'خێرایی لێدان 1.5x', 'خێرایی ١٫٥'],
+    ['ar', 'سرعة التشغيل 1x', 'سرعة التشغيل 1.5x', 'السرعة ١٫٥'],
   ])(
     'in %s the speed button shows the speed and opens a sheet of speeds',
     async (lang, before, after, choice) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service, prefs } = await shown(0);
       await publish(0);
       expect(screen.getByTestId('speed-text')).toHaveTextContent('1x');
@@ -320,10 +320,22 @@ describe('the player page', () => {
   });
 
   it.each([
-    ['ku', 'کاتژمێری خەو، ناچالاکە', 'کاتژمێری خەو، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت', 'کۆتایی دەنگ'],
-    ['ar', 'مؤقت النوم، متوقف', 'مؤقت النوم، يتوقف بعد ١٤ دقيقة و٥٩ ثانية', 'نهاية الصوت'],
-  ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort) => {
-    globals.lang = lang;
+    [
+      'ku',
+      'کاتژمێری خەو، ناچالاکە',
+      'کاتژمێری خەو 14:59، دوای ١٤ خولەک و ٥٩ چرکە دەوەستێت',
+      'کۆتایی دەنگ',
+      'کاتژمێری خەو، لە کۆتایی دەنگ دەوەستێت',
+    ],
+    [
+      'ar',
+      'مؤقت النوم، متوقف',
+      'مؤقت النوم 14:59، يتوقف بعد ١٤ دقيقة و٥٩ ثانية',
+      'نهاية الصوت',
+      'مؤقت النوم، يتوقف عند نهاية الصوت',
+    ],
+  ])('in %s the sleep timer counts down on the player', async (lang, off, running, endShort, endLabel) => {
+    shared.set({ lang: lang });
     jest.useFakeTimers({ now: 1_000_000, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
       const { publish, sleepTimer } = await shown(0);
@@ -345,6 +357,7 @@ describe('the player page', () => {
         sleepTimer.set({ kind: 'endOfItem' });
       });
       expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent(endShort);
+      expect(screen.getByTestId('sleep-timer').props.accessibilityLabel).toBe(endLabel);
     } finally {
       jest.useRealTimers();
     }
@@ -374,7 +387,7 @@ describe('the player page', () => {
   ] as const)(
     'in %s repeat "%s" has its own icon (%s) and name',
     async (lang, mode, glyph, checked, label) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const prefs = new NodePreferences();
       await prefs.setString('playbackRepeat', mode);
       const { publish } = await shown(0, 3, prefs);
@@ -388,7 +401,7 @@ describe('the player page', () => {
   it.each(['ku', 'ar'] as const)(
     'in %s a tap on repeat goes round all, one, off and all again, with its icon, name and call',
     async (lang) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const { publish, service } = await shown(0);
       await publish(0);
       const names = {
@@ -404,24 +417,24 @@ describe('the player page', () => {
         },
       }[lang];
       const steps = [
-        ['one', 'repeat-once', ['repeat', true]],
-        ['off', 'repeat-off', ['repeat', false]],
+        ['one', 'repeat-once', true],
+        ['off', 'repeat-off', false],
         ['all', 'repeat', null],
       ] as const;
-      for (const [mode, glyph, action] of steps) {
-        service.customAction.mockClear();
+      for (const [mode, glyph, repeat] of steps) {
+        service.repeat.mockClear();
         service.repeatAll.mockClear();
         await act(async () => {
           fireEvent.press(screen.getByTestId('repeat'));
         });
         expect(screen.getByTestId(`repeat-icon-${glyph}`)).toBeTruthy();
         expect(screen.getByTestId('repeat').props.accessibilityLabel).toBe(names[mode]);
-        if (action) {
-          expect(service.customAction).toHaveBeenCalledWith(...action);
+        if (repeat !== null) {
+          expect(service.repeat).toHaveBeenCalledWith(repeat);
           expect(service.repeatAll).not.toHaveBeenCalled();
         } else {
           expect(service.repeatAll).toHaveBeenCalledWith(false);
-          expect(service.customAction).not.toHaveBeenCalled();
+          expect(service.repeat).not.toHaveBeenCalled();
         }
       }
     },

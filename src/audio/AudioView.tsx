@@ -7,7 +7,8 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
-import { ACCENT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
+import { useShared } from '../ui/useShared';
+import { ACCENT, ACCENT_TEXT, speedLabel, type AudioViewState, type RepeatMode } from './AudioViewState';
 import type { ValueStream } from './playback/PlaybackService';
 import { PlayerSheets, SleepTimerButton } from './AudioViewSheets';
 import { SeekBarHost } from './SeekBar';
@@ -18,6 +19,7 @@ const ERROR = '#b3261e';
 
 /** Draws the player's state; every tap goes to it. */
 export function AudioViewPage({ state, position }: { state: AudioViewState; position: ValueStream<number> }) {
+  useShared();
   const safe = useSafePadding();
   return (
     <View style={[styles.page, safe]} testID="player-page">
@@ -30,7 +32,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             {...DECORATIVE}
           />
         </View>
-        <View style={styles.bar}>
+        <View style={styles.bar} role="banner">
           <Pressable
             onPress={() => state.onBack()}
             style={styles.barButton}
@@ -50,7 +52,7 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
             <Icon name="share" size={sz(35, 25)} color="#000" />
           </Pressable>
         </View>
-        <View style={styles.lower}>
+        <View style={styles.lower} role="main">
           <LowerPart state={state} position={position} />
         </View>
       </View>
@@ -116,11 +118,11 @@ function LowerPart({ state, position }: { state: AudioViewState; position: Value
           onPress={() => state.openSheet('speed')}
           style={styles.control}
           accessibilityRole="button"
-          accessibilityLabel={t.speedControl(state.speed)}
+          accessibilityLabel={t.speedControl(speedLabel(state.speed))}
           testID="speed"
         >
           <View style={[styles.speedPill, state.speed !== 1 && styles.speedPillChanged]} {...DECORATIVE}>
-            <Txt bold size={sz(20, 15)} color={state.speed === 1 ? '#000' : ACCENT} testID="speed-text">
+            <Txt bold size={sz(20, 15)} color={state.speed === 1 ? '#000' : ACCENT_TEXT} testID="speed-text">
               {speedLabel(state.speed)}
             </Txt>
           </View>

@@ -9,7 +9,7 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
-import { ACCENT, sleepTimerLeft, speedLabel, type AudioViewState } from './AudioViewState';
+import { ACCENT, ACCENT_TEXT, sleepTimerLeft, speedLabel, type AudioViewState } from './AudioViewState';
 import { DurationFormatter } from './durations';
 import { PLAYBACK_SPEEDS, SLEEP_TIMER_MINUTES, type SleepTimerChoice } from './playback/listening';
 
@@ -35,25 +35,29 @@ export function SleepTimerButton({ state, accent }: { state: AudioViewState; acc
   const on = timer.kind !== 'off';
   // Whole seconds rounded up: a timer of 15 minutes shows 15:00 when it starts and 00:01 at its last.
   const shown = left === null ? null : Math.ceil(left / 1000) * 1000;
+  const written = shown === null ? t.sleepTimerEndShort : DurationFormatter.hourMinuteSecondFormatted(shown);
   return (
     <Pressable
       onPress={() => state.openSheet('sleepTimer')}
       style={styles.timerButton}
       accessibilityRole="button"
-      accessibilityLabel={t.sleepTimerControl(shown ?? (timer.kind === 'endOfItem' ? 'endOfItem' : 'off'))}
+      accessibilityLabel={t.sleepTimerControl(
+        shown ?? (timer.kind === 'endOfItem' ? 'endOfItem' : 'off'),
+        written,
+      )}
       testID="sleep-timer"
     >
       <CommunityIcon name="power-sleep" size={sz(36, 28)} color={on ? accent : '#000'} />
       {on && (
         <Txt
           size={sz(18, 13)}
-          color={accent}
+          color={ACCENT_TEXT}
           style={styles.timerText}
           numberOfLines={1}
           testID="sleep-timer-left"
           {...DECORATIVE}
         >
-          {shown === null ? t.sleepTimerEndShort : DurationFormatter.hourMinuteSecondFormatted(shown)}
+          {written}
         </Txt>
       )}
     </Pressable>
@@ -124,6 +128,8 @@ export function PlayerSheets({ state }: { state: AudioViewState }) {
       animationType="slide"
       onRequestClose={() => state.closeSheet()}
       statusBarTranslucent
+      // The browser's dialog is the modal itself: its name is the sheet's.
+      aria-label={title}
     >
       <Sheet title={title} onClose={() => state.closeSheet()} testID={`${sheet ?? 'no'}-sheet`}>
         {choices.map((choice) => (
@@ -160,9 +166,6 @@ function Sheet({
       <View
         style={[styles.sheet, { paddingBottom: paddingBottom + 8 }]}
         accessibilityViewIsModal
-        aria-modal
-        role="dialog"
-        aria-label={title}
         testID={testID}
       >
         <View style={styles.handle} {...DECORATIVE} />
@@ -193,12 +196,13 @@ function ChoiceRow({ choice, testID }: { choice: Choice; testID: string }) {
       onPress={choice.onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       accessibilityRole="radio"
-      accessibilityState={{ checked: choice.checked }}
+      // The attribute, not accessibilityState: react-native-web gives the browser only the former.
+      aria-checked={choice.checked}
       accessibilityLabel={choice.label}
       testID={testID}
     >
       <View style={styles.rowText} {...DECORATIVE}>
-        <Txt size={sz(22, 17)} bold={choice.checked} color={choice.checked ? ACCENT : '#000'}>
+        <Txt size={sz(22, 17)} bold={choice.checked} color={choice.checked ? ACCENT_TEXT : '#000'}>
           {choice.text}
         </Txt>
         {choice.note !== undefined && (
@@ -224,7 +228,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timerText: { marginLeft: 4, minWidth: 40 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  // A dialog sits outside the root view: it keeps the screens' left-to-right layout itself.
+  backdrop: { flex: 1, direction: 'ltr', backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: '#fff',
     borderTopLeftRadius: 16,

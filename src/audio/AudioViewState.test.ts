@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import {
   insertAudio,
   insertCategory,
@@ -10,9 +10,8 @@ import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeShareSheet } from '../platform/network/network.node';
 import { NodePreferences } from '../platform/preferences/preferences.node';
-import { AUDIO_SERVICE_SETTINGS, AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
+import { AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
-import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
 import { until } from './DownloadController.testSupport';
 
@@ -25,7 +24,7 @@ let audios: DbAudio[];
 const opened: World[] = [];
 
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   catalogue = await openCatalogue({ empty: true });
   await insertCategory(catalogue.db, 2, { title_ku: 'بەش', title_ar: 'القسم' });
   await insertAudio(
@@ -78,13 +77,11 @@ function open(
     copies?: boolean;
     showMessage?: (text: string) => void;
     prefs?: NodePreferences;
-    os?: 'android' | 'ios';
   } = {},
 ): World {
   const log = new MemoryLog();
   const players: FakePlayer[] = [];
   const service = createPlaybackService({
-    os: options.os ?? 'android',
     log,
     makePlayer: () => {
       const player = new FakePlayer();
@@ -98,10 +95,11 @@ function open(
   const calls: string[] = [];
   const hooks: Record<string, () => void> = {};
   for (const method of [
-    'start',
-    'addQueueItems',
-    'customAction',
+    'open',
+    'reload',
     'skipToQueueItem',
+    'repeat',
+    'shuffle',
     'repeatAll',
     'setSpeed',
     'setSleepTimer',
@@ -110,11 +108,11 @@ function open(
     const original = service[method].bind(service) as (...args: unknown[]) => Promise<unknown>;
     jest.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
       const label =
-        method === 'customAction'
-          ? `${method} ${String(args[0])} ${String(args[1])}`
-          : ['repeatAll', 'setSpeed', 'setSleepTimer', 'jumpBy'].includes(method)
-            ? `${method} ${JSON.stringify(args[0])}`
-            : method;
+        method === 'reload'
+          ? `${method} ${String(args[1])}`
+          : method === 'open' || method === 'skipToQueueItem'
+            ? method
+            : `${method} ${JSON.stringify(args[0])}`;
       calls.push(`${label} begins`);
       hooks[label]?.();
       return original(...args).then((value) => {
@@ -170,29 +168,24 @@ async function listens(id: number): Promise<number> {
 }
 
 describe('initAudioService', () => {
-  it('starts the service with the tapped item, adds all, then "reload", the choices and "indexToPlay", each after the last', async () => {
+  it('opens the service on the list at the tapped item with the speed and the wish to play, then tells it the choices', async () => {
     const world = open(2);
-    const start = jest.mocked(world.service.start);
+    const opened = jest.mocked(world.service.open);
     await ready(world);
     expect(world.calls).toEqual([
-      'start begins',
-      'start ends',
-      'addQueueItems begins',
-      'addQueueItems ends',
-      'customAction reload 2 begins',
-      'customAction reload 2 ends',
-      // The new task is told the listener's choices before anything sounds.
-      'setSpeed 1 begins',
-      'setSpeed 1 ends',
+      'open begins',
+      'open ends',
+      // The new task is told the listener's repeat and shuffle; the speed came with the opening.
       'repeatAll false begins',
       'repeatAll false ends',
-      'customAction indexToPlay 2 begins',
-      'customAction indexToPlay 2 ends',
     ]);
-    const options = start.mock.calls[0][0];
-    expect(options.entrypoint).toBe(_audioPlayerTaskEntrypoint);
-    expect(options.settings).toEqual(AUDIO_SERVICE_SETTINGS);
-    expect(options.params.item.id).toBe(`${SERVER}/media/3.mp3`);
+    const request = opened.mock.calls[0][0];
+    expect(request.items.map((entry) => entry.id)).toEqual(world.state.mediaItems.map((entry) => entry.id));
+    expect([request.items[request.index].id, request.speed, request.play]).toEqual([
+      `${SERVER}/media/3.mp3`,
+      1,
+      true,
+    ]);
     expect(world.player.currentIndex).toBe(2);
     expect(world.player.playing).toBe(true);
     expect(world.state.currentItem?.id).toBe(`${SERVER}/media/3.mp3`);
@@ -202,7 +195,7 @@ describe('initAudioService', () => {
     ['ku', 'ناونیشان', 'بەش'],
     ['ar', 'العنوان', 'القسم'],
   ])('builds one media item per record in "%s"', async (lang, title, album) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const world = open(0);
     await world.state.initAudioService();
     expect(world.state.mediaItems).toHaveLength(5);
@@ -268,12 +261,12 @@ describe('the record on display and the listens', () => {
     ['ku', 'گوێگرتن ١٢٠٥    |    داگرتن ٣٧'],
     ['ar', 'الاستماع ١٢٠٥    |    تحميل ٣٧'],
   ])('the counters line in "%s" reads %s', (lang, line) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     expect(open(0).state.countersLine).toBe(line);
   });
 
   it('shares the title, a line break and the item page', async () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     const world = open(1);
     await world.state.onShare();
     expect(world.share.shared).toEqual([`العنوان 2 \n ${SERVER}/Audio/2`]);
@@ -283,7 +276,7 @@ describe('the record on display and the listens', () => {
     ['ar', 'تم نسخ الرابط'],
     ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
   ])('in "%s", a share that went to the clipboard says so', async (lang, message) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const shown: string[] = [];
     const copying = open(1, audios, { copies: true, showMessage: (text) => shown.push(text) });
     await copying.state.onShare();
@@ -363,8 +356,8 @@ describe('controls', () => {
     await until(() => world.player.loopMode === 'all');
     expect(world.player.shuffle).toBe(false);
     expect(world.calls.slice(sent).filter((call) => call.endsWith(' begins'))).toEqual([
-      'customAction repeat true begins',
-      'customAction repeat false begins',
+      'repeat true begins',
+      'repeat false begins',
       'repeatAll false begins',
     ]);
   });
@@ -383,17 +376,15 @@ describe('controls', () => {
     const world = open(0);
     await ready(world);
     world.state.onShuffleToggle();
-    await until(() => world.calls.includes('customAction shuffle true ends'), 'shuffled');
+    await until(() => world.calls.includes('shuffle true ends'), 'shuffled');
     const sent = world.calls.length;
     world.state.onRepeatToggle();
     world.state.onRepeatToggle();
     expect([world.state.repeatMode, world.state.isShuffle]).toEqual(['off', true]);
     const later = () => world.calls.slice(sent);
-    await until(() => later().includes('customAction shuffle true ends'), 'shuffle told again');
+    await until(() => later().includes('shuffle true ends'), 'shuffle told again');
     // Told once the repeat, which turns the shuffle off, is done.
-    expect(later().indexOf('customAction shuffle true begins')).toBeGreaterThan(
-      later().indexOf('customAction repeat false ends'),
-    );
+    expect(later().indexOf('shuffle true begins')).toBeGreaterThan(later().indexOf('repeat false ends'));
     await until(() => later().filter((call) => call.endsWith(' ends')).length === 3, 'all told');
     expect([world.player.loopMode, world.player.shuffle]).toEqual(['off', true]);
   });
@@ -425,11 +416,11 @@ describe('closing', () => {
 
   it('while the service is starting, stops it once started and goes no further', async () => {
     const world = open(0);
-    world.hooks.start = () => world.state.close();
+    world.hooks.open = () => world.state.close();
     world.state.start();
-    await until(() => world.calls.includes('start ends'));
+    await until(() => world.calls.includes('open ends'));
     await until(() => !world.service.running, 'stopped');
-    expect(world.calls).not.toContain('addQueueItems begins');
+    expect(world.calls).not.toContain('repeatAll false begins');
     expect(world.state.isReady).toBe(false);
   });
 });
@@ -453,7 +444,7 @@ describe('a way out of every item that cannot be played', () => {
   it.each(['ku', 'ar'] as const)(
     'in %s the tapped item that cannot be loaded shows the message, not a ring; next plays the next item',
     async (lang) => {
-      globals.lang = lang;
+      shared.set({ lang: lang });
       const world = open(0, audios, { failing: { 0: 'unplayable' } });
       await ready(world);
       await until(() => world.state.processingState === 'error', 'the failure');
@@ -500,7 +491,7 @@ describe('a way out of every item that cannot be played', () => {
   });
 
   it('an item that does not answer in time says so', async () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     const world = open(0, audios, { failing: { 0: 'timeout' } });
     await ready(world);
     await until(() => world.state.processingState === 'error', 'the time limit');
@@ -549,15 +540,17 @@ describe('a way out of every item that cannot be played', () => {
     });
     try {
       world.state.start();
-      await until(() => world.calls.includes('start begins'), 'the service started');
-      expect(world.calls).not.toContain('addQueueItems begins');
+      await until(() => world.calls.includes('open ends'), 'the service opened');
+      expect(world.calls).not.toContain('reload 2 begins');
+      expect(world.player.playing).toBe(true);
       release();
       await until(() => world.state.isReady && !world.state.showLoading, 'the player ready');
     } finally {
       read.mockRestore();
     }
-    // Started by the record's own mark, the tapped item is loaded again from its file by "reload".
-    expect(jest.mocked(world.service.start).mock.calls[0][0].params.item.id).toBe(`${SERVER}/media/3.mp3`);
+    // Opened by the record's own mark, the tapped item is loaded again from its file by "reload".
+    expect(jest.mocked(world.service.open).mock.calls[0][0].items[2].id).toBe(`${SERVER}/media/3.mp3`);
+    expect(world.calls).toContain('reload 2 ends');
     expect(world.player.sources[2]).toMatchObject({ kind: 'file', path: `${DOCS}/3.mp3` });
     expect(world.player.currentIndex).toBe(2);
     expect(world.player.playing).toBe(true);
@@ -578,62 +571,35 @@ describe('a way out of every item that cannot be played', () => {
 
 describe('the listening choices', () => {
   const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
-  /** What the page sent between "reload" and "indexToPlay" of its last start, one label per call. */
-  const afterStart = (world: World, index = world.state.startIndex) => {
-    const from = world.calls.lastIndexOf(`customAction reload ${index} ends`);
-    const to = world.calls.lastIndexOf(`customAction indexToPlay ${index} begins`);
-    return world.calls.slice(from + 1, to).filter((call) => call.endsWith(' begins'));
+  /** What the page sent after the opening of its last start, one label per call. */
+  const afterStart = (world: World) => {
+    const from = world.calls.lastIndexOf('open ends');
+    return world.calls.slice(from + 1).filter((call) => call.endsWith(' begins'));
   };
+  /** The speed the last opening carried. */
+  const openedAt = (world: World) => jest.mocked(world.service.open).mock.calls.at(-1)?.[0].speed;
 
   it.each([
-    ['nothing kept', {}, 1, 'all', false, ['setSpeed 1 begins', 'repeatAll false begins']],
-    [
-      'a speed',
-      { playbackSpeed: '1.5' },
-      1.5,
-      'all',
-      false,
-      ['setSpeed 1.5 begins', 'repeatAll false begins'],
-    ],
-    [
-      'a speed not offered',
-      { playbackSpeed: '3' },
-      1,
-      'all',
-      false,
-      ['setSpeed 1 begins', 'repeatAll false begins'],
-    ],
-    [
-      'a speed that is no number',
-      { playbackSpeed: 'fast' },
-      1,
-      'all',
-      false,
-      ['setSpeed 1 begins', 'repeatAll false begins'],
-    ],
+    ['nothing kept', {}, 1, 'all', false, ['repeatAll false begins']],
+    ['a speed', { playbackSpeed: '1.5' }, 1.5, 'all', false, ['repeatAll false begins']],
+    ['a speed not offered', { playbackSpeed: '3' }, 1, 'all', false, ['repeatAll false begins']],
+    ['a speed that is no number', { playbackSpeed: 'fast' }, 1, 'all', false, ['repeatAll false begins']],
     [
       'the list loops, shuffled',
       { playbackRepeat: 'all', playbackShuffle: '1' },
       1,
       'all',
       true,
-      ['setSpeed 1 begins', 'repeatAll true begins'],
+      ['repeatAll true begins'],
     ],
-    [
-      'repeat one',
-      { playbackRepeat: 'one' },
-      1,
-      'one',
-      false,
-      ['setSpeed 1 begins', 'customAction repeat true begins'],
-    ],
+    ['repeat one', { playbackRepeat: 'one' }, 1, 'one', false, ['repeat true begins']],
     [
       'the list once, shuffled, slow',
       { playbackRepeat: 'off', playbackShuffle: '1', playbackSpeed: '0.75' },
       0.75,
       'off',
       true,
-      ['setSpeed 0.75 begins', 'customAction repeat false begins', 'customAction shuffle true begins'],
+      ['repeat false begins', 'shuffle true begins'],
     ],
     [
       'a repeat not known',
@@ -641,7 +607,7 @@ describe('the listening choices', () => {
       1,
       'all',
       false,
-      ['setSpeed 1 begins', 'repeatAll false begins'],
+      ['repeatAll false begins'],
     ],
   ] as const)(
     '%s: the page starts with it and tells the task',
@@ -656,6 +622,7 @@ describe('the listening choices', () => {
         shuffle,
       ]);
       expect(afterStart(world)).toEqual(sent);
+      expect(openedAt(world)).toBe(speed);
       expect(world.player.loopMode).toBe({ all: 'all', one: 'one', off: 'off' }[repeat]);
       expect(world.player.shuffle).toBe(shuffle || repeat === 'one');
     },
@@ -695,11 +662,8 @@ describe('the listening choices', () => {
       'one',
       true,
     ]);
-    expect(afterStart(second)).toEqual([
-      'setSpeed 1.25 begins',
-      'customAction repeat true begins',
-      'customAction shuffle true begins',
-    ]);
+    expect(afterStart(second)).toEqual(['repeat true begins', 'shuffle true begins']);
+    expect(openedAt(second)).toBe(1.25);
   });
 
   it.each([
@@ -732,10 +696,10 @@ describe('the listening choices', () => {
       await until(() => world.service.running && world.state.processingState === 'ready', 'restarted');
       expect(world.players).toHaveLength(2);
       expect([world.player.loopMode, world.player.speed]).toEqual([mode, 1.5]);
-      expect(afterStart(world, 0)).toEqual([
-        'setSpeed 1.5 begins',
-        mode === 'all' ? 'repeatAll false begins' : `customAction repeat ${mode === 'one'} begins`,
+      expect(afterStart(world)).toEqual([
+        mode === 'all' ? 'repeatAll false begins' : `repeat ${mode === 'one'} begins`,
       ]);
+      expect(openedAt(world)).toBe(1.5);
       await settled();
     },
   );
@@ -756,21 +720,18 @@ describe('the listening choices', () => {
     await settled();
   });
 
-  it.each(['android', 'ios'] as const)(
-    'on %s the first sound of a start is at the kept speed',
-    async (os) => {
-      const prefs = new NodePreferences();
-      await prefs.setString('playbackSpeed', '1.75');
-      const world = open(2, audios, { prefs, os });
-      await ready(world);
-      await until(() => world.player.playing, 'playing');
-      // Told before the tapped item loads, which it does with the wish to play.
-      const { calls } = world.player;
-      expect(calls.indexOf('setSpeed 1.75')).toBeGreaterThan(-1);
-      expect(calls.indexOf('setSpeed 1.75')).toBeLessThan(calls.indexOf('setAudioSources 1'));
-      expect(calls.indexOf('setAudioSources 1')).toBeLessThan(calls.indexOf('play'));
-    },
-  );
+  it('the first sound of a start is at the kept speed', async () => {
+    const prefs = new NodePreferences();
+    await prefs.setString('playbackSpeed', '1.75');
+    const world = open(2, audios, { prefs });
+    await ready(world);
+    await until(() => world.player.playing, 'playing');
+    // Told before the tapped item loads, which it does with the wish to play.
+    const { calls } = world.player;
+    expect(calls.indexOf('setSpeed 1.75')).toBeGreaterThan(-1);
+    expect(calls.indexOf('setSpeed 1.75')).toBeLessThan(calls.indexOf('setAudioSources 5 2'));
+    expect(calls.indexOf('setAudioSources 5 2')).toBeLessThan(calls.indexOf('play'));
+  });
 
   it('a speed that is not offered changes nothing', async () => {
     const world = open(0);

@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -9,7 +9,6 @@ import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
 import { mediaItemOf } from './recordMediaItem';
-import { _audioPlayerTaskEntrypoint } from './playback/AudioPlayerTask';
 import {
   JUMP_BACK_MS,
   JUMP_FORWARD_MS,
@@ -17,7 +16,7 @@ import {
   type SleepTimerChoice,
   type SleepTimerState,
 } from './playback/listening';
-import { mediaItemToJson, type MediaItem } from './playback/mediaItem';
+import type { MediaItem } from './playback/mediaItem';
 import {
   BUSY_STATES,
   type AudioProcessingState,
@@ -25,28 +24,12 @@ import {
   type PlaybackState,
 } from './playback/playbackState';
 import type { PlaybackService } from './playback/PlaybackService';
-import type { PlaybackServiceSettings } from './playback/settings';
 import { inLanguage, texts } from '../ui/texts';
 
 /** The player's accent: a toggle that is on, the played part of the seek bar, the waiting ring. */
 export const ACCENT = '#FE7D59';
-
-/** How the player starts the background playback service. */
-export const AUDIO_SERVICE_SETTINGS: PlaybackServiceSettings = {
-  androidNotificationChannelName: 'Audio Service Demo',
-  androidNotificationChannelDescription: null,
-  androidNotificationColor: 0xff303030,
-  androidNotificationIcon: 'mipmap/ic_launcher',
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: false,
-  androidResumeOnClick: true,
-  androidStopForegroundOnPause: false,
-  androidEnableQueue: true,
-  artDownscaleSize: null,
-  fastForwardInterval: 10000,
-  rewindInterval: 10000,
-};
+/** The accent as text: deep enough to read on white (5.6:1; the accent itself is 2.5:1). */
+export const ACCENT_TEXT = '#BF360C';
 
 /** The screen's view of the service; it exists only while all three are known. */
 export interface ScreenState {
@@ -58,9 +41,10 @@ export interface ScreenState {
 /** What the player uses of the playback service. */
 export type PlayerService = Pick<
   PlaybackService,
-  | 'start'
-  | 'addQueueItems'
-  | 'customAction'
+  | 'open'
+  | 'reload'
+  | 'repeat'
+  | 'shuffle'
   | 'repeatAll'
   | 'play'
   | 'pause'
@@ -101,6 +85,11 @@ export function speedLabel(rate: number): string {
 /** Milliseconds until a timer set to end at `endsAt` runs out, never below zero. */
 export function sleepTimerLeft(timer: SleepTimerState, now: number): number | null {
   return timer.kind === 'at' ? Math.max(0, timer.endsAt - now) : null;
+}
+
+/** The record as downloaded (1) or not (0): itself when it says so already. */
+function withMark(audio: DbAudio, isLocal: number): DbAudio {
+  return isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal });
 }
 
 /** Which of the player's choice sheets is open. */
@@ -201,39 +190,37 @@ export class AudioViewState extends StateHolder {
     init.catch((error: unknown) => this.deps.log.print('audio service:', error));
   }
 
-  /** Starts the service on the list at `startIndex` (the tapped record, unless restarting). */
+  /** Opens the service on the list at `startIndex` (the tapped record, unless restarting). */
   async initAudioService(startIndex = this.startIndex): Promise<void> {
     const { playback, documents, serverUrl } = this.deps;
     this.mediaItems = [];
     // Sent first, so that the database answers it ahead of the count the first build writes.
     const marks = this.currentMarks();
     const choices = this.readChoices();
-    // The speed goes with the start: the first sound is at it.
+    // The speed goes with the opening: the first sound is at it.
     const [documentsPath] = await Promise.all([documents.path(), choices]);
-    const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, globals.lang);
+    const itemOf = (audio: DbAudio) => mediaItemOf(audio, documentsPath, serverUrl, shared.get().lang);
     if (this._queue !== null) this._queue = null;
     if (this.leftEarly()) return;
-    // The tapped item loads, by the mark its record carries, while the marks are read; a record
-    // whose mark is out of date is set right by "reload", which then loads the item again.
-    const started = playback.start({
-      entrypoint: _audioPlayerTaskEntrypoint,
-      params: { item: mediaItemToJson(itemOf(this.audios[startIndex])), speed: this.speed, play: true },
-      settings: AUDIO_SERVICE_SETTINGS,
+    // The list loads, by the marks its records carry, while the current marks are read; a record
+    // whose mark is out of date is set right by "reload", which loads the item again when it is
+    // the one to play.
+    this.mediaItems = this.audios.map(itemOf);
+    const opened = playback.open({
+      items: this.mediaItems,
+      index: startIndex,
+      speed: this.speed,
+      play: true,
     });
-    const [, current] = await Promise.all([started, marks]);
-    for (const audio of this.audios) {
-      const isLocal = current ? (current.has(audio.id) ? 1 : 0) : audio.isLocal;
-      this.mediaItems.push(itemOf(isLocal === audio.isLocal ? audio : new DbAudio({ ...audio, isLocal })));
+    const [, current] = await Promise.all([opened, marks]);
+    if (this.leftEarly()) return;
+    const records = current ? this.audios.map((audio) => withMark(audio, current.has(audio.id) ? 1 : 0)) : [];
+    if (records.some((record, i) => record !== this.audios[i])) {
+      this.mediaItems = records.map(itemOf);
+      await playback.reload(this.mediaItems, startIndex);
+      if (this.leftEarly()) return;
     }
-    if (this.leftEarly()) return;
-    await playback.addQueueItems(this.mediaItems);
-    if (this.leftEarly()) return;
-    await playback.customAction('reload', startIndex);
-    if (this.leftEarly()) return;
-    // Before "indexToPlay" starts the sound, so that it starts at the listener's speed.
     await this.applyChoices();
-    if (this.leftEarly()) return;
-    await playback.customAction('indexToPlay', startIndex);
     if (this.leftEarly()) return;
     this.rebuild(() => {
       this.isReady = true;
@@ -261,17 +248,17 @@ export class AudioViewState extends StateHolder {
   }
 
   /**
-   * A new task knows nothing of the listener's choices: it is told them all. Repeat goes first,
-   * since the task's repeat also sets its player's shuffle mode.
+   * A new task knows nothing of the listener's repeat and shuffle (its speed came with the
+   * opening): it is told them. Repeat goes first, since the task's repeat also sets its player's
+   * shuffle mode.
    */
   private async applyChoices(): Promise<void> {
     const { playback, log } = this.deps;
     try {
-      await playback.setSpeed(this.speed);
       if (this.repeatMode === 'all') await playback.repeatAll(this.isShuffle);
       else {
-        await playback.customAction('repeat', this.repeatMode === 'one');
-        if (this.isShuffle) await playback.customAction('shuffle', true);
+        await playback.repeat(this.repeatMode === 'one');
+        if (this.isShuffle) await playback.shuffle(true);
       }
     } catch (error) {
       log.print('playback choices:', error);
@@ -318,10 +305,7 @@ export class AudioViewState extends StateHolder {
     this.playing = state?.playbackState.playing ?? false;
     const current = this.currentItem;
     const position = state && current ? state.queue.findIndex((entry) => entry.id === current.id) : -1;
-    // Until "reload" the published queue holds the tapped item alone; a position in it is no
-    // position in the screen's list, and would show (and count) the list's first record.
-    const ownQueue = state !== null && state.queue.length === this.audios.length;
-    if (ownQueue && position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
+    if (position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
     if (this.audioData.id !== this.lastCountedId) {
       const id = this.audioData.id;
       this.deps.db
@@ -407,7 +391,9 @@ export class AudioViewState extends StateHolder {
 
   onShuffleToggle(): void {
     this.isShuffle = !this.isShuffle;
-    this.send('shuffle', this.isShuffle);
+    this.deps.playback
+      .shuffle(this.isShuffle)
+      .catch((error: unknown) => this.deps.log.print('shuffle:', error));
     this.keep(SHUFFLE_KEY, this.isShuffle ? '1' : '0');
     this.rebuild();
   }
@@ -422,10 +408,14 @@ export class AudioViewState extends StateHolder {
       // "repeat" off also turns the player's shuffle off: once through keeps the shuffle shown,
       // told after the task has done the repeat.
       this.deps.playback
-        .customAction('repeat', false)
-        .then(() => this.deps.playback.customAction('shuffle', true))
+        .repeat(false)
+        .then(() => this.deps.playback.shuffle(true))
         .catch((error: unknown) => this.deps.log.print('repeat:', error));
-    } else this.send('repeat', this.isRepeat);
+    } else {
+      this.deps.playback
+        .repeat(this.isRepeat)
+        .catch((error: unknown) => this.deps.log.print('repeat:', error));
+    }
     this.keep(REPEAT_KEY, this.repeatMode);
     this.rebuild();
   }
@@ -469,12 +459,6 @@ export class AudioViewState extends StateHolder {
 
   async onJumpForward(): Promise<void> {
     await this.deps.playback.jumpBy(JUMP_FORWARD_MS);
-  }
-
-  private send(name: string, value: boolean): void {
-    this.deps.playback
-      .customAction(name, value)
-      .catch((error: unknown) => this.deps.log.print(`${name}:`, error));
   }
 
   async onPrevious(): Promise<void> {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { DownloadButton, pressActionOf } from './DownloadButton';
 import type { DownloadStatus } from './DownloadController';
@@ -42,7 +42,7 @@ function shown(status: DownloadStatus, options: { progress?: number; indetermina
 }
 
 beforeEach(() => {
-  globals.ifIpad = false;
+  shared.set({ ifIpad: false });
   // The rings turn on the animation clock, which these tests of what is drawn leave stopped:
   // running, its frames would land after the test, outside act().
   jest.useFakeTimers();

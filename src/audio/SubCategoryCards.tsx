@@ -5,6 +5,7 @@ import type { DbAudioCat } from '../data/records';
 import { NetImage } from '../ui/NetImage';
 import { inLanguage, texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
+import { useShared } from '../ui/useShared';
 
 export interface SubCategoryCardsProps {
   categories: DbAudioCat[];
@@ -17,6 +18,8 @@ export interface SubCategoryCardsProps {
  * a category (picture at the right, title and count beside it), each opening its own list.
  */
 export function SubCategoryCards({ categories, countLine, onPress }: SubCategoryCardsProps) {
+  // Kept by the list while its categories stand: the language or size of the moment is its own.
+  useShared();
   return (
     <View style={styles.block} testID="sub-categories">
       <Txt bold size={sz(24, 18)} style={styles.heading}>

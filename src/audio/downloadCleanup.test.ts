@@ -7,7 +7,7 @@ import { promises as fs, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { startLoopback } from '../platform/network/loopback.testSupport';
 import { answeringServer, cleanUp, makeClient, type Client } from '../sync/getData.testSupport';
 import { completeDownloads, tidyDownloads } from './downloadCleanup';
@@ -135,7 +135,7 @@ describe('a sync that re-inserts an item', () => {
   });
 
   it('marks it downloaded only when its file holds the whole download, not an empty one', async () => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     client = await makeClient(server.url);
     const answer = (audio: object[], force: boolean) =>
       JSON.stringify({

@@ -91,7 +91,7 @@ describe('bulk writes', () => {
 
   it('throw inside a unit, so the unit stores none of its rows', async () => {
     await expect(
-      cat.db.transaction((tx) => cat.appDb.within(tx).insertAudios([item(1), item(1)], new Set())),
+      cat.appDb.transaction((tx) => tx.insertAudios([item(1), item(1)], new Set())),
     ).rejects.toThrow(/UNIQUE/);
     expect(await cat.db.getAll('SELECT count(*) AS n FROM audio')).toEqual([{ n: 0 }]);
   });

@@ -1,22 +1,19 @@
-import type { SqlHandle } from '../platform/sql';
 import { AppDb } from './AppDb';
-import type { Catalogue } from './catalogue.testSupport';
-import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import type { Catalogue, Trip } from './catalogue.testSupport';
+import {
+  anotherConnection,
+  ids,
+  insertTens,
+  noting,
+  openCatalogue,
+  removeTempDirs,
+} from './catalogue.testSupport';
 
 let cat: Catalogue;
 
 beforeEach(async () => {
   cat = await openCatalogue({ empty: true });
-  for (const id of [2, 3]) await insertCategory(cat.db, id);
-  // Ids 1 to 150: the even ones in category 2, the odd ones in 3; every tenth titled "ten".
-  await insertAudio(
-    cat.db,
-    Array.from({ length: 150 }, (_, i) => ({
-      id: i + 1,
-      cat: (i + 1) % 2 === 0 ? 2 : 3,
-      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
-    })),
-  );
+  await insertTens(cat.db);
 });
 
 afterEach(async () => {
@@ -81,18 +78,8 @@ describe('a list in pages', () => {
   });
 
   it('once the search forms are made, a keystroke costs one trip to the engine and sees its writes', async () => {
-    const trips: string[] = [];
-    const counted: SqlHandle = {
-      getAll: (sql, params) => {
-        trips.push(sql);
-        return cat.db.getAll(sql, params);
-      },
-      run: (sql, params) => cat.db.run(sql, params),
-      transaction: (work) => cat.db.transaction(work),
-      getUserVersion: () => cat.db.getUserVersion(),
-      close: () => cat.db.close(),
-    };
-    const appDb = new AppDb(counted, cat.log);
+    const trips: Trip[] = [];
+    const appDb = new AppDb(noting(cat.db, trips), cat.log);
     await appDb.getAudioPage(1, 'ten', 5);
     for (const q of ['ku 1', 'ku 14', 'ku 149', 'ku 14', 'zzz']) {
       trips.length = 0;
@@ -102,8 +89,11 @@ describe('a list in pages', () => {
       expect(page.ids).toEqual(whole);
       expect(ids(page.audios)).toEqual(whole.slice(0, 5));
     }
-    // A write the object did not make: the forms are made again, and the page shows it.
-    await cat.db.run("UPDATE audio SET title_ku = 'ku 149 new' WHERE id = 3");
+    // A write the object did not make, on another connection to the file: the forms are made
+    // again, and the page shows it.
+    const other = await anotherConnection(cat);
+    await other.run("UPDATE audio SET title_ku = 'ku 149 new' WHERE id = 3");
+    await other.close();
     const page = await appDb.getAudioPage(1, 'ku 149', 5);
     expect(ids(page.audios)).toEqual([149, 3]);
     expect(page.audios[1].titleKu).toBe('ku 149 new');

@@ -1,5 +1,6 @@
 import type { Catalogue } from './catalogue.testSupport';
 import { ids, insertAudio, insertCategory, openCatalogue, removeTempDirs } from './catalogue.testSupport';
+import { SETTINGS_TEXTS, type SettingsTexts } from './settings';
 
 let cat: Catalogue;
 
@@ -234,10 +235,13 @@ describe('updates', () => {
     cat = await openCatalogue();
   });
 
-  it('setSettnigs binds each of fifteen values to its column', async () => {
+  /** The fifteen settings texts, given in the order the answer's members are checked. */
+  const settingsOf = (values: readonly string[]): SettingsTexts =>
+    Object.fromEntries(SETTINGS_TEXTS.map((column, i) => [column, values[i]])) as SettingsTexts;
+
+  it('setSettnigs writes each of fifteen values into its own column', async () => {
     const values = Array.from({ length: 15 }, (_, i) => `value ${i + 1}`);
-    const [a1, a2, a3, a4, a5, a6, a7, a8, a9, a10, a11, a12, a13, a14, a15] = values;
-    await cat.appDb.setSettnigs(a1, a2, a3, a4, a5, a6, a7, a8, a9, a10, a11, a12, a13, a14, a15);
+    await cat.appDb.setSettnigs(settingsOf(values));
     const [row] = await cat.db.getAll(
       'SELECT home_video_id, home_video_img, home_video_title, youtube, telegram, instagram, website, twiter, facebook, snapchat, sound_cloud, tiktok, logo, audio_image, audio_art FROM settings',
     );
@@ -307,7 +311,7 @@ describe('updates', () => {
     await expect(cat.appDb.setLastTime(1)).resolves.toBeUndefined();
     await expect(cat.appDb.setAbout('a', 'b')).resolves.toBeUndefined();
     await expect(
-      cat.appDb.setSettnigs('1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15'),
+      cat.appDb.setSettnigs(settingsOf(Array.from({ length: 15 }, (_, i) => String(i + 1)))),
     ).resolves.toBeUndefined();
     await expect(cat.appDb.removeAudio(1)).resolves.toBeUndefined();
     await expect(cat.appDb.setIsLocal(1, 1)).resolves.toBeUndefined();

@@ -72,8 +72,24 @@ export interface AudioRow {
   local?: SqlValue;
 }
 
+/**
+ * Statements run through the access object, as the app's writers run them, so the lists it
+ * holds see them (a failure is logged there).
+ */
+export function through(appDb: AppDb): Pick<SqlHandle, 'run'> {
+  return { run: (sql, params = []) => appDb.excuteQuery(sql, params) };
+}
+
+/**
+ * A second connection to the catalogue's file, as another program would hold one: an access
+ * object over the first sees its commits by SQLite's data_version alone.
+ */
+export function anotherConnection(cat: Catalogue): Promise<SqlHandle> {
+  return new NodeSqlEngine(path.dirname(cat.file)).open(cat.file, 1);
+}
+
 /** Inserts audio rows, filling the columns a test does not care about. */
-export async function insertAudio(db: SqlHandle, rows: readonly AudioRow[]): Promise<void> {
+export async function insertAudio(db: Pick<SqlHandle, 'run'>, rows: readonly AudioRow[]): Promise<void> {
   for (const row of rows) {
     const id = row.id;
     await db.run(
@@ -110,6 +126,43 @@ export async function insertCategory(
     fields.sort ?? String(id),
     `http://127.0.0.1:8080/media/img/cat-${id}.jpg`,
   ]);
+}
+
+/**
+ * Ids 1 to 150 in categories 2 (the even ones) and 3 (the odd ones), every tenth titled "ten"
+ * and its id; `fields` are given to every item.
+ */
+export async function insertTens(db: SqlHandle, fields: Omit<AudioRow, 'id'> = {}): Promise<void> {
+  for (const id of [2, 3]) await insertCategory(db, id);
+  await insertAudio(
+    db,
+    Array.from({ length: 150 }, (_, i) => ({
+      id: i + 1,
+      cat: (i + 1) % 2 === 0 ? 2 : 3,
+      title_ku: (i + 1) % 10 === 0 ? `ten ${i + 1}` : `ku ${i + 1}`,
+      ...fields,
+    })),
+  );
+}
+
+/** A query a handle was asked for, with its values. */
+export interface Trip {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** The handle, noting in `trips` every query it is asked for. */
+export function noting(db: SqlHandle, trips: Trip[]): SqlHandle {
+  return {
+    getAll: (sql, params = []) => {
+      trips.push({ sql, params });
+      return db.getAll(sql, params);
+    },
+    run: (sql, params) => db.run(sql, params),
+    transaction: (work) => db.transaction(work),
+    getUserVersion: () => db.getUserVersion(),
+    close: () => db.close(),
+  };
 }
 
 export function ids(records: readonly { id: number }[]): number[] {

@@ -1,8 +1,8 @@
 import type { DebugLog } from '../platform/log';
 import type { SqlHandle, SqlRow } from '../platform/sql';
+import type { AppDb } from './AppDb';
 import { POSITIONS_TABLE_SQL } from './keptTables';
 import { DbAudio } from './records';
-import { changesOf, type ChangeRange } from './searchIndex';
 
 /*
  * How far each item was heard lives in a table of its own in the device's database file, made
@@ -88,11 +88,6 @@ export interface ListeningPositionsDeps {
   handle: () => Promise<SqlHandle>;
   log: DebugLog;
   now?: () => number;
-  /**
-   * Told of the row changes each position kept made, which leave the catalogue alone (the
-   * catalogue's cached lists then stay). Without it a position is kept in one statement.
-   */
-  changedAside?: (changes: ChangeRange) => void;
 }
 
 const SQL = {
@@ -140,6 +135,11 @@ export class ListeningPositionsStore {
 
   constructor(private readonly deps: ListeningPositionsDeps) {
     this.now = deps.now ?? Date.now;
+  }
+
+  /** The store in the file of the access object `database` yields, once it does. */
+  static on(database: Promise<AppDb>, log: DebugLog): ListeningPositionsStore {
+    return new ListeningPositionsStore({ handle: async () => (await database).db, log });
   }
 
   /**
@@ -232,13 +232,7 @@ export class ListeningPositionsStore {
     this.forgetAhead(itemId);
     try {
       const db = await this.ready();
-      const values = [itemId, positionMs, durationMs, finished ? 1 : 0, Math.floor(this.now())];
-      const { changedAside } = this.deps;
-      if (changedAside === undefined) {
-        await db.run(SQL.keep, values);
-      } else {
-        changedAside(await changesOf(db, (tx) => tx.run(SQL.keep, values)));
-      }
+      await db.run(SQL.keep, [itemId, positionMs, durationMs, finished ? 1 : 0, Math.floor(this.now())]);
     } catch (error) {
       this.deps.log.print('listening position not kept:', error);
       return;

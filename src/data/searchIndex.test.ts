@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import { openDatabase } from '../platform/sql/nodeSqlite';
 import { insertAudio, openCatalogue, removeTempDirs } from './catalogue.testSupport';
-import { ChangesAside, SearchIndex, catAboveZero, changesOf, likeMatcher, sameStamp } from './searchIndex';
+import { CatalogueVersion } from './catalogueVersion';
+import { SearchIndex, catAboveZero, likeMatcher } from './searchIndex';
 
 const db = openDatabase(':memory:');
 afterAll(() => db.close());
@@ -63,8 +64,8 @@ describe('a key after another', () => {
       cat.db,
       titles.map((title, i) => ({ id: i + 1, cat: (i % 3) + 1, title_ku: title, title_ar: titles[59 - i] })),
     );
-    const kept = new SearchIndex(cat.db);
-    const fresh = new SearchIndex(cat.db);
+    const kept = new SearchIndex(cat.db, new CatalogueVersion());
+    const fresh = new SearchIndex(cat.db, new CatalogueVersion());
     await kept.rebuild();
     await fresh.rebuild();
     const inCat = (n: number) => (entry: { cat: unknown }) => entry.cat === n;
@@ -79,58 +80,6 @@ describe('a key after another', () => {
       }),
       { numRuns: 500 },
     );
-    await cat.db.close();
-  });
-});
-
-describe('changes aside from the catalogue', () => {
-  afterAll(() => removeTempDirs());
-
-  const stamp = (changes: number) => ({ changes });
-
-  it('two stamps are the same catalogue when only noted changes lie between them', () => {
-    const aside = new ChangesAside();
-    aside.note({ from: 10, to: 11 });
-    aside.note({ from: 11, to: 12 });
-    aside.note({ from: 12, to: 14 });
-    expect(sameStamp(stamp(10), stamp(14), aside)).toBe(true);
-    expect(sameStamp(stamp(14), stamp(11), aside)).toBe(true);
-    // A change before the first one noted, or after the last.
-    expect(sameStamp(stamp(9), stamp(14), aside)).toBe(false);
-    expect(sameStamp(stamp(10), stamp(15), aside)).toBe(false);
-    expect(sameStamp(stamp(10), stamp(14))).toBe(false);
-    expect(sameStamp(stamp(10), null, aside)).toBe(false);
-  });
-
-  it('a change not noted between two stretches keeps them apart', () => {
-    const aside = new ChangesAside();
-    aside.note({ from: 20, to: 22 });
-    aside.note({ from: 10, to: 12 });
-    expect(sameStamp(stamp(10), stamp(12), aside)).toBe(true);
-    expect(sameStamp(stamp(20), stamp(22), aside)).toBe(true);
-    expect(sameStamp(stamp(12), stamp(20), aside)).toBe(false);
-    expect(sameStamp(stamp(10), stamp(22), aside)).toBe(false);
-  });
-
-  it('notes nothing that is not a stretch, and forgets the oldest first', () => {
-    const aside = new ChangesAside();
-    aside.note({ from: 5, to: 5 });
-    aside.note({ from: Number.NaN, to: 8 });
-    aside.note({ from: 8, to: 6 });
-    expect(aside.covers(5, 6)).toBe(false);
-    for (let i = 0; i < 40; i++) aside.note({ from: i * 10, to: i * 10 + 1 });
-    expect(aside.covers(390, 391)).toBe(true);
-    expect(aside.covers(0, 1)).toBe(false);
-    expect(sameStamp(stamp(Number.NaN), stamp(Number.NaN), aside)).toBe(false);
-  });
-
-  it('measures the changes of the work alone, and fails as the work does', async () => {
-    const cat = await openCatalogue({ empty: true });
-    await insertAudio(cat.db, [{ id: 1 }, { id: 2 }, { id: 3 }]);
-    const [row] = await cat.db.getAll('SELECT total_changes() AS changes');
-    const range = await changesOf(cat.db, (tx) => tx.run('UPDATE audio SET count = 1'));
-    expect(range).toEqual({ from: Number(row.changes), to: Number(row.changes) + 3 });
-    await expect(changesOf(cat.db, (tx) => tx.run('UPDATE audio SET no_such_column = 1'))).rejects.toThrow();
     await cat.db.close();
   });
 });

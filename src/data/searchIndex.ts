@@ -1,4 +1,5 @@
-import type { SqlHandle, SqlRow } from '../platform/sql';
+import type { SqlHandle } from '../platform/sql';
+import { DATA_VERSION_COLUMN, type CatalogueVersion, type Version } from './catalogueVersion';
 import { searchForm } from './searchText';
 
 /**
@@ -14,93 +15,10 @@ import { searchForm } from './searchText';
  * a scan there (15 ms of the 50 a keystroke may take); this filter takes 2.
  */
 
-/**
- * The connection's count of rows changed since it opened. The app holds one connection to the
- * catalogue, so while it stays the same no row has changed. (SQLite's data_version, which counts
- * other connections' commits, reads the file's header each time: 2 to 6 ms on the web, a tenth
- * of a keystroke's time, for connections the app does not have.) Rows of tables the catalogue's
- * lists never read (a listening position kept every few seconds while playing) count as well;
- * `ChangesAside` tells those apart.
- */
-export interface Stamp {
-  changes: number;
-}
-
-/** Read beside a query's result. */
-export const STAMP_COLUMNS = 'total_changes() AS changes';
-
-export function stampOf(row: SqlRow | undefined): Stamp {
-  return { changes: Number(row?.changes) };
-}
-
-/**
- * Whether two stamps stand for the same catalogue: the same count, or only changes `aside`
- * knows left the catalogue alone between them.
- */
-export function sameStamp(a: Stamp | null, b: Stamp | null, aside?: ChangesAside): boolean {
-  if (a === null || b === null) return false;
-  return a.changes === b.changes || (aside?.covers(a.changes, b.changes) ?? false);
-}
-
-/** The row changes one write made: those counted after `from` up to `to`. */
-export interface ChangeRange {
-  from: number;
-  to: number;
-}
-
-/**
- * Stretches of a connection's row changes made by writes that leave the catalogue alone. Only a
- * stretch measured around the write itself is ever noted (see `changesOf`), so any other write,
- * whatever its table, still changes the stamp. The latest few are kept: a stretch forgotten only
- * makes a list be read again.
- */
-export class ChangesAside {
-  private static readonly KEPT = 16;
-  /** Sorted, disjoint, and never touching (touching ones are joined). */
-  private ranges: ChangeRange[] = [];
-
-  note({ from, to }: ChangeRange): void {
-    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || to <= from) return;
-    let joined = { from, to };
-    const kept: ChangeRange[] = [];
-    for (const range of this.ranges) {
-      if (range.to < joined.from || range.from > joined.to) kept.push(range);
-      else joined = { from: Math.min(range.from, joined.from), to: Math.max(range.to, joined.to) };
-    }
-    kept.push(joined);
-    kept.sort((a, b) => a.from - b.from);
-    this.ranges = kept.slice(-ChangesAside.KEPT);
-  }
-
-  /** Whether every change counted after the lower count up to the higher one was noted here. */
-  covers(a: number, b: number): boolean {
-    const low = Math.min(a, b);
-    const high = Math.max(a, b);
-    return this.ranges.some((range) => range.from <= low && high <= range.to);
-  }
-}
-
-const TOTAL_CHANGES = 'SELECT ' + STAMP_COLUMNS;
-
-/**
- * Runs `work` in a transaction of its own and yields the row changes it made. The transaction
- * holds every other statement of the connection back until it ends, so the count read before
- * and after `work` differs by its changes alone. Fails, noting nothing, when `work` does.
- */
-export async function changesOf(db: SqlHandle, work: (tx: SqlHandle) => Promise<void>): Promise<ChangeRange> {
-  const range: ChangeRange = { from: Number.NaN, to: Number.NaN };
-  await db.transaction(async (tx) => {
-    range.from = stampOf((await tx.getAll(TOTAL_CHANGES))[0]).changes;
-    await work(tx);
-    range.to = stampOf((await tx.getAll(TOTAL_CHANGES))[0]).changes;
-  });
-  return range;
-}
-
 // One JSON text for the whole catalogue, largest id first: one value crosses from the engine.
 const READ_TITLES =
   'SELECT ' +
-  STAMP_COLUMNS +
+  DATA_VERSION_COLUMN +
   ', (SELECT json_group_array(json_array(id, cat, local, title_ku, title_ar)) FROM (SELECT * FROM audio ORDER BY id DESC)) AS titles';
 
 /** One item as the filters see it: `cat` and `local` as the engine holds them. */
@@ -160,16 +78,19 @@ interface LastMatch {
 
 export class SearchIndex {
   private entries: IndexEntry[] = [];
-  private building: Promise<Stamp> | null = null;
+  private building: Promise<Version | null> | null = null;
   private last: LastMatch | null = null;
 
-  constructor(private readonly db: SqlHandle) {}
+  constructor(
+    private readonly db: SqlHandle,
+    private readonly version: CatalogueVersion,
+  ) {}
 
   /**
    * Makes the forms afresh from the catalogue; one build at a time, a call meanwhile waits for the
-   * running one. Yields the stamp at which they match the catalogue.
+   * running one. Yields the catalogue version they stand for.
    */
-  rebuild(): Promise<Stamp> {
+  rebuild(): Promise<Version | null> {
     if (this.building === null) {
       this.building = this.build().finally(() => {
         this.building = null;
@@ -178,7 +99,8 @@ export class SearchIndex {
     return this.building;
   }
 
-  private async build(): Promise<Stamp> {
+  private async build(): Promise<Version | null> {
+    const mark = this.version.mark();
     const [row] = await this.db.getAll(READ_TITLES);
     const rows = JSON.parse(String(row.titles)) as [number, unknown, unknown, unknown, unknown][];
     this.entries = rows.map(([id, cat, local, ku, ar]) => ({
@@ -188,7 +110,7 @@ export class SearchIndex {
       ku: formOf(ku),
       ar: formOf(ar),
     }));
-    return stampOf(row);
+    return this.version.of(row, mark);
   }
 
   /**
@@ -229,3 +151,17 @@ export class SearchIndex {
 export function catAboveZero(cat: unknown): boolean {
   return typeof cat === 'string' || (typeof cat === 'number' && cat > 0);
 }
+
+/** Which items a list holds, as the search forms tell it; `key` names it. */
+export interface ListFilter {
+  key: string;
+  test: (entry: IndexEntry) => boolean;
+}
+
+/** The whole catalogue's list (category 1), or one category's. */
+export function listFilter(catId: number): ListFilter {
+  if (catId === 1) return { key: 'listed', test: (entry) => catAboveZero(entry.cat) };
+  return { key: `cat ${catId}`, test: (entry) => entry.cat === catId };
+}
+
+export const DOWNLOADED: ListFilter = { key: 'local', test: (entry) => entry.local === 1 };

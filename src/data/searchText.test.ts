@@ -5,6 +5,7 @@ import {
   insertCategory,
   openCatalogue,
   removeTempDirs,
+  through,
   type Catalogue,
 } from './catalogue.testSupport';
 
@@ -140,9 +141,11 @@ describe('forgiving search over the catalogue', () => {
 
   it('finds rows written after a search, and a title written over', async () => {
     expect(ids(await cat.appDb.getAudioList(1, 'الفلق'))).toEqual([]);
-    await insertAudio(cat.db, [{ id: 6, cat: 2, title_ku: 'سورەتی الفلق', title_ar: 'سورة الفلق' }]);
+    await insertAudio(through(cat.appDb), [
+      { id: 6, cat: 2, title_ku: 'سورەتی الفلق', title_ar: 'سورة الفلق' },
+    ]);
     expect(ids(await cat.appDb.getAudioList(1, 'الفلق'))).toEqual([6]);
-    await cat.db.run("UPDATE audio SET title_ar = 'سورة الناس' WHERE id = 6");
+    await cat.appDb.excuteQuery("UPDATE audio SET title_ar = 'سورة الناس' WHERE id = 6");
     expect(ids(await cat.appDb.getAudioList(2, 'الناس'))).toEqual([6]);
     expect(ids(await cat.appDb.getAudioList(2, 'الفلق'))).toEqual([6]); // the Kurdish title
     await cat.appDb.setIsLocal(6, 1);
@@ -156,7 +159,7 @@ describe('forgiving search over the catalogue', () => {
     await cat.appDb.setIsLocal(4, 0);
     expect(ids(await cat.appDb.getDownloadList(''))).toEqual([5, 3]);
     const [before] = await cat.appDb.getAudioList(2, 'يس');
-    await cat.db.run('UPDATE audio SET count = 77 WHERE id = 2');
+    await cat.appDb.setAudioCounts([{ id: 2, count: '77', download: '0' }]);
     const [after] = await cat.appDb.getAudioList(2, 'يس');
     expect([before.count, after.count]).toEqual([0, 77]);
   });
@@ -198,7 +201,8 @@ describe('forgiving search over the catalogue', () => {
     await cat.appDb.getAudioList(1, 'سورة');
     await cat.appDb.getAudioList(3, 'الفاتحه');
     await cat.appDb.getDownloadList('');
-    // One statement each: the ids with their stamp, the records already at hand.
-    expect(reads.mock.calls.length - first).toBe(3);
+    // The downloaded list's ids alone: the searches' forms and records are at hand, and the
+    // catalogue's version has not moved.
+    expect(reads.mock.calls.length - first).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import { act, configure, render, screen, within } from '@testing-library/react-native';
 
 import { DbAudioCat } from '../data/records';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import { SafeFrame } from '../ui/safeArea.testSupport';
 import { MyHomePageView } from './MyHomePage';
@@ -31,13 +31,11 @@ function homeWithContents(): MyHomePageState {
 }
 
 beforeEach(() => {
-  globals.lang = 'ar';
-  globals.ifIpad = false;
-  globals.loadPage = false;
+  shared.set({ lang: 'ar', ifIpad: false, loadPage: false });
 });
 
 afterAll(() => {
-  globals.loadPage = false;
+  shared.set({ loadPage: false });
 });
 
 test('until the contents may show, the frame draws the logo, the fixed sections and every heading over a ring', () => {
@@ -63,9 +61,23 @@ test('once the wait is over, the column built meanwhile takes the place of the f
   expect(screen.getByTestId('home-frame')).toBeTruthy();
   const row = screen.getByTestId('category-2');
   expect(screen.queryByTestId('category-2', { includeHiddenElements: false })).toBeNull();
-  act(() => state.rebuild(() => (globals.loadPage = true)));
+  act(() => shared.set({ loadPage: true }));
   expect(screen.getByTestId('home-column')).toBeTruthy();
   expect(screen.queryByTestId('home-frame')).toBeNull();
   expect(screen.queryByTestId('home-loading')).toBeNull();
   expect(screen.getByTestId('category-2', { includeHiddenElements: false })).toBe(row);
+});
+
+test('a language chosen elsewhere shows at once: headings and records, nothing read again', () => {
+  const state = homeWithContents();
+  const read = jest.spyOn(state, 'getMainContents');
+  shared.set({ loadPage: true });
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  expect(screen.getByText('أقسام الصوتيات')).toBeTruthy();
+  expect(screen.getByText('قسم 2')).toBeTruthy();
+  act(() => shared.set({ lang: 'ku' }));
+  expect(screen.getByText('بەشەکانی دەنگ')).toBeTruthy();
+  expect(screen.getByText('بەش 2')).toBeTruthy();
+  expect(screen.queryByText('أقسام الصوتيات')).toBeNull();
+  expect(read).not.toHaveBeenCalled();
 });

@@ -1,27 +1,23 @@
-import type { NavigationState } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { globals, sz } from '../kernel/globals';
+import { sz } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import type { MyHomePageState } from './MyHomePageState';
 import {
   aboutWidget,
   downloadedBtn,
   header,
+  homeMain,
   logoBox,
   mainColumn,
   socialWidget,
   type SectionContext,
 } from './sections';
-
-/** Keys of the settings screens on the stack; one that disappears was closed or replaced. */
-function settingsKeys(state: NavigationState | undefined): Set<string> {
-  return new Set((state?.routes ?? []).filter((r) => r.name === 'Settings').map((r) => r.key));
-}
 
 function frameHeading(key: string, text: string, size: number, width: number, below?: ReactNode) {
   return (
@@ -49,18 +45,24 @@ function frame(ctx: SectionContext) {
   );
   return [
     logoBox(ctx),
-    header(ctx),
-    downloadedBtn(ctx),
-    socialWidget(ctx),
-    frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
-    frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
-    frameHeading('latest', t.latestAudio, sz(26, 20), width),
-    frameHeading('most', t.mostAudio, sz(27, 20), width),
-    aboutWidget(ctx),
+    homeMain(
+      'main',
+      [
+        header(ctx),
+        downloadedBtn(ctx),
+        socialWidget(ctx),
+        frameHeading('cats', t.categories, sz(27, 20), width - 20, ring),
+        frameHeading('videos', t.latestVideos, sz(27, 20), width - 20),
+        frameHeading('latest', t.latestAudio, sz(26, 20), width),
+        frameHeading('most', t.mostAudio, sz(27, 20), width),
+        aboutWidget(ctx),
+      ],
+      false,
+    ),
   ];
 }
 
-/** Draws the home state; a closed settings screen makes it draw again. */
+/** Draws the home state, in the language of the moment. */
 export function MyHomePageView({
   state: home,
   navigation,
@@ -69,20 +71,9 @@ export function MyHomePageView({
   navigation: ScreenProps<'MyHomePage'>['navigation'];
 }) {
   const state = useHolder(home);
+  const { loadPage: shown } = useShared();
   const { width } = useWindowDimensions();
-  const known = useRef(new Set<string>());
   const safe = useSafePadding();
-
-  useEffect(
-    () =>
-      navigation.addListener('state', (e) => {
-        const now = settingsKeys(e.data.state as NavigationState);
-        const closed = [...known.current].some((key) => !now.has(key));
-        known.current = now;
-        if (closed) state.onGoBack();
-      }),
-    [navigation, state],
-  );
 
   // Positions kept while another screen covers the home are read when it is back in front.
   useEffect(() => {
@@ -94,7 +85,6 @@ export function MyHomePageView({
     };
   }, [navigation, state]);
 
-  const shown = globals.loadPage;
   const built = shown || state.contentsBegun;
   return (
     <View style={[styles.page, safe]} testID="home-page">

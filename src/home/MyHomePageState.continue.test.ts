@@ -1,6 +1,6 @@
 import { insertAudio, openCatalogue, removeTempDirs, type Catalogue } from '../data/catalogue.testSupport';
 import { ListeningPositionsStore } from '../data/listeningPositions';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { CONTINUE_LIMIT, MyHomePageState, type HomeDeps } from './MyHomePageState';
 
 const MIN = 60_000;
@@ -18,7 +18,7 @@ async function settle() {
 const listed = () => home.continueListening.map((u) => [u.audio.id, u.positionMs]);
 
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   cat = await openCatalogue({ empty: true });
   await insertAudio(
     cat.db,

@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { SECRET_MASK, type DebugLog } from '../platform/log';
 import { createHomePush } from '../push/push';
 import { RecordingNotifications, RecordingPush } from '../push/push.testSupport';
@@ -13,7 +13,7 @@ afterEach(() => {
 test('a start sends the push token and the installation identifier; no line of its log shows them', async () => {
   // A development build, which prints the most.
   development.__DEV__ = true;
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   const server = await answeringServer(() => ({ body: '{}' }));
   let client: Client | undefined;
   const log: DebugLog = { print: (...parts) => client?.log.print(...parts) };

@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudioCat } from '../data/records';
 import { cleanUp, makeClient, noPush, type Client } from '../sync/getData.testSupport';
 import { CONTENTS_LOADED_MARK } from './MyHomePageState';
@@ -11,9 +11,7 @@ async function settle(client: Client) {
 
 let client: Client;
 beforeEach(async () => {
-  globals.lang = 'ku';
-  globals.loadPage = false;
-  globals.ifIpad = false;
+  shared.set({ lang: 'ku', loadPage: false, ifIpad: false });
   client = await makeClient('http://127.0.0.1:9');
   client.online.value = false;
 });
@@ -27,7 +25,7 @@ describe('the start sequence', () => {
   test('first start: language, identifier and counter are stored; contents come from the device', async () => {
     await client.start();
     await settle(client);
-    expect(globals.lang).toBe('ar');
+    expect(shared.get().lang).toBe('ar');
     expect(client.prefs.values.get('lang')).toBe('ar');
     expect(client.prefs.values.get('appCount')).toBe(1);
     expect(client.home.appCount).toBe(0);
@@ -46,7 +44,7 @@ describe('the start sequence', () => {
     client.prefs.values.set('lang', 'ku');
     client.prefs.values.set('deviceHash', 'KeepThisIdentifier12');
     await client.start();
-    expect(globals.lang).toBe('ku');
+    expect(shared.get().lang).toBe('ku');
     expect(client.home.deviceHash).toBe('KeepThisIdentifier12');
 
     client.prefs.values.set('deviceHash', '');
@@ -54,6 +52,15 @@ describe('the start sequence', () => {
     expect(client.home.deviceHash).toMatch(/^[A-Za-z0-9]{20}$/);
     await new Promise((r) => setImmediate(r));
     expect(client.prefs.values.get('deviceHash')).toBe(client.home.deviceHash);
+  });
+
+  test('the language read before the first frame is the one the start sequence waits on', async () => {
+    client.prefs.values.set('lang', 'ar');
+    const reads = jest.spyOn(client.prefs, 'getString');
+    await client.home.readLanguage();
+    expect(shared.get().lang).toBe('ar');
+    await client.home.start();
+    expect(reads.mock.calls.filter(([key]) => key === 'lang')).toHaveLength(1);
   });
 
   test('with an empty catalogue audioLastId stays 0', async () => {
@@ -83,25 +90,24 @@ describe('the start sequence', () => {
     client.prefs.failing = true;
     await client.start();
     await settle(client);
-    expect(globals.lang).toBe('ku');
+    expect(shared.get().lang).toBe('ku');
     expect(client.home.deviceHash).toBe('');
     expect(client.home.appCount).toBe(0);
     expect(client.home.lastAudio.length).toBeGreaterThan(0);
   });
 });
 
-test('the notification channels are named in the language read, and again when the settings close', async () => {
+test('the notification channels are named in the language read, and again when it changes', async () => {
   client.home.dispose();
   const namedIn: string[] = [];
   client = await makeClient('http://127.0.0.1:9', {
-    push: { ...noPush, nameChannels: async () => void namedIn.push(globals.lang) },
+    push: { ...noPush, nameChannels: async () => void namedIn.push(shared.get().lang) },
   });
   client.online.value = false;
   await client.start();
   await settle(client);
   expect(namedIn).toEqual(['ar']);
-  globals.lang = 'ku';
-  client.home.onGoBack();
+  shared.set({ lang: 'ku' });
   expect(namedIn).toEqual(['ar', 'ku']);
 });
 
@@ -109,13 +115,14 @@ test('the sections show one second after the contents began to load', async () =
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   const seen: boolean[] = [];
   await client.start();
-  client.home.subscribe(() => seen.push(globals.loadPage));
-  expect(globals.loadPage).toBe(false);
+  const stop = shared.subscribe(() => seen.push(shared.get().loadPage));
+  expect(shared.get().loadPage).toBe(false);
   jest.advanceTimersByTime(999);
-  expect(globals.loadPage).toBe(false);
+  expect(shared.get().loadPage).toBe(false);
   jest.advanceTimersByTime(1);
-  expect(globals.loadPage).toBe(true);
+  expect(shared.get().loadPage).toBe(true);
   expect(seen.at(-1)).toBe(true);
+  stop();
 });
 
 test('the start is marked on the performance timeline when the last read of the load has answered', async () => {

@@ -2,7 +2,7 @@ import { completeDownloads } from '../audio/downloadCleanup';
 import type { AppDb } from '../data/AppDb';
 import type { ListeningPositionsStore, UnfinishedItem } from '../data/listeningPositions';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
@@ -97,7 +97,12 @@ export class MyHomePageState extends StateHolder {
   private positionsChanged = false;
   private continueRead: Promise<void> | null = null;
   private continueAgain = false;
+  /** The read of the saved language, once started. */
+  private language: Promise<void> | null = null;
+  /** The saved language has been read (or could not be): the channels may carry it. */
+  private langRead = false;
   private readonly stopPositions: () => void;
+  private readonly stopShared: () => void;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -106,6 +111,10 @@ export class MyHomePageState extends StateHolder {
         if (this.shown) void this.refreshContinueListening();
         else this.positionsChanged = true;
       }) ?? (() => {});
+    // A language chosen on the settings screen: the channels take it at once.
+    this.stopShared = shared.subscribe(() => {
+      if (this.langRead) this.nameChannels();
+    });
   }
 
   get os(): OsName {
@@ -119,7 +128,7 @@ export class MyHomePageState extends StateHolder {
 
     push.req().catch(logged('push permission'));
     isIpad(this.deps.device)
-      .then((tablet) => this.rebuild(() => (globals.ifIpad = tablet)))
+      .then((tablet) => shared.set({ ifIpad: tablet }))
       .catch(logged('tablet check'));
     const count = getAppCount(prefs)
       .then((value) => {
@@ -148,16 +157,28 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       logged('push listeners')(error);
     }
-    const lang = getLang(prefs)
-      .then((value) => this.rebuild(() => (globals.lang = value)))
-      .catch(logged('language'));
-    lang.then(() => push.nameChannels()).catch(logged('notification channels'));
+    const lang = this.readLanguage();
+    void lang.then(() => {
+      this.langRead = true;
+      this.nameChannels();
+    });
     const lastId = db.getLastId().then((value) => {
       if (value !== undefined) this.rebuild(() => (this.audioLastId = value));
       log.print('audioLastId ' + (value ?? ''));
     });
     this.startSteps = [count, hash, lang, lastId];
     return this.getData();
+  }
+
+  /**
+   * Reads the saved language into the shared values, once. Start-up asks for it before the first
+   * frame, so that no screen draws in another language first; the start sequence waits on it.
+   */
+  readLanguage(): Promise<void> {
+    this.language ??= getLang(this.deps.prefs)
+      .then((value) => shared.set({ lang: value }))
+      .catch((error: unknown) => this.deps.log.print('language:', error));
+    return this.language;
   }
 
   /** The synchronisation; ends in `getMainContents` whatever happens. */
@@ -190,7 +211,7 @@ export class MyHomePageState extends StateHolder {
       clearTimeout(timer);
     }
     return {
-      lang: globals.lang,
+      lang: shared.get().lang,
       deviceHash: this.deviceHash,
       token: this.token,
       appCount: this.appCount,
@@ -214,7 +235,7 @@ export class MyHomePageState extends StateHolder {
     this.contentsBegun = true;
     clearTimeout(this.loadTimer);
     this.loadTimer = setTimeout(() => {
-      this.rebuild(() => (globals.loadPage = true));
+      shared.set({ loadPage: true });
     }, LOAD_DELAY_MS);
 
     try {
@@ -285,9 +306,8 @@ export class MyHomePageState extends StateHolder {
     if (shown && this.positionsChanged) void this.refreshContinueListening();
   }
 
-  /** A closed settings screen may have changed the language: draw again, name the channels. */
-  onGoBack(_value?: unknown): void {
-    this.rebuild();
+  /** Names the notification channels in the current language; never fails. */
+  private nameChannels(): void {
     this.deps.push
       .nameChannels()
       .catch((error: unknown) => this.deps.log.print('notification channels:', error));
@@ -305,6 +325,7 @@ export class MyHomePageState extends StateHolder {
   override dispose(): void {
     clearTimeout(this.loadTimer);
     this.stopPositions();
+    this.stopShared();
     super.dispose();
   }
 }

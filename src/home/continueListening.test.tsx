@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { DbAudio } from '../data/records';
 import type { UnfinishedItem } from '../data/listeningPositions';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { SnackBarHost } from '../ui/SnackBar';
 import { SafeFrame } from '../ui/safeArea.testSupport';
 import { MyHomePageState, type HomeDeps } from './MyHomePageState';
-import { mainColumn, type SectionContext } from './sections';
+import { homeSections, mainColumn, type SectionContext } from './sections';
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -62,8 +62,7 @@ function renderHome(state: MyHomePageState) {
 }
 
 beforeEach(() => {
-  globals.ifIpad = false;
-  globals.lang = 'ku';
+  shared.set({ ifIpad: false, lang: 'ku' });
 });
 
 test('is not there while nothing was left part-way', () => {
@@ -74,7 +73,7 @@ test('is not there while nothing was left part-way', () => {
 
 test('stands under the latest audio, above the most listened', () => {
   const { ctx } = renderHome(makeState(true, [left(3, 120_000)]));
-  const keys = mainColumn(ctx).map((element) => element?.key);
+  const keys = homeSections(ctx).map((element) => element?.key);
   expect(keys.indexOf('continue')).toBe(keys.indexOf('latest') + 1);
   expect(keys.indexOf('most')).toBe(keys.indexOf('continue') + 1);
 });
@@ -91,7 +90,7 @@ test.each([
 ])(
   'in %s: its heading, each title with its progress and the time left, read aloud too',
   (lang, heading, title, time, name) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     renderHome(makeState(true, [left(3, 120_000), left(4, 30_000, null)]));
     expect(screen.getByText(heading)).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
@@ -119,7 +118,7 @@ test('a tap opens the player on that item, with the items of the section as its 
 });
 
 test('offline, a tap says a connection is needed unless the item is downloaded', async () => {
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   const state = makeState(false, [left(3, 120_000), { ...left(5, 60_000), audio: audio(5, 1) }]);
   const { navigation } = renderHome(state);
   await act(async () => {

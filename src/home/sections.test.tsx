@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import { SnackBarHost } from '../ui/SnackBar';
 import { MyHomePageState, type HomeDeps } from './MyHomePageState';
@@ -73,7 +73,7 @@ function renderHome(state: MyHomePageState) {
 }
 
 beforeEach(() => {
-  globals.ifIpad = false;
+  shared.set({ ifIpad: false });
 });
 
 test.each([
@@ -106,14 +106,14 @@ test.each([
     ],
   ],
 ])('texts in %s; category 1 counts the whole catalogue', (lang, texts) => {
-  globals.lang = lang;
+  shared.set({ lang: lang });
   renderHome(makeState(true));
   for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
   expect(screen.getByTestId('logo-packaged')).toBeTruthy();
 });
 
 test('a most-listened row opens the player with its index and the most-listened list', async () => {
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   const state = makeState(true);
   const navigation = renderHome(state);
   fireEvent.press(screen.getByTestId('most-1'));
@@ -122,7 +122,7 @@ test('a most-listened row opens the player with its index and the most-listened 
 });
 
 test('offline, an audio row shows the message and opens nothing', async () => {
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   const navigation = renderHome(makeState(false));
   await act(async () => {
     fireEvent.press(screen.getByTestId('latest-0'));

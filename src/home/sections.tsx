@@ -1,6 +1,7 @@
+import type { ReactNode } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { globals, sz } from '../kernel/globals';
+import { shared, sz } from '../kernel/globals';
 import type { RootStackParamList } from '../kernel/navigation';
 import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
 import type { UnfinishedItem } from '../data/listeningPositions';
@@ -57,7 +58,7 @@ export function videoColumns(width: number): number {
 
 export function logoBox({ state, width }: SectionContext) {
   return (
-    <View style={styles.centre} key="logo">
+    <View style={styles.centre} key="logo" role="banner">
       {state.logo.length === 0 ? (
         <Image
           source={logo4}
@@ -160,7 +161,7 @@ export function socialWidget({ state, width }: SectionContext) {
     'img/i_snap.png': state.snapchat,
     'img/i_insta.png': state.instagram,
   };
-  const rows: SocialIcon[][] = globals.ifIpad
+  const rows: SocialIcon[][] = shared.get().ifIpad
     ? [
         [
           'img/i_tiktok.png',
@@ -178,7 +179,7 @@ export function socialWidget({ state, width }: SectionContext) {
         ['img/i_tiktok.png', 'img/i_sound.png', 'img/i_snap.png', 'img/i_insta.png'],
       ];
   return (
-    <View key="social" style={{ width }}>
+    <View key="social" style={{ width }} role="navigation" aria-label={texts().home.channels}>
       {rows.map((row, i) => (
         <View key={i} style={styles.spread}>
           {row.map((icon) => socialItemWidget(state, icon, links[icon], row.length, width))}
@@ -432,10 +433,14 @@ export function aboutWidget({ state, navigation, width }: SectionContext) {
   );
 }
 
-/** The home column, top to bottom. */
+/** The home column, top to bottom: the logo, then the sections, the page's main part. */
 export function mainColumn(ctx: SectionContext) {
+  return [logoBox(ctx), homeMain('main', homeSections(ctx))];
+}
+
+/** The sections under the logo, top to bottom. */
+export function homeSections(ctx: SectionContext) {
   return [
-    logoBox(ctx),
     header(ctx),
     downloadedBtn(ctx),
     socialWidget(ctx),
@@ -448,7 +453,20 @@ export function mainColumn(ctx: SectionContext) {
   ];
 }
 
+/**
+ * The home's main part: spread as the column spreads its pieces, or from the top as the frame
+ * that stands in for it lays them out.
+ */
+export function homeMain(key: string, sections: ReactNode, spread = true) {
+  return (
+    <View key={key} role="main" style={spread ? styles.main : undefined}>
+      {sections}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  main: { flexGrow: 1, justifyContent: 'space-evenly' },
   centre: { alignItems: 'center' },
   flex: { flex: 1 },
   spread: { flexDirection: 'row', justifyContent: 'space-evenly' },

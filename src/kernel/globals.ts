@@ -5,17 +5,50 @@ export type { NotificationChannel };
 
 export type Lang = 'ku' | 'ar' | string;
 
-/**
- * Process-wide values. They live for the whole process, belong to the UI event loop and are never
- * saved; what survives a restart lives in the preferences store or the database.
- */
-export const globals = {
+/** What every screen draws from. */
+export interface SharedValues {
   /** Interface language: "ku" or "ar" (a stored value is used whatever it holds). */
-  lang: 'ku' as Lang,
+  readonly lang: Lang;
   /** Tablet flag: larger fonts and icons. */
-  ifIpad: false,
+  readonly ifIpad: boolean;
   /** The home screen's sections may be shown; set once, never reset. */
-  loadPage: false,
+  readonly loadPage: boolean;
+}
+
+type Listener = () => void;
+
+/**
+ * The values every screen draws from, for the life of the process (never saved: the language's
+ * lasting copy is in the preferences). A change tells every subscriber, so a screen drawn before
+ * start-up read the language, or under the settings screen that changed it, draws again.
+ */
+class SharedStore {
+  private values: SharedValues = { lang: 'ku', ifIpad: false, loadPage: false };
+  private readonly listeners = new Set<Listener>();
+
+  /** The values now: the same object until one of them changes (what `useSyncExternalStore` compares). */
+  get = (): SharedValues => this.values;
+
+  set(change: Partial<SharedValues>): void {
+    const next = { ...this.values, ...change };
+    const keys = Object.keys(next) as (keyof SharedValues)[];
+    if (keys.every((key) => Object.is(next[key], this.values[key]))) return;
+    this.values = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export const shared = new SharedStore();
+
+/** Process-wide handles that no screen draws from; they belong to the UI event loop. */
+export const globals = {
   channel: null as NotificationChannel | null,
   /** Handle of the local notification service (see src/platform/push). */
   localNotifications: null as unknown,
@@ -25,5 +58,5 @@ export const globals = {
 
 /** Picks the tablet or the phone size. */
 export function sz<T>(tablet: T, phone: T): T {
-  return globals.ifIpad ? tablet : phone;
+  return shared.get().ifIpad ? tablet : phone;
 }

@@ -1,4 +1,5 @@
 import type { Platform, PlatformOptions } from './index';
+import { createAppFiles } from './appCache/appCache';
 import { createAppOwnership } from './appOwnership/appOwnership';
 import { createAssetBundle } from './assets/assets';
 import { createAudioPlayer } from './audioPlayer/audioPlayer';
@@ -6,6 +7,7 @@ import { createBackActions } from './back/back';
 import { createDeviceInfo, createOrientation } from './device/device';
 import { createDocuments } from './files/files';
 import { createDebugLog } from './log/log';
+import { DeviceMediaControls } from './mediaSession/deviceMediaControls';
 import { createMediaSession } from './mediaSession/mediaSession';
 import { createConnectivity, createHttp, createLinks, createShareSheet } from './network/network';
 import { createPreferences } from './preferences/preferences';
@@ -22,6 +24,9 @@ import { createVideoPlayer } from './videoPlayer/videoPlayer';
 export function createPlatform({ pushConfigured, videoOrigin }: PlatformOptions): Platform {
   const documents = createDocuments();
   const log = createDebugLog();
+  // One set per process: the media session says what the service handles, the player that holds
+  // the lock screen shows it and passes on what the listener asks for.
+  const controls = new DeviceMediaControls();
   return {
     sql: createSqlEngine(),
     assets: createAssetBundle(),
@@ -36,15 +41,16 @@ export function createPlatform({ pushConfigured, videoOrigin }: PlatformOptions)
     links: createLinks(),
     share: createShareSheet(),
     makeAudioPlayer: () =>
-      createAudioPlayer({
-        playableUrl: (path) => documents.playableUrl(path),
-        log: (line) => log.print(line),
-      }),
-    mediaSession: createMediaSession(),
+      createAudioPlayer(
+        { playableUrl: (path) => documents.playableUrl(path), log: (line) => log.print(line) },
+        controls,
+      ),
+    mediaSession: createMediaSession(controls),
     push: createPushMessaging({ configured: pushConfigured }),
     notifications: createLocalNotifications(),
     video: createVideoPlayer({ origin: videoOrigin }),
     back: createBackActions(),
     ownership: createAppOwnership(),
+    appFiles: createAppFiles(log),
   };
 }

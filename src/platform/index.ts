@@ -1,3 +1,4 @@
+import type { AppFiles } from './appCache';
 import type { AppOwnership } from './appOwnership';
 import type { AssetBundle } from './assets';
 import type { AudioPlayer } from './audioPlayer';
@@ -41,6 +42,8 @@ export interface Platform {
   back: BackActions;
   /** Whether this copy of the app holds its stored data (on the web, one tab of several). */
   ownership: AppOwnership;
+  /** The app's own files, where the platform does not keep them (the web build). */
+  appFiles: AppFiles;
 }
 
 /** What the platform takes from the build settings. */
@@ -56,6 +59,7 @@ export interface PlatformOptions {
 export { createPlatform } from './createPlatform';
 export { isWebAddress } from './network';
 
+export type { AppFiles } from './appCache';
 export type { AppOwnership } from './appOwnership';
 export type { AssetBundle } from './assets';
 export type { AudioPlayer } from './audioPlayer';

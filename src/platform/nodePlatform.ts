@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { createAppFiles } from './appCache/appCache.native';
 import { createSoleOwnership } from './appOwnership/soleCopy';
 import { NodeAssetBundle } from './assets/assets.node';
 import { NodeBackActions } from './back/back.node';
@@ -72,6 +73,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     notifications: createUnavailableNotifications(UNAVAILABLE),
     back: new NodeBackActions(),
     ownership: createSoleOwnership(),
+    appFiles: createAppFiles(log),
   };
 }
 

@@ -1,6 +1,6 @@
 import { MemoryLog } from '../platform/log/log.node';
 import type { PushAuthorization, PushMessage } from '../platform/push';
-import { globals } from '../kernel/globals';
+import { globals, shared } from '../kernel/globals';
 import { ar, ku } from '../ui/texts';
 import { RecordingNotifications, RecordingPush } from './push.testSupport';
 import {
@@ -142,7 +142,7 @@ describe('start-up', () => {
   beforeEach(() => {
     globals.channel = null;
     globals.localNotifications = null;
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('runs init, listener, channels and presentation in order and stores the push channel', async () => {
@@ -211,17 +211,17 @@ describe("the channels in the listener's language", () => {
 
   beforeEach(() => {
     globals.channel = null;
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('are renamed once per language: at start in Kurdish, then Arabic, then Kurdish again', async () => {
     const notifications = new RecordingNotifications(true);
     await startUpPush({ push: new RecordingPush(), notifications, log: new MemoryLog() });
     const home = homePush(notifications);
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     await home.nameChannels();
     await home.nameChannels();
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     await home.nameChannels();
     const named = (t: typeof ku) => [
       ['velora_notification', t.channels.push, t.channels.pushDescription],
@@ -236,7 +236,7 @@ describe("the channels in the listener's language", () => {
     const notifications = new RecordingNotifications(true);
     notifications.failing.add('velora_notification');
     const log = new MemoryLog();
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     await expect(homePush(notifications, log).nameChannels()).resolves.toBeUndefined();
     expect(notifications.names()).toEqual([
       ['media_playback', ar.channels.playback, ar.channels.playbackDescription],

@@ -9,7 +9,7 @@ import type {
   PushPermissionRequest,
   Unsubscribe,
 } from '../platform/push';
-import { globals, type NotificationChannel } from '../kernel/globals';
+import { globals, shared, type NotificationChannel } from '../kernel/globals';
 import { texts, type Texts } from '../ui/texts';
 
 /** The push channel's id; the app config makes it the channel of background pushes too. */
@@ -263,8 +263,9 @@ export function createHomePush(ports: PushPorts & { os: OsName; topic: string })
       addPushListeners(push, notifications, log);
     },
     nameChannels: async () => {
-      if (notifications.android === null || named === globals.lang) return;
-      named = globals.lang;
+      const { lang } = shared.get();
+      if (notifications.android === null || named === lang) return;
+      named = lang;
       await nameChannels(notifications.android, log);
     },
   };

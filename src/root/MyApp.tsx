@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../kernel/navigation';
 import { SnackBarHost } from '../ui/SnackBar';
+import { texts } from '../ui/texts';
+import { UpdateBanner } from '../ui/UpdateBanner';
 import { AppServicesProvider, type AppServices } from './AppContext';
 import { linking } from './linking';
 import { About, AudioList, AudioView, Downloaded, MyHomePage, Settings, VideoView } from './screens';
@@ -20,10 +22,11 @@ export function MyApp({ services }: { services: AppServices }) {
   return (
     <AppServicesProvider value={services}>
       <View style={styles.root}>
+        <UpdateBanner files={services.platform.appFiles} />
         <NavigationContainer
           theme={theme}
           linking={linking}
-          documentTitle={{ formatter: () => services.settings.appTitle }}
+          documentTitle={{ formatter: (options) => options?.title ?? texts().appName }}
         >
           {/* React Native's own bar: expo-status-bar's web typing takes no props at all. */}
           <StatusBar barStyle="dark-content" />

@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { DbAudio, DbAudioCat } from '../data/records';
+import { SCREEN_PATHS } from '../kernel/screenPaths';
 import { linking } from './linking';
 
 const cat = new DbAudioCat({
@@ -39,7 +40,7 @@ describe('screen addresses', () => {
   it.each([
     ['MyHomePage', '/', undefined],
     ['AudioList', '/category/6', { data: cat }],
-    ['AudioView', '/Audio/9', { startIndex: 1, audios: [audio(4), audio(9)] }],
+    ['AudioView', '/listen/9', { startIndex: 1, audios: [audio(4), audio(9)] }],
     ['Downloaded', '/downloaded', undefined],
     ['Settings', '/settings', { logo: 'http://127.0.0.1/logo.png' }],
     ['About', '/biography', { logo: '' }],
@@ -50,6 +51,8 @@ describe('screen addresses', () => {
 
   it.each([
     ['category/6', 'AudioList', { id: 6 }],
+    ['listen/9', 'AudioView', { id: 9 }],
+    // The site's page of an item, as links given out before name it.
     ['Audio/9', 'AudioView', { id: 9 }],
     ['downloaded', 'Downloaded', undefined],
     ['settings', 'Settings', undefined],
@@ -59,6 +62,12 @@ describe('screen addresses', () => {
     const state = getStateFromPath(path, linking.config);
     expect(state?.routes.map((r) => r.name)).toEqual(['MyHomePage', name]);
     expect(state?.routes[1].params).toEqual(params);
+  });
+
+  // The server and its worker answer the same declared addresses (server/serviceWorker.test.ts).
+  it.each(Object.entries(SCREEN_PATHS))('%s opens at its declared address /%s', (name, path) => {
+    const state = getStateFromPath(path.replace(/:\w+/g, '1'), linking.config);
+    expect(state?.routes.at(-1)?.name).toBe(name);
   });
 
   it('takes velora:// links on devices', () => {

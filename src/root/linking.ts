@@ -6,19 +6,9 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../kernel/navigation';
+import { ITEM_PAGE_PATH, SCREEN_PATHS } from '../kernel/screenPaths';
 
 type State = NavigationState | PartialState<NavigationState>;
-
-/** Each screen's address: the browser's history and velora:// links use the same. */
-export const SCREEN_PATHS = {
-  MyHomePage: '',
-  AudioList: 'category/:id',
-  AudioView: 'Audio/:id',
-  Downloaded: 'downloaded',
-  Settings: 'settings',
-  About: 'biography',
-  VideoView: 'video/:videoId',
-} as const;
 
 const toId = (value: string) => Number(value);
 
@@ -55,14 +45,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     // An address opens its screen over the home screen, so back leads home.
     initialRouteName: 'MyHomePage',
+    // Browsers and links both use the addresses; the ids in them are numbers.
     screens: {
-      MyHomePage: SCREEN_PATHS.MyHomePage,
+      ...SCREEN_PATHS,
       AudioList: { path: SCREEN_PATHS.AudioList, parse: { id: toId } },
-      AudioView: { path: SCREEN_PATHS.AudioView, parse: { id: toId } },
-      Downloaded: SCREEN_PATHS.Downloaded,
-      Settings: SCREEN_PATHS.Settings,
-      About: SCREEN_PATHS.About,
-      VideoView: SCREEN_PATHS.VideoView,
+      // A device given the item's page of the site (a velora:// link of that form) plays it too.
+      AudioView: { path: SCREEN_PATHS.AudioView, alias: [ITEM_PAGE_PATH], parse: { id: toId } },
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(forAddress(state), options),

@@ -16,13 +16,13 @@ import {
   type DebugLog,
   type Platform,
   type PlatformOptions,
-  type SqlHandle,
 } from '../platform';
 import { createHomePush, initPush, preparePush, type PushPorts } from '../push/push';
 import { fontFiles } from '../ui/fonts';
 import type { AppServices } from './AppContext';
 import { MyApp } from './MyApp';
 import { OpenElsewhere } from './OpenElsewhere';
+import { followLanguage } from './pageLanguage';
 import { showRoot } from './RootHost';
 import { StartupError } from './StartupError';
 
@@ -35,11 +35,9 @@ const splashHeld: Promise<unknown> = SplashScreen.preventAutoHideAsync().then(
 
 // The screens place their elements themselves: a right-to-left system language must not mirror
 // them (texts still run in their own direction). The app config keeps the native layout left to
-// right from the first launch; these keep the stored preference so too. On the web the page and
-// the root view say the same.
-if (System.OS === 'web') {
-  document.documentElement.dir = 'ltr';
-} else {
+// right from the first launch; these keep the stored preference so too. On the web the root view
+// (and each dialog's) says the same, inside a page that is right to left as its language.
+if (System.OS !== 'web') {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
 }
@@ -68,7 +66,6 @@ export async function stop(playback: PlaybackService): Promise<void> {
 
 function assemblePlayback(platform: Platform, positions: ListeningPositionsStore): PlaybackService {
   return createPlaybackService({
-    os: platform.device.os,
     log: platform.log,
     makePlayer: () => platform.makeAudioPlayer(),
     mediaSession: platform.mediaSession,
@@ -120,17 +117,10 @@ export async function main(
   void splashHeld.then((error) => error && log.print('splash hold:', error));
   const settings = buildSettings();
   const pushPorts: PushPorts = { push: platform.push, notifications: platform.notifications, log };
-  // Playback exists before the database is open; the positions wait for it.
-  let databaseOpened: (result: Promise<SqlHandle>) => void = () => {};
-  const database = new Promise<SqlHandle>((resolve) => (databaseOpened = resolve));
-  // A failed start is reported below; the positions only answer 0 then.
-  database.catch(() => undefined);
-  // A position kept while playing leaves the catalogue's cached lists and search forms as they are.
-  const positions = new ListeningPositionsStore({
-    handle: () => database,
-    log,
-    changedAside: (changes) => AppDb.instance?.changedAside(changes),
-  });
+  // Playback exists before the database is open; the positions wait for it. A failed start is
+  // reported below; the positions only answer 0 then.
+  let databaseOpened: (db: AppDb) => void = () => {};
+  const positions = ListeningPositionsStore.on(new Promise((resolve) => (databaseOpened = resolve)), log);
   const playback = assemblePlayback(platform, positions);
 
   // The toolkit's part we own: the app's font. Without it the system font stands in. Not waited
@@ -145,7 +135,7 @@ export async function main(
     ownership.giveUp();
   });
   const { db, opened } = AppDb.openAtOnce({ sql: platform.sql, assets: platform.assets, log });
-  databaseOpened(opened);
+  databaseOpened(db);
   // Before any list reads the marks and before the sync keeps marks by the files it finds. It
   // lists the files while the database opens; its reads and writes wait for the open.
   const tidied = tidyDownloads({ documents: platform.documents, db, log }).catch((error: unknown) =>
@@ -190,9 +180,11 @@ export async function main(
     playback,
     downloads: new DownloadTransfers(),
   };
-  // The home draws its frame once the font is there (its headings would otherwise reflow), not
+  // The home draws its frame once the font is there (its headings would otherwise reflow) and the
+  // listener's language is known (a screen opened at its address draws in it from the start), not
   // waiting for the database; an open that has already failed shows its message alone.
-  await fonts;
+  await Promise.all([fonts, home.readLanguage()]);
+  followLanguage();
   if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
   if (!(await open)) {
     // Already logged with its stack; the listener gets a plain message instead of the home. A

@@ -9,7 +9,7 @@ import { DownloadTransfers } from '../audio/downloadTransfers';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
 import { AppServicesProvider, type AppServices } from './AppContext';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import { StartupError } from './StartupError';
 import { DbAudio, DbAudioCat } from '../data/records';
@@ -51,7 +51,7 @@ const audio = DbAudio.fromJson({
 function home(): ReactElement {
   const state = new MyHomePageState({ log } as unknown as HomeDeps);
   const props = {
-    navigation: { addListener: () => () => undefined },
+    navigation: { addListener: () => () => undefined, setOptions: () => undefined },
   } as unknown as ScreenProps<'MyHomePage'>;
   return (
     <AppServicesProvider value={{ home: state } as unknown as AppServices}>
@@ -71,7 +71,7 @@ function settings(): ReactElement {
     prefs: { getString: async () => null, setString: async () => undefined },
     db: { resetDownlaods: async () => undefined },
     log,
-    navigation: { replaceWithSettings: () => undefined, goBack: () => undefined },
+    navigation: { goBack: () => undefined },
     logo: '',
   } as unknown as ConstructorParameters<typeof SettingsState>[0]);
   return <SettingsView state={state} websiteDomain="velora.example" />;
@@ -79,7 +79,7 @@ function settings(): ReactElement {
 
 function biography(): ReactElement {
   const state = new AboutState({
-    db: { getAll: async () => [] },
+    db: { getSettings: async () => undefined },
     log,
     navigation: { goBack: () => undefined },
     logo: '',
@@ -239,8 +239,7 @@ function padding(testID: string) {
 }
 
 beforeEach(() => {
-  globals.lang = 'ku';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ku', ifIpad: false });
 });
 afterEach(() => jest.useRealTimers());
 

@@ -5,9 +5,10 @@ import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
+import type { PlaybackService } from '../audio/playback/PlaybackService';
 import { MyHomePageView } from '../home/MyHomePage';
 import type { DbAudio, DbAudioCat } from '../data/records';
-import type { ScreenProps } from '../kernel/navigation';
+import type { RootStackParamList, ScreenProps } from '../kernel/navigation';
 import { AboutView } from '../screens/About';
 import { AboutState } from '../screens/AboutState';
 import { DownloadedView } from '../screens/Downloaded';
@@ -17,8 +18,10 @@ import { SettingsState } from '../screens/SettingsState';
 import { VideoViewPage } from '../screens/VideoViewPage';
 import { VideoViewState } from '../screens/VideoViewState';
 import { showSnackBar } from '../ui/SnackBar';
+import { texts } from '../ui/texts';
 import { useCreateHolder, useScreenHolder } from '../ui/useHolder';
 import { useLoaded } from '../ui/useLoaded';
+import { useShared } from '../ui/useShared';
 import { useServices } from './AppContext';
 
 /*
@@ -26,9 +29,36 @@ import { useServices } from './AppContext';
  * navigator, handed to the screen's drawing.
  */
 
+/**
+ * How a list opens the player on its records at the tapped one; the tapped item's saved position
+ * is read from the tap on, while the player's page is drawn.
+ */
+function playerOpener(
+  navigation: { push(screen: 'AudioView', params: RootStackParamList['AudioView']): void },
+  playback: PlaybackService,
+) {
+  return (startIndex: number, audios: DbAudio[]) => {
+    const tapped = audios[startIndex];
+    if (tapped) playback.readAhead(tapped.id);
+    navigation.push('AudioView', { startIndex, audios });
+  };
+}
+
+/**
+ * The screen's title, which the browser shows as the document's (the navigator writes it there):
+ * what the screen shows, then the app's name, in the listener's language and again when it changes.
+ */
+function useTitle(navigation: { setOptions(options: { title: string }): void }, part?: string): void {
+  useShared();
+  const { appName } = texts();
+  const title = part ? `${part} · ${appName}` : appName;
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+}
+
 /** The home screen, on the one state start-up made. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
   const { home } = useServices();
+  useTitle(navigation);
   return <MyHomePageView state={home} navigation={navigation} />;
 }
 
@@ -76,15 +106,12 @@ function CategoryList({
         log: platform.log,
         transfers: downloads,
         back: platform.back,
-        openPlayer: (startIndex, audios) => {
-          const tapped = audios[startIndex];
-          if (tapped) playback.readAhead(tapped.id);
-          navigation.push('AudioView', { startIndex, audios });
-        },
+        openPlayer: playerOpener(navigation, playback),
         openCategory: (cat) => navigation.push('AudioList', { data: cat }),
         showMessage: (text) => showSnackBar(text),
       }),
   );
+  useTitle(navigation, state.title);
   return <AudioListView state={state} onBack={() => navigation.goBack()} />;
 }
 
@@ -125,6 +152,8 @@ function Player(props: {
         goBack: () => navigation.goBack(),
       }),
   );
+  // The item playing: it follows the queue.
+  useTitle(navigation, state.title);
   return <AudioViewPage state={state} position={playback.position} />;
 }
 
@@ -138,13 +167,10 @@ export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
         documents: platform.documents,
         log: platform.log,
         back: platform.back,
-        openPlayer: (startIndex, audios) => {
-          const tapped = audios[startIndex];
-          if (tapped) playback.readAhead(tapped.id);
-          navigation.push('AudioView', { startIndex, audios });
-        },
+        openPlayer: playerOpener(navigation, playback),
       }),
   );
+  useTitle(navigation, texts().downloaded.title);
   return <DownloadedView state={state} onBack={() => navigation.goBack()} />;
 }
 
@@ -176,6 +202,7 @@ export function VideoView({ navigation, route }: ScreenProps<'VideoView'>) {
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !state.isFullScreen });
   }, [navigation, state.isFullScreen]);
+  useTitle(navigation, state.title || texts().home.video);
   return <VideoViewPage state={state} />;
 }
 
@@ -188,11 +215,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
         prefs: platform.preferences,
         db,
         log: platform.log,
-        navigation: {
-          // Replacing counts as closing for the home screen, which then draws in the new language.
-          replaceWithSettings: (logo) => navigation.replace('Settings', { logo }),
-          goBack: () => navigation.goBack(),
-        },
+        navigation: { goBack: () => navigation.goBack() },
         // From an address the logo is the home screen's.
         logo: route.params?.logo ?? home.logo,
       }),
@@ -200,6 +223,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
   useEffect(() => {
     state.start();
   }, [state]);
+  useTitle(navigation, texts().home.settings);
   return <SettingsView state={state} websiteDomain={settings.websiteDomain} />;
 }
 
@@ -209,7 +233,7 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
   const state = useCreateHolder(
     () =>
       new AboutState({
-        db: db.db,
+        db,
         log: platform.log,
         navigation: { goBack: () => navigation.goBack() },
         // From an address the logo is the home screen's.
@@ -219,6 +243,7 @@ export function About({ navigation, route }: ScreenProps<'About'>) {
   useEffect(() => {
     void state.getData();
   }, [state]);
+  useTitle(navigation, texts().home.biography.trim());
   return (
     <AboutView state={state} links={platform.links} onLinkError={(e) => platform.log.print(String(e))} />
   );

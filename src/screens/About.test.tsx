@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { Links } from '../platform/network';
 import { AboutView } from './About';
 import { withoutFontSize } from './BiographyHtml';
@@ -12,7 +12,7 @@ import { SafeFrame } from '../ui/safeArea.testSupport';
 configure({ defaultIncludeHiddenElements: true });
 
 function rowOf(ku: string, ar: string) {
-  return { getAll: async () => [{ about_ku: ku, about_ar: ar }] };
+  return { getSettings: async () => ({ about_ku: ku, about_ar: ar }) };
 }
 
 async function show(ku: string, ar: string, logo = '') {
@@ -40,8 +40,7 @@ function styleOf(words: string) {
 }
 
 beforeEach(() => {
-  globals.lang = 'ar';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ar', ifIpad: false });
 });
 
 it('shows the text of the language with the style sheet body size, not the inline 125pt', async () => {
@@ -52,8 +51,7 @@ it('shows the text of the language with the style sheet body size, not the inlin
 });
 
 it('on a tablet the body size is 35; in Kurdish the Kurdish text shows', async () => {
-  globals.lang = 'ku';
-  globals.ifIpad = true;
+  shared.set({ lang: 'ku', ifIpad: true });
   await show('<p>ژیاننامەی قورئانخوێن</p>', '<p>سيرة</p>');
   expect(styleOf('ژیاننامەی قورئانخوێن').fontSize).toBe(35);
   expect(screen.queryByText('سيرة', { exact: false })).toBeNull();

@@ -5,6 +5,7 @@ import type { Links } from '../platform/network';
 import { openHttpLink } from '../kernel/openHttpLink';
 import { useSafePadding } from '../ui/safeArea';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import type { AboutState } from './AboutState';
 import { LogoHeader } from './LogoHeader';
 
@@ -25,6 +26,7 @@ export function AboutView({
   onLinkError: (error: unknown) => void;
 }) {
   useHolder(state);
+  useShared();
   const { width } = useWindowDimensions();
   const html = state.document;
   const safe = useSafePadding();
@@ -34,22 +36,24 @@ export function AboutView({
     <View style={[styles.page, safe]} testID="about-page">
       <ScrollView bounces={false} overScrollMode="never" testID="about-scroll">
         <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
-        {html !== null && (
-          <Suspense
-            fallback={
-              <View style={styles.loading} testID="biography-loading">
-                <ActivityIndicator size="large" color="#2196f3" />
-              </View>
-            }
-          >
-            <BiographyHtml
-              html={html}
-              width={width - 20}
-              // Only web addresses open, through the same rule as every other link.
-              onLink={(href) => void openHttpLink(links, href).catch(onLinkError)}
-            />
-          </Suspense>
-        )}
+        <View role="main">
+          {html !== null && (
+            <Suspense
+              fallback={
+                <View style={styles.loading} testID="biography-loading">
+                  <ActivityIndicator size="large" color="#2196f3" />
+                </View>
+              }
+            >
+              <BiographyHtml
+                html={html}
+                width={width - 20}
+                // Only web addresses open, through the same rule as every other link.
+                onLink={(href) => void openHttpLink(links, href).catch(onLinkError)}
+              />
+            </Suspense>
+          )}
+        </View>
       </ScrollView>
     </View>
   );

@@ -2,10 +2,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { SqlHandle } from '../platform/sql';
+import { AppDb } from '../data/AppDb';
 import { AboutState, filter } from './AboutState';
 
 const SHIPPED = path.resolve(__dirname, '../../assets/db/velora.sqlite');
@@ -22,9 +23,11 @@ async function database(): Promise<SqlHandle> {
   return new NodeSqlEngine(dir).open(file, 1);
 }
 
-function about(db: Pick<SqlHandle, 'getAll'>) {
+/** The screen's state over the file's access object, which logs apart from the screen. */
+function about(handle: SqlHandle) {
   const log = new MemoryLog();
   const back = jest.fn();
+  const db = new AppDb(handle, new MemoryLog());
   return { state: new AboutState({ db, log, navigation: { goBack: back }, logo: '' }), log, back };
 }
 
@@ -56,7 +59,7 @@ describe('filter', () => {
 
 describe('loading', () => {
   beforeEach(() => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('reads both texts from the settings row and builds the document of the language', async () => {
@@ -69,7 +72,7 @@ describe('loading', () => {
     expect(state.document).toBeNull();
     await state.getData();
     expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="">ژیاننامە</p></body>');
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     expect(state.document).toBe('<body style=\'font-size:125pt\'><p style="; color: red">سيرة</p></body>');
   });
 
@@ -81,9 +84,22 @@ describe('loading', () => {
     expect(state.document).toBe("<body style='font-size:125pt'></body>");
   });
 
+  it('a null biography reads as empty text beside the other language', async () => {
+    const db = await database();
+    await db.run("UPDATE settings SET about_ku = '<p>ژیاننامە</p>', about_ar = NULL");
+    const { state, log } = about(db);
+    await state.getData();
+    expect(state.aboutAr).toBe('');
+    shared.set({ lang: 'ar' });
+    expect(state.document).toBe("<body style='font-size:125pt'></body>");
+    shared.set({ lang: 'ku' });
+    expect(state.document).toBe("<body style='font-size:125pt'><p>ژیاننامە</p></body>");
+    expect(log.lines).toEqual([]);
+  });
+
   it.each<[string, (db: SqlHandle) => Promise<void>]>([
     ['no settings row', (db) => db.run('DELETE FROM settings')],
-    ['a biography that is not text', (db) => db.run('UPDATE settings SET about_ar = NULL')],
+    ['a biography that is not text', (db) => db.run("UPDATE settings SET about_ar = x'00'")],
   ])('%s leaves the texts unset', async (_name, spoil) => {
     const db = await database();
     await spoil(db);
@@ -96,7 +112,9 @@ describe('loading', () => {
   });
 
   it('a failing query leaves the texts unset; the back arrow still works', async () => {
-    const { state, back } = about({ getAll: () => Promise.reject(new Error('locked')) });
+    const db = await database();
+    await db.close();
+    const { state, back } = about(db);
     await state.getData();
     expect(state.document).toBeNull();
     state.goBack();

@@ -1,6 +1,6 @@
-import { globals } from '../kernel/globals';
+import type { SettingsRow } from '../data/records';
+import { shared } from '../kernel/globals';
 import type { DebugLog } from '../platform/log';
-import type { SqlHandle } from '../platform/sql';
 import { StateHolder } from '../ui/StateHolder';
 
 /** The fixed sizes the server's editor writes; the screen's own style sheet sizes the text. */
@@ -17,8 +17,8 @@ export const BODY_OPEN = "<body style='font-size:125pt'>";
 export const BODY_CLOSE = '</body>';
 
 export interface AboutDeps {
-  /** The shared database handle (`AppDb.instance.db`). */
-  db: Pick<SqlHandle, 'getAll'>;
+  /** The settings row's reader (`AppDb`). */
+  db: { getSettings(): Promise<Pick<SettingsRow, 'about_ku' | 'about_ar'> | undefined> };
   log: DebugLog;
   navigation: { goBack(): void };
   /** The logo address the screen was opened with; empty means the packaged logo. */
@@ -37,19 +37,17 @@ export class AboutState extends StateHolder {
     return this.deps.logo;
   }
 
-  /** Reads both biographies from the settings row; anything missing leaves them unset. */
+  /**
+   * Reads both biographies from the settings row (an empty one reads as empty text); a row that
+   * cannot be read leaves them unset.
+   */
   async getData(): Promise<void> {
     try {
-      const rows = await this.deps.db.getAll('SELECT * FROM settings');
-      const row = rows[0];
-      if (row === undefined) throw new Error('about: the settings row is missing');
-      const ku = row.about_ku;
-      const ar = row.about_ar;
-      if (typeof ku !== 'string' || typeof ar !== 'string')
-        throw new Error('about: the biography is not text');
+      const row = await this.deps.db.getSettings();
+      if (row === undefined) throw new Error('about: the settings row cannot be read');
       this.rebuild(() => {
-        this.aboutKu = ku;
-        this.aboutAr = ar;
+        this.aboutKu = row.about_ku;
+        this.aboutAr = row.about_ar;
       });
     } catch (error) {
       this.deps.log.print(String(error));
@@ -62,7 +60,7 @@ export class AboutState extends StateHolder {
 
   /** The document handed to the renderer, or null until the texts are loaded. */
   get document(): string | null {
-    const text = globals.lang === 'ku' ? this.aboutKu : this.aboutAr;
+    const text = shared.get().lang === 'ku' ? this.aboutKu : this.aboutAr;
     return text === undefined ? null : BODY_OPEN + this.filter(text) + BODY_CLOSE;
   }
 

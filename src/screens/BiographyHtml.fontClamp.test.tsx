@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { SafeFrame } from '../ui/safeArea.testSupport';
 import { AboutView } from './About';
 import { clampFontSizes } from './BiographyHtml';
@@ -9,7 +9,7 @@ import { AboutState } from './AboutState';
 
 async function show(ar: string) {
   const state = new AboutState({
-    db: { getAll: async () => [{ about_ku: '', about_ar: ar }] },
+    db: { getSettings: async () => ({ about_ku: '', about_ar: ar }) },
     log: { print: () => undefined },
     navigation: { goBack: () => undefined },
     logo: '',
@@ -31,8 +31,7 @@ function sizeOf(words: string): number | undefined {
 }
 
 beforeEach(() => {
-  globals.lang = 'ar';
-  globals.ifIpad = false;
+  shared.set({ lang: 'ar', ifIpad: false });
 });
 
 it.each([
@@ -60,7 +59,7 @@ it('a biography cannot set a 10 000 px font, nor a 1 px one', async () => {
 });
 
 it('on a tablet the range follows its larger body size', async () => {
-  globals.ifIpad = true;
+  shared.set({ ifIpad: true });
   await show('<p style="font-size:10000px">نص ضخم</p>');
   expect(sizeOf('نص ضخم')).toBe(70);
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbAudio } from '../data/records';
 import { DownloadedView } from './Downloaded';
 import { DownloadedState } from './DownloadedState';
@@ -63,8 +63,7 @@ describe.each([
   ['ar', 'الأصوات المحملة', 'حذف الصوت', 'هل توافق على حذف الصوت الذي أدخلته على جهازك؟', 'إلغاء', 'حذف'],
 ])('in "%s"', (lang, title, dialogTitle, message, cancel, confirm) => {
   beforeEach(() => {
-    globals.lang = lang;
-    globals.ifIpad = false;
+    shared.set({ lang: lang, ifIpad: false });
   });
 
   it('the bar, titles and categories in the language, and chips by their rules', async () => {
@@ -115,4 +114,20 @@ describe.each([
     expect(confirmDelete).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(dialogTitle)).toBeNull();
   });
+});
+
+test('a screen drawn before start-up read the language draws again in it, its list and its empty page', async () => {
+  shared.set({ lang: 'ku', ifIpad: false });
+  await shown([audio(1)]);
+  expect(screen.getByTestId('title')).toHaveTextContent('دەنگە داگیراوەکان');
+  act(() => shared.set({ lang: 'ar' }));
+  expect(screen.getByTestId('title')).toHaveTextContent('الأصوات المحملة');
+  expect(screen.getByTestId('downloaded-title-0')).toHaveTextContent('عربي 1');
+  expect(screen.getByTestId('delete-0').props.accessibilityLabel).toBe('حذف عربي 1');
+  screen.unmount();
+
+  shared.set({ lang: 'ku' });
+  await shown([]);
+  act(() => shared.set({ lang: 'ar' }));
+  expect(screen.getByTestId('downloaded-empty')).toHaveTextContent(/لا توجد أصوات محملة بعد/);
 });

@@ -8,10 +8,11 @@ import { CardTitle } from '../ui/CardTitle';
 import { Chip } from '../ui/Chip';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
-import { SearchListPage } from '../ui/lists/SearchListPage';
+import { NoResults, SearchListPage } from '../ui/lists/SearchListPage';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import type { DownloadedCard, DownloadedState } from './DownloadedState';
 
 const RED = '#f44336';
@@ -19,6 +20,7 @@ const RED = '#f44336';
 /** Draws the downloaded list's state; every tap goes to it. */
 export function DownloadedView({ state, onBack }: { state: DownloadedState; onBack: () => void }) {
   useHolder(state);
+  useShared();
   const renderCard = useCallback(
     (index: number, width: number) => (
       <DownloadedCardView
@@ -37,13 +39,7 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
       testID="downloaded-page"
       listTestID="downloaded-list"
       empty={state.isEmpty ? <EmptyDownloads /> : null}
-      listOptions={{
-        ListEmptyComponent: (
-          <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.noResults}>
-            {texts().list.noResults}
-          </Txt>
-        ),
-      }}
+      listOptions={{ ListEmptyComponent: <NoResults /> }}
       renderCard={renderCard}
     >
       <DeleteDialog state={state} />
@@ -166,5 +162,4 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { marginTop: 16 },
   emptyHint: { marginTop: 10 },
-  noResults: { padding: 30 },
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { until } from '../audio/DownloadController.testSupport';
 import { NodeBackActions } from '../platform/back/back.node';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import {
   insertAudio,
   insertCategory,
@@ -21,7 +21,7 @@ let dir: string;
 let documents: NodeDocuments;
 
 beforeEach(async () => {
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   catalogue = await openCatalogue({ empty: true });
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-downloaded-'));
   documents = new NodeDocuments(path.join(dir, 'documents'));
@@ -86,7 +86,7 @@ describe('the list', () => {
         label: 'الأول، القسم ٢، 3 ميغابايت، دقيقة واحدة',
       },
     ]);
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     expect(state.title).toBe('دەنگە داگیراوەکان');
     expect(state.audios.map((_, i) => state._buildListItem(i))).toMatchObject([
       { title: 'چوارەم', category: 'بەشی دوو', deleteLabel: 'سڕینەوەی چوارەم' },

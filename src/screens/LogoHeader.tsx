@@ -20,7 +20,7 @@ export interface LogoHeaderProps {
 export function LogoHeader({ logo, onBack }: LogoHeaderProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       {logo.length === 0 ? (
         <Image
           source={packagedLogo}

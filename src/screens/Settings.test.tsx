@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AppServicesProvider, type AppServices } from '../root/AppContext';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
 import type { Documents } from '../platform/files';
 import type { Preferences } from '../platform/preferences';
@@ -33,7 +33,7 @@ const prefs = {
 } satisfies Preferences;
 
 function holder(logo = '') {
-  const navigation = { replaceWithSettings: jest.fn(), goBack: jest.fn() };
+  const navigation = { goBack: jest.fn() };
   const state = new SettingsState({
     documents: emptyDocuments,
     prefs,
@@ -66,7 +66,7 @@ describe.each([
   ],
 ])('in "%s"', (lang, rows, title, message, yes, no, selected) => {
   beforeEach(() => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
   });
 
   it('shows the rows, the storage figure, the domain and the selected language', async () => {
@@ -105,7 +105,7 @@ describe.each([
 
 describe('taps', () => {
   beforeEach(() => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('picking an entry of the drop-down goes to the state; the back arrow to goBack', async () => {
@@ -122,15 +122,16 @@ describe('taps', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a language change replaces the settings screen through the navigator', async () => {
+  it('a language change draws the settings screen again in place, in the new language', async () => {
     const replace = jest.fn();
+    const setOptions = jest.fn();
     const services = {
       platform: { documents: emptyDocuments, preferences: prefs, log: { print: () => undefined } },
       db: { resetDownlaods: async () => undefined },
       settings: { websiteDomain: 'velora.example' },
     } as unknown as AppServices;
     const props = {
-      navigation: { replace, goBack: jest.fn() },
+      navigation: { replace, goBack: jest.fn(), setOptions },
       route: { key: 'Settings-1', name: 'Settings', params: { logo: 'L' } },
     } as unknown as ScreenProps<'Settings'>;
     render(
@@ -142,8 +143,25 @@ describe('taps', () => {
     await act(async () => undefined);
     fireEvent.press(screen.getByTestId('lang-dropdown'));
     await act(async () => fireEvent.press(screen.getByTestId('lang-ar')));
-    expect(globals.lang).toBe('ar');
+    expect(shared.get().lang).toBe('ar');
     expect(screen.getByText('لغة التطبيق')).toBeTruthy();
-    expect(replace).toHaveBeenCalledWith('Settings', { logo: 'L' });
+    expect(within(screen.getByTestId('lang-dropdown')).getByText('عربي')).toBeTruthy();
+    expect(replace).not.toHaveBeenCalled();
+    // The browser's title follows: the screen's name, then the app's.
+    expect(setOptions.mock.calls.map(([options]) => (options as { title: string }).title)).toEqual([
+      'ڕێکخستنەکان · ڤێلۆرا',
+      'الإعدادات · فيلورا',
+    ]);
+  });
+
+  it('a screen drawn before start-up read the language draws again in it', async () => {
+    const { state } = holder();
+    render(<SettingsView state={state} websiteDomain="velora.example" />, { wrapper: SafeFrame });
+    await act(async () => state.start());
+    expect(screen.getByText('زمانی ئەپلیکەیشن')).toBeTruthy();
+    act(() => shared.set({ lang: 'ar' }));
+    expect(screen.getByText('لغة التطبيق')).toBeTruthy();
+    expect(screen.queryByText('زمانی ئەپلیکەیشن')).toBeNull();
+    expect(within(screen.getByTestId('lang-dropdown')).getByText('عربي')).toBeTruthy();
   });
 });

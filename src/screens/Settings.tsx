@@ -3,70 +3,74 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { TOUCH_TARGET } from '../ui/a11y';
-import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { ConfirmDialog, dialogBackdrop } from '../ui/ConfirmDialog';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import { LogoHeader } from './LogoHeader';
 import { MyDialogueAction, type SettingsState } from './SettingsState';
 
-const RED = '#f44336';
+// Red 700: 5:1 on white, legible as text (red 500 is 3.7:1).
+const RED = '#d32f2f';
 
 /** Draws the settings state; every tap goes to it. */
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
   useHolder(state);
+  useShared();
   const label = sz(27, 20);
   const safe = useSafePadding();
   return (
     <View style={[styles.page, safe]} testID="settings-page">
       <ScrollView testID="settings-scroll">
         <LogoHeader logo={state.logo} onBack={() => state.goBack()} />
-
-        <View style={styles.row}>
-          <LangDropDown state={state} />
-          <View style={styles.end}>
-            <Txt size={label}>{texts().settings.langLabel}</Txt>
-            <Icon name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
+        <View role="main">
+          <View style={styles.row}>
+            <LangDropDown state={state} />
+            <View style={styles.end}>
+              <Txt size={label}>{texts().settings.langLabel}</Txt>
+              <Icon name="translate" size={sz(34, 25)} color="#000" style={styles.icon} />
+            </View>
           </View>
-        </View>
-        <View style={styles.divider} />
+          <View style={styles.divider} />
 
-        <View style={styles.row}>
-          {/* A figure and a Latin unit: they read left to right, "0 MB". */}
-          <Txt size={sz(25, 18)} bold align="left" testID="storage-size">
-            {state.size + ' MB'}
-          </Txt>
-          <View style={styles.end}>
-            <Txt size={label}>{texts().settings.storageLabel}</Txt>
-            <Icon name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
-          </View>
-        </View>
-
-        <View style={styles.row}>
-          <View />
-          <Pressable
-            style={[styles.end, styles.target]}
-            onPress={() => state._showAlert()}
-            accessibilityRole="button"
-            testID="delete-all-button"
-          >
-            <Txt size={label} color={RED} testID="delete-all">
-              {texts().settings.deleteAll}
+          <View style={styles.row}>
+            {/* A figure and a Latin unit: they read left to right, "0 MB". */}
+            <Txt size={sz(25, 18)} bold align="left" testID="storage-size">
+              {state.size + ' MB'}
             </Txt>
-            <Icon name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
-          </Pressable>
-        </View>
-        <View style={styles.divider} />
+            <View style={styles.end}>
+              <Txt size={label}>{texts().settings.storageLabel}</Txt>
+              <Icon name="sd-storage" size={sz(32, 25)} color="#000" style={styles.icon} />
+            </View>
+          </View>
 
-        <View style={styles.row}>
-          <Txt plain size={sz(25, 18)} align="left" testID="website-domain">
-            {websiteDomain}
-          </Txt>
-          <View style={styles.end}>
-            <Txt size={label}>{texts().settings.website}</Txt>
-            <Icon name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
+          <View style={styles.row}>
+            <View />
+            <Pressable
+              style={[styles.end, styles.target]}
+              onPress={() => state._showAlert()}
+              accessibilityRole="button"
+              testID="delete-all-button"
+            >
+              <Txt size={label} color={RED} testID="delete-all">
+                {texts().settings.deleteAll}
+              </Txt>
+              <Icon name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+
+          <View style={styles.row}>
+            <Txt plain size={sz(25, 18)} align="left" testID="website-domain">
+              {websiteDomain}
+            </Txt>
+            <View style={styles.end}>
+              <Txt size={label}>{texts().settings.website}</Txt>
+              <Icon name="public" size={sz(32, 25)} color="#000" style={styles.icon} />
+            </View>
           </View>
         </View>
       </ScrollView>
@@ -95,7 +99,13 @@ function LangDropDown({ state }: { state: SettingsState }) {
         </Txt>
         <Icon name="arrow-drop-down" size={size + 4} color="#000" />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={texts().settings.langLabel.trim()}
+      >
         {/* A tap beside the menu closes it, as the system back does. */}
         <Pressable
           style={styles.backdrop}
@@ -170,7 +180,7 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginHorizontal: 10 },
   dropDown: { flexDirection: 'row', alignItems: 'center' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: dialogBackdrop,
   menu: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 8, minWidth: 160, elevation: 8 },
   menuItem: { paddingHorizontal: 20, paddingVertical: 10, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   target: { minHeight: TOUCH_TARGET },

@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { AppDb } from '../data/AppDb';
 import type { FileEntry } from '../platform/files';
 import { NodeDocuments } from '../platform/files/files.node';
@@ -103,7 +103,6 @@ interface Setup {
   docs: FolderDocuments;
   prefs: MemoryPrefs;
   log: MemoryLog;
-  replaced: string[];
   closed: number;
   db: { resetDownlaods: jest.Mock };
 }
@@ -112,12 +111,10 @@ function setup(dir: string, overrides: Partial<SettingsDeps> = {}): Setup {
   const docs = new FolderDocuments(dir);
   const prefs = new MemoryPrefs();
   const log = new MemoryLog();
-  const replaced: string[] = [];
   const s: Setup = {
     docs,
     prefs,
     log,
-    replaced,
     closed: 0,
     db: { resetDownlaods: jest.fn(async () => undefined) },
   } as unknown as Setup;
@@ -126,7 +123,7 @@ function setup(dir: string, overrides: Partial<SettingsDeps> = {}): Setup {
     prefs,
     db: s.db,
     log,
-    navigation: { replaceWithSettings: (logo) => replaced.push(logo), goBack: () => (s.closed += 1) },
+    navigation: { goBack: () => (s.closed += 1) },
     logo: 'http://127.0.0.1:8080/logo.png',
     ...overrides,
   });
@@ -288,11 +285,11 @@ describe('deleting all downloads', () => {
 
 describe('language', () => {
   beforeEach(() => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('start takes the global language and builds the two entries', () => {
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     const { state } = setup(tempDir());
     state.start();
     expect(state.selectedLang).toBe('ar');
@@ -302,26 +299,31 @@ describe('language', () => {
     ]);
   });
 
-  it.each(['ar', 'ku'])(
-    'picking "%s" changes lang at once, saves it and replaces the screen',
-    async (code) => {
-      const { state, prefs, replaced } = setup(tempDir());
-      state.onLangPicked(code);
-      expect(globals.lang).toBe(code);
-      expect(state.selectedLang).toBe(code);
-      await settle();
-      expect(prefs.values.get('lang')).toBe(code);
-      expect(replaced).toEqual(['http://127.0.0.1:8080/logo.png']);
-    },
-  );
+  it.each(['ar', 'ku'])('picking "%s" changes lang at once and saves it; the screen stays', async (code) => {
+    const s = setup(tempDir());
+    s.state.onLangPicked(code);
+    expect(shared.get().lang).toBe(code);
+    expect(s.state.selectedLang).toBe(code);
+    await settle();
+    expect(s.prefs.values.get('lang')).toBe(code);
+    expect(s.closed).toBe(0);
+  });
 
-  it('with the store failing lang still changes and the screen is not reopened', async () => {
-    const { state, prefs, replaced } = setup(tempDir());
+  it('with the store failing lang still changes and nothing is saved', async () => {
+    const { state, prefs, log } = setup(tempDir());
     prefs.failing = true;
     await state.setLang('ar');
-    expect(globals.lang).toBe('ar');
-    expect(replaced).toEqual([]);
+    expect(shared.get().lang).toBe('ar');
     expect(prefs.values.size).toBe(0);
+    expect(log.lines.some((line) => line.startsWith('settings: language not saved:'))).toBe(true);
+  });
+
+  it('the drop-down shows a language read after the screen started', () => {
+    const { state } = setup(tempDir());
+    state.start();
+    expect(state.selectedLang).toBe('ku');
+    shared.set({ lang: 'ar' });
+    expect(state.selectedLang).toBe('ar');
   });
 
   it('goBack closes the screen', () => {

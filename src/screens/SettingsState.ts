@@ -1,4 +1,4 @@
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { LANG_KEY } from '../kernel/language';
 import type { DebugLog } from '../platform/log';
 import type { Documents } from '../platform/files';
@@ -26,27 +26,18 @@ export interface LangEntry {
   value: string;
 }
 
-/** How the settings screen leaves: replaced by a fresh one, or closed. */
-export interface SettingsNavigation {
-  /** Puts a fresh settings screen for the logo in place of this one. */
-  replaceWithSettings(logo: string): void;
-  goBack(): void;
-}
-
 export interface SettingsDeps {
   documents: Documents;
   prefs: Preferences;
   /** Marks every item not downloaded (`AppDb.resetDownlaods`). */
   db: { resetDownlaods(): Promise<void> };
   log: DebugLog;
-  navigation: SettingsNavigation;
+  navigation: { goBack(): void };
   /** The logo address the screen was opened with; empty means the packaged logo. */
   logo: string;
 }
 
 export class SettingsState extends StateHolder {
-  /** The language shown in the drop-down. */
-  selectedLang = 'ar';
   langEntries: LangEntry[] = [];
   /** Whole megabytes under the documents directory; "0" until measured. */
   size = '0';
@@ -61,9 +52,13 @@ export class SettingsState extends StateHolder {
     return this.deps.logo;
   }
 
-  /** Takes the current language, builds the drop-down and measures the storage. */
+  /** The language shown in the drop-down: the listener's, whenever it was read or chosen. */
+  get selectedLang(): string {
+    return shared.get().lang;
+  }
+
+  /** Builds the drop-down and measures the storage. */
   start(): void {
-    this.selectedLang = globals.lang;
     this.langEntries = [
       { label: texts().settings.languages.ku, value: 'ku' },
       { label: texts().settings.languages.ar, value: 'ar' },
@@ -74,27 +69,15 @@ export class SettingsState extends StateHolder {
 
   /** The listener picked a language (the same one too). */
   onLangPicked(code: string): void {
-    this.rebuild(() => (this.selectedLang = code));
     void this.setLang(code);
   }
 
-  /**
-   * The language changes at once; once the store answers the code is saved (not waited for)
-   * and the screen is replaced by a fresh one, which the home screen takes as closing.
-   */
-  async setLang(code: string): Promise<void> {
-    globals.lang = code;
-    const { prefs, log, navigation } = this.deps;
-    try {
-      await prefs.has(LANG_KEY);
-    } catch (error) {
-      log.print('settings: preferences unreachable:', error);
-      return;
-    }
-    prefs
+  /** The language changes at once, and every screen draws in it; then it is saved. */
+  setLang(code: string): Promise<void> {
+    shared.set({ lang: code });
+    return this.deps.prefs
       .setString(LANG_KEY, code)
-      .catch((error: unknown) => log.print('settings: language not saved:', error));
-    navigation.replaceWithSettings(this.deps.logo);
+      .catch((error: unknown) => this.deps.log.print('settings: language not saved:', error));
   }
 
   async checkSize(): Promise<void> {

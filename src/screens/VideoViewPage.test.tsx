@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbLastVideo } from '../data/records';
 import { NodeBackActions } from '../platform/back/back.node';
 import { VideoController, type VideoPlayerPort, type VideoPlayerProps } from '../platform/videoPlayer';
@@ -70,7 +70,7 @@ describe.each([
   ['ar', 'شاهد المزيد من قناتنا على يوتيوب'],
 ])('in "%s"', (lang, channelText) => {
   beforeEach(() => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
   });
 
   it('shows the player with the id, the title, the tiles in order and the channel link', async () => {
@@ -86,7 +86,7 @@ describe.each([
 
 describe('taps', () => {
   beforeEach(() => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
   });
 
   it('a tile switches title and player id; share, channel link and back reach their handlers', async () => {

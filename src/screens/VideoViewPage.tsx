@@ -20,6 +20,7 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
+import { useShared } from '../ui/useShared';
 import { PlayerTopBar } from './video/PlayerTopBar';
 import { smoothScroll } from './video/smoothScroll';
 import type { VideoViewState } from './VideoViewState';
@@ -27,6 +28,7 @@ import type { VideoViewState } from './VideoViewState';
 /** Draws the video page state; in full screen the player alone. */
 export function VideoViewPage({ state }: { state: VideoViewState }) {
   useHolder(state);
+  useShared();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   const scroll = useRef<ScrollViewInstance | null>(null);
@@ -85,50 +87,59 @@ export function VideoViewPage({ state }: { state: VideoViewState }) {
   return (
     <View style={[styles.page, safe]} testID="video-page">
       <ScrollView ref={scroll} onScroll={onScroll} scrollEventThrottle={16} testID="video-scroll">
-        <View style={styles.gap25} />
-        <View style={styles.buttons}>
-          <BarButton
-            name="arrow-back"
-            label={texts().common.back}
-            onPress={() => state.goBack()}
-            testID="back"
-          />
-          <BarButton name="share" label={texts().common.share} onPress={() => state.share()} testID="share" />
-        </View>
-        <View style={{ height: sz(25, 0) }} />
-        <View>
-          <Player
-            controller={state.controllerss}
-            width={width}
-            height={(width * 9) / 16}
-            onFullScreenChange={(full) => state.onPlayerFullScreen(full)}
-          />
-          <PlayerTopBar controller={state.controllerss} />
-        </View>
-        <View style={styles.gap10} />
-        <Txt size={sz(35, 20)} bold={sz(true, false)} style={styles.title} testID="video-title">
-          {state.title}
-        </Txt>
-        {state.isLoaded &&
-          (state.lastVideos ?? []).map((video) => (
-            <LastVideoTile
-              key={video.id}
-              video={video}
-              width={width}
-              onPress={() => state.onVideoPicked(video)}
+        <View role="banner">
+          <View style={styles.gap25} />
+          <View style={styles.buttons}>
+            <BarButton
+              name="arrow-back"
+              label={texts().common.back}
+              onPress={() => state.goBack()}
+              testID="back"
             />
-          ))}
-        <Txt
-          size={sz(25, 15)}
-          bold
-          align="center"
-          style={styles.channel}
-          onPress={() => state.onChannelLink()}
-          accessibilityRole="link"
-          testID="channel-link"
-        >
-          {texts().video.channelLink}
-        </Txt>
+            <BarButton
+              name="share"
+              label={texts().common.share}
+              onPress={() => state.share()}
+              testID="share"
+            />
+          </View>
+        </View>
+        <View role="main">
+          <View style={{ height: sz(25, 0) }} />
+          <View>
+            <Player
+              controller={state.controllerss}
+              width={width}
+              height={(width * 9) / 16}
+              onFullScreenChange={(full) => state.onPlayerFullScreen(full)}
+            />
+            <PlayerTopBar controller={state.controllerss} />
+          </View>
+          <View style={styles.gap10} />
+          <Txt size={sz(35, 20)} bold={sz(true, false)} style={styles.title} testID="video-title">
+            {state.title}
+          </Txt>
+          {state.isLoaded &&
+            (state.lastVideos ?? []).map((video) => (
+              <LastVideoTile
+                key={video.id}
+                video={video}
+                width={width}
+                onPress={() => state.onVideoPicked(video)}
+              />
+            ))}
+          <Txt
+            size={sz(25, 15)}
+            bold
+            align="center"
+            style={styles.channel}
+            onPress={() => state.onChannelLink()}
+            accessibilityRole="link"
+            testID="channel-link"
+          >
+            {texts().video.channelLink}
+          </Txt>
+        </View>
       </ScrollView>
     </View>
   );

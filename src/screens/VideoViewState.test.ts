@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { AppDb } from '../data/AppDb';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { DbLastVideo } from '../data/records';
 import { NodeBackActions } from '../platform/back/back.node';
 import type { Orientation } from '../platform/device';
@@ -157,7 +157,7 @@ describe('tiles and sharing', () => {
     ['ar', 'تم نسخ الرابط'],
     ['ku', 'بەستەرەکە لەبەرگیرایەوە'],
   ])('in "%s", a share that went to the clipboard says so in the snack bar', async (lang, message) => {
-    globals.lang = lang;
+    shared.set({ lang: lang });
     const shown: string[] = [];
     const { state } = harness({
       share: { shareText: async () => 'copied' },

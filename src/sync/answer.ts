@@ -4,55 +4,27 @@
  * stored as it stands (a number that is not whole, a null id of a video or a count, an id an
  * earlier row of its list already has) is left out alone, named in `leftOut`.
  */
-import type { AudioFields } from '../data/AppDb';
-import type { SqlValue } from '../platform/sql';
+import type { AudioCounts, AudioFields, CategoryFields, SettingsTexts, VideoFields } from '../data/AppDb';
+import { SETTINGS_TEXTS } from '../data/settings';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-export const SETTINGS_TEXTS = [
-  'home_video_id',
-  'home_video_img',
-  'home_video_title',
-  'youtube',
-  'telegram',
-  'instagram',
-  'website',
-  'twiter',
-  'facebook',
-  'snapchat',
-  'sound_cloud',
-  'tiktok',
-  'logo',
-  'audio_image',
-  'audio_art',
-] as const;
-export type SettingsTexts = Record<(typeof SETTINGS_TEXTS)[number], string>;
-
-/** An item of the answer, checked: the catalogue writes it as it stands. */
-export type AudioRow = AudioFields;
-
+/** The answer, checked: each section as the catalogue writes it. */
 export interface CheckedAnswer {
   settings: SettingsTexts;
   about: { ku: string; ar: string } | null;
   forceUpdate: boolean;
   /** The server's time, or null when it is not an integer (only its own step is skipped). */
   time: number | null;
-  lastVideos: { id: number; vid: string; title: string; image: string; time: string }[];
-  analytics: { id: number; count: string; download: string }[];
+  lastVideos: VideoFields[];
+  analytics: AudioCounts[];
   /** Rows that could not be used and were left out, each with the reason, for the log. */
   leftOut: string[];
-  newItems: AudioRow[];
-  changedItems: AudioRow[];
+  newItems: AudioFields[];
+  changedItems: AudioFields[];
   deletions: number[];
-  categories: {
-    id: number;
-    title_ku: string;
-    title_ar: string;
-    main_id: SqlValue;
-    sort: SqlValue;
-    image: string;
-  }[];
+  categories: CategoryFields[];
 }
 
 export class BadAnswer extends Error {
@@ -176,7 +148,7 @@ function textId(value: Json | undefined, at: Place, member = ''): number {
   return whole(value, at, member);
 }
 
-function audioRow(obj: JsonObject, at: Place, changed: boolean): AudioRow {
+function audioRow(obj: JsonObject, at: Place, changed: boolean): AudioFields {
   return {
     id: changed ? textId(obj.id, at, '.id') : id(obj, 'id', at),
     title_ku: text(obj, 'title_ku', at),
@@ -284,8 +256,8 @@ export function checkAnswer(parsed: unknown): CheckedAnswer {
     download: counter(obj, 'download', at),
   }));
 
-  const fresh = new Rows<AudioRow>(leftOut);
-  const changed = new Rows<AudioRow>(leftOut);
+  const fresh = new Rows<AudioFields>(leftOut);
+  const changed = new Rows<AudioFields>(leftOut);
   array(answer, 'audio').forEach((value, i) => {
     const where = `audio[${i}]`;
     const obj = element(value, new Place(where));

@@ -1,7 +1,6 @@
 import type { AppDb, CounttingReport } from '../data/AppDb';
 import { isRowRejection } from '../data/sqlFailure';
 import type { DebugLog } from '../platform/log';
-import type { SqlHandle } from '../platform/sql';
 import type { CheckedAnswer } from './answer';
 
 export interface ApplyContext {
@@ -59,7 +58,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
       ids: () => readonly number[] = () => [],
     ) => {
       try {
-        await tx.transaction((handle: SqlHandle) => work(db.within(handle)));
+        await tx.transaction(work);
       } catch (error) {
         if (isRowRejection(error)) {
           const written = ids();
@@ -76,24 +75,7 @@ export async function applyAnswer(answer: CheckedAnswer, ctx: ApplyContext): Pro
 
     await unit('settings', async (u) => {
       if (answer.about) await u.setAbout(answer.about.ku, answer.about.ar);
-      const s = answer.settings;
-      await u.setSettnigs(
-        s.home_video_id,
-        s.home_video_img,
-        s.home_video_title,
-        s.youtube,
-        s.telegram,
-        s.instagram,
-        s.website,
-        s.twiter,
-        s.facebook,
-        s.snapchat,
-        s.sound_cloud,
-        s.tiktok,
-        s.logo,
-        s.audio_image,
-        s.audio_art,
-      );
+      await u.setSettnigs(answer.settings);
     });
 
     // Each list is written a table at a time, its rows in a few statements, not one per row.

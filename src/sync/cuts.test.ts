@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { createServer, type VeloraServer } from '../../server/app';
 import { absolute, answerCategory, answerVideo } from '../../server/sync';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { AppDb } from '../data/AppDb';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
@@ -27,7 +27,7 @@ let url: string;
 let dir: string;
 
 beforeAll(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   dir = mkdtempSync(path.join(tmpdir(), 'velora-cuts-'));
   let seconds = 1_800_000_000;
   server = createServer({ dbPath: path.join(dir, 'server.sqlite'), now: () => ++seconds * 1000 });

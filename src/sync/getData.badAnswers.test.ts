@@ -7,7 +7,7 @@
  */
 import * as fc from 'fast-check';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { SqlRow } from '../platform/sql';
 import { answeringServer, cleanUp, makeClient, type Client } from './getData.testSupport';
 
@@ -338,7 +338,7 @@ let server: Awaited<ReturnType<typeof answeringServer>>;
 let client: Client;
 
 beforeAll(async () => {
-  globals.lang = 'ar';
+  shared.set({ lang: 'ar' });
   server = await answeringServer(() => reply);
   client = await makeClient(server.url);
 });

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { createServer, loadDemoSeed, SYNC_PATH, type VeloraServer } from '../../server/app';
 import type { Category, Video } from '../../server/catalogue';
 import { absolute, answerCategory, answerItem, answerVideo, type SyncAnswer } from '../../server/sync';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { Cut, openCut, type HandleKind } from './faultySql.testSupport';
 import { cleanUp, makeClient, type Client } from './getData.testSupport';
 import { openDatabase, prepare } from '../platform/sql/nodeSqlite';
@@ -120,6 +120,8 @@ async function startServer(choice: Choice): Promise<Run> {
   };
   server.app.addHook('onRequest', async (request, reply) => {
     if (request.url !== SYNC_PATH) return;
+    // This server's answers are rewritten below as text: they go uncompressed.
+    if (run.choice === 'by time') delete request.headers['accept-encoding'];
     if (run.fault === 'server-error') {
       await reply.code(500).type('text/html').send('<html><body>Service unavailable</body></html>');
     } else if (run.fault === 'closed') {
@@ -353,7 +355,7 @@ describe.each<[Choice, number]>([
   const devices: Device[] = [];
 
   beforeAll(async () => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     run = await startServer(choice);
     // One device on each SQL adapter: the Node one, and the one the app uses on devices and the web.
     const kinds: HandleKind[] = ['node', 'device'];

@@ -15,7 +15,7 @@ import { createServer, DEFAULT_MEDIA_DIR, SYNC_PATH, type VeloraServer } from '.
 import { tidyDownloads } from '../audio/downloadCleanup';
 import { SimulatedDownloadController } from '../audio/DownloadController';
 import { DownloadTransfers } from '../audio/downloadTransfers';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import type { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeDocuments } from '../platform/files/files.node';
@@ -248,7 +248,7 @@ let run: Run;
 const devices: Device[] = [];
 
 beforeAll(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   run = await startServer();
   for (let i = 0; i < CLIENTS; i += 1) {
     const client = await makeClient(run.url);

@@ -1,5 +1,5 @@
 import { ListeningPositionsStore } from '../data/listeningPositions';
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { answeringServer, cleanUp, makeClient, type Client } from './getData.testSupport';
 
 type Obj = Record<string, unknown>;
@@ -68,7 +68,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   client = await makeClient(server.url);
   reply = JSON.stringify(
     answer({ settings: settings({ force_update: true }), audio: [1, 2, 3, 4].map((id) => item(id)) }),

@@ -3,7 +3,7 @@
  * any one limit still applies while its bytes keep coming; headers that never come, a body that
  * falls silent or never ends are given up, and the home shows what the device held.
  */
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { answer, item, settings } from './answers.testSupport';
 import { answeringServer, cleanUp, makeClient, type Client, type Reply } from './getData.testSupport';
 import { SYNC_LIMITS } from './getData';
@@ -19,7 +19,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   server.exchanges.length = 0;
 });
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { TOKEN_LENGTH_MAX } from './getData';
 import { answer, cat, item, settings, video, type Obj } from './answers.testSupport';
 import type { HomePush } from '../home/MyHomePageState';
@@ -37,7 +37,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   server.exchanges.length = 0;
   client = await makeClient(server.url);
 });

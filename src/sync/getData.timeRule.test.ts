@@ -3,7 +3,7 @@
  * with the same rows, so the time is stored all the same; only a failure of the storage itself
  * holds it back, so that the next start asks for the same changes again.
  */
-import { globals } from '../kernel/globals';
+import { shared } from '../kernel/globals';
 import { answer, item, settings, type Obj } from './answers.testSupport';
 import { answeringServer, cleanUp, makeClient, type Client } from './getData.testSupport';
 
@@ -39,7 +39,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  globals.lang = 'ku';
+  shared.set({ lang: 'ku' });
   server.exchanges.length = 0;
   byTime = new ServerByTime();
   client = await makeClient(server.url);

@@ -1,8 +1,9 @@
+import { ITEM_PAGE_PATH } from '../kernel/screenPaths';
+
 /** The content server's addresses, below its base address (which has no trailing slash). */
 
 export const SYNC_PATH = '/app/v2/home.php';
 const ART_PATH = '/app/v2/BackgroundAudio.png';
-const AUDIO_PAGE_PATH = '/Audio/';
 
 /** The once-per-start exchange. */
 export function syncAddress(serverUrl: string): string {
@@ -16,5 +17,5 @@ export function artUriOf(serverUrl: string): string {
 
 /** The public page of one item, which a share names. */
 export function audioPageAddress(serverUrl: string, id: number): string {
-  return serverUrl + AUDIO_PAGE_PATH + String(id);
+  return serverUrl + '/' + ITEM_PAGE_PATH.replace(':id', String(id));
 }

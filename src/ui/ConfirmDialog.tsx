@@ -31,7 +31,7 @@ export function ConfirmDialog({
   onDismiss,
 }: ConfirmDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} aria-label={title}>
       {/* A tap beside the card dismisses it; screen readers have the cancel button for that. */}
       <Pressable
         style={styles.backdrop}
@@ -76,8 +76,20 @@ export function ConfirmDialog({
   );
 }
 
+/**
+ * What a centred dialog stands on, dimming the screen. A dialog sits outside the root view: it
+ * keeps the screens' left-to-right layout itself.
+ */
+export const dialogBackdrop = {
+  flex: 1,
+  direction: 'ltr',
+  backgroundColor: 'rgba(0,0,0,0.4)',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: dialogBackdrop,
   dialog: { backgroundColor: '#fff', borderRadius: 8, padding: 24, width: '85%', maxWidth: 480 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },

@@ -1,4 +1,4 @@
-import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sz } from '../kernel/globals';
@@ -10,6 +10,8 @@ import { texts } from './texts';
 import { Txt } from './Txt';
 
 const header = require('../../assets/img/header.png') as number;
+/** Width over height of the header picture (1080 × 240). */
+const HEADER_RATIO = 4.5;
 
 export interface SearchTitleBarProps {
   title: string;
@@ -32,13 +34,22 @@ const FIELD_SIZE = 16;
 export function SearchTitleBar(props: SearchTitleBarProps) {
   const { title, isSearching, searchText, onBack, onSearch, onClear, onChangeText } = props;
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const t = texts();
+  // The picture covers the whole frame, the status bar's strip included, in its own proportions:
+  // as wide as the frame, or wider when the frame is taller than the picture is at that width.
+  const pictureWidth = Math.max(width, (BAR_HEIGHT + insets.top) * HEADER_RATIO);
+  const picture = {
+    width: pictureWidth,
+    height: pictureWidth / HEADER_RATIO,
+    left: (width - pictureWidth) / 2,
+  };
   return (
-    <View style={[styles.frame, { paddingTop: insets.top }]} testID="title-frame">
+    <View style={[styles.frame, { paddingTop: insets.top }]} role="banner" testID="title-frame">
       <Image
         source={header}
-        resizeMode="stretch"
-        style={styles.picture}
+        resizeMode="cover"
+        style={[styles.picture, picture]}
         accessibilityIgnoresInvertColors
         {...DECORATIVE}
       />
@@ -104,9 +115,9 @@ export function SearchTitleBar(props: SearchTitleBarProps) {
 }
 
 const styles = StyleSheet.create({
-  // The picture is stretched under the whole frame, the status bar's strip included, never beyond it.
+  // The picture never reaches beyond the frame.
   frame: { overflow: 'hidden' },
-  picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
+  picture: { position: 'absolute', top: 0 },
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   button: { paddingHorizontal: 12, height: BAR_HEIGHT, justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 12, justifyContent: 'center' },

@@ -262,21 +262,19 @@ describe('where each item was left', () => {
     expect(positions.calls).toEqual(['startFor 3 60000']);
     expect(t.player.position).toBe(42_000);
     expect(t.player.playing).toBe(true);
-    // The start's load, and the list's, each begin where the item was left.
-    expect(t.player.calls.filter((call) => call.startsWith('from'))).toEqual(['from 42000', 'from 42000']);
+    // The list's one load begins where the item was left.
+    expect(t.player.calls.filter((call) => call.startsWith('from'))).toEqual(['from 42000']);
     expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
-  it('loads the item at the index asked for from where it was left, when the list has another item there', async () => {
+  it('loads the item at the index asked for from where it was left, when "reload" puts another item there', async () => {
     const positions = new RecordingPositions();
     positions.starts.set(3, 42_000);
     positions.starts.set(4, 15_000);
     const t = setup({ positions });
-    await t.start(five[2]);
-    await t.service.addQueueItems(five);
-    // The screen's list put another item where the tapped one was.
-    await t.service.customAction('reload', 3);
-    await t.service.customAction('indexToPlay', 3);
+    await t.open(five, 2);
+    await t.service.reload(five, 3);
+    await t.task.indexToPlay(3);
     await settle();
     expect(t.player.currentIndex).toBe(3);
     expect(t.player.position).toBe(15_000);
@@ -284,15 +282,13 @@ describe('where each item was left', () => {
     expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
-  it('without a wish to play at start, loads the item where it was left; "indexToPlay" plays it there', async () => {
+  it('without a wish to play, loads the item where it was left; "indexToPlay" plays it there', async () => {
     const positions = new RecordingPositions();
     positions.starts.set(3, 42_000);
     const t = setup({ positions });
-    await t.start(five[2], {});
+    await t.open(five, 2, { play: false });
     expect(t.player.playing).toBe(false);
-    await t.service.addQueueItems(five);
-    await t.service.customAction('reload', 2);
-    await t.service.customAction('indexToPlay', 2);
+    await t.task.indexToPlay(2);
     await settle();
     expect(positions.calls).toEqual(['startFor 3 60000']);
     expect(t.player.position).toBe(42_000);

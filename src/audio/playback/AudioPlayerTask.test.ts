@@ -5,45 +5,43 @@ import { item, settle, setup } from './playback.testSupport';
 const five = [1, 2, 3, 4, 5].map((n) => item(n));
 const ids = (items: { id: string }[] | null) => (items ?? []).map((entry) => entry.id);
 
-describe('the queue through start, additions and "reload"', () => {
-  it('holds the tapped item alone after start, published and loaded, looping all, not yet playing', async () => {
+describe('the queue through the opening and "reload"', () => {
+  it('holds a copy of the list, published and loaded at the item to play, looping all', async () => {
     const t = setup();
-    await expect(t.start(five[2], {})).resolves.toBe(true);
-    await settle();
-    expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id]);
-    expect(ids(t.service.queue.value)).toEqual([five[2].id]);
-    expect(t.player.sources).toEqual([
-      { kind: 'url', url: five[2].id, tag: expect.objectContaining({ title: 'Item 3' }) },
-    ]);
-    expect(t.player.calls.slice(0, 3)).toEqual([
-      'configureSpokenAudioSession',
-      'setLoopMode all',
-      'setAudioSources 1',
-    ]);
-    expect(t.service.mediaItem.value?.id).toBe(five[2].id);
-    expect(t.player.playing).toBe(false);
-    expect(t.service.running).toBe(true);
-  });
-
-  it('appends additions to its own queue only, until "reload" makes them the queue and the source list', async () => {
-    const t = setup();
-    await t.start(five[2]);
-    await t.service.addQueueItems(five);
-    await settle();
-    expect(t.task._queue.map((entry) => entry.id)).toEqual([five[2].id, ...ids(five)]);
-    expect(ids(t.service.queue.value)).toEqual([five[2].id]);
-    expect(t.player.sources).toHaveLength(1);
-
-    await t.service.customAction('reload', 2);
-    // The call has completed, so the task has carried it out whole.
+    await expect(t.open(five, 2, { play: false })).resolves.toBe(true);
+    expect(t.task._queue.map((entry) => entry.id)).toEqual(ids(five));
+    expect(t.task._queue[2]).not.toBe(five[2]);
     expect(ids(t.service.queue.value)).toEqual(ids(five));
-    expect(t.player.sources.map((source) => (source.kind === 'url' ? source.url : source.path))).toEqual(
-      ids(five),
-    );
+    expect(t.player.sources[2]).toEqual({
+      kind: 'url',
+      url: five[2].id,
+      tag: expect.objectContaining({ title: 'Item 3' }),
+    });
+    expect(t.player.calls).toEqual(['configureSpokenAudioSession', 'setLoopMode all', 'setAudioSources 5 2']);
     expect(t.service.mediaItem.value?.id).toBe(five[2].id);
     expect(t.player.currentIndex).toBe(2);
     expect(t.player.position).toBe(0);
     expect(t.task._indexToPlay).toBe(2);
+    expect(t.player.playing).toBe(false);
+    expect(t.service.running).toBe(true);
+  });
+
+  it('"reload" makes the items it is handed the queue, the published queue and the source list', async () => {
+    const t = setup();
+    await t.open(five, 2);
+    const other = [item(7), item(8, { downloaded: true }), item(9)];
+    await t.service.reload(other, 1);
+    // The call has completed, so the task has carried it out whole.
+    expect(t.task._queue.map((entry) => entry.id)).toEqual(ids(other));
+    expect(ids(t.service.queue.value)).toEqual(ids(other));
+    expect(t.player.sources.map((source) => (source.kind === 'url' ? source.url : source.path))).toEqual(
+      ids(other),
+    );
+    expect(t.service.mediaItem.value?.id).toBe(other[1].id);
+    expect(t.player.currentIndex).toBe(1);
+    expect(t.task._indexToPlay).toBe(1);
+    // The wish to play stays.
+    expect(t.player.playing).toBe(true);
   });
 
   it('plays a downloaded item from the path in its id and another from its address', async () => {
@@ -63,7 +61,7 @@ describe('the queue through start, additions and "reload"', () => {
     });
   });
 
-  it('"reload" 0 on the tapped item and its added copy leaves one item that "indexToPlay" 0 plays', async () => {
+  it('opened on a list of one item, loads and plays it', async () => {
     const t = setup();
     await t.open([five[0]], 0);
     expect(ids(t.service.queue.value)).toEqual([five[0].id]);
@@ -78,9 +76,8 @@ describe('the queue through start, additions and "reload"', () => {
     [9, 0],
   ])('"reload" with index %i shows and loads item %i', async (index, expected) => {
     const t = setup();
-    await t.start(five[0]);
-    await t.service.addQueueItems(five);
-    await t.service.customAction('reload', index);
+    await t.open(five, 1);
+    await t.service.reload(five, index);
     expect(t.service.mediaItem.value?.id).toBe(five[expected].id);
     expect(t.player.currentIndex).toBe(expected);
     // The list is loaded straight at the item to play.
@@ -95,81 +92,75 @@ describe('the queue through start, additions and "reload"', () => {
     [9, 0],
   ])('"indexToPlay" with index %i plays item %i', async (index, expected) => {
     const t = setup();
-    await t.open(five, 2);
-    await t.service.customAction('indexToPlay', index);
+    await t.open(five, 2, { play: false });
+    await t.task.indexToPlay(index);
     await settle();
     expect(t.player.currentIndex).toBe(expected);
     expect(t.task._indexToPlay).toBe(index);
     expect(t.player.playing).toBe(true);
   });
-
-  it('fails a "reload" with an argument that is not an index, and keeps running', async () => {
-    const t = setup();
-    await t.open(five, 1);
-    await expect(t.service.customAction('reload', 'two')).rejects.toThrow('"reload" takes an item index');
-    expect(t.service.running).toBe(true);
-    await expect(t.service.customAction('no such action', 1)).resolves.toBeUndefined();
-  });
 });
 
 describe('"indexToPlay" starts playback', () => {
-  it.each([
-    ['android', 1],
-    ['web', 1],
-    ['ios', 0],
-  ] as const)('on %s asking the service to play %i time(s)', async (os, servicePlays) => {
-    const t = setup({ os });
-    const play = jest.spyOn(t.service, 'play');
-    await t.start(five[1], {});
+  it('tells the player to play once, on the item loaded', async () => {
+    const t = setup();
+    await t.open(five, 1, { play: false });
     expect(t.player.playing).toBe(false);
-    await t.service.addQueueItems(five);
-    await t.service.customAction('reload', 1);
-    await t.service.customAction('indexToPlay', 1);
+    await t.task.indexToPlay(1);
     await settle();
     expect(t.player.playing).toBe(true);
     expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
-    expect(play).toHaveBeenCalledTimes(servicePlays);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
-  it.each(['android', 'web', 'ios'] as const)(
-    'on %s finds the tapped item sounding since the start, and neither seeks nor plays again',
-    async (os) => {
-      const t = setup({ os });
-      const play = jest.spyOn(t.service, 'play');
-      await t.open(five, 1);
-      expect(t.player.playing).toBe(true);
-      expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
-      expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
-      expect(play).not.toHaveBeenCalled();
-    },
-  );
+  it('with the opening, finds the item on its way, and neither seeks nor plays again', async () => {
+    const t = setup();
+    await t.open(five, 1);
+    expect(t.player.playing).toBe(true);
+    expect(t.player.calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
+    await t.task.indexToPlay(1);
+    expect(t.player.calls.filter((call) => call === 'play' || call.startsWith('seek'))).toEqual(['play']);
+  });
 });
 
-describe('a start that asks for sound', () => {
+describe('an opening that asks for sound', () => {
   it('tells the player the speed, then the source and the wish to play while the item loads', async () => {
     const t = setup();
-    await t.start(five[2], { speed: 1.5, play: true });
+    await t.service.open({ items: five, index: 2, speed: 1.5, play: true });
     expect(t.player.calls).toEqual([
       'configureSpokenAudioSession',
       'setLoopMode all',
       'setSpeed 1.5',
-      'setAudioSources 1',
+      'setAudioSources 5 2',
       'play',
     ]);
     expect(t.player.playing).toBe(true);
     expect(t.service.playbackState.value).toMatchObject({ speed: 1.5, playing: true });
   });
 
+  it('asks for the sound before the item has loaded', async () => {
+    const t = setup();
+    let played: string | null = null;
+    const opened = t.service.open({ items: five, index: 2, speed: 1, play: true });
+    const unsubscribe = t.service.playbackState.subscribe((state) => {
+      if (state?.playing && played === null) played = t.player.processingState;
+    });
+    await opened;
+    unsubscribe();
+    expect(played).toBe('loading');
+  });
+
   it.each([Number.NaN, 'fast', Infinity])('passes over a speed that is no number (%s)', async (speed) => {
     const t = setup();
-    await expect(t.start(five[2], { speed: speed as number, play: true })).resolves.toBe(true);
+    await expect(t.open(five, 2, { speed: speed as number })).resolves.toBe(true);
     expect(t.player.calls.filter((call) => call.startsWith('setSpeed'))).toEqual([]);
     expect(t.player.playing).toBe(true);
   });
 
   it('takes a speed out of range as the nearest one in range', async () => {
     const t = setup();
-    await t.start(five[2], { speed: 5, play: true });
+    await t.open(five, 2, { speed: 5 });
     expect(t.player.speed).toBe(2);
   });
 });
@@ -198,15 +189,6 @@ describe('skipping', () => {
     await settle();
     expect(t.player.currentIndex).toBe(expected);
     expect(t.service.mediaItem.value?.id).toBe(five[expected].id);
-  });
-
-  it('before "reload" uses the published queue of the tapped item alone', async () => {
-    const t = setup();
-    await t.start(five[2]);
-    await t.service.addQueueItems(five);
-    await t.service.skipToNext();
-    await settle();
-    expect(t.player.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
   });
 
   it.each([
@@ -252,7 +234,7 @@ describe('repeat and shuffle', () => {
   ] as const)('%s sets loop mode %s and shuffle %s', async (_, action, value, loop, shuffle) => {
     const t = setup();
     await t.open(five, 0);
-    await t.service.customAction(action, value);
+    await t.service[action](value);
     expect(t.player.loopMode).toBe(loop);
     expect(t.player.shuffle).toBe(shuffle);
   });
@@ -261,9 +243,8 @@ describe('repeat and shuffle', () => {
     const t = setup();
     await t.open(five, 0);
     const calls = t.player.calls.length;
-    await t.service.customAction('repeat', true);
+    await t.service.repeat(true);
     expect(t.player.calls.slice(calls)).toEqual(['setLoopMode one', 'setShuffleModeEnabled true']);
-    await expect(t.service.customAction('shuffle', 'yes')).rejects.toThrow('takes true or false');
   });
 
   it.each([
@@ -277,29 +258,20 @@ describe('repeat and shuffle', () => {
     async (_, repeats, shuffle, shuffled) => {
       const t = setup();
       await t.open(five, 0);
-      for (const repeat of repeats) await t.service.customAction('repeat', repeat);
+      for (const repeat of repeats) await t.service.repeat(repeat);
       const calls = t.player.calls.length;
       await t.service.repeatAll(shuffle);
       expect([t.player.loopMode, t.player.shuffle]).toEqual(['all', shuffled]);
       expect(t.player.calls.slice(calls)).toEqual(['setLoopMode all', `setShuffleModeEnabled ${shuffle}`]);
     },
   );
-
-  it('repeatAll takes true or false alone, and a refused one changes nothing', async () => {
-    const t = setup();
-    await t.open(five, 0);
-    await t.service.customAction('repeat', true);
-    await expect(t.service.repeatAll('yes' as unknown as boolean)).rejects.toThrow('takes true or false');
-    expect([t.player.loopMode, t.player.shuffle]).toEqual(['one', true]);
-    expect(t.service.running).toBe(true);
-  });
 });
 
 describe('stop', () => {
   it('on completed pauses and stays on the last item, the service still running', async () => {
     const t = setup();
     await t.open(five, 4);
-    await t.service.customAction('repeat', false);
+    await t.service.repeat(false);
     const calls = t.player.calls.length;
     t.player.setState('completed');
     await settle();
@@ -316,14 +288,13 @@ describe('stop', () => {
     expect(t.service.running).toBe(false);
     const calls = t.player.calls.length;
     await expect(t.service.play()).resolves.toBeUndefined();
-    await expect(t.service.customAction('reload', 0)).resolves.toBeUndefined();
+    await expect(t.service.reload(five, 0)).resolves.toBeUndefined();
     expect(t.player.calls.length).toBe(calls);
   });
 
   it('when the tapped item cannot be loaded writes "Error: " to the log and shows the failure', async () => {
     const t = setup({ onPlayer: (player) => (player.failNextLoad = new Error('404 Not Found')) });
-    await expect(t.start(five[0])).resolves.toBe(true);
-    await settle();
+    await expect(t.open(five, 0)).resolves.toBe(true);
     expect(t.lines).toContainEqual(expect.stringMatching(/^Error: .*404 Not Found/));
     expect(t.service.playbackState.value).toMatchObject({
       processingState: 'error',
@@ -405,20 +376,16 @@ describe('the broadcast state', () => {
   });
 });
 
-describe('relative seeking', () => {
+describe('relative seeking of an item without a known duration', () => {
   it.each([
-    ['rewind at 3 s goes to 0', 'rewind', 3_000, 60_000, 0],
-    ['rewind at 25 s goes to 15 s', 'rewind', 25_000, 60_000, 15_000],
-    ['fast forward 4 s before the end goes to the end', 'fastForward', 56_000, 60_000, 60_000],
-    ['fast forward at 5 s goes to 15 s', 'fastForward', 5_000, 60_000, 15_000],
-    ['fast forward without a known duration is not bounded', 'fastForward', 56_000, 0, 66_000],
-    ['rewind without a known duration stops at 0', 'rewind', 3_000, 0, 0],
-  ] as const)('%s', async (_, call, from, duration, expected) => {
+    ['forward without a known duration is not bounded', 10_000, 56_000, 0, 66_000],
+    ['back without a known duration stops at 0', -10_000, 3_000, 0, 0],
+  ] as const)('%s', async (_, delta, from, duration, expected) => {
     const t = setup();
     const items = five.map((entry) => ({ ...entry, duration }));
     await t.open(items, 1);
     t.player.position = from;
-    await t.service[call]();
+    await t.service.jumpBy(delta);
     expect(t.player.position).toBe(expected);
     expect(t.player.calls.at(-1)).toBe(`seek ${expected}`);
   });

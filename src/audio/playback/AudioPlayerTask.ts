@@ -1,8 +1,6 @@
 import type { AudioPlayer, AudioSource, NowPlaying, Unsubscribe } from '../../platform/audioPlayer';
-import type { OsName } from '../../platform/device';
 import type { DebugLog } from '../../platform/log';
 import { isWebAddress } from '../../platform/network';
-import { BackgroundAudioTask, type BackgroundRunner, type TaskEnvironment } from './BackgroundAudioTask';
 import {
   MAX_SPEED,
   MIN_SPEED,
@@ -10,11 +8,9 @@ import {
   type SleepTimerChoice,
   type SleepTimerState,
 } from './listening';
-import { mediaItemFromJson, type MediaItem, type StartParams } from './mediaItem';
-import type { AudioProcessingState, PlaybackFailure } from './playbackState';
+import { copyMediaItem, type MediaItem } from './mediaItem';
+import type { AudioProcessingState, PlaybackFailure, PlaybackStateUpdate } from './playbackState';
 
-const SEEK_STEP_MS = 10_000;
-const SEEK_PERIOD_MS = 1_000;
 /** How often the position is kept while playing. */
 const SAVE_EVERY_MS = 5_000;
 /** The sleep timer fades the sound out over this long before it pauses. */
@@ -24,9 +20,38 @@ const FADE_STEP_MS = 250;
 const TIMER_CHECK_MS = 5_000;
 const TIMER_OFF: SleepTimerState = { kind: 'off' };
 
-/** The entry point the player screen names: it launches one `AudioPlayerTask`. */
-export function _audioPlayerTaskEntrypoint(runner: BackgroundRunner): void {
-  runner.launch((environment) => new AudioPlayerTask(environment));
+/** What the task publishes for the screens: the service's streams, which keep copies. */
+export interface TaskPublisher {
+  setQueue(queue: readonly MediaItem[]): void;
+  setMediaItem(item: MediaItem): void;
+  setState(state: PlaybackStateUpdate): void;
+  setSleepTimer(timer: SleepTimerState): void;
+}
+
+/** What the service gives each task it makes. */
+export interface TaskEnvironment {
+  publisher: TaskPublisher;
+  log: DebugLog;
+  /** The task's own player, made for it; the task disposes of it when it stops. */
+  player: AudioPlayer;
+  /** Where how far each item was heard is kept; null keeps nothing. */
+  positions: ListeningPositions | null;
+  /** The service's clock, in milliseconds: the sleep timer's end is set on it. */
+  now: () => number;
+  /** Waits; a wait still pending when the task has stopped never returns. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** What a tap on an item opens: the list it was tapped in, and how it is to sound. */
+export interface OpenRequest {
+  /** The list, in its order; the task keeps a copy of it. */
+  items: readonly MediaItem[];
+  /** The item to play; beyond the end of the list, the first. */
+  index: number;
+  /** The listener's speed, given before the item loads so that its first sound is at it. */
+  speed: number;
+  /** The item sounds as soon as it can. */
+  play: boolean;
 }
 
 /** A duration that bounds seeking; an item without one (or with zero) bounds nothing. */
@@ -52,57 +77,14 @@ function sourceOf(item: MediaItem): AudioSource {
   return { kind: 'url', url: item.id, tag: tagOf(item) };
 }
 
-function integerArgument(name: string, argument: unknown): number {
-  if (typeof argument !== 'number' || !Number.isInteger(argument)) {
-    throw new TypeError(`"${name}" takes an item index, not ${String(argument)}`);
-  }
-  return argument;
-}
-
-function booleanArgument(name: string, argument: unknown): boolean {
-  if (typeof argument !== 'boolean')
-    throw new TypeError(`"${name}" takes true or false, not ${String(argument)}`);
-  return argument;
-}
-
-/** Moves the player in steps for as long as a seek button is held. */
-export class Seeker {
-  running = false;
-
-  constructor(
-    readonly player: AudioPlayer,
-    /** Signed: the step times the direction. */
-    readonly seekStep: number,
-    readonly seekPeriod: number,
-    /** The item whose duration bounds the steps; without a known duration only zero bounds them. */
-    readonly item: MediaItem | null,
-    private readonly wait: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
-  ) {}
-
-  async start(): Promise<void> {
-    this.running = true;
-    while (this.running) {
-      let position = this.player.position + this.seekStep;
-      if (position < 0) position = 0;
-      const duration = knownDuration(this.item);
-      if (duration !== null && position > duration) position = duration;
-      // A step that fails is simply followed by the next one.
-      this.player.seek(position).catch(() => undefined);
-      await this.wait(this.seekPeriod);
-    }
-  }
-
-  stop(): void {
-    this.running = false;
-  }
-}
-
-/** The half of the player inside the background playback service: it owns the player and queue. */
-export class AudioPlayerTask extends BackgroundAudioTask {
+/**
+ * The half of the player behind the playback service: it owns the player and its own copy of the
+ * queue, and turns the player's reports into the published state. The service makes one for each
+ * opening of the player and calls it directly; it drops it after stop.
+ */
+export class AudioPlayerTask {
   _player: AudioPlayer;
   _skipState: AudioProcessingState | null = null;
-  _seeker: Seeker | null = null;
   _eventSubscription: Unsubscribe | null = null;
   _indexToPlay = 0;
   _queue: MediaItem[] = [];
@@ -121,27 +103,22 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private movingTo: number | null = null;
   /** The item the player is on, as the task last saw it. */
   private heardItem: MediaItem | null = null;
-  /**
-   * The item the screen opens and where it starts, read once while it loads; "indexToPlay" finds
-   * it already there, and does not seek again.
-   */
-  private opening: { id: string; at: Promise<number> } | null = null;
+  /** The item last published as the current one: next and previous go from it. */
+  private shownItem: MediaItem | null = null;
 
+  private readonly publisher: TaskPublisher;
   private readonly positions: ListeningPositions | null;
   private readonly now: () => number;
-
-  private readonly os: OsName;
   private readonly log: DebugLog;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(environment: TaskEnvironment) {
-    super(environment);
-    this.os = environment.os;
+    this.publisher = environment.publisher;
     this.log = environment.log;
     this.sleep = environment.sleep;
     this.positions = environment.positions;
     this.now = environment.now;
-    this._player = environment.makePlayer();
+    this._player = environment.player;
   }
 
   /** The player's current item index; null before a source list is loaded. */
@@ -154,28 +131,31 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     return index === null ? null : (this._queue[index] ?? null);
   }
 
-  async onStart(params: StartParams): Promise<void> {
-    const tapped = mediaItemFromJson(params.item);
-    this._queue.push(tapped);
-    // Read while the item's address is looked up: it sounds from where it was left, not from 0.
-    const at = this.startOf(tapped);
-    this.opening = { id: tapped.id, at };
+  /**
+   * The tap: the audio session, the player's reports, the whole list looping and the listener's
+   * speed; then "reload" loads the list at the item to play and, with the wish to play,
+   * "indexToPlay" asks for sound while it loads, so that the item sounds as soon as it can.
+   */
+  async open({ items, index, speed, play }: OpenRequest): Promise<void> {
     await this._player.configureSpokenAudioSession();
-    this._player.onCurrentIndex((index) => {
-      const item = index === null ? undefined : this._queue[index];
-      if (item) this.background.setMediaItem(item).catch((error) => this.report(error));
-      this.onItemChanged(index, item ?? null);
+    this._player.onCurrentIndex((at) => {
+      const item = at === null ? undefined : this._queue[at];
+      if (item) this.publishItem(item);
+      this.onItemChanged(at, item ?? null);
     });
-    await this._player.setLoopMode('all');
-    this._player.onFailure(({ index, reason, message }) => {
-      const item = this._queue[index];
+    this._player.onFailure(({ index: at, reason, message }) => {
+      const item = this._queue[at];
       if (item) this._failures.set(item.id, reason);
       // A move that ends in a failure is over: nothing is loading any more.
       this._skipState = null;
-      this.log.print(`Playback task: item ${index} cannot be played (${message})`);
+      this.log.print(`Playback task: item ${at} cannot be played (${message})`);
     });
     this._eventSubscription = this._player.onPlaybackEvent(() => {
-      this._broadcastState().catch((error) => this.report(error));
+      try {
+        this._broadcastState();
+      } catch (error) {
+        this.report(error);
+      }
     });
     this._player.onProcessingState((state) => {
       if (state === 'completed') this.onCompleted().catch((error) => this.report(error));
@@ -185,19 +165,54 @@ export class AudioPlayerTask extends BackgroundAudioTask {
         if (item) this._failures.delete(item.id);
       } else if (state === 'idle') this._skipState = null;
     });
-    this.background.setQueue(this._queue).catch((error) => this.report(error));
-    // The speed before the load, so that the first sound is at it.
-    if (typeof params.speed === 'number' && Number.isFinite(params.speed))
-      await this.onSetSpeed(params.speed);
+    await this._player.setLoopMode('all');
+    // A speed that is no number leaves the player's own.
+    if (Number.isFinite(speed)) await this.setSpeed(speed);
+    const loaded = this.reload(items, index);
+    if (play) await this.indexToPlay(index);
+    await loaded;
+  }
+
+  /**
+   * The queue becomes a copy of `items`, published, and the player's source list; the item at
+   * `index` (the first beyond the end) is published as the current one and loaded from where it
+   * was left. Completes once it has loaded; one that cannot be loaded shows its failure.
+   */
+  async reload(items: readonly MediaItem[], index: number): Promise<void> {
+    this._queue = items.map(copyMediaItem);
+    this.publisher.setQueue(this._queue);
+    this._indexToPlay = index;
+    this._failures.clear();
+    const target = this.playableIndex();
+    const item = this._queue[target];
+    if (item) this.publishItem(item);
+    // Straight to the item to play: one that cannot be loaded before it changes nothing. The item
+    // loaded now stays loaded when it is the one; loaded anew, it starts where it was left.
+    const at = this.startOf(item);
+    this.moveTo(target);
     try {
-      const loading = this._player.setAudioSources(this._queue.map(sourceOf), 0, at);
-      // While it loads: the player then starts the sound as soon as the item can play.
-      if (params.play === true) await this._player.play();
-      await loading;
+      await this._player.setAudioSources(this._queue.map(sourceOf), target, at);
     } catch (error) {
-      // The tapped item is shown with its message; the screen's list comes next all the same.
       this.log.print(`Error: ${String(error)}`);
     }
+    // Also when the index stayed: the item there may be another one now.
+    this.heardItem = this.mediaItem;
+  }
+
+  /**
+   * Plays the item at `index` (the first beyond the end), from where it was left unless the
+   * player is on it or on its way there. An item that failed there is asked for again by a play.
+   */
+  async indexToPlay(index: number): Promise<void> {
+    this._indexToPlay = index;
+    const target = this.playableIndex();
+    if (target !== this.index && target !== this.movingTo) {
+      this.saveHeard();
+      const at = await this.startOf(this._queue[target]);
+      this.moveTo(target);
+      this._player.seek(at, target).catch((error) => this.report(error));
+    }
+    if (!this._player.playing) await this._player.play();
   }
 
   /**
@@ -239,7 +254,7 @@ export class AudioPlayerTask extends BackgroundAudioTask {
    * Plays; an item that ended or failed is loaded again from its beginning first, so the play
    * button always has something to do.
    */
-  async onPlay(): Promise<void> {
+  async play(): Promise<void> {
     const index = this._player.currentIndex;
     const state = this._player.processingState;
     await this._player.play();
@@ -248,17 +263,17 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     }
   }
 
-  async onPause(): Promise<void> {
+  async pause(): Promise<void> {
     await this._player.pause();
     this.saveHeard();
   }
 
   /** A seek on an item that failed asks for it again; if it fails again, its message shows. */
-  async onSeekTo(positionMs: number): Promise<void> {
+  async seekTo(positionMs: number): Promise<void> {
     await this._player.seek(positionMs).catch((error) => this.report(error));
   }
 
-  async onSkipToQueueItem(mediaId: string): Promise<void> {
+  async skipToQueueItem(mediaId: string): Promise<void> {
     const newIndex = this._queue.findIndex((item) => item.id === mediaId);
     if (newIndex === -1) return;
     const index = this.index;
@@ -270,111 +285,60 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this._player.seek(at, newIndex).catch((error) => this.report(error));
   }
 
-  async onAddQueueItem(item: MediaItem): Promise<void> {
-    this._queue.push(item);
+  skipToNext(): Promise<void> {
+    return this.skipBy(1);
   }
 
-  /** Next and previous pass over the items of the list that could not be played. */
-  protected override canPlay(item: MediaItem): boolean {
-    return !this._failures.has(item.id);
+  skipToPrevious(): Promise<void> {
+    return this.skipBy(-1);
   }
 
-  async onCustomAction(name: string, argument: unknown): Promise<unknown> {
-    switch (name) {
-      case 'reload': {
-        const indexToPlay = integerArgument(name, argument);
-        // The item of the start parameters: the screen has added it again with all the others.
-        this._queue.shift();
-        this.background.setQueue(this._queue).catch((error) => this.report(error));
-        this._indexToPlay = indexToPlay;
-        this._failures.clear();
-        const target = this.playableIndex();
-        const item = this._queue[target];
-        if (item) await this.background.setMediaItem(item);
-        // Straight to the item to play: one that cannot be loaded before it changes nothing. The
-        // tapped item, loaded at start, stays loaded when it is the one; loaded anew, it starts
-        // where it was left, as it may sound as soon as it loads.
-        const index = item ? target : 0;
-        const opened = this._queue[index];
-        const at = this.opening && this.opening.id === opened?.id ? this.opening.at : this.startOf(opened);
-        this.opening = opened ? { id: opened.id, at } : null;
-        this.moveTo(index);
-        try {
-          await this._player.setAudioSources(this._queue.map(sourceOf), index, at);
-        } catch (error) {
-          this.log.print(`Error: ${String(error)}`);
-        }
-        // Also when the index stayed: the item there may be another one now.
-        this.heardItem = this.mediaItem;
-        break;
-      }
-      case 'indexToPlay': {
-        this._indexToPlay = integerArgument(name, argument);
-        const target = this.playableIndex();
-        const item = this._queue[target];
-        // The item "reload" just failed to load shows its message (a play asks for it again);
-        // the wish to play stays, so the next item that loads plays.
-        if (target === this.index && item && this._failures.has(item.id)) {
-          this._player.play().catch((error) => this.report(error));
-          break;
-        }
-        const opening = this.opening;
-        this.opening = null;
-        const state = this._player.processingState;
-        // Loaded at its start by "reload" (or at start): a seek would only repeat some sound.
-        const placed =
-          target === this.index &&
-          item !== undefined &&
-          opening?.id === item.id &&
-          (state === 'ready' || state === 'buffering');
-        if (!placed) {
-          if (target !== this.index) this.saveHeard();
-          const at = opening && item && opening.id === item.id ? await opening.at : await this.startOf(item);
-          this.moveTo(target);
-          this._player.seek(at, target).catch((error) => this.report(error));
-        }
-        // Sounding already when the start asked for it.
-        if (this._player.playing) break;
-        if (this.os === 'ios') this._player.play().catch((error) => this.report(error));
-        else this.background.play().catch((error) => this.report(error));
-        break;
-      }
-      case 'repeat': {
-        const enabled = booleanArgument(name, argument);
-        await this._player.setLoopMode(enabled ? 'one' : 'off');
-        await this._player.setShuffleModeEnabled(enabled);
-        break;
-      }
-      case 'shuffle':
-        await this._player.setShuffleModeEnabled(booleanArgument(name, argument));
-        break;
+  /**
+   * Moves to the nearest item on that side of the current one that can be played, passing over
+   * those that could not; nothing at either end.
+   */
+  private async skipBy(step: 1 | -1): Promise<void> {
+    const current = this.shownItem;
+    if (!current) return;
+    let at = this._queue.findIndex((item) => item.id === current.id);
+    if (at < 0) return;
+    for (at += step; at >= 0 && at < this._queue.length; at += step) {
+      const { id } = this._queue[at];
+      if (!this._failures.has(id)) return this.skipToQueueItem(id);
     }
-    return undefined;
   }
 
-  /** In the same order as "repeat": the loop mode, then the shuffle mode. */
-  async onRepeatAll(shuffle: boolean): Promise<void> {
-    const enabled = booleanArgument('repeatAll', shuffle);
-    await this._player.setLoopMode('all');
+  /** True: the current item repeats; false: the list plays once. The shuffle mode follows it. */
+  async repeat(enabled: boolean): Promise<void> {
+    await this._player.setLoopMode(enabled ? 'one' : 'off');
     await this._player.setShuffleModeEnabled(enabled);
   }
 
-  async onRewind(): Promise<void> {
-    await this._seekRelative(-this.rewindInterval);
+  async shuffle(enabled: boolean): Promise<void> {
+    await this._player.setShuffleModeEnabled(enabled);
   }
 
-  async onFastForward(): Promise<void> {
-    await this._seekRelative(this.fastForwardInterval);
+  /**
+   * The whole list loops again, shuffled or not as the screen's shuffle says; the way back from
+   * "repeat", which only ever leaves one item repeating or the list played once. In the same
+   * order as "repeat": the loop mode, then the shuffle mode.
+   */
+  async repeatAll(shuffle: boolean): Promise<void> {
+    await this._player.setLoopMode('all');
+    await this._player.setShuffleModeEnabled(shuffle);
   }
 
-  /** A jump that would leave the item stops at its start or its end. */
-  async onJumpBy(deltaMs: number): Promise<void> {
+  /** Moves by `deltaMs` (negative: back); a jump that would leave the item stops at its start or its end. */
+  async jumpBy(deltaMs: number): Promise<void> {
     if (!Number.isFinite(deltaMs)) throw new RangeError(`Not a jump: ${deltaMs}`);
     await this._seekRelative(deltaMs);
   }
 
-  /** A speed out of range is taken as the nearest one in range. */
-  async onSetSpeed(rate: number): Promise<void> {
+  /**
+   * A speed from 0.5 to 2, kept across items; the published state's `speed` carries it. A speed
+   * out of range is taken as the nearest one in range.
+   */
+  async setSpeed(rate: number): Promise<void> {
     if (!Number.isFinite(rate)) throw new RangeError(`Not a playback speed: ${rate}`);
     const speed = Math.min(MAX_SPEED, Math.max(MIN_SPEED, rate));
     if (speed === this._speed) return;
@@ -382,20 +346,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this._player.setSpeed(speed);
   }
 
-  async onSeekForward(begin: boolean): Promise<void> {
-    this._seekContinuously(begin, 1);
-  }
-
-  async onSeekBackward(begin: boolean): Promise<void> {
-    this._seekContinuously(begin, -1);
-  }
-
-  async onSetSleepTimer(choice: SleepTimerChoice): Promise<void> {
+  async setSleepTimer(choice: SleepTimerChoice): Promise<void> {
     const timer = this.timerOf(choice);
     const run = ++this.timerRun;
     await this.restoreVolume();
     this._sleepTimer = timer;
-    await this.background.setSleepTimer(timer);
+    this.publisher.setSleepTimer(timer);
     if (timer.kind !== 'off') this.runTimer(run, timer).catch((error) => this.report(error));
   }
 
@@ -454,10 +410,10 @@ export class AudioPlayerTask extends BackgroundAudioTask {
   private async sleepNow(run: number): Promise<void> {
     if (run !== this.timerRun || this._sleepTimer.kind === 'off') return;
     this.timerRun += 1;
-    await this.onPause();
+    await this.pause();
     await this.restoreVolume();
     this._sleepTimer = TIMER_OFF;
-    await this.background.setSleepTimer(TIMER_OFF);
+    this.publisher.setSleepTimer(TIMER_OFF);
   }
 
   /** Where an opened item starts; a store that fails starts it from the beginning. */
@@ -508,23 +464,25 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     this.movingTo = index === this.index ? null : index;
   }
 
-  async onStop(): Promise<void> {
+  /** Keeps how far the item was heard, lets go of the player and publishes its last state. */
+  async stop(): Promise<void> {
     this.saveHeard();
     this.timerRun += 1;
     this.stopped = true;
-    // Before anything that may fail: a stop that fails halfway is cut off, and the context with
-    // its waits would run on.
-    this._seeker?.stop();
     await this._player.pause();
     await this._player.dispose();
     this._eventSubscription?.();
-    await this._broadcastState();
-    await super.onStop();
+    this._broadcastState();
   }
 
   /** Beyond the end of the queue the first item plays. */
   private playableIndex(): number {
     return this._indexToPlay < this._queue.length ? this._indexToPlay : 0;
+  }
+
+  private publishItem(item: MediaItem): void {
+    this.shownItem = item;
+    this.publisher.setMediaItem(item);
   }
 
   async _seekRelative(offset: number): Promise<void> {
@@ -536,26 +494,12 @@ export class AudioPlayerTask extends BackgroundAudioTask {
     await this._player.seek(position).catch((error) => this.report(error));
   }
 
-  _seekContinuously(begin: boolean, direction: 1 | -1): void {
-    if (this._seeker?.running) this._seeker.stop();
-    if (begin) {
-      this._seeker = new Seeker(
-        this._player,
-        SEEK_STEP_MS * direction,
-        SEEK_PERIOD_MS,
-        this.mediaItem,
-        this.sleep,
-      );
-      this._seeker.start().catch((error) => this.report(error));
-    }
-  }
-
-  async _broadcastState(): Promise<void> {
+  _broadcastState(): void {
     this.keepPositions();
     const processingState = this._getProcessingState();
     // Nothing sounds while the item cannot be played, whatever the listener wished.
     const playing = this._player.playing && processingState !== 'error';
-    await this.background.setState({
+    this.publisher.setState({
       controls: ['skipToPrevious', playing ? 'pause' : 'play', 'stop', 'skipToNext'],
       systemActions: ['seekTo', 'seekForward', 'seekBackward'],
       compactControlIndices: null,

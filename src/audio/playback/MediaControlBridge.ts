@@ -3,13 +3,17 @@ import type { MediaSession, MediaSessionHandlers } from '../../platform/mediaSes
 import { JUMP_BACK_MS, JUMP_FORWARD_MS } from './listening';
 import { positionAt, type PlaybackState } from './playbackState';
 import type { PlaybackStreams } from './playbackStreams';
-import type { TaskCallers } from './taskCalls';
 
-/** The calls the system's controls may make. */
-export type ControlCalls = Pick<
-  TaskCallers,
-  'play' | 'pause' | 'stop' | 'skipToNext' | 'skipToPrevious' | 'seekTo' | 'jumpBy'
->;
+/** The calls of the playback service that the system's controls make. */
+export interface ControlCalls {
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  jumpBy(deltaMs: number): Promise<void>;
+}
 
 /**
  * Publishes what plays into the system's media controls (the web's Media Session, the devices'

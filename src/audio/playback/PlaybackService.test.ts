@@ -1,49 +1,46 @@
 import type { MediaSession, MediaSessionHandlers, NowPlaying } from '../../platform/mediaSession';
-import { AudioPlayerTask } from './AudioPlayerTask';
-import { mediaItemToJson, type SerialisedMediaItem } from './mediaItem';
-import { item, screenSettings, settle, setup } from './playback.testSupport';
+import { item, settle, setup } from './playback.testSupport';
 
 const three = [1, 2, 3].map((n) => item(n));
 
-describe('the boundary between the screens and the task', () => {
-  it('copies what crosses: the screen and the task never hold the same object', async () => {
+describe('the service and its task', () => {
+  it('copies what it hands on: the screen and the task never hold the same object', async () => {
     const t = setup();
     const mine = three.map((entry) => ({ ...entry, extras: { ...entry.extras! } }));
-    await t.start(mine[0]);
-    await t.service.addQueueItems(mine);
+    await t.open(mine, 1);
     mine[1].title = 'changed on the screen';
     mine[1].extras.isDownloaded = 1;
-    await t.service.customAction('reload', 1);
     const published = t.service.queue.value!;
     expect(t.task._queue[1].title).toBe('Item 2');
     expect(t.task._queue[1].extras?.isDownloaded).toBe(0);
     expect(published[1]).not.toBe(t.task._queue[1]);
     expect(t.service.mediaItem.value).not.toBe(t.task._queue[1]);
     published[1].title = 'changed in the published copy';
+    published[1].extras!.audioLink = 'changed too';
     expect(t.task._queue[1].title).toBe('Item 2');
+    expect(t.task._queue[1].extras?.audioLink).toBe(item(2).extras?.audioLink);
   });
 
-  it('delivers a call later, never during it, and completes it after the task has carried it out', async () => {
+  it('completes a call once the task has carried it out', async () => {
     const t = setup();
     await t.open(three, 0);
     await t.service.pause();
     const calls = t.player.calls.length;
-    const playing = t.service.play();
-    expect(t.player.calls.length).toBe(calls);
-    await playing;
+    await t.service.play();
     expect(t.player.calls.slice(calls)).toEqual(['play']);
+    expect(t.service.playbackState.value?.playing).toBe(true);
   });
 
   it('does nothing, and completes, for calls while no task runs', async () => {
     const t = setup();
     expect(t.service.running).toBe(false);
     await expect(t.service.play()).resolves.toBeUndefined();
-    await expect(t.service.customAction('reload', 0)).resolves.toBeUndefined();
+    await expect(t.service.reload(three, 0)).resolves.toBeUndefined();
     await expect(t.service.stop()).resolves.toBeUndefined();
     expect(t.players).toHaveLength(0);
   });
 
-  it('stops a running task before it starts the next one, and empties what was published', async () => {
+  it('stops a running task before it opens the next one, and empties what was published', async () => {
     const disposedBefore: boolean[] = [];
     const t = setup({ onPlayer: () => disposedBefore.push(t.players.every((player) => player.disposed)) });
     await t.open(three, 2);
@@ -51,8 +48,7 @@ describe('the boundary between the screens and the task', () => {
     t.service.queue.subscribe((queue) =>
       seen.push(queue ? queue.map((entry) => entry.title).join(',') : null),
     );
-    await expect(t.start(item(7))).resolves.toBe(true);
-    await settle();
+    await expect(t.open([item(7)], 0)).resolves.toBe(true);
     expect(disposedBefore).toEqual([true, true]);
     expect(t.players[0].calls.slice(-2)).toEqual(['pause', 'dispose']);
     expect(seen).toEqual([null, 'Item 7']);
@@ -60,10 +56,10 @@ describe('the boundary between the screens and the task', () => {
     expect(t.service.running).toBe(true);
   });
 
-  it('runs starts one after another when a second comes while the first is under way', async () => {
+  it('runs openings one after another when a second comes while the first is under way', async () => {
     const t = setup();
-    const first = t.start(item(1));
-    const second = t.start(item(2));
+    const first = t.service.open({ items: [item(1)], index: 0, speed: 1, play: true });
+    const second = t.service.open({ items: [item(2)], index: 0, speed: 1, play: true });
     await expect(first).resolves.toBe(true);
     await expect(second).resolves.toBe(true);
     await settle();
@@ -72,34 +68,25 @@ describe('the boundary between the screens and the task', () => {
     expect(t.service.queue.value?.map((entry) => entry.title)).toEqual(['Item 2']);
   });
 
-  it.each([
-    ['an entry point that launches no task', () => undefined, 'launched no task'],
-    ['start parameters without a media item', 'bad item', 'Not a media item'],
-  ] as const)('answers false to %s and leaves nothing running', async (_, variant, message) => {
-    const t = setup();
-    const started =
-      typeof variant === 'function'
-        ? t.service.start({
-            entrypoint: variant,
-            params: { item: mediaItemToJson(item(1)) },
-            settings: screenSettings,
-          })
-        : t.service.start({
-            entrypoint: (runner) => runner.launch((environment) => new AudioPlayerTask(environment)),
-            params: { item: { id: 'x' } as unknown as SerialisedMediaItem },
-            settings: screenSettings,
-          });
-    await expect(started).resolves.toBe(false);
+  it('answers false to an opening whose audio session cannot be configured, and leaves nothing running', async () => {
+    const t = setup({
+      onPlayer: (player) => {
+        player.configureSpokenAudioSession = async () => {
+          throw new Error('No audio session');
+        };
+      },
+    });
+    await expect(t.open(three, 0)).resolves.toBe(false);
     expect(t.service.running).toBe(false);
-    expect(t.lines).toContainEqual(expect.stringContaining(message));
+    expect(t.lines).toContainEqual(expect.stringContaining('No audio session'));
     for (const player of t.players) expect(player.disposed).toBe(true);
   });
 
-  it('treats close as stop', async () => {
+  it('lets go of a task that is stopped twice at once, once', async () => {
     const t = setup();
     await t.open(three, 0);
-    await t.service.close();
-    expect(t.player.calls.slice(-2)).toEqual(['pause', 'dispose']);
+    await Promise.all([t.service.stop(), t.service.stop()]);
+    expect(t.player.calls.filter((call) => call === 'dispose')).toEqual(['dispose']);
     expect(t.service.running).toBe(false);
   });
 });
@@ -232,7 +219,7 @@ describe('the media session of the web', () => {
   it('shows the current item, the state and the position, and offers the published controls', async () => {
     const session = new RecordingSession();
     // A still clock: the position published while playing does not move between two reads.
-    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
+    const t = setup({ mediaSession: session, now: () => 1_000 });
     await t.open(three, 1);
     expect(session.metadata).toEqual({
       title: 'Item 2',
@@ -258,7 +245,7 @@ describe('the media session of the web', () => {
     ['seekBackward', () => undefined, { index: 1, position: 10_000 }],
   ] as const)('drives the task with %s', async (name, invoke, expected) => {
     const session = new RecordingSession();
-    const t = setup({ os: 'web', mediaSession: session });
+    const t = setup({ mediaSession: session });
     await t.open(three, 1);
     t.player.position = 20_000;
     if (name === 'seekTo') invoke(session.handlers);
@@ -269,7 +256,7 @@ describe('the media session of the web', () => {
 
   it('gives the system the speed with the position, so its scrubber runs at the new speed', async () => {
     const session = new RecordingSession();
-    const t = setup({ os: 'web', mediaSession: session, now: () => 1_000 });
+    const t = setup({ mediaSession: session, now: () => 1_000 });
     await t.open(three, 1);
     t.player.position = 20_000;
     await t.service.setSpeed(1.5);
@@ -279,7 +266,7 @@ describe('the media session of the web', () => {
 
   it('is emptied when the browser stop control stops the task', async () => {
     const session = new RecordingSession();
-    const t = setup({ os: 'web', mediaSession: session });
+    const t = setup({ mediaSession: session });
     await t.open(three, 1);
     session.handlers.stop?.();
     await settle();

@@ -5,11 +5,11 @@
 import { createAudioPlayer } from '../../platform/audioPlayer/audioPlayer.native';
 import { DeviceMediaControls } from '../../platform/mediaSession/deviceMediaControls';
 import { createMediaSession } from '../../platform/mediaSession/mediaSession.native';
-import { _audioPlayerTaskEntrypoint, AudioPlayerTask } from './AudioPlayerTask';
-import { mediaItemToJson, type MediaItem } from './mediaItem';
+import { AudioPlayerTask } from './AudioPlayerTask';
+import type { MediaItem } from './mediaItem';
 import { createPlaybackService } from './PlaybackService';
 import type { ExpoAudioDouble, PlaylistDouble } from '../../../jest/expoAudioDouble';
-import { item, screenSettings, settle } from './playback.testSupport';
+import { item, settle } from './playback.testSupport';
 
 jest.mock('expo-audio', () =>
   jest
@@ -26,14 +26,13 @@ function setup() {
   const lines: string[] = [];
   const log = { print: (...parts: unknown[]) => lines.push(parts.map(String).join('')) };
   const service = createPlaybackService({
-    os: 'android',
     log,
     makePlayer: () =>
       createAudioPlayer({ playableUrl: async (path) => path, log: (line) => log.print(line) }, controls),
     mediaSession: createMediaSession(controls),
   });
   const native = (): PlaylistDouble => expoAudio.playlists[expoAudio.playlists.length - 1];
-  /** Lets the messages go through, and each item load as the native playlist would. */
+  /** Lets the calls go through, and each item load as the native playlist would. */
   const run = async <T>(work: Promise<T>): Promise<T> => {
     let done = false;
     void work.then(
@@ -52,26 +51,17 @@ function setup() {
   };
   /** What the player screen does when it opens on `items[startIndex]`. */
   const open = async (items: MediaItem[], startIndex: number) => {
-    await run(
-      service.start({
-        entrypoint: _audioPlayerTaskEntrypoint,
-        params: { item: mediaItemToJson(items[startIndex]) },
-        settings: screenSettings,
-      }),
-    );
-    await run(service.addQueueItems(items));
-    await run(service.customAction('reload', startIndex));
-    await run(service.customAction('indexToPlay', startIndex));
+    await run(service.open({ items, index: startIndex, speed: 1, play: true }));
   };
   return { controls, service, native, run, open, lines };
 }
 
 const spies = {
-  skipToNext: () => jest.spyOn(AudioPlayerTask.prototype, 'onSkipToNext'),
-  skipToPrevious: () => jest.spyOn(AudioPlayerTask.prototype, 'onSkipToPrevious'),
-  play: () => jest.spyOn(AudioPlayerTask.prototype, 'onPlay'),
-  pause: () => jest.spyOn(AudioPlayerTask.prototype, 'onPause'),
-  seekTo: () => jest.spyOn(AudioPlayerTask.prototype, 'onSeekTo'),
+  skipToNext: () => jest.spyOn(AudioPlayerTask.prototype, 'skipToNext'),
+  skipToPrevious: () => jest.spyOn(AudioPlayerTask.prototype, 'skipToPrevious'),
+  play: () => jest.spyOn(AudioPlayerTask.prototype, 'play'),
+  pause: () => jest.spyOn(AudioPlayerTask.prototype, 'pause'),
+  seekTo: () => jest.spyOn(AudioPlayerTask.prototype, 'seekTo'),
 };
 
 afterEach(() => {

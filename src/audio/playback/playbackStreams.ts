@@ -1,8 +1,8 @@
 import type { DebugLog } from '../../platform/log';
+import type { TaskPublisher } from './AudioPlayerTask';
 import type { SleepTimerState } from './listening';
-import { mediaItemFromJson, type MediaItem } from './mediaItem';
-import { positionAt, type PlaybackState } from './playbackState';
-import type { FromTask } from './protocol';
+import { copyMediaItem, type MediaItem } from './mediaItem';
+import { positionAt, type PlaybackState, type PlaybackStateUpdate } from './playbackState';
 
 /** A value that changes over time. Listeners hear each change; `value` is the latest one. */
 export interface ValueStream<T> {
@@ -112,16 +112,10 @@ class PositionStream implements ValueStream<number> {
   }
 }
 
-/** What the task publishes for the screens. */
-export type Publication = Extract<
-  FromTask,
-  { kind: 'publishQueue' | 'publishMediaItem' | 'publishState' | 'publishSleepTimer' }
->;
-
 const SLEEP_TIMER_OFF: SleepTimerState = { kind: 'off' };
 
-/** The values the task publishes, as the screens read them. */
-export class PlaybackStreams {
+/** The values the task publishes, as the screens read them: copies, never the task's own items. */
+export class PlaybackStreams implements TaskPublisher {
   /** The published queue; null until a task publishes one. */
   readonly queue: Subject<MediaItem[] | null>;
   /** The published current media item. */
@@ -133,7 +127,11 @@ export class PlaybackStreams {
   readonly sleepTimer: Subject<SleepTimerState>;
   private readonly positionStream: PositionStream;
 
-  constructor(log: DebugLog, now: () => number, positionTickMs: number) {
+  constructor(
+    log: DebugLog,
+    private readonly now: () => number,
+    positionTickMs: number,
+  ) {
     this.queue = new Subject<MediaItem[] | null>(null, log);
     this.mediaItem = new Subject<MediaItem | null>(null, log);
     this.playbackState = new Subject<PlaybackState | null>(null, log);
@@ -142,21 +140,21 @@ export class PlaybackStreams {
     this.position = this.positionStream;
   }
 
-  take(message: Publication): void {
-    switch (message.kind) {
-      case 'publishQueue':
-        this.queue.set(message.queue.map(mediaItemFromJson));
-        return;
-      case 'publishMediaItem':
-        this.mediaItem.set(mediaItemFromJson(message.item));
-        return;
-      case 'publishState':
-        this.playbackState.set(message.state);
-        return;
-      case 'publishSleepTimer':
-        this.sleepTimer.set(message.timer);
-        return;
-    }
+  setQueue(queue: readonly MediaItem[]): void {
+    this.queue.set(queue.map(copyMediaItem));
+  }
+
+  setMediaItem(item: MediaItem): void {
+    this.mediaItem.set(copyMediaItem(item));
+  }
+
+  /** Stamped with the time it held, on the service's clock. */
+  setState(state: PlaybackStateUpdate): void {
+    this.playbackState.set({ ...state, updateTime: this.now() });
+  }
+
+  setSleepTimer(timer: SleepTimerState): void {
+    this.sleepTimer.set(timer);
   }
 
   /** A new task starts: nothing of the last one stays. */

@@ -36,16 +36,4 @@ describe('a stop the task fails to carry out', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     expect(t.service.position.value).toBe(stoppedAt);
   });
-
-  it('leaves no seek running that was held as it stopped', async () => {
-    const t = await failingStop();
-    await t.service.seekForward(true);
-    await t.service.stop();
-    await settle();
-    const calls = t.player.calls.length;
-    await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
-    expect(t.player.calls.length).toBe(calls);
-    expect(jest.getTimerCount()).toBe(0);
-  });
 });

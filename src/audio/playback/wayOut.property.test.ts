@@ -196,7 +196,7 @@ const scenarioArb = fc
     }),
   );
 
-/** Lets every message, answer and promise job run; timers stay where they are. */
+/** Lets every call, answer and promise job run; timers stay where they are. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 1000; i += 1) await Promise.resolve();
 }
@@ -217,7 +217,6 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
   const files = new Set(kinds.flatMap((kind, i) => (kind === 'downloaded' ? [`${DOCS}/${i + 1}.mp3`] : [])));
   const log = { print: () => undefined };
   const service = createPlaybackService({
-    os: 'android',
     log,
     makePlayer: () =>
       new SequencedAudioPlayer({

@@ -12,7 +12,7 @@ import { monotonicNow } from '../clock';
 import { JUMP_BACK_SECONDS, JUMP_FORWARD_SECONDS } from '../mediaSession';
 import type { AudioPlayer, AudioPlayerFactory, AudioPlayerOptions, NowPlaying } from './index';
 import { SequencedAudioPlayer, type TrackEngine, type TrackEngineEvents } from './SequencedAudioPlayer';
-import { deviceMediaControls, type DeviceMediaControls } from '../mediaSession/deviceMediaControls';
+import type { DeviceMediaControls } from '../mediaSession/deviceMediaControls';
 
 /** How often expo-audio reports the status while playing. */
 const STATUS_INTERVAL_MS = 500;
@@ -533,10 +533,7 @@ async function configureSession(): Promise<void> {
  * The devices' player: one expo-audio playlist that moves through the list itself. The system's
  * media controls go to the handlers of `controls`, which the media session adapter fills.
  */
-export const createAudioPlayer = ((
-  options: AudioPlayerOptions,
-  controls: DeviceMediaControls = deviceMediaControls,
-): AudioPlayer =>
+export const createAudioPlayer = ((options: AudioPlayerOptions, controls: DeviceMediaControls): AudioPlayer =>
   new SequencedAudioPlayer({
     ...options,
     createEngine: (events) => new PlaylistEngine(events, controls),

@@ -1,4 +1,4 @@
-import { createAudioPlayer } from './audioPlayer.web';
+import { createElementPlayer } from './audioPlayer.web';
 import type { AudioSource, ItemFailure, PlayerProcessingState } from './index';
 import { settle } from '../../audio/playback/playback.testSupport';
 
@@ -197,7 +197,7 @@ function make(
 ) {
   const element = new FakeAudio();
   const lines: string[] = [];
-  const player = createAudioPlayer(
+  const player = createElementPlayer(
     { playableUrl, log: (line) => lines.push(line), loadTimeoutMs },
     () => element as unknown as HTMLAudioElement,
   );

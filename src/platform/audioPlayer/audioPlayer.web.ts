@@ -190,13 +190,17 @@ function describe(error: MediaError | null): string {
  * The browser's player: one audio element that moves through the list itself. A local file plays
  * from the address `playableUrl` gives for it (a blob URL of the Origin Private File System).
  */
-export const createAudioPlayer = ((
+export function createElementPlayer(
   options: AudioPlayerOptions,
   createElement: () => HTMLAudioElement = () => new Audio(),
-): AudioPlayer =>
-  new SequencedAudioPlayer({
+): AudioPlayer {
+  return new SequencedAudioPlayer({
     ...options,
     createEngine: (events) => new ElementEngine(events, createElement),
     // Browsers have no audio session to configure.
     configureSession: async () => undefined,
-  })) satisfies AudioPlayerFactory;
+  });
+}
+
+/** The browser's Media Session carries the system's controls: the device's have no part here. */
+export const createAudioPlayer: AudioPlayerFactory = (options) => createElementPlayer(options);

@@ -1,3 +1,5 @@
+import type { DeviceMediaControls } from '../mediaSession/deviceMediaControls';
+
 /**
  * The audio player of the background playback task, in the task's terms: one list of sources that
  * the player moves through by itself, with loop and shuffle modes. The platform makes one per
@@ -117,5 +119,10 @@ export interface AudioPlayerOptions {
   loadTimeoutMs?: number;
 }
 
-/** The factory each adapter exports as `createAudioPlayer`. */
-export type AudioPlayerFactory = (options: AudioPlayerOptions) => AudioPlayer;
+/**
+ * The factory each adapter exports as `createAudioPlayer`. `controls` are the device's media
+ * controls, whose handlers the media session fills in: a device player shows the ones handled on
+ * the lock screen and passes the listener's requests to them; the browser's player leaves them to
+ * its Media Session.
+ */
+export type AudioPlayerFactory = (options: AudioPlayerOptions, controls: DeviceMediaControls) => AudioPlayer;

@@ -38,9 +38,10 @@ function sameControls(a: HandledControls, b: HandledControls): boolean {
 
 /**
  * The device's media controls: the notification, the lock screen, headset and car buttons. The
- * system has one set per process, like the browser's Media Session on the web. The screens' side
- * says what it handles (through the media session adapter); the player that holds the lock screen
- * reads which controls to show and passes on what the listener asked for.
+ * system has one set per process, like the browser's Media Session on the web: the platform
+ * assembly makes one and hands it to the media session adapter, which says what the playback
+ * service handles, and to the player that holds the lock screen, which reads which controls to
+ * show and passes on what the listener asked for.
  */
 export class DeviceMediaControls {
   private handlers: MediaSessionHandlers = {};
@@ -83,6 +84,3 @@ export class DeviceMediaControls {
     return true;
   }
 }
-
-/** The controls of this process. */
-export const deviceMediaControls = new DeviceMediaControls();

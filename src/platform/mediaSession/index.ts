@@ -1,4 +1,5 @@
 import type { NowPlaying } from '../audioPlayer';
+import type { DeviceMediaControls } from './deviceMediaControls';
 
 export type { NowPlaying } from '../audioPlayer';
 
@@ -39,5 +40,10 @@ export interface MediaSession {
   setHandlers(handlers: MediaSessionHandlers): void;
 }
 
-/** The factory each adapter exports as `createMediaSession`; null when the platform has none. */
-export type MediaSessionFactory = () => MediaSession | null;
+/**
+ * The factory each adapter exports as `createMediaSession`; null when the platform has none. On
+ * devices the session fills in the handlers of `controls`, which the player that holds the lock
+ * screen calls (the same controls the platform hands the audio player); the web's is the
+ * browser's own.
+ */
+export type MediaSessionFactory = (controls: DeviceMediaControls) => MediaSession | null;

@@ -1,4 +1,4 @@
-import { deviceMediaControls, type DeviceMediaControls } from './deviceMediaControls';
+import type { DeviceMediaControls } from './deviceMediaControls';
 import type { MediaPosition, MediaSession, MediaSessionFactory, MediaSessionHandlers } from './index';
 import type { NowPlaying } from '../audioPlayer';
 
@@ -23,6 +23,5 @@ class DeviceSession implements MediaSession {
   }
 }
 
-export const createMediaSession = ((
-  controls: DeviceMediaControls = deviceMediaControls,
-): MediaSession | null => new DeviceSession(controls)) satisfies MediaSessionFactory;
+export const createMediaSession = ((controls: DeviceMediaControls): MediaSession | null =>
+  new DeviceSession(controls)) satisfies MediaSessionFactory;

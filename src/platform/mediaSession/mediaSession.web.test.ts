@@ -1,4 +1,4 @@
-import { createMediaSession } from './mediaSession.web';
+import { browserMediaSession } from './mediaSession.web';
 
 type Handler = ((details: { action: string; seekTime?: number }) => void) | null;
 
@@ -26,7 +26,7 @@ const ALL = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto', 's
 
 function make(known = ALL) {
   const browser = new FakeBrowserSession(known);
-  const session = createMediaSession(
+  const session = browserMediaSession(
     browser as unknown as MediaSession,
     (init) => ({ ...init }) as unknown as MediaMetadata,
   );
@@ -36,7 +36,7 @@ function make(known = ALL) {
 
 describe('the web media session', () => {
   it('is absent where the browser has none', () => {
-    expect(createMediaSession(undefined)).toBeNull();
+    expect(browserMediaSession(undefined)).toBeNull();
   });
 
   it.each([

@@ -78,8 +78,13 @@ class BrowserSession implements MediaSession {
 }
 
 /** The browser's Media Session, or null where the browser has none. */
-export const createMediaSession = ((
-  session: BrowserMediaSession | undefined = globalThis.navigator?.mediaSession,
+export function browserMediaSession(
+  session: BrowserMediaSession | undefined,
   makeMetadata: (init: MediaMetadataInit) => MediaMetadata = (init) => new MediaMetadata(init),
-): MediaSession | null =>
-  session ? new BrowserSession(session, makeMetadata) : null) satisfies MediaSessionFactory;
+): MediaSession | null {
+  return session ? new BrowserSession(session, makeMetadata) : null;
+}
+
+/** The browser calls the session's handlers itself: the device's controls have no part here. */
+export const createMediaSession: MediaSessionFactory = () =>
+  browserMediaSession(globalThis.navigator?.mediaSession);

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { fetchTransport, httpOver } from './http';
 import { HttpLimitError, type Http, type HttpLimits } from './index';
@@ -11,6 +12,15 @@ const BYTES = Buffer.from(TEXT, 'utf8');
 const SPLIT = BYTES.indexOf(Buffer.from('ڕ', 'utf8')) + 1;
 
 const TRICKLE = { chunks: 30, bytes: 1000, everyMs: 100 };
+
+function sendPacked(response: http.ServerResponse, encoding: string, packed: Buffer) {
+  response.writeHead(200, {
+    'Content-Type': 'application/json',
+    'Content-Encoding': encoding,
+    'Content-Length': packed.length,
+  });
+  response.end(packed);
+}
 
 let server: Awaited<ReturnType<typeof startLoopback>>;
 /** The answers whose connection has closed, by path. */
@@ -51,6 +61,12 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       writeForever(response);
     },
+    // Compressed as the content server does it, the announced length that of the compressed bytes.
+    '/br': (_request, response) => sendPacked(response, 'br', brotliCompressSync(BYTES)),
+    '/gzip': (_request, response) => sendPacked(response, 'gzip', gzipSync(BYTES)),
+    // Small on the line, large once decoded.
+    '/bomb': (_request, response) => sendPacked(response, 'gzip', gzipSync(Buffer.alloc(4 << 20, 0x20))),
+    '/zstd': (_request, response) => sendPacked(response, 'x-unknown', BYTES),
     '/announced': (request, response) => {
       track(request, response);
       response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 10_000_000 });
@@ -98,6 +114,18 @@ describe.each(transports)('the Http port over %s', (_name, http) => {
     expect((await http.post(server.url('/split'), '{}', {}, LIMITS)).body).toBe(TEXT);
   });
 
+  it.each(['br', 'gzip'])('decodes an answer compressed in %s', async (encoding) => {
+    expect((await http.post(server.url('/' + encoding), '{}', {}, LIMITS)).body).toBe(TEXT);
+  });
+
+  it('counts the decoded bytes against the largest body taken', async () => {
+    const error: unknown = await http
+      .post(server.url('/bomb'), '{}', {}, { ...LIMITS, maxBytes: 1 << 20 })
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(HttpLimitError);
+    expect((error as Error).message).toMatch(/^The answer is longer than 1048576 bytes/);
+  });
+
   it('yields an error status as an answer, not a failure', async () => {
     expect((await http.post(server.url('/nowhere'), '', {}, LIMITS)).status).toBe(404);
   });
@@ -128,4 +156,13 @@ describe.each(transports)('the Http port over %s', (_name, http) => {
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/', 'javascript:void 0'])('refuses %s', async (url) => {
     await expect(http.post(url, '{}', {}, LIMITS)).rejects.toThrow(/http/);
   });
+});
+
+// A browser and expo/fetch say by themselves which encodings they take; Node's client is told here.
+test('the Node adapter asks for brotli and gzip, and refuses an answer in an encoding it did not ask for', async () => {
+  await createNodeHttp().post(server.url('/br'), '{}', {}, LIMITS);
+  expect(server.requests[server.requests.length - 1].headers['accept-encoding']).toBe('br, gzip');
+  await expect(createNodeHttp().post(server.url('/zstd'), '{}', {}, LIMITS)).rejects.toThrow(
+    /encoding not asked for: x-unknown/,
+  );
 });

@@ -1,11 +1,11 @@
-import type http from 'node:http';
+import type { Readable } from 'node:stream';
 
 /**
- * The message's chunks as they come, pulled one per read. Readable.toWeb would copy each chunk
+ * The message's chunks (or a stream's made from them) as they come, pulled one per read. Readable.toWeb would copy each chunk
  * and queue a buffer of its own beside the message's. An error of the message (a reset, a short
  * body, the abort) fails the next read.
  */
-export function bodyOf(message: http.IncomingMessage): ReadableStream<Uint8Array> {
+export function bodyOf(message: Readable): ReadableStream<Uint8Array> {
   const chunks: AsyncIterator<Buffer> = message[Symbol.asyncIterator]();
   return new ReadableStream<Uint8Array>(
     {

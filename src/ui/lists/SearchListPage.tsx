@@ -1,9 +1,13 @@
-import { useCallback, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type FlatListProps } from 'react-native';
 
+import { sz } from '../../kernel/globals';
 import type { DbAudio } from '../../data/records';
 import { useSafePadding } from '../safeArea';
+import { texts } from '../texts';
+import { Txt } from '../Txt';
 import { useHolder } from '../useHolder';
+import { useShared } from '../useShared';
 import type { SearchListState } from './SearchListState';
 import { SearchListTitleBar } from './SearchListTitleBar';
 
@@ -43,6 +47,7 @@ const keyOf = (audio: DbAudio) => String(audio.id);
 export function SearchListPage(props: SearchListPageProps) {
   const { state, onBack, renderCard, listOptions, listKey, empty, children, testID, listTestID } = props;
   useHolder(state);
+  const look = useShared();
   const { width } = useWindowDimensions();
   // The title bar keeps itself below the status bar, its picture running under it.
   const { paddingBottom } = useSafePadding();
@@ -51,23 +56,43 @@ export function SearchListPage(props: SearchListPageProps) {
     ({ index }: { index: number }) => renderCard(index, width),
     [renderCard, width],
   );
+  // The cards are drawn again for what the screen says, and for a new language or size.
+  const given = listOptions?.extraData as unknown;
+  const extraData = useMemo(() => ({ given, look }), [given, look]);
   return (
     <View style={[styles.page, { paddingBottom }]} testID={testID}>
       <SearchListTitleBar state={state} onBack={onBack} />
-      {empty ??
-        (state.loadPage && (
-          <FlatList
-            key={listKey}
-            data={state.audios}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            {...listOptions}
-            testID={listTestID}
-          />
-        ))}
+      <View style={styles.main} role="main">
+        {empty ??
+          (state.loadPage && (
+            <FlatList
+              key={listKey}
+              data={state.audios}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              {...listOptions}
+              extraData={extraData}
+              testID={listTestID}
+            />
+          ))}
+      </View>
       {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#eeeeee' } });
+/** A search that finds nothing; it draws in the language of the moment wherever it is kept. */
+export function NoResults() {
+  useShared();
+  return (
+    <Txt size={sz(22, 16)} align="center" color="#616161" style={styles.noResults} testID="no-results">
+      {texts().list.noResults}
+    </Txt>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#eeeeee' },
+  main: { flex: 1 },
+  noResults: { padding: 30 },
+});

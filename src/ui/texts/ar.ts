@@ -23,12 +23,21 @@ function time(milliseconds: number): string {
 /** Arabic. */
 export const ar: Texts = {
   appName: appNames.ar,
+  appDescription:
+    'تلاوات القارئ Velora للاستماع والتحميل، مع أحدث فيديوهاته وسيرته وقنواته، بالعربية والكردية، ومع الأصوات المحملة دون إنترنت.',
 
   startupError: {
     noSpace:
       'لا توجد مساحة كافية على هذا الجهاز لبيانات التطبيق. يرجى تحرير بعض المساحة ثم فتح التطبيق من جديد.',
     other:
       'تعذّر تجهيز بيانات التطبيق من النسخة المرفقة به. يرجى إغلاق التطبيق وفتحه من جديد، وإن تكرّر ذلك فأعد تثبيته.',
+  },
+
+  appFiles: {
+    updateReady: 'إصدار جديد من التطبيق جاهز.',
+    reload: 'إعادة التحميل',
+    needsNetwork:
+      'يحتاج التطبيق إلى الإنترنت مرة واحدة ليحفظ ملفاته من جديد على هذا الجهاز. يرجى الاتصال بالإنترنت ثم إعادة تحميل الصفحة.',
   },
 
   common: {
@@ -58,6 +67,7 @@ export const ar: Texts = {
     settings: 'الإعدادات',
     homeVideo: (title) => (title === '' ? 'الفيديو الرئيسي' : `الفيديو الرئيسي: ${title}`),
     video: 'فيديو',
+    channels: 'قنوات القارئ',
     social: {
       twitter: 'تويتر',
       telegram: 'تيليجرام',
@@ -102,16 +112,16 @@ export const ar: Texts = {
           : 'التكرار متوقف، تُشغَّل القائمة مرة واحدة',
     jumpBack: `رجوع ${indicDigits(10)} ثوانٍ`,
     jumpForward: `تقديم ${indicDigits(30)} ثانية`,
-    speedControl: (rate) => `سرعة التشغيل ${decimal(rate)}`,
+    speedControl: (shown) => `سرعة التشغيل ${shown}`,
     speedTitle: 'سرعة التشغيل',
     speedChoice: (rate) => (rate === 1 ? 'السرعة العادية' : `السرعة ${decimal(rate)}`),
     normalSpeed: 'عادية',
-    sleepTimerControl: (left) =>
+    sleepTimerControl: (left, shown) =>
       left === 'off'
         ? 'مؤقت النوم، متوقف'
         : left === 'endOfItem'
-          ? 'مؤقت النوم، يتوقف في نهاية هذا الصوت'
-          : `مؤقت النوم، يتوقف بعد ${time(left)}`,
+          ? `مؤقت النوم، يتوقف عند ${shown}`
+          : `مؤقت النوم ${shown}، يتوقف بعد ${time(left)}`,
     sleepTimerTitle: 'مؤقت النوم',
     sleepTimerOff: 'إيقاف',
     sleepTimerMinutes: (minutes) => counted(minutes, 'دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'),

@@ -1,4 +1,4 @@
-import { globals } from '../../kernel/globals';
+import { shared } from '../../kernel/globals';
 import { ar } from './ar';
 import { ku } from './ku';
 import type { Texts } from './types';
@@ -8,7 +8,7 @@ export { ar, ku };
 
 /** The texts of the current language: Kurdish for "ku", Arabic otherwise. */
 export function texts(): Texts {
-  return globals.lang === 'ku' ? ku : ar;
+  return shared.get().lang === 'ku' ? ku : ar;
 }
 
 /**
@@ -16,5 +16,5 @@ export function texts(): Texts {
  * language: the Kurdish one for "ku", the Arabic one otherwise.
  */
 export function inLanguage<T>(kurdish: T, arabic: T): T {
-  return globals.lang === 'ku' ? kurdish : arabic;
+  return shared.get().lang === 'ku' ? kurdish : arabic;
 }

@@ -15,12 +15,21 @@ function time(milliseconds: number): string {
 /** Sorani Kurdish. */
 export const ku: Texts = {
   appName: appNames.ku,
+  appDescription:
+    'خوێندنەوەکانی قورئانخوێن Velora بۆ گوێگرتن و داگرتن، لەگەڵ نوێترین ڤیدیۆکانی و ژیاننامە و چەناڵەکانی، بە کوردی و عەرەبی، و دەنگە داگیراوەکان بەبێ ئینتەرنێت.',
 
   startupError: {
     noSpace:
       'شوێنی پێویست لەسەر ئەم ئامێرە نییە بۆ داتاکانی ئەپەکە. تکایە هەندێک شوێن بەتاڵ بکەرەوە، پاشان ئەپەکە دووبارە بکەرەوە.',
     other:
       'نەتوانرا داتاکانی ئەپەکە لە کۆپییەکەی ناو ئەپەکە ئامادە بکرێن. تکایە ئەپەکە دابخە و دووبارە بیکەرەوە، ئەگەر هەر وا مایەوە، ئەپەکە دووبارە دابمەزرێنەوە.',
+  },
+
+  appFiles: {
+    updateReady: 'وەشانێکی نوێی ئەپەکە ئامادەیە.',
+    reload: 'نوێکردنەوە',
+    needsNetwork:
+      'ئەپەکە بۆ یەکجار پێویستی بە ئینتەرنێتە تا فایلەکانی لەسەر ئەم ئامێرە هەڵبگرێتەوە. تکایە پەیوەندی بە ئینتەرنێتەوە بکە و پەڕەکە نوێ بکەرەوە.',
   },
 
   common: {
@@ -50,6 +59,7 @@ export const ku: Texts = {
     settings: 'ڕێکخستنەکان',
     homeVideo: (title) => (title === '' ? 'ڤیدیۆی سەرەکی' : `ڤیدیۆی سەرەکی: ${title}`),
     video: 'ڤیدیۆ',
+    channels: 'چەناڵەکانی قورئانخوێن',
     social: {
       twitter: 'تویتەر',
       telegram: 'تێلێگرام',
@@ -94,16 +104,16 @@ export const ku: Texts = {
           : 'دووبارەکردنەوە ناچالاکە، لیستەکە یەک جار لێدەدرێت',
     jumpBack: `${indicDigits(10)} چرکە بۆ دواوە`,
     jumpForward: `${indicDigits(30)} چرکە بۆ پێشەوە`,
-    speedControl: (rate) => `خێرایی لێدان ${decimal(rate)}`,
+    speedControl: (shown) => `خێرایی لێدان ${shown}`,
     speedTitle: 'خێرایی لێدان',
     speedChoice: (rate) => (rate === 1 ? 'خێرایی ئاسایی' : `خێرایی ${decimal(rate)}`),
     normalSpeed: 'ئاسایی',
-    sleepTimerControl: (left) =>
+    sleepTimerControl: (left, shown) =>
       left === 'off'
         ? 'کاتژمێری خەو، ناچالاکە'
         : left === 'endOfItem'
-          ? 'کاتژمێری خەو، لە کۆتایی ئەم دەنگەدا دەوەستێت'
-          : `کاتژمێری خەو، دوای ${time(left)} دەوەستێت`,
+          ? `کاتژمێری خەو، لە ${shown} دەوەستێت`
+          : `کاتژمێری خەو ${shown}، دوای ${time(left)} دەوەستێت`,
     sleepTimerTitle: 'کاتژمێری خەو',
     sleepTimerOff: 'ناچالاک',
     sleepTimerMinutes: (minutes) => `${indicDigits(minutes)} خولەک`,

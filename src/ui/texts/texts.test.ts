@@ -1,4 +1,4 @@
-import { globals } from '../../kernel/globals';
+import { shared } from '../../kernel/globals';
 import { ar, inLanguage, ku, texts, type Texts } from '.';
 
 // Sample values for the texts that take some, by path.
@@ -12,9 +12,13 @@ const SAMPLES: Record<string, unknown[][]> = {
   'download.downloading': [[0], [42]],
   'player.shuffle': [[true], [false]],
   'player.repeat': [['all'], ['one'], ['off']],
-  'player.speedControl': [[1], [1.5]],
+  'player.speedControl': [['1x'], ['1.5x']],
   'player.speedChoice': [[1], [0.75]],
-  'player.sleepTimerControl': [['off'], ['endOfItem'], [754_000]],
+  'player.sleepTimerControl': [
+    ['off', ''],
+    ['endOfItem', 'نهاية الصوت'],
+    [754_000, '12:34'],
+  ],
   'player.sleepTimerMinutes': [[5], [15], [60]],
   'player.counters': [[412, 95]],
   'player.position': [
@@ -56,9 +60,10 @@ describe('the texts of the app', () => {
     expect(all.size).toBeGreaterThan(60);
     for (const [path, text] of all) {
       expect([path, ARABIC_SCRIPT.test(text)]).toEqual([path, true]);
-      // A sample value of another kind than the function takes is written as it is.
+      // A sample value of another kind than the function takes is written as it is; the speed
+      // is named as the button shows it ("1.5x").
       const words = (text.match(LATIN_WORD) ?? []).filter(
-        (word) => !['Velora', 'true', 'false', 'undefined'].includes(word),
+        (word) => !['Velora', 'true', 'false', 'undefined', 'x'].includes(word),
       );
       expect([path, words]).toEqual([path, []]);
     }
@@ -93,14 +98,14 @@ describe('the texts of the app', () => {
   });
 
   it('picks by the current language, records too', () => {
-    globals.lang = 'ku';
+    shared.set({ lang: 'ku' });
     expect(texts()).toBe(ku);
     expect(inLanguage('کوردی', 'عربي')).toBe('کوردی');
-    globals.lang = 'ar';
+    shared.set({ lang: 'ar' });
     expect(texts()).toBe(ar);
     expect(inLanguage('کوردی', 'عربي')).toBe('عربي');
     // A stored code that is neither reads as Arabic, as every screen did.
-    globals.lang = 'en';
+    shared.set({ lang: 'en' });
     expect(texts()).toBe(ar);
   });
 });

@@ -8,6 +8,8 @@ export interface Texts {
    * appNames.json, which holds it for both languages.
    */
   appName: string;
+  /** The app in a sentence: the web page's description, for search engines and a link's preview. */
+  appDescription: string;
 
   /** Shown instead of the app when its data cannot be made ready, a new copy of it included. */
   startupError: {
@@ -15,6 +17,16 @@ export interface Texts {
     noSpace: string;
     /** Anything else (the app's own copy of the catalogue missing or unreadable). */
     other: string;
+  };
+
+  /** The web app's own files, kept by the browser for offline starts. */
+  appFiles: {
+    /** A newer build of the app is kept; it runs from the next load. */
+    updateReady: string;
+    /** Loads the page again. */
+    reload: string;
+    /** Offline, the kept app has lost a file: one load online keeps it again. */
+    needsNetwork: string;
   };
 
   common: {
@@ -55,6 +67,8 @@ export interface Texts {
     homeVideo: (title: string) => string;
     /** A video tile without a title. */
     video: string;
+    /** The row of the reciter's channels, as a screen reader names it. */
+    channels: string;
     /** The social links, by their service. */
     social: {
       twitter: string;
@@ -100,16 +114,20 @@ export interface Texts {
     repeat: (mode: 'all' | 'one' | 'off') => string;
     jumpBack: string;
     jumpForward: string;
-    /** The speed button, with the speed now. */
-    speedControl: (rate: number) => string;
+    /** The speed button, with the speed now as the button writes it ("1.5x"): what a listener sees is what voice control hears. */
+    speedControl: (shown: string) => string;
     /** The speed sheet's heading. */
     speedTitle: string;
     /** A speed in the sheet, in words. */
     speedChoice: (rate: number) => string;
     /** The word beside the normal speed in the sheet. */
     normalSpeed: string;
-    /** The sleep timer button: off, the time left in milliseconds, or the end of the item. */
-    sleepTimerControl: (left: number | 'off' | 'endOfItem') => string;
+    /**
+     * The sleep timer button: off, the time left in milliseconds, or the end of the item. While it
+     * runs, the name holds what the button shows (`shown`: the countdown, or the end's short word),
+     * so that voice control hears what a listener sees.
+     */
+    sleepTimerControl: (left: number | 'off' | 'endOfItem', shown: string) => string;
     /** The sleep timer sheet's heading. */
     sleepTimerTitle: string;
     sleepTimerOff: string;
