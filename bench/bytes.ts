@@ -3,10 +3,8 @@
  * navigation until the home's contents are loaded, the service worker is installed and the
  * network is quiet, counted where it is sent. The page's files apart from what only the service
  * worker's install asks for (it fetches the whole build while the start goes on; what the page
- * fetched already it revalidates). Beside it, what gzip would make of each answer.
+ * fetched already it revalidates). Beside it, the same answers before compression.
  */
-import { gzipSync } from 'node:zlib';
-
 import type { Page } from 'playwright-core';
 
 import { SYNC_PATH } from '../server/app';
@@ -73,29 +71,9 @@ async function firstStart(
   }
 }
 
-/** Each answer's body gzipped (level 6, a server's usual; as served when that is no smaller). */
-async function gzipped(answers: Answered[], origin: string): Promise<number[]> {
-  const bodies = new Map<string, Promise<Buffer>>();
-  const bodyOf = (answer: Answered) => {
-    if (answer.body !== null) return Promise.resolve(answer.body);
-    // Streamed files: the same bytes fetched again.
-    let body = bodies.get(answer.path);
-    if (body === undefined) {
-      body = fetch(origin + encodeURI(answer.path)).then(async (r) => Buffer.from(await r.arrayBuffer()));
-      bodies.set(answer.path, body);
-    }
-    return body;
-  };
-  return Promise.all(
-    answers.map(async (answer) =>
-      answer.bytes === 0 ? 0 : Math.min(answer.bytes, gzipSync(await bodyOf(answer)).length),
-    ),
-  );
-}
-
 /**
  * Bytes of a first start on the demo server (its demo catalogue, its service worker), against the
- * smallest app on the same toolkit served as plain files, started the same way.
+ * smallest app on the same toolkit from a compressing static host, started the same way.
  */
 export async function firstStartBytesRow(floorDist: string): Promise<Row> {
   const appAnswers: Answered[] = [];
@@ -110,30 +88,28 @@ export async function firstStartBytesRow(floorDist: string): Promise<Row> {
     const floor = await firstStart(floorServer.url, floorAnswers, ['hello'], (page) =>
       shownAt(page, 'hello').then(() => undefined),
     );
-    const appGzip = await gzipped(app.answers, demo.direct);
-    const floorGzip = await gzipped(floor.answers, floorServer.url);
     const total = (list: Answered[], keep: (a: Answered) => boolean = () => true) =>
       list.filter(keep).reduce((sum, a) => sum + a.bytes, 0);
-    const gzipTotal = (keep: (a: Answered) => boolean = () => true) =>
-      app.answers.reduce((sum, a, i) => (keep(a) ? sum + appGzip[i] : sum), 0);
+    const plainTotal = (list: Answered[]) => list.reduce((sum, a) => sum + a.plainBytes, 0);
     const forPage = (a: Answered) => app.byPage.has(a.path);
     const kinds: Record<string, string> = {};
     for (const kind of [...new Set(app.answers.map((a) => kindOf(a.path)))].sort())
       kinds[kind] = bytesText(total(app.answers, (a) => kindOf(a.path) === kind));
     return {
       name: 'first start, bytes fetched as served',
-      size: 'demo catalogue, every answer until the home is loaded and the service worker installed, uncompressed as served',
+      size: 'demo catalogue, every answer until the home is loaded and the service worker installed, compressed as served',
       unit: 'bytes',
       app: [total(app.answers)],
       baseline: [total(floor.answers)],
-      against: 'the smallest app on the same toolkit, plain files',
+      against:
+        'the smallest app on the same toolkit, from a static host that compresses as the browser accepts',
       kind: 'size',
       extra: {
-        'gzip would give': bytesText(gzipTotal()),
-        "the page's files": `${bytesText(total(app.answers, forPage))} (gzip ${bytesText(gzipTotal(forPage))})`,
+        uncompressed: bytesText(plainTotal(app.answers)),
+        "the page's files": bytesText(total(app.answers, forPage)),
         "only the service worker's install": bytesText(total(app.answers, (a) => !forPage(a))),
         ...kinds,
-        'floor, gzip': bytesText(floorGzip.reduce((sum, n) => sum + n, 0)),
+        'floor uncompressed': bytesText(plainTotal(floor.answers)),
       },
     };
   } finally {

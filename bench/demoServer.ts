@@ -2,14 +2,16 @@
  * The servers the benchmarks run in this process on free loopback ports: the demo content server,
  * serving the exported app, over the committed demo catalogue or a generated one, optionally
  * reached over a shaped line (every address in its answers then goes over the line too); and a
- * plain server of a folder, for the benchmark page and the smallest app.
+ * compressing static server of a folder, for the benchmark page and the smallest app.
  */
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 
 import { createServer, loadDemoSeed, type VeloraServer } from '../server/app';
+import { chooseEncoding } from '../server/compression';
 import type { CatalogueSeed } from '../server/catalogue';
 import { generateAnswer } from './catalogue';
 import { ROOT, TMP } from './node';
@@ -40,11 +42,25 @@ export function bigSeed(items: number): CatalogueSeed {
   };
 }
 
-/** One answer a server sent: its path, its body's bytes as served, and the body when it was not streamed. */
+/** One answer a server sent: its path, its body's bytes as served, and as they were before compression. */
 export interface Answered {
   path: string;
   bytes: number;
-  body: Buffer | null;
+  plainBytes: number;
+}
+
+/** The size of the file of the export a path is answered with (the page for a screen's address). */
+function exportedSize(pathname: string): number {
+  const file = path.join(DIST, path.normalize(pathname));
+  if (file.startsWith(DIST + path.sep) && existsSync(file) && statSync(file).isFile())
+    return statSync(file).size;
+  return statSync(path.join(DIST, 'index.html')).size;
+}
+
+function decodedSize(body: Buffer, encoding: unknown): number {
+  if (encoding === 'br') return brotliDecompressSync(body).length;
+  if (encoding === 'gzip') return gunzipSync(body).length;
+  return body.length;
 }
 
 export interface DemoServer {
@@ -79,10 +95,20 @@ export async function demoServer(
       const length = reply.getHeader('content-length');
       // A streamed body of no stated length would be counted as nothing: NaN shows it.
       const streamed = length === undefined ? Number.NaN : Number(length);
+      const pathname = decodeURIComponent(new URL(request.url, 'http://127.0.0.1').pathname);
+      const empty = reply.statusCode === 304 || request.method === 'HEAD';
+      const encoding = reply.getHeader('content-encoding');
       onAnswer({
-        path: decodeURIComponent(new URL(request.url, 'http://127.0.0.1').pathname),
-        bytes: reply.statusCode === 304 || request.method === 'HEAD' ? 0 : (body?.length ?? streamed),
-        body,
+        path: pathname,
+        bytes: empty ? 0 : (body?.length ?? streamed),
+        // Streamed bodies are the export's files, or their compressed copies.
+        plainBytes: empty
+          ? 0
+          : body
+            ? decodedSize(body, encoding)
+            : encoding === undefined
+              ? streamed
+              : exportedSize(pathname),
       });
       return payload;
     });
@@ -108,8 +134,19 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.mp3': 'audio/mpeg',
 };
+/** What a static host compresses: the rest is compressed already or not worth it. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.wasm', '.json', '.css', '.ttf', '.svg', '.ico']);
 
-/** Serves a folder on 127.0.0.1; unknown paths get its index.html; each answer told to `onAnswer`. */
+function compressed(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(body, { level: 6 });
+}
+
+/**
+ * Serves a folder on 127.0.0.1 as a compressing static host does; unknown paths get its
+ * index.html; each answer told to `onAnswer`.
+ */
 export async function serveFolder(
   dir: string,
   onAnswer?: (answer: Answered) => void,
@@ -119,9 +156,17 @@ export async function serveFolder(
     let file = path.join(dir, path.normalize(pathname));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
       file = path.join(dir, 'index.html');
-    const body = readFileSync(file);
-    onAnswer?.({ path: pathname, bytes: body.length, body });
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    const plain = readFileSync(file);
+    const encoding = COMPRESSIBLE.has(path.extname(file))
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : null;
+    const body = encoding === null ? plain : compressed(plain, encoding);
+    onAnswer?.({ path: pathname, bytes: body.length, plainBytes: plain.length });
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      Vary: 'Accept-Encoding',
+      ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
+    });
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -25,13 +25,23 @@ const FIRST_REQUEST = JSON.stringify({
   last_id: 0,
 });
 
-/** The first-sync answer fetched bare from `url` (in Node): milliseconds to its last byte, and its bytes. */
+/** What Chromium asks for on every request, so the bare answer is compressed as the app's is. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+/**
+ * The first-sync answer fetched bare from `url` (in Node), left encoded: milliseconds to its last
+ * byte, and its bytes as served.
+ */
 function bareSync(url: string): Promise<{ ms: number; bytes: number }> {
   const start = now();
   return new Promise((resolve, reject) => {
     const request = http.request(
       url + SYNC_PATH,
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': BROWSER_ENCODINGS },
+        agent: false,
+      },
       (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
