@@ -10,7 +10,7 @@ import { SYNC_PATH } from '../server/app';
 import { demoServer } from './demoServer';
 import { PHONE_CPU, Profile } from './profile';
 import { shapedLink, type LineShape } from './shapedLink';
-import { appStart, floorStart } from './start';
+import { appStart, floorStart, inNewProfiles } from './start';
 import { bytesText, median, now, type Row } from './stats';
 
 /** A new installation's request: the whole catalogue comes back. */
@@ -75,19 +75,12 @@ export async function lineStartRow(options: {
   const contents: number[] = [];
   const floor: number[] = [];
   try {
-    for (let i = 0; i < reps; i++) {
-      const app = new Profile('line-start');
-      const small = new Profile('line-floor');
-      try {
-        const times = await appStart(app, demo.url, { cpuRate: PHONE_CPU, items, timeout: 300_000 });
-        usable.push(times.usable);
-        contents.push(times.contents);
-        floor.push(await floorStart(small, floorLine.url, PHONE_CPU, 120_000));
-      } finally {
-        app.remove();
-        small.remove();
-      }
-    }
+    await inNewProfiles(reps, ['line-start', 'line-floor'], async (app, small) => {
+      const times = await appStart(app, demo.url, { cpuRate: PHONE_CPU, items, timeout: 300_000 });
+      usable.push(times.usable);
+      contents.push(times.contents);
+      floor.push(await floorStart(small, floorLine.url, PHONE_CPU, 120_000));
+    });
     const bare = await bareSync(demo.url);
     return {
       name: 'start, first, home usable (Chromium, shaped line)',

@@ -92,6 +92,27 @@ export async function floorStart(
 
 const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
 
+/**
+ * `reps` rounds, each on a new profile for the app and one for the smallest app, both removed
+ * after their round.
+ */
+export async function inNewProfiles(
+  reps: number,
+  names: [app: string, floor: string],
+  round: (app: Profile, floor: Profile) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < reps; i++) {
+    const app = new Profile(names[0]);
+    const floor = new Profile(names[1]);
+    try {
+      await round(app, floor);
+    } finally {
+      app.remove();
+      floor.remove();
+    }
+  }
+}
+
 /** A first and a later start, each against the smallest app's. */
 export async function startRows(options: {
   items: number;
@@ -106,19 +127,12 @@ export async function startRows(options: {
   const floorFirst: number[] = [];
   const floorLater: number[] = [];
   try {
-    for (let i = 0; i < reps; i++) {
-      const app = new Profile('start');
-      const floor = new Profile('floor');
-      try {
-        first.push(await appStart(app, demo.url, { cpuRate, items }));
-        later.push(await appStart(app, demo.url, { cpuRate, items }));
-        floorFirst.push(await floorStart(floor, floorUrl, cpuRate));
-        floorLater.push(await floorStart(floor, floorUrl, cpuRate));
-      } finally {
-        app.remove();
-        floor.remove();
-      }
-    }
+    await inNewProfiles(reps, ['start', 'floor'], async (app, floor) => {
+      first.push(await appStart(app, demo.url, { cpuRate, items }));
+      later.push(await appStart(app, demo.url, { cpuRate, items }));
+      floorFirst.push(await floorStart(floor, floorUrl, cpuRate));
+      floorLater.push(await floorStart(floor, floorUrl, cpuRate));
+    });
   } finally {
     await demo.close();
   }
@@ -173,19 +187,12 @@ export async function largeStartRow(options: {
   const later: StartTimes[] = [];
   const floor: number[] = [];
   try {
-    for (let i = 0; i < reps; i++) {
-      const app = new Profile('large-start');
-      const small = new Profile('floor');
-      try {
-        first.push(await appStart(app, demo.url, { items, timeout: 180_000 }));
-        later.push(await appStart(app, demo.url, { items }));
-        await floorStart(small, floorUrl);
-        floor.push(await floorStart(small, floorUrl));
-      } finally {
-        app.remove();
-        small.remove();
-      }
-    }
+    await inNewProfiles(reps, ['large-start', 'floor'], async (app, small) => {
+      first.push(await appStart(app, demo.url, { items, timeout: 180_000 }));
+      later.push(await appStart(app, demo.url, { items }));
+      await floorStart(small, floorUrl);
+      floor.push(await floorStart(small, floorUrl));
+    });
   } finally {
     await demo.close();
   }
