@@ -38,12 +38,15 @@ set(0x06cc, 0x06cc, YEH);
 set(0x06a9, 0x06a9, KAF);
 // Kurdish ڕ ڵ ۆ ێ, which an Arabic keyboard has no key for, and waw and yeh with hamza: the plain
 // letter. (پ چ ژ گ ڤ stay: they are other sounds, not other spellings.)
-set(0x0695, 0x0695, REH);
-set(0x06b5, 0x06b5, LAM);
-set(0x06c6, 0x06c6, WAW);
-set(0x0624, 0x0624, WAW);
-set(0x06ce, 0x06ce, YEH);
-set(0x0626, 0x0626, YEH);
+for (const [c, plain] of [
+  [0x0695, REH],
+  [0x06b5, LAM],
+  [0x06c6, WAW],
+  [0x0624, WAW],
+  [0x06ce, YEH],
+  [0x0626, YEH],
+])
+  set(c, c, plain);
 // Arabic-Indic and Persian digits: Western digits.
 for (let d = 0; d <= 9; d++) {
   set(0x0660 + d, 0x0660 + d, 0x30 + d);
