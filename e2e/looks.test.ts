@@ -100,3 +100,37 @@ describe('the screens on a small phone', () => {
     await page.getByTestId('lang-ku').waitFor({ state: 'detached' });
   });
 });
+
+describe('an Android tablet', () => {
+  let demo: Demo;
+  let session: Session;
+  before(async () => {
+    demo = await startDemo();
+    session = await openBrowser({ width: 800, height: 1280 });
+  });
+  after(async () => {
+    await session?.close();
+    await demo?.close();
+  });
+
+  test('gets the tablet sizes: the channels in one row of eight', async () => {
+    const context = await session.browser.newContext({
+      viewport: { width: 800, height: 1280 },
+      // Chrome on an Android tablet: no "Mobile" in its user agent.
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(demo.url);
+      await homeShown(page);
+      const icons = page.getByTestId('home-column').locator('[data-testid^="social-"]');
+      assert.equal(await icons.count(), 8);
+      const rows = new Set<number>();
+      for (const icon of await icons.all()) rows.add(Math.round((await boxOf(icon)).y));
+      assert.equal(rows.size, 1, `rows at ${[...rows].join(', ')}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
