@@ -77,6 +77,8 @@ export class MyHomePageState extends StateHolder {
   tiktok = '';
   /** Items left part-way, the most recently heard first. */
   continueListening: UnfinishedItem[] = [];
+  /** The settings row has been read (or could not be): the doors that pass its values may open. */
+  settingsRead = false;
   /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
   contentsBegun = false;
 
@@ -252,6 +254,7 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       log.print('home: settings not read:', error);
     }
+    if (!this.settingsRead) this.rebuild(() => (this.settingsRead = true));
     // Side by side, none waiting for another: a section that cannot be read stays as it was.
     const section = <T>(what: string, read: Promise<T>, show: (value: T) => void) =>
       read
