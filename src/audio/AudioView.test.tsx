@@ -81,6 +81,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
   const state$ = new Published<PlaybackState | null>(null);
   const position = new Published<number>(0);
   const sleepTimer = new Published<SleepTimerState>({ kind: 'off' });
+  const playOrder = new Published<readonly number[] | null>(null);
   const service = {
     open: jest.fn(async () => true),
     reload: jest.fn(async () => undefined),
@@ -98,6 +99,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
     setSleepTimer: jest.fn(async (_choice: SleepTimerChoice) => undefined),
     jumpBy: jest.fn(async (_deltaMs: number) => undefined),
     sleepTimer,
+    playOrder,
     queue,
     mediaItem: item,
     playbackState: state$,
@@ -110,7 +112,6 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
     documents: { path: async () => '/docs' },
     prefs,
     share: { shareText: jest.fn(async () => undefined) },
-    random: { nextInt: () => 0 },
     log: { print: () => undefined },
     serverUrl: 'http://127.0.0.1:8080',
     goBack: jest.fn(),

@@ -63,7 +63,6 @@ interface World {
   calls: string[];
   /** Runs as the call of that label begins. */
   hooks: Record<string, () => void>;
-  picks: number[];
   goBack: jest.Mock;
 }
 
@@ -122,7 +121,6 @@ function open(
     }) as never);
   }
   const share = new NodeShareSheet(log);
-  const picks: number[] = [];
   const goBack = jest.fn();
   const state = new AudioViewState(startIndex, list, {
     playback: service,
@@ -133,7 +131,6 @@ function open(
       ? { shareText: async (text) => (await share.shareText(text), 'copied' as const) }
       : share,
     showMessage: options.showMessage,
-    random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
     log,
     serverUrl: SERVER,
     goBack,
@@ -148,7 +145,6 @@ function open(
     share,
     calls,
     hooks,
-    picks,
     goBack,
   };
   opened.push(world);
@@ -317,26 +313,46 @@ describe('controls', () => {
     await until(() => world.state.playing, 'playing again');
   });
 
-  it('with shuffle on, next and previous jump to a random one of the other items', async () => {
+  it('with shuffle on, up next shows the order drawn, and next and previous follow it', async () => {
     const world = open(1);
     await ready(world);
+    const ids = () => world.state.upNext.map((entry) => entry.item.extras?.itemId);
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
     world.state.onShuffleToggle();
     expect(world.state.isShuffle).toBe(true);
-    await until(() => world.player.shuffle, 'shuffle mode');
-    // From record 2 the others are 1, 3, 4 and 5: the fourth of them is 5.
-    world.picks.push(3, 1);
+    // The player's draw starts at the current item: record 2, then the others from the last back.
+    await until(() => ids()[1] === 5, 'the order drawn');
+    expect(ids()).toEqual([2, 5, 4, 3, 1]);
+    expect(world.state.upNext.filter((entry) => entry.current).map((entry) => entry.index)).toEqual([1]);
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([false, true]);
     await world.state.onNext();
-    await until(() => world.state.audioData.id === 5, 'random item');
-    // On the last item, next stays enabled: there are others to go to.
+    await until(() => world.state.audioData.id === 5, 'the next in that order');
     expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([true, true]);
     world.player.position = 90_000;
-    // From record 5 the others are 1, 2, 3 and 4: the second of them is 2.
     await world.state.onPrevious();
-    await until(() => world.state.audioData.id === 2, 'the pick');
+    await until(() => world.state.audioData.id === 2, 'back in that order');
     expect(world.player.calls.slice(-2)).toEqual(['seek 0 4', 'seek 0 1']);
-    expect(world.calls.filter((call) => call.startsWith('skipToQueueItem begins'))).toHaveLength(2);
+    // The last of the order has no next.
+    await world.state.onUpNext(0);
+    await until(() => world.state.audioData.id === 1, 'the tapped item');
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([true, false]);
     world.state.onShuffleToggle();
     await until(() => !world.player.shuffle, 'shuffle off');
+    await until(() => ids()[1] === 2, 'the list order again');
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a tap in up next plays that item and closes the list; a tap on the current one changes nothing', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.openSheet('upNext');
+    await world.state.onUpNext(3);
+    expect(world.state.sheet).toBeNull();
+    await until(() => world.state.audioData.id === 4, 'the tapped item');
+    expect(world.state.upNext.map((entry) => entry.current)).toEqual([false, false, false, true, false]);
+    const moves = world.calls.filter((call) => call === 'skipToQueueItem begins').length;
+    await world.state.onUpNext(3);
+    expect(world.calls.filter((call) => call === 'skipToQueueItem begins')).toHaveLength(moves);
   });
 
   it('the repeat toggle repeats the current item, then plays the list once, then loops it again', async () => {

@@ -4,7 +4,6 @@ import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
-import type { Random } from '../platform/random';
 import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
@@ -62,6 +61,7 @@ export type PlayerService = Pick<
   | 'setSleepTimer'
   | 'sleepTimer'
   | 'jumpBy'
+  | 'playOrder'
 >;
 
 /**
@@ -93,7 +93,17 @@ function withMark(audio: DbAudio, isLocal: number): DbAudio {
 }
 
 /** Which of the player's choice sheets is open. */
-export type PlayerSheet = 'speed' | 'sleepTimer';
+export type PlayerSheet = 'speed' | 'sleepTimer' | 'upNext';
+
+/** One entry of the list being played, as "up next" shows it. */
+export interface UpNextEntry {
+  item: MediaItem;
+  /** Its place in the queue. */
+  index: number;
+  current: boolean;
+  /** It could not be played. */
+  failed: boolean;
+}
 
 export interface AudioViewDeps {
   playback: PlayerService;
@@ -108,7 +118,6 @@ export interface AudioViewDeps {
   share: ShareSheet;
   /** The snack bar: says that a shared text went to the clipboard. */
   showMessage?: (text: string) => void;
-  random: Random;
   log: DebugLog;
   /** The content server's base address, without a trailing slash. */
   serverUrl: string;
@@ -144,6 +153,7 @@ export class AudioViewState extends StateHolder {
   private _queue: MediaItem[] | null = null;
   private _mediaItem: MediaItem | null = null;
   private _playbackState: PlaybackState | null = null;
+  private _playOrder: readonly number[] | null = null;
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
   private closed = false;
@@ -185,6 +195,7 @@ export class AudioViewState extends StateHolder {
       playback.playbackState.subscribe((state) => this._onPublished(() => (this._playbackState = state))),
       // The task owns the timer: what it holds now is the listener's, even from before this page.
       playback.sleepTimer.subscribe((timer) => this._onPublished(() => (this.sleepTimer = timer))),
+      playback.playOrder.subscribe((order) => this._onPublished(() => (this._playOrder = order))),
     );
     this.sleepTimer = playback.sleepTimer.value;
     init.catch((error: unknown) => this.deps.log.print('audio service:', error));
@@ -360,16 +371,32 @@ export class AudioViewState extends StateHolder {
     return this.failures.some((entry) => entry.id === id);
   }
 
-  /** The items a shuffled move may land on: any other that has not failed. */
-  private shuffleCandidates(): MediaItem[] {
+  /**
+   * The list being played, in the order it will play: the list's own, or with shuffle on the
+   * order the task drew. Empty until the task has published its queue.
+   */
+  get upNext(): UpNextEntry[] {
+    const queue = this._queue;
+    if (!queue) return [];
+    const order = this._playOrder?.length === queue.length ? this._playOrder : queue.map((_, i) => i);
     const current = this.currentItem?.id;
-    return this.mediaItems.filter((item) => item.id !== current && !this.isFailed(item.id));
+    return order.map((index) => ({
+      item: queue[index],
+      index,
+      current: queue[index].id === current,
+      failed: this.isFailed(queue[index].id),
+    }));
   }
 
-  /**
-   * With shuffle on, enabled while there is another item to go to; otherwise while there is an
-   * item before (after) the current one that has not failed.
-   */
+  /** A tap in "up next": that item plays, from where it was left. */
+  async onUpNext(index: number): Promise<void> {
+    const item = this._queue?.[index];
+    this.closeSheet();
+    if (!item || item.id === this.currentItem?.id) return;
+    await this.deps.playback.skipToQueueItem(item.id);
+  }
+
+  /** Enabled while there is an item before (after) the current one, in playing order, that has not failed. */
   get previousEnabled(): boolean {
     return this.canMove(-1);
   }
@@ -382,11 +409,11 @@ export class AudioViewState extends StateHolder {
     const queue = this._queue;
     const current = this.currentItem;
     if (!queue || queue.length === 0 || !current) return true;
-    if (this.isShuffle) return this.shuffleCandidates().length > 0;
-    const at = queue.findIndex((entry) => entry.id === current.id);
+    const order = this.upNext;
+    const at = order.findIndex((entry) => entry.current);
     if (at < 0) return true;
-    const rest = step === 1 ? queue.slice(at + 1) : queue.slice(0, at);
-    return rest.some((entry) => !this.isFailed(entry.id));
+    const rest = step === 1 ? order.slice(at + 1) : order.slice(0, at);
+    return rest.some((entry) => !entry.failed);
   }
 
   onShuffleToggle(): void {
@@ -461,16 +488,15 @@ export class AudioViewState extends StateHolder {
     await this.deps.playback.jumpBy(JUMP_FORWARD_MS);
   }
 
+  /** Shuffled or not, next and previous follow the order "up next" shows. */
   async onPrevious(): Promise<void> {
     if (!this.previousEnabled) return;
-    if (this.isShuffle) await this.shuffle();
-    else await this.deps.playback.skipToPrevious();
+    await this.deps.playback.skipToPrevious();
   }
 
   async onNext(): Promise<void> {
     if (!this.nextEnabled) return;
-    if (this.isShuffle) await this.shuffle();
-    else await this.deps.playback.skipToNext();
+    await this.deps.playback.skipToNext();
   }
 
   /**
@@ -497,14 +523,6 @@ export class AudioViewState extends StateHolder {
       this.isReady = false;
     });
     await this.initAudioService(at >= 0 ? at : this.startIndex);
-  }
-
-  /** Jumps to a random one of the other items that can be played. */
-  async shuffle(): Promise<void> {
-    const candidates = this.shuffleCandidates();
-    if (candidates.length === 0) return;
-    const pick = candidates[this.deps.random.nextInt(candidates.length)];
-    await this.deps.playback.skipToQueueItem(pick.id);
   }
 
   /** The seek bar was released there. */

@@ -146,7 +146,6 @@ function Player(props: {
         prefs: platform.preferences,
         share: platform.share,
         showMessage: (text) => showSnackBar(text, 'right'),
-        random: platform.random,
         log: platform.log,
         serverUrl: settings.contentServerUrl,
         goBack: () => navigation.goBack(),
