@@ -286,6 +286,33 @@ describe('the player page', () => {
     },
   );
 
+  it.each([
+    ['ku', 'لیستی لێدان', 'کوردی 2، ٢ لە ٣، ئێستا لێدەدرێت', 'کوردی 3، ٣ لە ٣'],
+    ['ar', 'قائمة التشغيل', 'عربي 2، ٢ من ٣، قيد التشغيل الآن', 'عربي 3، ٣ من ٣'],
+  ])(
+    'in %s up next lists the queue, the item playing marked; a tap plays another',
+    async (lang, name, now, other) => {
+      shared.set({ lang });
+      const { publish, service, state } = await shown(1);
+      await publish(1);
+      expect(screen.getByTestId('up-next').props.accessibilityLabel).toBe(name);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('up-next'));
+      });
+      expect(screen.getByTestId('upNext-sheet')).toBeTruthy();
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByTestId('up-next-1').props.accessibilityLabel).toBe(now);
+      expect(screen.getByTestId('up-next-2').props.accessibilityLabel).toBe(other);
+      expect(screen.getByTestId('up-next-1-now')).toBeTruthy();
+      expect(screen.queryByTestId('up-next-2-now')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('up-next-2'));
+      });
+      expect(service.skipToQueueItem).toHaveBeenCalledWith(state.mediaItems[2].id);
+      expect(screen.queryByTestId('upNext-sheet')).toBeNull();
+    },
+  );
+
   it('a sheet closes by its close button and by a tap beside it, with no choice made', async () => {
     const { publish, service } = await shown(0);
     await publish(0);

@@ -42,15 +42,26 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
           >
             <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
           </Pressable>
-          <Pressable
-            onPress={() => void state.onShare()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.share}
-            testID="share"
-          >
-            <Icon name="share" size={sz(35, 25)} color="#000" />
-          </Pressable>
+          <View style={styles.barEnd}>
+            <Pressable
+              onPress={() => state.openSheet('upNext')}
+              style={styles.barButton}
+              accessibilityRole="button"
+              accessibilityLabel={texts().player.upNext}
+              testID="up-next"
+            >
+              <Icon name="queue-music" size={sz(35, 25)} color="#000" />
+            </Pressable>
+            <Pressable
+              onPress={() => void state.onShare()}
+              style={styles.barButton}
+              accessibilityRole="button"
+              accessibilityLabel={texts().common.share}
+              testID="share"
+            >
+              <Icon name="share" size={sz(35, 25)} color="#000" />
+            </Pressable>
+          </View>
         </View>
         <View style={styles.lower} role="main">
           <LowerPart state={state} position={position} />
@@ -257,6 +268,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   barButton: { padding: 12 },
+  barEnd: { flexDirection: 'row', alignItems: 'center' },
   lower: { height: '85%', justifyContent: 'flex-end' },
   loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 30, height: 30 },
