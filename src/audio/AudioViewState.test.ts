@@ -8,9 +8,10 @@ import {
 } from '../data/catalogue.testSupport';
 import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
-import { NodeShareSheet } from '../platform/network/network.node';
+import { createNodeHttp, NodeConnectivity, NodeShareSheet } from '../platform/network/network.node';
+import { startLoopback } from '../platform/network/loopback.testSupport';
 import { NodePreferences } from '../platform/preferences/preferences.node';
-import { AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
+import { AudioViewState, sleepTimerLeft, speedLabel, type AudioViewDeps } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
 import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
 import { until } from './DownloadController.testSupport';
@@ -76,6 +77,7 @@ function open(
     copies?: boolean;
     showMessage?: (text: string) => void;
     prefs?: NodePreferences;
+    reach?: AudioViewDeps['reach'];
   } = {},
 ): World {
   const log = new MemoryLog();
@@ -132,6 +134,7 @@ function open(
       : share,
     showMessage: options.showMessage,
     log,
+    reach: options.reach,
     serverUrl: SERVER,
     goBack,
   });
@@ -504,6 +507,38 @@ describe('a way out of every item that cannot be played', () => {
     expect(world.state.errorMessage).toBe(cannotPlay.ku);
     await world.state.onNext();
     await until(() => world.state.audioData.id === 4 && world.state.processingState === 'ready', 'the next');
+  });
+
+  describe('a streamed item that fails says why, once the device and its server are asked', () => {
+    let server: Awaited<ReturnType<typeof startLoopback>>;
+    beforeAll(async () => {
+      server = await startLoopback({});
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      [
+        'the device has no connection',
+        false,
+        () => SERVER,
+        'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت',
+      ],
+      [
+        'its server cannot be reached',
+        true,
+        () => 'http://127.0.0.1:1',
+        'ناتوانرێت بگەیت بە ڕاژەکار. کەمێکی تر دووبارە هەوڵ بدەرەوە.',
+      ],
+      ['its server answers', true, () => server.url(''), cannotPlay.ku],
+    ])('%s', async (_case, connected, base, message) => {
+      const list = audios.map((audio) => new DbAudio({ ...audio, link: `${base()}/media/${audio.id}.mp3` }));
+      const reach = { connectivity: new NodeConnectivity(connected), http: createNodeHttp() };
+      const world = open(0, list, { failing: { 0: 'unplayable' }, reach });
+      await ready(world);
+      await until(() => world.state.processingState === 'error', 'the failure');
+      await until(() => world.state.errorMessage !== null, 'the cause');
+      expect(world.state.errorMessage).toBe(message);
+    });
   });
 
   it('an item that does not answer in time says so', async () => {

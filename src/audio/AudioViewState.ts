@@ -7,6 +7,7 @@ import type { Preferences } from '../platform/preferences';
 import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
+import { failureCause, type FailureCause, type ReachDeps } from './failureCause';
 import { mediaItemOf } from './recordMediaItem';
 import {
   JUMP_BACK_MS,
@@ -119,6 +120,8 @@ export interface AudioViewDeps {
   /** The snack bar: says that a shared text went to the clipboard. */
   showMessage?: (text: string) => void;
   log: DebugLog;
+  /** Asked why a streamed item failed; without it the message says only that it cannot be played. */
+  reach?: Omit<ReachDeps, 'log'>;
   /** The content server's base address, without a trailing slash. */
   serverUrl: string;
   goBack(): void;
@@ -154,6 +157,8 @@ export class AudioViewState extends StateHolder {
   private _mediaItem: MediaItem | null = null;
   private _playbackState: PlaybackState | null = null;
   private _playOrder: readonly number[] | null = null;
+  /** Why each streamed item that failed did, by media id; null while it is being asked. */
+  private readonly causes = new Map<string, FailureCause | null>();
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
   private closed = false;
@@ -317,6 +322,7 @@ export class AudioViewState extends StateHolder {
     const current = this.currentItem;
     const position = state && current ? state.queue.findIndex((entry) => entry.id === current.id) : -1;
     if (position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
+    this.askWhyFailed();
     if (this.audioData.id !== this.lastCountedId) {
       const id = this.audioData.id;
       this.deps.db
@@ -354,12 +360,36 @@ export class AudioViewState extends StateHolder {
     return this._playbackState?.failures ?? [];
   }
 
-  /** The message on the player while the item on display cannot be played. */
+  /**
+   * The message on the player while the item on display cannot be played: the cause when it is
+   * the connection or the server, once known.
+   */
   get errorMessage(): string | null {
     if (this.processingState !== 'error') return null;
     const id = this.currentItem?.id;
+    const cause = id === undefined ? undefined : this.causes.get(id);
+    if (cause === null) return null;
+    if (cause === 'offline') return texts().common.needInternet;
+    if (cause === 'unreachable') return texts().player.serverUnreachable;
     const failure = this.failures.find((entry) => entry.id === id);
     return failure?.reason === 'timeout' ? texts().player.noAnswer : texts().player.cannotPlay;
+  }
+
+  /**
+   * A streamed item on display that failed: the device and its server are asked why, once per
+   * failure (an item that plays again is asked anew the next time it fails).
+   */
+  private askWhyFailed(): void {
+    for (const id of this.causes.keys()) if (!this.isFailed(id)) this.causes.delete(id);
+    const reach = this.deps.reach;
+    const item = this.currentItem;
+    if (!reach || !item || this.processingState !== 'error' || item.extras?.isDownloaded === 1) return;
+    if (this.causes.has(item.id) || !this.isFailed(item.id)) return;
+    this.causes.set(item.id, null);
+    void failureCause({ ...reach, log: this.deps.log }, item.id).then((cause) => {
+      if (this.closed || !this.causes.has(item.id)) return;
+      this.rebuild(() => this.causes.set(item.id, cause));
+    });
   }
 
   /** A load or a move is under way: the play button shows it is busy and does nothing. */

@@ -147,6 +147,7 @@ function Player(props: {
         share: platform.share,
         showMessage: (text) => showSnackBar(text, 'right'),
         log: platform.log,
+        reach: { connectivity: platform.connectivity, http: platform.http },
         serverUrl: settings.contentServerUrl,
         goBack: () => navigation.goBack(),
       }),
