@@ -4,6 +4,7 @@
  */
 import { shared } from '../kernel/globals';
 import { answer, item, settings } from '../sync/answers.testSupport';
+import type { SyncOutcome } from '../sync/getData';
 import { answeringServer, cleanUp, makeClient, type Client, type Reply } from '../sync/getData.testSupport';
 import type { HomePush } from './MyHomePageState';
 import { SLOW_SYNC_MS } from './MyHomePageState';
@@ -33,12 +34,15 @@ const answered = (ids: number[]) => ({
   ),
 });
 
-test.each([
-  ['the device has no connection', false, () => 'http://127.0.0.1:9', answered([]), 'offline'],
-  ['nothing answers', true, () => 'http://127.0.0.1:9', answered([]), 'unreachable'],
-  ['the server answers what is no answer', true, () => server.url, { body: '<html>' }, 'failed'],
-  ['the server answers', true, () => server.url, answered([100]), 'applied'],
-] as const)('%s', async (_case, online, url, next, outcome) => {
+const nowhere = (): string => 'http://127.0.0.1:9';
+const ours = (): string => server.url;
+
+test.each<[string, boolean, () => string, Reply, SyncOutcome]>([
+  ['the device has no connection', false, nowhere, answered([]), 'offline'],
+  ['nothing answers', true, nowhere, answered([]), 'unreachable'],
+  ['the server answers what is no answer', true, ours, { body: '<html>' }, 'failed'],
+  ['the server answers', true, ours, answered([100]), 'applied'],
+])('%s', async (_case, online, url, next, outcome) => {
   reply = next;
   client = await makeClient(url());
   client.online.value = online;
