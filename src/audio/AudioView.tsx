@@ -33,34 +33,25 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
           />
         </View>
         <View style={styles.bar} role="banner">
-          <Pressable
+          <BarButton
+            icon="arrow-back"
+            label={texts().common.back}
             onPress={() => state.onBack()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.back}
             testID="back"
-          >
-            <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
-          </Pressable>
+          />
           <View style={styles.barEnd}>
-            <Pressable
+            <BarButton
+              icon="queue-music"
+              label={texts().player.upNext}
               onPress={() => state.openSheet('upNext')}
-              style={styles.barButton}
-              accessibilityRole="button"
-              accessibilityLabel={texts().player.upNext}
               testID="up-next"
-            >
-              <Icon name="queue-music" size={sz(35, 25)} color="#000" />
-            </Pressable>
-            <Pressable
+            />
+            <BarButton
+              icon="share"
+              label={texts().common.share}
               onPress={() => void state.onShare()}
-              style={styles.barButton}
-              accessibilityRole="button"
-              accessibilityLabel={texts().common.share}
               testID="share"
-            >
-              <Icon name="share" size={sz(35, 25)} color="#000" />
-            </Pressable>
+            />
           </View>
         </View>
         <View style={styles.lower} role="main">
@@ -69,6 +60,25 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
       </View>
       <PlayerSheets state={state} />
     </View>
+  );
+}
+
+function BarButton(props: {
+  icon: 'arrow-back' | 'queue-music' | 'share';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <Icon name={props.icon} size={sz(35, 25)} color="#000" />
+    </Pressable>
   );
 }
 
