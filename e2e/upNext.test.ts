@@ -28,7 +28,7 @@ async function upNext(page: Page): Promise<{ titles: string[]; current: string |
 /** Waits until the element has stopped moving (a sheet that slides in). */
 async function settled(page: Page, testId: string): Promise<void> {
   let last = '';
-  for (const deadline = Date.now() + 5000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 5000; Date.now() < deadline;) {
     const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
     if (box === last) return;
     last = box;
