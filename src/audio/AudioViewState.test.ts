@@ -541,12 +541,15 @@ describe('a way out of every item that cannot be played', () => {
     });
   });
 
-  it('an item that does not answer in time says so', async () => {
+  it('an item that does not answer in time says so; its server is not asked again', async () => {
     shared.set({ lang: 'ar' });
-    const world = open(0, audios, { failing: { 0: 'timeout' } });
+    const head = jest.fn(async () => 200);
+    const reach = { connectivity: new NodeConnectivity(true), http: { head } };
+    const world = open(0, audios, { failing: { 0: 'timeout' }, reach });
     await ready(world);
     await until(() => world.state.processingState === 'error', 'the time limit');
     expect(world.state.errorMessage).toBe('هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.');
+    expect(head).not.toHaveBeenCalled();
   });
 
   it.each([

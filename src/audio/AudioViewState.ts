@@ -377,14 +377,16 @@ export class AudioViewState extends StateHolder {
 
   /**
    * A streamed item on display that failed: the device and its server are asked why, once per
-   * failure (an item that plays again is asked anew the next time it fails).
+   * failure (an item that plays again is asked anew the next time it fails). One that did not
+   * answer in time already says to look at the connection; its server is not asked again.
    */
   private askWhyFailed(): void {
     for (const id of this.causes.keys()) if (!this.isFailed(id)) this.causes.delete(id);
     const reach = this.deps.reach;
     const item = this.currentItem;
     if (!reach || !item || this.processingState !== 'error' || item.extras?.isDownloaded === 1) return;
-    if (this.causes.has(item.id) || !this.isFailed(item.id)) return;
+    const failure = this.failures.find((entry) => entry.id === item.id);
+    if (this.causes.has(item.id) || failure?.reason !== 'unplayable') return;
     this.causes.set(item.id, null);
     void failureCause({ ...reach, log: this.deps.log }, item.id).then((cause) => {
       if (this.closed || !this.causes.has(item.id)) return;
