@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, configure, render, screen, within } from '@testing-library/react-native';
 
 import { DbAudioCat } from '../data/records';
@@ -108,4 +109,21 @@ test.each([
   expect(screen.queryByTestId('still-waiting')).toBeNull();
   act(() => state.rebuild(() => (state.syncSlow = true)));
   expect(within(screen.getByTestId('home-loading')).getByText(text)).toBeTruthy();
+});
+
+test('a pull on the home asks for the exchange again, and shows that it runs', () => {
+  shared.set({ loadPage: true });
+  const state = homeWithContents();
+  const refresh = jest.spyOn(state, 'refresh').mockResolvedValue(undefined);
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  const control = () =>
+    screen.getByTestId('home-scroll').props.refreshControl as ReactElement<{
+      refreshing: boolean;
+      onRefresh: () => void;
+    }>;
+  expect(control().props.refreshing).toBe(false);
+  act(() => control().props.onRefresh());
+  expect(refresh).toHaveBeenCalledTimes(1);
+  act(() => state.rebuild(() => (state.refreshing = true)));
+  expect(control().props.refreshing).toBe(true);
 });
