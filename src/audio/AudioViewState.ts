@@ -157,6 +157,7 @@ export class AudioViewState extends StateHolder {
   private _mediaItem: MediaItem | null = null;
   private _playbackState: PlaybackState | null = null;
   private _playOrder: readonly number[] | null = null;
+  private upNextCache: { key: unknown[]; entries: UpNextEntry[] } | null = null;
   /** Why each streamed item that failed did, by media id; null while it is being asked. */
   private readonly causes = new Map<string, FailureCause | null>();
   private readonly unsubscribes: (() => void)[] = [];
@@ -410,14 +411,21 @@ export class AudioViewState extends StateHolder {
   get upNext(): UpNextEntry[] {
     const queue = this._queue;
     if (!queue) return [];
-    const order = this._playOrder?.length === queue.length ? this._playOrder : queue.map((_, i) => i);
     const current = this.currentItem?.id;
-    return order.map((index) => ({
+    // Made again only when one of what it is made of changes: a list may hold the whole catalogue.
+    const key = [queue, this._playOrder, current, this.failures.map((entry) => entry.id).join('\n')];
+    const cached = this.upNextCache;
+    if (cached && cached.key.every((part, i) => part === key[i])) return cached.entries;
+    const failed = new Set(this.failures.map((entry) => entry.id));
+    const order = this._playOrder?.length === queue.length ? this._playOrder : queue.map((_, i) => i);
+    const entries = order.map((index) => ({
       item: queue[index],
       index,
       current: queue[index].id === current,
-      failed: this.isFailed(queue[index].id),
+      failed: failed.has(queue[index].id),
     }));
+    this.upNextCache = { key, entries };
+    return entries;
   }
 
   /** A tap in "up next": that item plays, from where it was left. */
