@@ -28,24 +28,26 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
     <View style={[styles.page, safe]} testID="player-page">
       <View style={styles.frame}>
         <View style={[styles.bar, { height: sz(80, 64) }]} role="banner">
-          <Pressable
+          <BarButton
+            icon="arrow-back"
+            label={texts().common.back}
             onPress={() => state.onBack()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.back}
             testID="back"
-          >
-            <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
-          </Pressable>
-          <Pressable
-            onPress={() => void state.onShare()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.share}
-            testID="share"
-          >
-            <Icon name="share" size={sz(35, 25)} color="#000" />
-          </Pressable>
+          />
+          <View style={styles.barEnd}>
+            <BarButton
+              icon="queue-music"
+              label={texts().player.upNext}
+              onPress={() => state.openSheet('upNext')}
+              testID="up-next"
+            />
+            <BarButton
+              icon="share"
+              label={texts().common.share}
+              onPress={() => void state.onShare()}
+              testID="share"
+            />
+          </View>
         </View>
         <Picture />
         <View role="main">
@@ -80,6 +82,25 @@ function Picture() {
         />
       )}
     </View>
+  );
+}
+
+function BarButton(props: {
+  icon: 'arrow-back' | 'queue-music' | 'share';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <Icon name={props.icon} size={sz(35, 25)} color="#000" />
+    </Pressable>
   );
 }
 
@@ -270,6 +291,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   barButton: { padding: 12 },
+  barEnd: { flexDirection: 'row', alignItems: 'center' },
   loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 30, height: 30 },
   content: { paddingBottom: 20, paddingHorizontal: 10 },

@@ -147,8 +147,8 @@ function Player(props: {
         share: platform.share,
         // The player's controls fill the foot of its page.
         showMessage: (text) => showSnackBar(text, 'right', 'top'),
-        random: platform.random,
         log: platform.log,
+        reach: { connectivity: platform.connectivity, http: platform.http },
         serverUrl: settings.contentServerUrl,
         goBack: () => navigation.goBack(),
       }),
