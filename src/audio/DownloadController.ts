@@ -6,6 +6,7 @@ import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
 import { isWebAddress } from '../platform/network';
 import type { DownloadTransfer, DownloadTransfers } from './downloadTransfers';
+import { leastBytesOf } from './sizeLabel';
 
 /** The state of one item's download. */
 export const DownloadStatus = {
@@ -75,7 +76,11 @@ export class DownloadClient {
   async download(
     url: string,
     path: string,
-    options: { signal: AbortSignal; onProgress: (progress: DownloadProgress) => void },
+    options: {
+      signal: AbortSignal;
+      onProgress: (progress: DownloadProgress) => void;
+      minimumBytes?: number;
+    },
   ): Promise<void> {
     if (!isWebAddress(url)) throw new Error(`Not an http(s) address: ${url}`);
     await this.documents.download(url, path, { ...options, log: (line) => this.log.print(line) });
@@ -231,6 +236,8 @@ export class SimulatedDownloadController implements DownloadController {
       const path = downloadedFilePath(await documents.path(), this.audio.id);
       await this.downloadClient.download(this.audio.link, path, {
         signal: transfer.signal,
+        // A server (or a proxy) can end a file early and still call it whole.
+        minimumBytes: leastBytesOf(this.audio.size),
         onProgress: (report) => transfer.report(report),
       });
     } catch (error) {

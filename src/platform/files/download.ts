@@ -150,8 +150,11 @@ function validatorOf(headers: Headers): string | null {
 }
 
 /** The first byte and the whole length of a 206 answer; null when it does not read. */
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
+
 function contentRange(headers: Headers): { first: number; last: number; total: number } | null {
-  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers.get('content-range')?.trim() ?? '');
+  const value = headers.get('content-range') ?? '';
+  const match = CONTENT_RANGE.exec(value.trim());
   return match ? { first: Number(match[1]), last: Number(match[2]), total: Number(match[3]) } : null;
 }
 

@@ -13,7 +13,7 @@ beforeEach(() => {
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
-const BODY = new Uint8Array(2000).map((_, i) => (i * 7 + 3) % 256);
+const BODY: Uint8Array<ArrayBuffer> = new Uint8Array(2000).map((_, i) => (i * 7 + 3) % 256);
 
 /**
  * Answers the next download with `answer`; an `abortAt` body errors after that many bytes, as a
@@ -32,7 +32,11 @@ function answering(answer: () => Response): Record<string, string>[] {
   return asked;
 }
 
-function audio(bytes: Uint8Array, headers: Record<string, string> = {}, cutAt?: number): Response {
+function audio(
+  bytes: Uint8Array<ArrayBuffer>,
+  headers: Record<string, string> = {},
+  cutAt?: number,
+): Response {
   let sent = false;
   const body =
     cutAt === undefined
