@@ -5,6 +5,7 @@ import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
+import { marksWithFiles } from '../audio/downloadCleanup';
 import type { PlaybackService } from '../audio/playback/PlaybackService';
 import { MyHomePageView } from '../home/MyHomePage';
 import type { DbAudio, DbAudioCat } from '../data/records';
@@ -143,6 +144,7 @@ function Player(props: {
         playback,
         db,
         documents: platform.documents,
+        withFiles: (marked) => marksWithFiles({ documents: platform.documents, db, log: platform.log }, marked),
         prefs: platform.preferences,
         share: platform.share,
         showMessage: (text) => showSnackBar(text, 'right'),
