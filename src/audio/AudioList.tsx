@@ -10,6 +10,7 @@ import { texts } from '../ui/texts';
 import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
 import type { AudioListState, AudioCard } from './AudioListState';
+import { DownloadAllBar } from './DownloadAllBar';
 import { ControlledDownloadButton } from './DownloadButton';
 import { SubCategoryCards } from './SubCategoryCards';
 
@@ -30,17 +31,26 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
   const readMore = useCallback(() => void state.readMore(), [state]);
   const subCategories = state.shownSubCategories;
   const searching = state.searchQuery !== '';
+  const queue = state.queue;
+  const offerAll = queue !== null && state.total > 0;
   // Kept while they stand, so the list is not drawn again for a keystroke that changes nothing in it.
   const header = useMemo(
     () =>
-      subCategories.length > 0 ? (
-        <SubCategoryCards
-          categories={subCategories}
-          countLine={(cat) => state.countLine(cat)}
-          onPress={(cat) => state.onSubCategoryTap(cat)}
-        />
+      subCategories.length > 0 || offerAll ? (
+        <>
+          {offerAll && (
+            <DownloadAllBar queue={queue} found={searching} onDownloadAll={() => void state.downloadAll()} />
+          )}
+          {subCategories.length > 0 && (
+            <SubCategoryCards
+              categories={subCategories}
+              countLine={(cat) => state.countLine(cat)}
+              onPress={(cat) => state.onSubCategoryTap(cat)}
+            />
+          )}
+        </>
       ) : undefined,
-    [state, subCategories],
+    [state, subCategories, offerAll, queue, searching],
   );
   const empty = useMemo(() => (searching ? <NoResults /> : undefined), [searching]);
   return (

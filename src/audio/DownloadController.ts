@@ -30,6 +30,8 @@ export interface DownloadController {
   readonly progress: number;
   /** False until the server has told the file's length; without it the ring shows no value. */
   readonly lengthKnown: boolean;
+  /** Started, and waiting for Wi-Fi (the listener allows downloads only there). */
+  readonly held: boolean;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
   /** `addListener` with its removal handed back (what `useSyncExternalStore` takes). */
@@ -97,6 +99,7 @@ export class SimulatedDownloadController implements DownloadController {
   readonly audio: DbAudio;
   progress = 0;
   lengthKnown = false;
+  held = false;
   readonly openAction: () => void;
   transferActive = false;
   private client: DownloadClient | null = null;
@@ -164,6 +167,7 @@ export class SimulatedDownloadController implements DownloadController {
       this.progress = transfer.progress;
       this.lengthKnown = transfer.lengthKnown;
       this.transferActive = transfer.active;
+      this.held = transfer.held;
       if (transfer.settled) {
         this.unfollow?.();
         this.unfollow = null;
@@ -193,6 +197,7 @@ export class SimulatedDownloadController implements DownloadController {
    */
   stopDownload(): void {
     const transfer = this.followed;
+    if (transfer?.held) return transfer.cancel();
     if (!transfer || !this.transferActive || transfer.status !== DownloadStatus.downloading) return;
     this.cancelHandle.abort();
     this.cancel = new AbortController();
@@ -216,10 +221,11 @@ export class SimulatedDownloadController implements DownloadController {
       this.follow(running);
       return;
     }
-    const { transfer, previous } = transfers.begin(this.audio.id);
+    const { transfer, previous } = transfers.begin(this.audio);
     this.follow(transfer);
 
     await this.wait(START_DELAY_MS);
+    await transfers.holdWhileDue(transfer, this.wait);
     transfer.begin();
 
     try {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { TOUCH_TARGET } from '../ui/a11y';
 import { ConfirmDialog, dialogBackdrop } from '../ui/ConfirmDialog';
-import { Icon } from '../ui/Icon';
+import { CommunityIcon, Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
@@ -15,6 +15,9 @@ import { MyDialogueAction, type SettingsState } from './SettingsState';
 
 // Red 700: 5:1 on white, legible as text (red 500 is 3.7:1).
 const RED = '#d32f2f';
+// The app's orange accent, and a lighter one for the switch's track.
+const ACCENT = '#fe7d59';
+const ACCENT_TRACK = '#ffccbc';
 
 /** Draws the settings state; every tap goes to it. */
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
@@ -60,6 +63,22 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
               </Txt>
               <Icon name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
             </Pressable>
+          </View>
+
+          <View style={styles.row}>
+            <Switch
+              value={state.wifiOnly}
+              onValueChange={(on) => void state.setWifiOnly(on)}
+              trackColor={{ false: '#bdbdbd', true: ACCENT_TRACK }}
+              thumbColor={state.wifiOnly ? ACCENT : '#fafafa'}
+              accessibilityLabel={texts().settings.wifiOnly}
+              accessibilityHint={texts().settings.wifiOnlyHint}
+              testID="wifi-only"
+            />
+            <View style={styles.end}>
+              <Txt size={label}>{texts().settings.wifiOnly}</Txt>
+              <CommunityIcon name="cloud-download-outline" size={sz(32, 25)} color="#000" style={styles.icon} />
+            </View>
           </View>
           <View style={styles.divider} />
 

@@ -1,0 +1,145 @@
+import type { DbAudio } from '../data/records';
+import { DownloadStatus, SimulatedDownloadController, type DownloadDeps } from './DownloadController';
+
+type Listener = () => void;
+
+/** Transfers "download all" runs side by side; the rest wait their turn. */
+export const QUEUE_PARALLEL = 2;
+
+export interface DownloadQueueDeps extends DownloadDeps {
+  db: DownloadDeps['db'] & { getLocalIds(): Promise<number[]> };
+}
+
+/**
+ * "Download all": the items queued by any list, downloaded `QUEUE_PARALLEL` at a time through the
+ * same controllers and shared transfers as the lists' buttons (so a card shows its item's queued
+ * transfer, and a press never starts a second one). One per process.
+ */
+export class DownloadQueue {
+  /** Queued and not started yet, in their list's order. */
+  waiting: DbAudio[] = [];
+  /** Items of the current round (since the queue was last empty) and how many have ended. */
+  total = 0;
+  ended = 0;
+  private running = new Map<number, SimulatedDownloadController>();
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  constructor(private readonly deps: DownloadQueueDeps) {}
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  private tell(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Items queued or downloading. */
+  get busy(): boolean {
+    return this.waiting.length > 0 || this.running.size > 0;
+  }
+
+  /** A transfer of the queue waits for Wi-Fi. */
+  get held(): boolean {
+    return [...this.running.values()].some((controller) => controller.held);
+  }
+
+  /** How far the round is, 0 to 1: the ended items and the share of those under way. */
+  get progress(): number {
+    if (this.total === 0) return 0;
+    let moving = 0;
+    for (const controller of this.running.values()) moving += controller.progress;
+    return Math.min(1, (this.ended + moving) / this.total);
+  }
+
+  /** Whether the item waits in the queue (not started yet). */
+  isWaiting(id: number): boolean {
+    return this.waiting.some((audio) => audio.id === id);
+  }
+
+  /**
+   * Queues every item not downloaded, not queued and not under way, by the marks read now (a
+   * list's records may be older). Resolves with how many were queued.
+   */
+  async add(audios: readonly DbAudio[]): Promise<number> {
+    const { db, transfers, log } = this.deps;
+    let marked: Set<number>;
+    try {
+      marked = new Set(await db.getLocalIds());
+    } catch (error) {
+      log.print('download all: marks:', error);
+      marked = new Set(audios.filter((audio) => audio.isLocal === 1).map((audio) => audio.id));
+    }
+    const seen = new Set<number>();
+    const fresh = audios.filter((audio) => {
+      const take =
+        !marked.has(audio.id) &&
+        !seen.has(audio.id) &&
+        !this.isWaiting(audio.id) &&
+        !this.running.has(audio.id) &&
+        transfers.inFlight(audio.id) === null;
+      seen.add(audio.id);
+      return take;
+    });
+    if (fresh.length === 0) return 0;
+    if (!this.busy) {
+      this.total = 0;
+      this.ended = 0;
+    }
+    this.waiting.push(...fresh);
+    this.total += fresh.length;
+    this.tell();
+    this.pump();
+    return fresh.length;
+  }
+
+  /** Empties the queue and stops the transfers it started. */
+  stopAll(): void {
+    this.waiting = [];
+    for (const controller of this.running.values()) {
+      this.deps.transfers.inFlight(controller.audio.id)?.cancel();
+    }
+    this.tell();
+  }
+
+  private pump(): void {
+    while (this.running.size < QUEUE_PARALLEL && this.waiting.length > 0) {
+      const audio = this.waiting.shift() as DbAudio;
+      void this.run(audio);
+    }
+  }
+
+  private async run(audio: DbAudio): Promise<void> {
+    const controller = new SimulatedDownloadController(
+      audio,
+      DownloadStatus.notDownloaded,
+      () => undefined,
+      this.deps,
+    );
+    this.running.set(audio.id, controller);
+    const moved = () => this.tell();
+    controller.addListener(moved);
+    this.tell();
+    try {
+      await controller.startDownload();
+      // Started elsewhere meanwhile: this controller shows that transfer; its end is the item's.
+      await this.deps.transfers.inFlight(audio.id)?.done;
+    } catch (error) {
+      this.deps.log.print('download all:', error);
+    } finally {
+      controller.removeListener(moved);
+      this.running.delete(audio.id);
+      this.ended += 1;
+      if (!this.busy) this.total = this.ended;
+      this.tell();
+      this.pump();
+    }
+  }
+}
