@@ -6,6 +6,9 @@ type Listener = () => void;
 /** Transfers "download all" runs side by side; the rest wait their turn. */
 export const QUEUE_PARALLEL = 2;
 
+/** Tries of one item: a cut transfer is tried once more. */
+const ATTEMPTS = 2;
+
 export interface DownloadQueueDeps extends DownloadDeps {
   db: DownloadDeps['db'] & { getLocalIds(): Promise<number[]> };
 }
@@ -22,6 +25,8 @@ export class DownloadQueue {
   total = 0;
   ended = 0;
   private running = new Map<number, SimulatedDownloadController>();
+  /** Counts the "stop all"s: a transfer of an earlier count is not tried again. */
+  private stops = 0;
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
@@ -102,6 +107,7 @@ export class DownloadQueue {
 
   /** Empties the queue and stops the transfers it started. */
   stopAll(): void {
+    this.stops += 1;
     this.waiting = [];
     for (const controller of this.running.values()) {
       this.deps.transfers.inFlight(controller.audio.id)?.cancel();
@@ -127,10 +133,15 @@ export class DownloadQueue {
     const moved = () => this.tell();
     controller.addListener(moved);
     this.tell();
+    const stops = this.stops;
     try {
-      await controller.startDownload();
-      // Started elsewhere meanwhile: this controller shows that transfer; its end is the item's.
-      await this.deps.transfers.inFlight(audio.id)?.done;
+      // A transfer cut part-way goes on from where it stopped at the second try.
+      for (let attempt = 0; attempt < ATTEMPTS && stops === this.stops; attempt += 1) {
+        await controller.startDownload();
+        // Started elsewhere meanwhile: this controller shows that transfer; its end is the item's.
+        await this.deps.transfers.inFlight(audio.id)?.done;
+        if (controller.status === DownloadStatus.downloaded || !(await controller.check())) break;
+      }
     } catch (error) {
       this.deps.log.print('download all:', error);
     } finally {
