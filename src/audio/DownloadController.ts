@@ -138,12 +138,21 @@ export class SimulatedDownloadController implements DownloadController {
     return this.cancel;
   }
 
+  /** While someone listens: a transfer of the item that another controller begins (download all). */
+  private unwatch: (() => void) | null = null;
+
   addListener(listener: Listener): void {
     this.listeners.add(listener);
+    this.unwatch ??= this.deps.transfers.whenBegun(this.audio.id, (transfer) => {
+      if (transfer !== this.followed) this.follow(transfer);
+    });
   }
 
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
+    if (this.listeners.size > 0) return;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   subscribe = (listener: Listener): (() => void) => {

@@ -136,6 +136,7 @@ export const HOLD_RECHECK_MS = 3000;
 export class DownloadTransfers {
   private readonly latest = new Map<number, DownloadTransfer>();
   private readonly listeners = new Set<Listener>();
+  private readonly begun = new Map<number, Set<(transfer: DownloadTransfer) => void>>();
   private version = 0;
   /** Counts the changes of the downloaded marks. */
   marks = 0;
@@ -155,6 +156,17 @@ export class DownloadTransfers {
   private tell(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Tells `listener` of each transfer of the item that begins from now on. */
+  whenBegun(id: number, listener: (transfer: DownloadTransfer) => void): () => void {
+    let set = this.begun.get(id);
+    if (!set) this.begun.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.begun.get(id) === set) this.begun.delete(id);
+    };
   }
 
   /** Tells `listener` of each change of the downloaded marks only. */
@@ -215,6 +227,7 @@ export class DownloadTransfers {
       if (transfer.status === 'downloaded') this.marks += 1;
       this.tell();
     });
+    for (const listener of [...(this.begun.get(id) ?? [])]) listener(transfer);
     this.tell();
     return { transfer, previous: last && !last.settled ? last : null };
   }
