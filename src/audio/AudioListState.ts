@@ -337,7 +337,8 @@ export class AudioListState extends SearchListState {
     const [online] = await Promise.all([this.check(), this.readMore(true)]);
     if (load !== this.loadNumber) return;
     if (!online) return this.deps.showMessage(texts().common.needInternet);
-    if ((await queue.add(this.audios)) === 0 && !queue.busy) this.deps.showMessage(texts().list.allDownloaded);
+    if ((await queue.add(this.audios)) === 0 && !queue.busy)
+      this.deps.showMessage(texts().list.allDownloaded);
   }
 
   /** Whole seconds since 1970. */

@@ -80,7 +80,11 @@ export async function tidyDownloads({ documents, db, log }: TidyDeps): Promise<v
  * When the directory cannot be read the marks stand as they are.
  */
 export async function marksWithFiles(
-  { documents, db, log }: Pick<TidyDeps, 'log'> & {
+  {
+    documents,
+    db,
+    log,
+  }: Pick<TidyDeps, 'log'> & {
     documents: Listing;
     db: Pick<TidyDeps['db'], 'setIsLocal'>;
   },

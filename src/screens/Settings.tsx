@@ -77,7 +77,12 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
             />
             <View style={styles.end}>
               <Txt size={label}>{texts().settings.wifiOnly}</Txt>
-              <CommunityIcon name="cloud-download-outline" size={sz(32, 25)} color="#000" style={styles.icon} />
+              <CommunityIcon
+                name="cloud-download-outline"
+                size={sz(32, 25)}
+                color="#000"
+                style={styles.icon}
+              />
             </View>
           </View>
           <View style={styles.divider} />
