@@ -8,7 +8,7 @@ import { DEFAULT_MEDIA_DIR } from '../server/app';
 import { homeShown, openBrowser, startDemo, storedFiles, type Demo, type Session } from './support';
 
 const CATEGORY = 2;
-const HELD_AR = 'بانتظار شبكة Wi-Fi';
+const HELD_AR = 'بانتظار شبكة واي فاي';
 
 interface Item {
   id: number;
@@ -157,7 +157,7 @@ describe('downloading a whole category', () => {
       await page.getByTestId(`held-${target.id}`).waitFor();
       assert.equal(
         await page.getByTestId(`download-${target.id}`).getAttribute('aria-label'),
-        'بانتظار شبكة Wi-Fi، اضغط لإلغاء التحميل',
+        'بانتظار شبكة واي فاي، اضغط لإلغاء التحميل',
       );
       await page.goBack();
       await homeShown(page);
@@ -174,6 +174,43 @@ describe('downloading a whole category', () => {
       await page.getByTestId('downloaded-card-0').waitFor({ timeout: 20_000 });
       await page.getByTestId('under-way').waitFor({ state: 'detached' });
       assert.deepEqual(await storedFiles(page), [`${target.id}.mp3`]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  test('a marked item whose file is gone streams when online and leaves the downloaded list', async () => {
+    const session = await openBrowser();
+    try {
+      const { page } = session;
+      await page.goto(demo.url);
+      await homeShown(page);
+      const target = items[2];
+      await page.getByTestId('category-' + CATEGORY).click();
+      const button = page.getByTestId(`download-${target.id}`);
+      await button.click();
+      await button.getByTestId('download-check').waitFor({ timeout: 20_000 });
+      // Removed behind the app's back, as clearing the site's storage in part would.
+      await page.evaluate(async (name) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        await dir.removeEntry(name);
+      }, `${target.id}.mp3`);
+      await page.goBack();
+      await homeShown(page);
+      await page.getByTestId('downloaded-card').click();
+      await page.getByTestId('downloaded-title-0').click();
+      const source = await page.waitForFunction(
+        () => {
+          const media = [...(window as unknown as { __media: Set<HTMLMediaElement> }).__media];
+          const sounding = media.find((a) => !a.paused && a.currentTime > 0.3);
+          return sounding?.currentSrc ?? null;
+        },
+        undefined,
+        { timeout: 20_000 },
+      );
+      assert.match(String(await source.jsonValue()), new RegExp(`/media/audio/${target.file}$`));
+      await page.getByTestId('back').last().click();
+      await page.getByTestId('downloaded-empty').waitFor();
     } finally {
       await session.close();
     }
