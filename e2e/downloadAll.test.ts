@@ -5,7 +5,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_MEDIA_DIR } from '../server/app';
-import { homeShown, openBrowser, startDemo, storedFiles, type Demo, type Session } from './support';
+import {
+  homeShown,
+  openBrowser,
+  startDemo,
+  storedFiles,
+  storedSize,
+  type Demo,
+  type Session,
+} from './support';
 
 const CATEGORY = 2;
 const HELD_AR = 'بانتظار شبكة واي فاي';
@@ -111,10 +119,7 @@ describe('downloading a whole category', () => {
       await page.getByTestId('download-all').waitFor({ timeout: 60_000 });
       const files = await storedFiles(page);
       assert.deepEqual(files, items.map((i) => `${i.id}.mp3`).sort());
-      const sizes = await page.evaluate(async (names) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-        return Promise.all(names.map(async (n) => (await (await dir.getFileHandle(n)).getFile()).size));
-      }, files);
+      const sizes = await Promise.all(files.map((file) => storedSize(page, file)));
       const bySize = new Map(items.map((i) => [`${i.id}.mp3`, i.size]));
       assert.deepEqual(
         sizes,

@@ -1,7 +1,6 @@
 import type { DbAudio } from '../data/records';
+import { StateHolder } from '../ui/StateHolder';
 import { DownloadStatus, SimulatedDownloadController, type DownloadDeps } from './DownloadController';
-
-type Listener = () => void;
 
 /** Transfers "download all" runs side by side; the rest wait their turn. */
 export const QUEUE_PARALLEL = 2;
@@ -18,7 +17,7 @@ export interface DownloadQueueDeps extends DownloadDeps {
  * same controllers and shared transfers as the lists' buttons (so a card shows its item's queued
  * transfer, and a press never starts a second one). One per process.
  */
-export class DownloadQueue {
+export class DownloadQueue extends StateHolder {
   /** Queued and not started yet, in their list's order. */
   waiting: DbAudio[] = [];
   /** Items of the current round (since the queue was last empty) and how many have ended. */
@@ -27,24 +26,11 @@ export class DownloadQueue {
   private running = new Map<number, SimulatedDownloadController>();
   /** Counts the "stop all"s: a transfer of an earlier count is not tried again. */
   private stops = 0;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
-  constructor(private readonly deps: DownloadQueueDeps) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private tell(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly deps: DownloadQueueDeps) {
+    super();
   }
+
 
   /** Items queued or downloading. */
   get busy(): boolean {
@@ -100,7 +86,7 @@ export class DownloadQueue {
     }
     this.waiting.push(...fresh);
     this.total += fresh.length;
-    this.tell();
+    this.rebuild();
     this.pump();
     return fresh.length;
   }
@@ -112,7 +98,7 @@ export class DownloadQueue {
     for (const controller of this.running.values()) {
       this.deps.transfers.inFlight(controller.audio.id)?.cancel();
     }
-    this.tell();
+    this.rebuild();
   }
 
   private pump(): void {
@@ -130,9 +116,9 @@ export class DownloadQueue {
       this.deps,
     );
     this.running.set(audio.id, controller);
-    const moved = () => this.tell();
+    const moved = () => this.rebuild();
     controller.addListener(moved);
-    this.tell();
+    this.rebuild();
     const stops = this.stops;
     try {
       // A transfer cut part-way goes on from where it stopped at the second try.
@@ -149,7 +135,7 @@ export class DownloadQueue {
       this.running.delete(audio.id);
       this.ended += 1;
       if (!this.busy) this.total = this.ended;
-      this.tell();
+      this.rebuild();
       this.pump();
     }
   }

@@ -1,5 +1,6 @@
 import type { DbAudio } from '../data/records';
 import type { DownloadProgress } from '../platform/files';
+import { StateHolder } from '../ui/StateHolder';
 
 type Listener = () => void;
 
@@ -133,30 +134,17 @@ export const HOLD_RECHECK_MS = 3000;
  * hear of every transfer's change, and of every change of the downloaded marks (a download ended
  * with its file, files deleted), so that screens read the marks again.
  */
-export class DownloadTransfers {
+export class DownloadTransfers extends StateHolder {
   private readonly latest = new Map<number, DownloadTransfer>();
-  private readonly listeners = new Set<Listener>();
   private readonly begun = new Map<number, Set<(transfer: DownloadTransfer) => void>>();
-  private version = 0;
   /** Counts the changes of the downloaded marks. */
   marks = 0;
 
   /** `mustHold`: true while downloads are to wait (Wi-Fi only on a metered line). */
-  constructor(private readonly mustHold: () => Promise<boolean> = async () => false) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private tell(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  constructor(private readonly mustHold: () => Promise<boolean> = async () => false) {
+    super();
   }
+
 
   /** Tells `listener` of each transfer of the item that begins from now on. */
   whenBegun(id: number, listener: (transfer: DownloadTransfer) => void): () => void {
@@ -182,7 +170,7 @@ export class DownloadTransfers {
   /** The downloaded marks have changed (a file removed, all downloads deleted). */
   marksChanged(): void {
     this.marks += 1;
-    this.tell();
+    this.rebuild();
   }
 
   /** The transfers started and not over, in the order they began. */
@@ -221,14 +209,14 @@ export class DownloadTransfers {
     if (last?.active) throw new Error(`Item ${id} is already being downloaded`);
     const transfer = new DownloadTransfer(audio);
     this.latest.set(id, transfer);
-    transfer.subscribe(() => this.tell());
+    transfer.subscribe(() => this.rebuild());
     void transfer.done.then(() => {
       if (this.latest.get(id) === transfer) this.latest.delete(id);
       if (transfer.status === 'downloaded') this.marks += 1;
-      this.tell();
+      this.rebuild();
     });
     for (const listener of [...(this.begun.get(id) ?? [])]) listener(transfer);
-    this.tell();
+    this.rebuild();
     return { transfer, previous: last && !last.settled ? last : null };
   }
 }
