@@ -7,6 +7,7 @@ import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../ke
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
 import { openHttpLink } from '../kernel/openHttpLink';
+import { markMoment } from '../platform/clock';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -44,6 +45,12 @@ export interface HomeDeps {
 
 /** The most items the continue-listening section lists. */
 export const CONTINUE_LIMIT = 10;
+
+/**
+ * Put on the performance timeline once every read of a home load has answered: where a start
+ * ends for the listener (the benchmarks and a device trace time it), the one-second wait aside.
+ */
+export const CONTENTS_LOADED_MARK = 'home-contents-loaded';
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
@@ -257,12 +264,14 @@ export class MyHomePageState extends StateHolder {
       read
         .then((value) => this.rebuild(() => show(value)))
         .catch((error: unknown) => log.print(`home: ${what} not read:`, error));
-    void section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list));
-    void section('categories', db.getAudioCat(), (list) => (this.audioCats = list));
-    void section('latest audio', db.getLastAudio(), (list) => (this.lastAudio = list));
-    void section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list));
-    void section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0));
-    void this.refreshContinueListening();
+    void Promise.all([
+      section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list)),
+      section('categories', db.getAudioCat(), (list) => (this.audioCats = list)),
+      section('latest audio', db.getLastAudio(), (list) => (this.lastAudio = list)),
+      section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list)),
+      section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0)),
+      this.refreshContinueListening(),
+    ]).then(() => markMoment(CONTENTS_LOADED_MARK));
   }
 
   /**
