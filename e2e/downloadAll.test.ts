@@ -148,11 +148,7 @@ describe('downloading a whole category', () => {
       await page.getByTestId('settings-button').click();
       const wifiOnly = page.getByTestId('wifi-only');
       await wifiOnly.click();
-      await page.waitForFunction(() =>
-        document
-          .querySelector('[data-testid="wifi-only"] input, input[data-testid="wifi-only"]')
-          ?.matches(':checked'),
-      );
+      await page.locator('[data-testid="wifi-only"][aria-checked="true"]').waitFor();
       await page.getByTestId('back').click();
       await homeShown(page);
 

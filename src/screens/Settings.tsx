@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { TOUCH_TARGET } from '../ui/a11y';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { ConfirmDialog, dialogBackdrop } from '../ui/ConfirmDialog';
 import { CommunityIcon, Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
@@ -65,16 +65,19 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
             </Pressable>
           </View>
 
-          <View style={styles.row}>
-            <Switch
-              value={state.wifiOnly}
-              onValueChange={(on) => void state.setWifiOnly(on)}
-              trackColor={{ false: '#bdbdbd', true: ACCENT_TRACK }}
-              thumbColor={state.wifiOnly ? ACCENT : '#fafafa'}
-              accessibilityLabel={texts().settings.wifiOnly}
-              accessibilityHint={texts().settings.wifiOnlyHint}
-              testID="wifi-only"
-            />
+          {/* The whole row is the switch: a finger's size, named by its label. */}
+          <Pressable
+            style={[styles.row, styles.target]}
+            onPress={() => void state.setWifiOnly(!state.wifiOnly)}
+            role="switch"
+            aria-checked={state.wifiOnly}
+            accessibilityLabel={texts().settings.wifiOnly}
+            accessibilityHint={texts().settings.wifiOnlyHint}
+            testID="wifi-only"
+          >
+            <View style={[styles.track, state.wifiOnly && styles.trackOn]} {...DECORATIVE}>
+              <View style={[styles.thumb, state.wifiOnly && styles.thumbOn]} />
+            </View>
             <View style={styles.end}>
               <Txt size={label}>{texts().settings.wifiOnly}</Txt>
               <CommunityIcon
@@ -84,7 +87,7 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
                 style={styles.icon}
               />
             </View>
-          </View>
+          </Pressable>
           <View style={styles.divider} />
 
           <View style={styles.row}>
@@ -192,6 +195,18 @@ function DeleteDialog({ state }: { state: SettingsState }) {
 }
 
 const styles = StyleSheet.create({
+  track: { width: 40, height: 16, borderRadius: 8, backgroundColor: '#bdbdbd', justifyContent: 'center' },
+  trackOn: { backgroundColor: ACCENT_TRACK },
+  thumb: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#fafafa',
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    marginLeft: -2,
+  },
+  thumbOn: { backgroundColor: ACCENT, borderColor: ACCENT, marginLeft: 20 },
   page: { flex: 1, backgroundColor: '#fff' },
   row: {
     flexDirection: 'row',
