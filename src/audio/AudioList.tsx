@@ -11,6 +11,7 @@ import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
 import type { AudioListState, AudioCard } from './AudioListState';
 import { DownloadAllBar } from './DownloadAllBar';
+import type { DownloadQueue } from './downloadQueue';
 import { ControlledDownloadButton } from './DownloadButton';
 import { SubCategoryCards } from './SubCategoryCards';
 
@@ -22,6 +23,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
     (index: number, width: number) => (
       <AudioCardView
         card={state._buildListItem(index)}
+        queue={state.queue}
         width={width}
         onPress={() => void state.onItemTap(index)}
       />
@@ -81,10 +83,12 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
 /** One card: the title, then the download button and the chips. */
 export function AudioCardView({
   card,
+  queue,
   width,
   onPress,
 }: {
   card: AudioCard;
+  queue?: DownloadQueue | null;
   width: number;
   onPress: () => void;
 }) {
@@ -108,7 +112,7 @@ export function AudioCardView({
         testID={`audio-title-${card.index}`}
       />
       <View style={styles.second} pointerEvents="box-none">
-        <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
+        <ControlledDownloadButton controller={card.controller} queue={queue} size={sz(28, 20)} />
         <View style={styles.chips} pointerEvents="none">
           {card.size !== null && (
             <Chip text={card.size} size={sz(20, 15)} hidden testID={`size-${card.index}`} />

@@ -8,6 +8,7 @@ import { CommunityIcon, Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { DownloadStatus, type DownloadController } from './DownloadController';
+import type { DownloadQueue } from './downloadQueue';
 
 export const AMBER = '#ffc107';
 /**
@@ -179,11 +180,20 @@ export const TRANSITION_MS = 500;
 export function ControlledDownloadButton({
   controller,
   size,
+  queue,
 }: {
   controller: DownloadController;
   size: number;
+  /** "Download all": an item it has queued says it waits. */
+  queue?: DownloadQueue | null;
 }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const id = controller.audio.id;
+  const waiting = useSyncExternalStore(
+    queue?.subscribe ?? noSubscription,
+    () => queue?.isWaiting(id) ?? false,
+    () => false,
+  );
   return (
     <>
       <DownloadButton
@@ -198,21 +208,21 @@ export function ControlledDownloadButton({
         transitionTime={TRANSITION_MS}
         size={size}
       />
-      {controller.held && (
-        // The button's name says it already.
+      {(controller.held || (waiting && controller.status === DownloadStatus.notDownloaded)) && (
         <Txt
           size={sz(18, 13)}
           color="#616161"
           style={styles.held}
-          {...DECORATIVE}
-          testID={`held-${controller.audio.id}`}
+          testID={`${controller.held ? 'held' : 'waiting'}-${id}`}
         >
-          {texts().download.heldForWifi}
+          {controller.held ? texts().download.heldForWifi : texts().download.waiting}
         </Txt>
       )}
     </>
   );
 }
+
+const noSubscription = () => () => undefined;
 
 /** An arc that turns round without a value. */
 function SpinningRing({ size }: { size: number }) {

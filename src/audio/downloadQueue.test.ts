@@ -105,6 +105,25 @@ describe('download all', () => {
     for (const id of [11, 12, 13]) expect(await world.local(id)).toBe(0);
   });
 
+  it('an item still waiting that the listener starts by its own button leaves the queue: one transfer, one count', async () => {
+    const items = [];
+    for (const id of [31, 32, 33]) items.push(await world.item(id, `${origin}/${id}.mp3`));
+    const queue = queueOf();
+    await queue.add(items);
+    await until(() => open.length === 2, 'two transfers');
+    expect(queue.isWaiting(33)).toBe(true);
+    const card = world.controller(items[2]);
+    const pressed = card.startDownload();
+    await until(() => !queue.isWaiting(33) && open.length === 3, 'the pressed transfer');
+    while (open.length > 0) finishOne();
+    await pressed;
+    await until(() => !queue.busy, 'the round to end');
+    await turns();
+    expect(served.filter((url) => url === '/33.mp3')).toHaveLength(1);
+    expect(await world.downloads(33)).toBe(1);
+    expect(queue).toMatchObject({ total: 3, ended: 3 });
+  });
+
   it('Wi-Fi only holds the transfers on a metered line, says so, and lets them go on Wi-Fi', async () => {
     const prefs = new NodePreferences();
     await prefs.setString(WIFI_ONLY_KEY, '1');

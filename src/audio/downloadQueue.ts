@@ -29,8 +29,14 @@ export class DownloadQueue extends StateHolder {
 
   constructor(private readonly deps: DownloadQueueDeps) {
     super();
+    // A waiting item the listener starts by its own button is no longer the queue's to fetch.
+    deps.transfers.whenBegun(null, (transfer) => {
+      if (this.running.has(transfer.id) || !this.isWaiting(transfer.id)) return;
+      this.waiting = this.waiting.filter((audio) => audio.id !== transfer.id);
+      this.ended += 1;
+      this.rebuild();
+    });
   }
-
 
   /** Items queued or downloading. */
   get busy(): boolean {

@@ -136,7 +136,7 @@ export const HOLD_RECHECK_MS = 3000;
  */
 export class DownloadTransfers extends StateHolder {
   private readonly latest = new Map<number, DownloadTransfer>();
-  private readonly begun = new Map<number, Set<(transfer: DownloadTransfer) => void>>();
+  private readonly begun = new Map<number | null, Set<(transfer: DownloadTransfer) => void>>();
   /** Counts the changes of the downloaded marks. */
   marks = 0;
 
@@ -145,9 +145,8 @@ export class DownloadTransfers extends StateHolder {
     super();
   }
 
-
-  /** Tells `listener` of each transfer of the item that begins from now on. */
-  whenBegun(id: number, listener: (transfer: DownloadTransfer) => void): () => void {
+  /** Tells `listener` of each transfer of the item (of any item: null) that begins from now on. */
+  whenBegun(id: number | null, listener: (transfer: DownloadTransfer) => void): () => void {
     let set = this.begun.get(id);
     if (!set) this.begun.set(id, (set = new Set()));
     set.add(listener);
@@ -215,7 +214,8 @@ export class DownloadTransfers extends StateHolder {
       if (transfer.status === 'downloaded') this.marks += 1;
       this.rebuild();
     });
-    for (const listener of [...(this.begun.get(id) ?? [])]) listener(transfer);
+    for (const listener of [...(this.begun.get(id) ?? []), ...(this.begun.get(null) ?? [])])
+      listener(transfer);
     this.rebuild();
     return { transfer, previous: last && !last.settled ? last : null };
   }
