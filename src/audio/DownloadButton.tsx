@@ -213,6 +213,8 @@ export function ControlledDownloadButton({
           size={sz(18, 13)}
           color="#616161"
           style={styles.held}
+          // A held button's name says it already.
+          {...(controller.held ? DECORATIVE : {})}
           testID={`${controller.held ? 'held' : 'waiting'}-${id}`}
         >
           {controller.held ? texts().download.heldForWifi : texts().download.waiting}
