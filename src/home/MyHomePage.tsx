@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { sz } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
+import { RefreshScroll } from '../ui/RefreshScroll';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
@@ -39,8 +40,21 @@ function frame(ctx: SectionContext) {
   const { width } = ctx;
   const t = texts().home;
   const ring = (
-    <View style={[styles.loading, { height: sz(170, 100) }]} testID="home-loading">
-      <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+    <View style={[styles.loading, { minHeight: sz(170, 100) }]} testID="home-loading">
+      <ActivityIndicator size="large" color={RING} accessibilityLabel={texts().common.loading} />
+      {ctx.state.syncSlow && (
+        <Txt
+          size={sz(22, 16)}
+          align="center"
+          color="#555"
+          style={styles.waiting}
+          accessibilityLiveRegion="polite"
+          role="status"
+          testID="still-waiting"
+        >
+          {t.stillWaiting}
+        </Txt>
+      )}
     </View>
   );
   return [
@@ -60,6 +74,22 @@ function frame(ctx: SectionContext) {
       false,
     ),
   ];
+}
+
+const RING = '#2196f3';
+
+/** Says so when the home shows what the device holds because the server could not be asked. */
+function SyncBanner({ state }: { state: MyHomePageState }) {
+  const outcome = state.syncOutcome;
+  if (outcome !== 'offline' && outcome !== 'unreachable') return null;
+  const t = texts().home;
+  return (
+    <View style={styles.banner} role="status" accessibilityLiveRegion="polite" testID="sync-banner">
+      <Txt size={sz(22, 16)} color="#5d4037">
+        {outcome === 'offline' ? t.offline : t.serverUnreachable}
+      </Txt>
+    </View>
+  );
 }
 
 /** Draws the home state, in the language of the moment. */
@@ -88,7 +118,15 @@ export function MyHomePageView({
   const built = shown || state.contentsBegun;
   return (
     <View style={[styles.page, safe]} testID="home-page">
-      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+      <RefreshScroll
+        contentContainerStyle={styles.content}
+        testID="home-scroll"
+        refreshing={state.refreshing}
+        onRefresh={() => void state.refresh()}
+        label={texts().home.refreshing}
+        tint={RING}
+      >
+        <SyncBanner state={state} />
         {/* Once its contents begin to load the column is built as they arrive, under the frame,
             whose place it takes when they may show: the frame's sections lie where its own do. */}
         {built && (
@@ -105,7 +143,7 @@ export function MyHomePageView({
             {frame({ state, navigation, width })}
           </View>
         )}
-      </ScrollView>
+      </RefreshScroll>
     </View>
   );
 }
@@ -121,4 +159,12 @@ const styles = StyleSheet.create({
   over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#eeeeee' },
   centre: { alignItems: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center' },
+  waiting: { marginTop: 12, paddingHorizontal: 20 },
+  banner: {
+    backgroundColor: '#fff3e0',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ffcc80',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+  },
 });

@@ -15,7 +15,7 @@ import type { Connectivity, Http, HttpLimits, Links } from '../platform/network'
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import type { HomePush } from '../push/push';
-import { getData, type ClientState } from '../sync/getData';
+import { getData, type ClientState, type SyncOutcome } from '../sync/getData';
 import { StateHolder } from '../ui/StateHolder';
 import { isIpad } from './isIpad';
 
@@ -54,6 +54,8 @@ export const CONTENTS_LOADED_MARK = 'home-contents-loaded';
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
+/** After this long the start's exchange with the server is said to be still under way. */
+export const SLOW_SYNC_MS = 5000;
 /**
  * How long the request waits for the push token. It usually comes within a second of start-up;
  * one that comes later goes with the next start's request.
@@ -84,14 +86,25 @@ export class MyHomePageState extends StateHolder {
   tiktok = '';
   /** Items left part-way, the most recently heard first. */
   continueListening: UnfinishedItem[] = [];
+  /** The settings row has been read (or could not be): the doors that pass its values may open. */
+  settingsRead = false;
   /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
   contentsBegun = false;
+  /** How the last exchange with the server ended; null until one has. */
+  syncOutcome: SyncOutcome | null = null;
+  /** An exchange with the server runs: the start's, or one a pull asked for. */
+  syncing = false;
+  /** The exchange a pull asked for runs. */
+  refreshing = false;
+  /** The home still waits for the start's exchange, which has run for a while. */
+  syncSlow = false;
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
   /** Settles when the token step has given its token, or has failed. */
   private tokenStep: Promise<void> = Promise.resolve();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the home is the screen in front; positions kept behind it are read when it returns. */
   private shown = true;
   private positionsChanged = false;
@@ -182,7 +195,35 @@ export class MyHomePageState extends StateHolder {
   }
 
   /** The synchronisation; ends in `getMainContents` whatever happens. */
-  getData(): Promise<void> {
+  async getData(): Promise<void> {
+    this.rebuild(() => (this.syncing = true));
+    clearTimeout(this.slowTimer);
+    if (!this.contentsBegun) {
+      this.slowTimer = setTimeout(() => {
+        if (this.syncing && !this.contentsBegun) this.rebuild(() => (this.syncSlow = true));
+      }, SLOW_SYNC_MS);
+    }
+    const outcome = await this.exchange();
+    clearTimeout(this.slowTimer);
+    this.rebuild(() => {
+      this.syncOutcome = outcome;
+      this.syncing = false;
+      this.syncSlow = false;
+    });
+  }
+
+  /** A pull on the home: the exchange runs again, and the home reloads after it. */
+  async refresh(): Promise<void> {
+    if (this.syncing) return;
+    this.rebuild(() => (this.refreshing = true));
+    try {
+      await this.getData();
+    } finally {
+      this.rebuild(() => (this.refreshing = false));
+    }
+  }
+
+  private exchange(): Promise<SyncOutcome> {
     return getData({
       db: this.deps.db,
       http: this.deps.http,
@@ -194,7 +235,11 @@ export class MyHomePageState extends StateHolder {
       check: () => this.check(),
       clientState: () => this.clientState(),
       getMainContents: () => this.getMainContents(),
-      resetAppCount: () => resetAppCount(this.deps.prefs),
+      resetAppCount: () => {
+        // Reported: a later exchange in this process has no starts to add.
+        this.appCount = 0;
+        return resetAppCount(this.deps.prefs);
+      },
       downloadedFiles: () => this.downloadedFiles(),
     });
   }
@@ -259,6 +304,7 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       log.print('home: settings not read:', error);
     }
+    if (!this.settingsRead) this.rebuild(() => (this.settingsRead = true));
     // Side by side, none waiting for another: a section that cannot be read stays as it was.
     const section = <T>(what: string, read: Promise<T>, show: (value: T) => void) =>
       read
@@ -356,6 +402,7 @@ export class MyHomePageState extends StateHolder {
 
   override dispose(): void {
     clearTimeout(this.loadTimer);
+    clearTimeout(this.slowTimer);
     this.stopPositions();
     this.stopShared();
     super.dispose();
