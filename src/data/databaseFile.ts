@@ -2,7 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
 import { assertDatabaseBytes } from '../platform/sql/databaseBytes';
-import { POSITIONS_TABLE_SQL, REPORT_TABLE_SQL } from './keptTables';
+import { DOWNLOADED_INDEX_SQL, POSITIONS_TABLE_SQL, REPORT_TABLE_SQL } from './keptTables';
 import { Countting } from './records';
 
 /*
@@ -136,7 +136,11 @@ async function openChecked(sql: SqlEngine, path: string): Promise<Opened> {
     }
     damage = textOf(error);
   }
-  if (damage === null) return { db };
+  if (damage === null) {
+    // A read only, no write, when the file has it already.
+    await db.run(DOWNLOADED_INDEX_SQL);
+    return { db };
+  }
   await db.close().catch(() => undefined);
   return { damage };
 }
