@@ -176,18 +176,16 @@ describe('home lists', () => {
       { id: 5, cat: 99 },
       { id: 6, cat: null },
     ]);
-    const COUNTED =
-      'SELECT id, (SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE ';
-    const topLevel = await cat.db.getAll(COUNTED + 'main_id=0 ORDER BY CAST(sort AS INTEGER)');
+    const topLevel = await cat.db.getAll(
+      'SELECT id, (SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+    );
     const inside3 = await cat.db.getAll(
-      COUNTED + 'main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
+      'SELECT id, (SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
       [3, 3],
     );
     const shown = (list: { id: number; count: number }[]) => list.map(({ id, count }) => ({ id, count }));
     expect(shown(await cat.appDb.getAudioCat())).toEqual(topLevel);
-    expect(shown(await cat.appDb.getSubCategories(3))).toEqual(
-      await perCategory('main_id=? AND id<>?', [3, 3]),
-    );
+    expect(shown(await cat.appDb.getSubCategories(3))).toEqual(inside3);
     expect(shown(await cat.appDb.getAudioCat()).map((c) => c.count)).toEqual([0, 1, 2]);
   });
 
