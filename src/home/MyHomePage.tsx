@@ -85,27 +85,37 @@ export function MyHomePageView({
     };
   }, [navigation, state]);
 
-  const built = shown || state.contentsBegun;
+  // The last start's contents: the column as it will be, under a veil that shows the progress
+  // ring and holds taps back until the database's contents have replaced them.
+  const veiled = !shown && state.fromSnapshot;
+  const built = shown || state.contentsBegun || veiled;
   return (
     <View style={[styles.page, safe]} testID="home-page">
-      <ScrollView contentContainerStyle={styles.content} testID="home-scroll">
+      <ScrollView contentContainerStyle={styles.content} scrollEnabled={!veiled} testID="home-scroll">
         {/* Once its contents begin to load the column is built as they arrive, under the frame,
             whose place it takes when they may show: the frame's sections lie where its own do. */}
         {built && (
           <View
             style={[styles.column, !shown && styles.inert]}
-            testID={shown ? 'home-column' : undefined}
+            testID={shown ? 'home-column' : veiled ? 'home-snapshot' : undefined}
             aria-hidden={!shown}
           >
             {mainColumn({ state, navigation, width })}
           </View>
         )}
-        {!shown && (
+        {!shown && !veiled && (
           <View style={[styles.frame, built && styles.over]} testID="home-frame">
             {frame({ state, navigation, width })}
           </View>
         )}
       </ScrollView>
+      {veiled && (
+        <View style={styles.veil} testID="home-loading">
+          <View style={[styles.badge, styles.shadow]}>
+            <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+          </View>
+        </View>
+      )}
     </View>
   );
 }
@@ -121,4 +131,29 @@ const styles = StyleSheet.create({
   over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#eeeeee' },
   centre: { alignItems: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(238,238,238,0.55)',
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
 });

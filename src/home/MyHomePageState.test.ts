@@ -119,6 +119,7 @@ test('the sections show one second after the contents began to load', async () =
   jest.advanceTimersByTime(999);
   expect(shared.get().loadPage).toBe(false);
   jest.advanceTimersByTime(1);
+  await settle(client);
   expect(shared.get().loadPage).toBe(true);
   expect(seen.at(-1)).toBe(true);
   stop();
