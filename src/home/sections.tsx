@@ -95,7 +95,15 @@ export function header({ state, navigation, width }: SectionContext) {
         })
       }
     >
-      <NetImage uri={state.homeVideoImg} width={width - 20} borderRadius={20} placeholderHeight={150} />
+      {/* A video's picture in the video's own proportions, from the first frame on: the column
+          below never moves when it loads. */}
+      <NetImage
+        uri={state.homeVideoImg}
+        width={width - 20}
+        height={((width - 20) * 9) / 16}
+        borderRadius={20}
+        placeholderHeight={((width - 20) * 9) / 16}
+      />
     </Pressable>
   );
 }
