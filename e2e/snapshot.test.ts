@@ -25,7 +25,7 @@ function latestTitles(page: Page, under: string): Promise<string[]> {
   return page.evaluate((testId) => {
     const column = document.querySelector(`[data-testid="${testId}"]`);
     const rows = column?.querySelectorAll('[data-testid^="latest-"]') ?? [];
-    return [...rows]
+    return Array.from(rows)
       .filter((row) => /^latest-\d+$/.test(row.getAttribute('data-testid') ?? ''))
       .map((row) => row.textContent ?? '');
   }, under);

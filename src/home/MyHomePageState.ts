@@ -7,6 +7,7 @@ import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../ke
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
 import { openHttpLink } from '../kernel/openHttpLink';
+import { whenIdle } from '../platform/clock';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -286,8 +287,21 @@ export class MyHomePageState extends StateHolder {
     ]);
     // The column can be used once every section holds what the database gave, and a second
     // after the reading began.
-    void Promise.all([loaded, waited]).then(() => shared.set({ loadPage: true }));
+    void Promise.all([loaded, waited]).then(() => {
+      shared.set({ loadPage: true });
+      void this.formsWhenIdle();
+    });
     void loaded.then(() => this.keepSnapshot());
+  }
+
+  /**
+   * Makes the titles' search forms once the home can be used and nothing else is waiting, so the
+   * first key of a search finds them made instead of making them. A failure is logged; a search
+   * then makes them itself.
+   */
+  private async formsWhenIdle(): Promise<void> {
+    await whenIdle();
+    await this.deps.db.indexSearch().catch((error: unknown) => this.deps.log.print('search forms:', error));
   }
 
   /** Keeps the contents just read for the next start's first frame; a failure is only logged. */

@@ -7,3 +7,18 @@
 export function monotonicNow(): number {
   return performance.now();
 }
+
+/** How long work put off until idle time waits at most for it. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Settles when the event loop is next idle (`requestIdleCallback` in browsers and React Native),
+ * or after a short wait where there is no such call (Node) or no idle time comes.
+ */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
