@@ -261,10 +261,13 @@ export class MyHomePageState extends StateHolder {
       this.loadTimer = setTimeout(resolve, LOAD_DELAY_MS);
     });
 
+    // Over the last start's contents, which stay in view until the column can be used, the
+    // answers are stored as they come and drawn together: one pass of the column, not six.
+    const store = (change: () => void) => (this.fromSnapshot ? change() : this.rebuild(change));
     try {
       const row = await db.getSettings();
       // Without a row the last start's texts go too: nothing shown may be older than the database.
-      if (row || this.fromSnapshot) this.rebuild(() => Object.assign(this, textsOfSettings(row)));
+      if (row || this.fromSnapshot) store(() => Object.assign(this, textsOfSettings(row)));
     } catch (error) {
       log.print('home: settings not read:', error);
     }
@@ -272,10 +275,10 @@ export class MyHomePageState extends StateHolder {
     // empty when what it was is the last start's.
     const section = <T>(what: string, read: Promise<T>, show: (value: T) => void, none: T) =>
       read
-        .then((value) => this.rebuild(() => show(value)))
+        .then((value) => store(() => show(value)))
         .catch((error: unknown) => {
           log.print(`home: ${what} not read:`, error);
-          if (this.fromSnapshot) this.rebuild(() => show(none));
+          if (this.fromSnapshot) show(none);
         });
     const loaded = Promise.all([
       section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list), []),
@@ -284,7 +287,9 @@ export class MyHomePageState extends StateHolder {
       section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list), []),
       section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0), 0),
       this.refreshContinueListening(),
-    ]);
+    ]).then(() => {
+      if (this.fromSnapshot) this.rebuild();
+    });
     // The column can be used once every section holds what the database gave, and a second
     // after the reading began.
     void Promise.all([loaded, waited]).then(() => {
