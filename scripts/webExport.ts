@@ -19,6 +19,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { AppDb } from '../src/data/AppDb';
+import { DbAudioCat, DbLastVideo } from '../src/data/records';
 import { contentsOfCatalogue, snapshotText } from '../src/home/homeSnapshot';
 import { APP_PAGE_PATHS } from '../src/kernel/screenPaths';
 import { MemoryLog } from '../src/platform/log/log.node';
@@ -194,22 +195,42 @@ export async function compressExport(webDir: string): Promise<string[]> {
 
 const SHIPPED_CATALOGUE = path.resolve(__dirname, '../assets/db/velora.web.sqlite');
 
-/** The snapshot of the home a first start shows, from the shipped catalogue. */
+/**
+ * The snapshot of the home a first start shows, from the shipped catalogue. Without its pictures:
+ * their addresses name the server the catalogue was made against, which need not be the one the
+ * build is served with; the boxes keep their places, and the pictures come with the database's
+ * answer.
+ */
 export async function shippedSnapshot(catalogue = SHIPPED_CATALOGUE): Promise<string> {
   const handle = await new NodeSqlEngine(path.dirname(catalogue)).openToRead(catalogue);
   if (handle === null) throw new Error(`No catalogue at ${catalogue}`);
   try {
-    return snapshotText(await contentsOfCatalogue(new AppDb(handle, new MemoryLog())));
+    const contents = await contentsOfCatalogue(new AppDb(handle, new MemoryLog()));
+    return snapshotText({
+      ...contents,
+      homeVideoImg: '',
+      logo: '',
+      audioCats: contents.audioCats.map((cat) => new DbAudioCat({ ...cat, image: '' })),
+      lastVideos: contents.lastVideos.map((video) => new DbLastVideo({ ...video, vImage: '' })),
+    });
   } finally {
     await handle.close();
   }
 }
 
-/** Writes the snapshot into the page, where no text of it can end the element early. */
+/**
+ * Writes the snapshot into the page, before the end of its body, in place of one written there
+ * before; no text of it can end the element early.
+ */
 export function withSnapshot(page: string, snapshot: string): string {
-  const element = `<script type="application/json" id="${SHIPPED_SNAPSHOT_ID}">${snapshot.replace(/</g, '\\u003c')}</script>`;
-  if (!page.includes('</body>')) throw new Error('The page has no </body>');
-  return page.replace('</body>', () => `${element}\n</body>`);
+  const open = `<script type="application/json" id="${SHIPPED_SNAPSHOT_ID}">`;
+  const close = '</script>\n';
+  const element = `${open}${snapshot.replace(/</g, '\\u003c')}${close}`;
+  const earlier = page.indexOf(open);
+  const bare =
+    earlier < 0 ? page : page.slice(0, earlier) + page.slice(page.indexOf(close, earlier) + close.length);
+  const end = bare.lastIndexOf('</body>');
+  return end < 0 ? bare + element : bare.slice(0, end) + element + bare.slice(end);
 }
 
 /**

@@ -287,9 +287,11 @@ export class MyHomePageState extends StateHolder {
       section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list), []),
       section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0), 0),
       this.refreshContinueListening(),
-    ]).then(() => {
-      if (this.fromSnapshot) this.rebuild();
-    });
+    ])
+      .then(() => {
+        if (this.fromSnapshot) this.rebuild();
+      })
+      .catch((error: unknown) => log.print('home: contents not drawn:', error));
     // The column can be used once every section holds what the database gave, and a second
     // after the reading began.
     void Promise.all([loaded, waited]).then(() => {
