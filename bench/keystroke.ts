@@ -1,156 +1,185 @@
 /**
  * Keystroke to list in Chromium: a key typed into the whole catalogue's search field of the
  * exported app, served by the demo server with a generated catalogue, until the list is drawn
- * again; at 1 000, 10 000 and 50 000 items, against the bare `SELECT … LIKE` of the same texts in
- * the benchmark page's engine.
+ * again; at 10 000, 50 000 and 200 000 items, each session a fresh start of a profile that holds
+ * the catalogue, its queries never typed before in it, its first key apart; against the bare
+ * `SELECT … LIKE` of the same texts in the benchmark page's engine.
  */
-import { mkdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import type { Browser } from 'playwright-core';
-
-import { createServer, loadDemoSeed } from '../server/app';
-import type { CatalogueSeed } from '../server/catalogue';
 import type { Bench } from './browser/entry';
-import { generateAnswer } from './catalogue';
-import { ROOT, TMP } from './node';
-import { median, percentile, type Row } from './stats';
-
-const DIST = path.join(ROOT, 'dist');
+import { demoServer } from './demoServer';
+import { Profile, contentsLoadedAt, openWholeCatalogue } from './profile';
+import { appStart, chromiumLabel } from './start';
+import { median, type Row } from './stats';
 
 /** The catalogue sizes measured: the smoke run's own size alone. */
 export function keystrokeSizes(items: number): number[] {
-  return items < 1000 ? [items] : [1000, 10_000, 50_000];
+  return items < 1000 ? [items] : [10_000, 50_000, 200_000];
+}
+
+/** Keys each round types after its first. */
+const ROUND_KEYS = 3;
+
+/**
+ * The first title of the whole catalogue's list searched for `q`, as the id of its item: the
+ * highest id whose digits hold `q` (the generated titles hold no other digits), 0 for none.
+ */
+function firstMatch(q: string, items: number): number {
+  for (let id = items; id >= 1; id--) if (String(id).includes(q)) return id;
+  return 0;
 }
 
 /**
- * The digits the keystroke benchmark types after "رقم ", those of an id in the catalogue: each
- * longer prefix has a lower highest match, so every key changes the list's first title.
+ * The queries of one session, round by round: each round types one digit over the whole field,
+ * then more digits after it. No query comes twice in a session, each one changes the list's first
+ * title, and each finds something. `session` turns the digits, so each session's first key is
+ * another.
  */
-function keystrokeDigits(items: number): string[] {
-  return [...(items > 4242 ? '4242' : String(Math.max(1, Math.floor(items * 0.8))))];
-}
-
-/** Queries the keystroke benchmark types, one per key, in order: the digits, then taken back. */
-function keystrokeQueries(items: number): string[] {
-  const digits = keystrokeDigits(items);
-  const typed = digits.map((_, i) => `رقم ${digits.slice(0, i + 1).join('')}`);
-  return [...typed, ...typed.slice(0, -1).reverse(), 'رقم '];
-}
-
-/** A catalogue of `items` generated items for the demo server, shaped like its committed seed. */
-function bigSeed(items: number): CatalogueSeed {
-  const demo = loadDemoSeed();
-  const answer = generateAnswer(items, demo.categories.length - 1);
-  return {
-    ...demo,
-    items: answer.audio.map((item) => ({
-      id: Number(item.id),
-      title_ku: item.title_ku,
-      title_ar: item.title_ar,
-      link: `/media/audio/${(Number(item.id) % 34) + 1}.mp3`,
-      cat: item.cat,
-      time: Number(item.time),
-      video_id: item.video_id,
-      size: item.size,
-      duration: item.duration,
-      img_title: '',
-      count: item.count,
-      download: Number(item.download),
-    })),
+export function sessionQueries(items: number, session: number): string[][] {
+  const digits = [...'1234567890'];
+  const turned = [...digits.slice(session % 10), ...digits.slice(0, session % 10)];
+  const seen = new Set<string>();
+  let shown = items;
+  const fresh = (q: string) => {
+    const first = firstMatch(q, items);
+    return !seen.has(q) && first !== 0 && first !== shown;
   };
+  const rounds: string[][] = [];
+  for (const digit of turned) {
+    if (!fresh(digit)) continue;
+    const round = [digit];
+    for (;;) {
+      seen.add(round.at(-1)!);
+      shown = firstMatch(round.at(-1)!, items);
+      if (round.length > ROUND_KEYS) break;
+      const next = turned.map((d) => round.at(-1)! + d).find(fresh);
+      if (next === undefined) break;
+      round.push(next);
+    }
+    rounds.push(round);
+  }
+  return rounds;
 }
 
-/** Keystroke to list: each key typed into the whole catalogue's search field until the new list is drawn. */
-export async function keystrokeRows(
-  browser: Browser,
+/** The whole catalogue's search field open, with the page marking each key and the redrawn list. */
+async function openSearch(page: Page): Promise<void> {
+  await openWholeCatalogue(page);
+  await page.getByTestId('search').last().click();
+  const field = page.getByTestId('search-field').last();
+  await field.waitFor();
+  await field.focus();
+  // The page marks the key press and the first frame after the list's first title changes.
+  // A string, not a function: the runner's compiler would wrap named helpers in code the page lacks.
+  await page.evaluate(`(() => {
+    const g = globalThis;
+    const title = () =>
+      [...document.querySelectorAll('[data-testid="audio-list"]')].at(-1)
+        ?.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
+    g.__title = title();
+    document.addEventListener('keydown', (event) => {
+      if (!event.ctrlKey && !event.metaKey) g.__key = performance.now();
+    }, true);
+    new MutationObserver(() => {
+      const now = title();
+      if (now !== g.__title) {
+        g.__title = now;
+        requestAnimationFrame(() => (g.__drawn = performance.now()));
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+}
+
+/** Milliseconds from the key to the redrawn list. */
+async function keyToList(page: Page, key: string, overField: boolean): Promise<number> {
+  // Typed over the whole field: the selection changes no query.
+  if (overField) await page.keyboard.press('ControlOrMeta+A');
+  await page.evaluate(() => ((globalThis as unknown as { __drawn: number }).__drawn = 0));
+  await page.keyboard.press(key);
+  await page.waitForFunction('globalThis.__drawn > 0', undefined, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const g = globalThis as unknown as { __key: number; __drawn: number };
+    return g.__drawn - g.__key;
+  });
+}
+
+/** One fresh start of `profile` typing the session's queries: its first key and the others. */
+async function session(
+  profile: Profile,
+  url: string,
   items: number,
-  reps: number,
+  index: number,
+  cpuRate: number,
+): Promise<{ first: number; later: number[] }> {
+  const start = await profile.open(cpuRate);
+  try {
+    const page = start.page;
+    await page.goto(url);
+    await contentsLoadedAt(page, 120_000);
+    await openSearch(page);
+    const samples: number[] = [];
+    for (const [r, round] of sessionQueries(items, index).entries())
+      for (const [k, q] of round.entries()) samples.push(await keyToList(page, q.at(-1)!, r > 0 && k === 0));
+    const [first, ...later] = samples;
+    return { first, later };
+  } finally {
+    await start.close();
+  }
+}
+
+/** Keystroke rows at `items` for each main-thread slowdown, all on one profile that holds the catalogue. */
+export async function keystrokeRows(
+  items: number,
+  sessions: number,
+  cpuRates: readonly number[],
   floor: number[],
 ): Promise<Row[]> {
-  const dir = path.join(TMP, 'keystroke-server');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const server = createServer({
-    dbPath: path.join(dir, 'catalogue.sqlite'),
-    webDir: DIST,
-    seed: bigSeed(items),
-  });
-  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
-  server.setPublicUrl(url);
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const demo = await demoServer('keystroke', { items });
+  const profile = new Profile('keystroke');
+  const rows: Row[] = [];
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('home-column').waitFor({ timeout: 120_000 });
-    // At 50 000 items the first start's sync can hold the home's rows back for half a minute.
-    await page.getByTestId('category-1').first().click({ timeout: 120_000 });
-    // Screens under the top one stay in the document: the list on top is the last one.
-    const list = page.getByTestId('audio-list').last();
-    await list.waitFor({ timeout: 15_000 }).catch(() => {
-      throw new Error('the category list does not open from the home screen in this build');
-    });
-    await page.getByTestId('search').last().click();
-    const field = page.getByTestId('search-field').last();
-    await field.waitFor();
-    await field.focus();
-    // The page marks the key press and the first frame after the list's first title changes.
-    // A string, not a function: the runner's compiler would wrap named helpers in code the page lacks.
-    await page.evaluate(`(() => {
-      const g = globalThis;
-      const title = () =>
-        [...document.querySelectorAll('[data-testid="audio-list"]')].at(-1)
-          ?.querySelector('[data-testid="audio-title-0"]')?.textContent ?? null;
-      g.__title = title();
-      document.addEventListener('keydown', () => (g.__key = performance.now()), true);
-      new MutationObserver(() => {
-        const now = title();
-        if (now !== g.__title) {
-          g.__title = now;
-          requestAnimationFrame(() => (g.__drawn = performance.now()));
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    })()`);
-    // Keys that each change the first title: "رقم " narrows nothing, the digits then do.
-    const digits = keystrokeDigits(items);
-    const keys = [...digits, ...digits.map(() => 'Backspace')];
-    const samples: number[] = [];
-    await field.pressSequentially('رقم ');
-    // The first key also makes the titles' search forms: that is over before the first sample.
-    await page.waitForTimeout(Math.max(500, items / 10));
-    for (let round = 0; round < Math.max(1, Math.ceil(reps / 2)); round++) {
-      for (const key of keys) {
-        await page.evaluate(() => ((globalThis as unknown as { __drawn: number }).__drawn = 0));
-        await page.keyboard.press(key);
-        await page.waitForFunction('globalThis.__drawn > 0', undefined, { timeout: 10_000 });
-        samples.push(
-          await page.evaluate(() => {
-            const g = globalThis as unknown as { __key: number; __drawn: number };
-            return g.__drawn - g.__key;
-          }),
-        );
+    // The first start's sync brings the catalogue; at 200 000 items that takes a while.
+    await appStart(profile, demo.url, { items, timeout: 600_000 });
+    const against = 'the bare SELECT … LIKE of the same texts in the page engine';
+    for (const cpuRate of cpuRates) {
+      const first: number[] = [];
+      const later: number[] = [];
+      for (let i = 0; i < sessions; i++) {
+        const typed = await session(profile, demo.url, items, i, cpuRate);
+        first.push(typed.first);
+        later.push(...typed.later);
       }
-    }
-    return [
-      {
-        name: 'search keystroke to list (Chromium)',
-        size: `${items} items, whole catalogue`,
-        unit: 'ms',
-        app: samples,
-        baseline: floor,
-        against: 'the bare SELECT … LIKE of the same texts in the page engine',
-        kind: 'time',
-        extra: {
-          p95: `${percentile(samples, 95).toFixed(1)} ms`,
-          median: `${median(samples).toFixed(1)} ms`,
+      const label = chromiumLabel(cpuRate);
+      rows.push(
+        {
+          name: `search keystroke to list ${label}`,
+          size: `${items} items, whole catalogue, no query typed twice in a start`,
+          unit: 'ms',
+          app: later,
+          baseline: floor,
+          against,
+          kind: 'time',
+          extra: {
+            keys: later.length,
+            'first key of a start (median)': `${median(first).toFixed(1)} ms`,
+          },
         },
-      },
-    ];
+        {
+          name: `search first key of a start ${label}`,
+          size: `${items} items, whole catalogue, fresh browser on the profile`,
+          unit: 'ms',
+          app: first,
+          baseline: floor,
+          against,
+          kind: 'time',
+        },
+      );
+    }
   } finally {
-    await context.close();
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    profile.remove();
+    await demo.close();
   }
+  return rows;
 }
 
 /** The bare engine's time for the texts the keystroke benchmark types, at `items` items. */
@@ -167,7 +196,7 @@ async function keystrokeFloor(browser: Browser, benchUrl: string, items: number)
       page.evaluate(`veloraBench[${JSON.stringify(name)}](...${JSON.stringify(args)})`);
     await call('prepareSearch', items);
     const floor: number[] = [];
-    for (const q of keystrokeQueries(items)) floor.push(...(await call('searchBare', q, 2)));
+    for (const q of sessionQueries(items, 0).flat()) floor.push(...(await call('searchBare', q, 1)));
     return floor;
   } finally {
     await context.close();
@@ -175,22 +204,21 @@ async function keystrokeFloor(browser: Browser, benchUrl: string, items: number)
 }
 
 /**
- * The keystroke rows at every size: `benchUrl` serves the benchmark page (for the floor), dist/
- * the exported app. A size that cannot be measured gets a row saying why.
+ * The keystroke rows at every size and slowdown: `benchUrl` serves the benchmark page (for the
+ * floor), dist/ the exported app. A size that cannot be measured gets a row saying why.
  */
 export async function keystrokeBench(
   browser: Browser,
   benchUrl: string,
-  sizes: readonly number[],
-  reps: number,
+  options: { sizes: readonly number[]; sessions: number; cpuRates: readonly number[] },
   unavailable: (name: string, error: unknown) => Row,
 ): Promise<Row[]> {
   const rows: Row[] = [];
-  for (const items of sizes) {
+  for (const items of options.sizes) {
     process.stderr.write(`  keystroke to list at ${items} items…\n`);
     try {
       const floor = await keystrokeFloor(browser, benchUrl, items);
-      rows.push(...(await keystrokeRows(browser, items, reps, floor)));
+      rows.push(...(await keystrokeRows(items, options.sessions, options.cpuRates, floor)));
     } catch (error) {
       rows.push({ ...unavailable('search keystroke to list (Chromium)', error), size: `${items} items` });
     }

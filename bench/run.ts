@@ -1,133 +1,164 @@
 /**
  * Every benchmark side by side in one run: `npm run bench`. Options after `--`: `--smoke` runs
- * the smallest sizes once, `--only=apply,changed,search,web,tap,download` picks some, `--build` exports the
- * web app again even when dist/ holds one. Prints a table and writes it as JSON under
- * bench/results/ (latest.json, or smoke.json).
+ * the smallest sizes once, `--only=apply,changed,search,web,keystroke,tap,line,download` picks
+ * some, `--build` exports the web app again even when dist/ holds one, `--table` prints the table
+ * of the last full run (bench/results/latest.json) and runs nothing. Prints a table and writes it
+ * as JSON under bench/results/ (latest.json, or smoke.json), with the machine's load before and
+ * after.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { downloadBenchInChild } from './download';
-import { ROOT, changedApplyNode, searchNode, startCheckNode } from './node';
-import { median, percentile, ratio, type Row } from './stats';
 import { keystrokeBench, keystrokeSizes } from './keystroke';
-import {
-  applyBench,
-  ensureAppBuild,
-  exportEntry,
-  launch,
-  serveFolder,
-  tapBench,
-  unavailable,
-  webBench,
-} from './web';
+import { lineStartRow, lineSyncRow } from './line';
+import { ROOT, changedApplyNode, searchNode, startCheckNode } from './node';
+import { PHONE_CPU } from './profile';
+import { PHONE_LINE, type LineShape } from './shapedLink';
+import { bytesText, median, percentile, ratio, type Row } from './stats';
+import { tapRows } from './tap';
+import { applyBench, unavailable, webBench, withPages } from './web';
 
 const args = process.argv.slice(2);
 const smoke = args.includes('--smoke');
+const rebuild = args.includes('--build');
 const only = args
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
   .split(',');
 const REPS = smoke ? 1 : 7;
+/** Repetitions of the rows that start a browser each time. */
+const STARTS = smoke ? 1 : 5;
 const ITEMS = smoke ? 300 : 10_000;
 /** The catalogue the start's check of the file is measured on. */
 const CHECK_ITEMS = smoke ? 300 : 50_000;
+/** The catalogue of the first sync over the slow line. */
+const LINE_SYNC_ITEMS = smoke ? 300 : 200_000;
+/** The smoke run's line is ten times the phone's, so that it stays quick; its figures mean nothing. */
+const LINE: LineShape = smoke ? { bitsPerSecond: PHONE_LINE.bitsPerSecond * 10, rttMs: 15 } : PHONE_LINE;
+const RESULTS = path.join(ROOT, 'bench', 'results');
 
 type Bench = { name: string; run: () => Promise<Row | Row[]> };
 
 const benches: Bench[] = [
   { name: 'apply', run: () => applyBench(smoke ? [ITEMS] : [1_000, 10_000, 50_000], REPS) },
   { name: 'changed', run: () => changedApplyNode(ITEMS, 300, REPS) },
-  {
-    name: 'search',
-    // The Chromium keystroke rows come with the web benchmarks, or here when those do not run.
-    run: async () => [
-      ...(await searchNode(ITEMS, smoke ? 1 : 15)),
-      ...(only && !only.includes('web') ? await keystrokeAlone() : []),
-    ],
-  },
+  { name: 'search', run: () => searchNode(ITEMS, smoke ? 1 : 15) },
   {
     name: 'web',
     run: async () => [
       await startCheckNode(CHECK_ITEMS, REPS),
-      ...(await webBench({
-        items: ITEMS,
-        checkItems: CHECK_ITEMS,
-        reps: smoke ? 1 : 5,
-        rebuild: args.includes('--build'),
-      })),
+      ...(await webBench({ items: ITEMS, checkItems: CHECK_ITEMS, reps: STARTS, rebuild })),
     ],
   },
-  { name: 'tap', run: () => tapBench(smoke ? 1 : 5, args.includes('--build')) },
+  {
+    name: 'keystroke',
+    run: () =>
+      withPages(rebuild, ({ browser, benchUrl }) =>
+        keystrokeBench(
+          browser,
+          benchUrl,
+          { sizes: keystrokeSizes(ITEMS), sessions: STARTS, cpuRates: [1, PHONE_CPU] },
+          unavailable,
+        ),
+      ),
+  },
+  {
+    name: 'tap',
+    run: () => withPages(rebuild, ({ floorUrl }) => tapRows(floorUrl, STARTS, [1, PHONE_CPU])),
+  },
+  {
+    name: 'line',
+    run: () =>
+      withPages(rebuild, async ({ floorUrl }) => [
+        await lineStartRow({ items: ITEMS, reps: smoke ? 1 : 3, line: LINE, floorUrl }),
+        await lineSyncRow({ items: LINE_SYNC_ITEMS, line: LINE, timeoutMs: 30 * 60_000 }),
+      ]),
+  },
   // In a process of its own: by then this one holds every other benchmark's heap and garbage.
   { name: 'download', run: () => downloadBenchInChild(smoke ? 8 : 200, smoke ? 1 : 5) },
 ];
 
-/** The keystroke rows on their own: the exported app, the benchmark page for the floor. */
-async function keystrokeAlone(): Promise<Row[]> {
-  await ensureAppBuild(args.includes('--build'));
-  const page = await serveFolder(await exportEntry('bench-page', 'bench/browser/entry.ts'));
-  const browser = await launch();
-  try {
-    return await keystrokeBench(browser, page.url, keystrokeSizes(ITEMS), smoke ? 1 : 5, unavailable);
-  } finally {
-    await browser.close();
-    await page.close();
-  }
-}
-
 function fmt(value: number, unit: string): string {
-  if (unit === 'bytes')
-    return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
+  if (unit === 'bytes') return bytesText(value);
   if (Number.isNaN(value)) return '—';
   if (unit === 'MB/s') return `${value.toFixed(0)} MB/s`;
+  if (unit === 'ms' && value >= 10_000) return `${(value / 1000).toFixed(1)} s`;
   return value >= 100 ? `${value.toFixed(0)} ${unit}` : `${value.toFixed(2)} ${unit}`;
 }
 
+/** The table as the README shows it: the app's median (and 95th percentile), the baseline's, what else the row says. */
 function table(rows: Row[]): string {
   const lines = [
-    '| benchmark | size | app (median) | baseline (median) | ratio | notes |',
+    '| benchmark | size | app (median) | baseline (median) | ratio | beside |',
     '|---|---|---|---|---|---|',
   ];
   for (const row of rows) {
-    const notes = [
-      `vs ${row.against}`,
-      row.app.length > 1 ? `app p95 ${fmt(percentile(row.app, 95), row.unit)}` : '',
-      ...Object.entries(row.extra ?? {}).map(([k, v]) => `${k} ${v}`),
-    ].filter(Boolean);
+    const app =
+      fmt(median(row.app), row.unit) +
+      (row.kind === 'time' && row.app.length > 1 ? ` (p95 ${fmt(percentile(row.app, 95), row.unit)})` : '');
+    const beside = Object.entries(row.extra ?? {}).map(([k, v]) => `${k}: ${v}`);
     lines.push(
-      `| ${row.name} | ${row.size} | ${fmt(median(row.app), row.unit)} | ${fmt(median(row.baseline), row.unit)} | ${Number.isNaN(ratio(row)) ? '—' : ratio(row).toFixed(2)} | ${notes.join('; ')} |`,
+      `| ${row.name} | ${row.size} | ${app} | ${fmt(median(row.baseline), row.unit)} (${row.against}) | ${Number.isNaN(ratio(row)) ? '—' : ratio(row).toFixed(2)} | ${beside.join('; ')} |`,
     );
   }
   return lines.join('\n');
 }
 
+interface Load {
+  /** Load averages over 1, 5 and 15 minutes. */
+  before: number[];
+  after: number[];
+  cores: number;
+}
+
+function loadLine(load: Load): string {
+  const avg = (values: number[]) => values.map((v) => v.toFixed(2)).join(', ');
+  return `load average before ${avg(load.before)}, after ${avg(load.after)} (${load.cores} cores)`;
+}
+
 async function main(): Promise<void> {
+  if (args.includes('--table')) {
+    const last = JSON.parse(readFileSync(path.join(RESULTS, 'latest.json'), 'utf8')) as {
+      date: string;
+      load: Load;
+      rows: Row[];
+    };
+    console.log(`Run of ${last.date}, ${loadLine(last.load)}\n`);
+    console.log(table(last.rows));
+    return;
+  }
+  const before = loadavg();
   const rows: Row[] = [];
   const failures: string[] = [];
   for (const bench of benches) {
     if (only && !only.includes(bench.name)) continue;
     process.stderr.write(`bench ${bench.name}…\n`);
+    const began = performance.now();
     try {
       const result = await bench.run();
       rows.push(...(Array.isArray(result) ? result : [result]));
+      process.stderr.write(`  ${bench.name}: ${((performance.now() - began) / 1000).toFixed(0)} s\n`);
     } catch (error) {
       failures.push(
         `${bench.name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
     }
   }
+  const load: Load = { before, after: loadavg(), cores: cpus().length };
   const date = new Date().toISOString();
-  const text = table(rows);
-  console.log(`\nVelora benchmarks, ${date}${smoke ? ' (smoke: smallest sizes, one repetition)' : ''}\n`);
-  console.log(text);
-  const results = path.join(ROOT, 'bench', 'results');
-  mkdirSync(results, { recursive: true });
+  console.log(
+    `\nVelora benchmarks, ${date}${smoke ? ' (smoke: smallest sizes, one repetition)' : ''}, ${loadLine(load)}\n`,
+  );
+  console.log(table(rows));
+  mkdirSync(RESULTS, { recursive: true });
   const json = JSON.stringify(
     {
       date,
       smoke,
       node: process.version,
+      load,
       rows: rows.map((r) => ({
         ...r,
         appMedian: median(r.app),
@@ -139,7 +170,7 @@ async function main(): Promise<void> {
     null,
     2,
   );
-  writeFileSync(path.join(results, smoke ? 'smoke.json' : 'latest.json'), json + '\n');
+  writeFileSync(path.join(RESULTS, smoke ? 'smoke.json' : 'latest.json'), json + '\n');
   if (failures.length) {
     console.error('\nFailed:\n' + failures.join('\n'));
     process.exitCode = 1;

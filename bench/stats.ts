@@ -42,3 +42,8 @@ export async function timed(times: number, work: () => Promise<void> | void): Pr
   }
   return samples;
 }
+
+/** A count of bytes as the tables write it: kB below a megabyte, MB above. */
+export function bytesText(bytes: number): string {
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} kB`;
+}

@@ -1,6 +1,7 @@
 import { shared } from '../kernel/globals';
 import { DbAudioCat } from '../data/records';
 import { cleanUp, makeClient, noPush, type Client } from '../sync/getData.testSupport';
+import { CONTENTS_LOADED_MARK } from './MyHomePageState';
 
 /** Lets the started reads answer and their rebuilds run. */
 async function settle(client: Client) {
@@ -123,6 +124,19 @@ test('the sections show one second after the contents began to load', async () =
   expect(shared.get().loadPage).toBe(true);
   expect(seen.at(-1)).toBe(true);
   stop();
+});
+
+test('the start is marked on the performance timeline when the last read of the load has answered', async () => {
+  performance.clearMarks(CONTENTS_LOADED_MARK);
+  let answer: (list: []) => void = () => {};
+  jest.spyOn(client.db, 'getMostAudio').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  await client.start();
+  await settle(client);
+  expect(client.home.lastAudio.length).toBeGreaterThan(0);
+  expect(performance.getEntriesByName(CONTENTS_LOADED_MARK)).toHaveLength(0);
+  answer([]);
+  await settle(client);
+  expect(performance.getEntriesByName(CONTENTS_LOADED_MARK)).toHaveLength(1);
 });
 
 test('category 1 shows the size of the whole catalogue, every other its own count', () => {

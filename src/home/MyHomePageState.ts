@@ -7,7 +7,7 @@ import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../ke
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
 import { openHttpLink } from '../kernel/openHttpLink';
-import { whenIdle } from '../platform/clock';
+import { markMoment, whenIdle } from '../platform/clock';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
@@ -49,6 +49,12 @@ export interface HomeDeps {
 
 /** The most items the continue-listening section lists. */
 export const CONTINUE_LIMIT = 10;
+
+/**
+ * Put on the performance timeline once every read of a home load has answered: where a start
+ * ends for the listener (the benchmarks and a device trace time it), the one-second wait aside.
+ */
+export const CONTENTS_LOADED_MARK = 'home-contents-loaded';
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
@@ -290,6 +296,7 @@ export class MyHomePageState extends StateHolder {
     ])
       .then(() => {
         if (this.fromSnapshot) this.rebuild();
+        markMoment(CONTENTS_LOADED_MARK);
       })
       .catch((error: unknown) => log.print('home: contents not drawn:', error));
     // The column can be used once every section holds what the database gave, and a second

@@ -22,3 +22,12 @@ export function whenIdle(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Puts a named moment on the same clock's timeline (`performance.mark`), where traces and the
+ * benchmarks read it: the browser's, or React Native's on a device. React Native's test setup has
+ * a clock without a timeline; there nothing is put.
+ */
+export function markMoment(name: string): void {
+  if (typeof performance.mark === 'function') performance.mark(name);
+}
