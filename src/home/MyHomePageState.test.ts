@@ -160,12 +160,11 @@ test.each([
   expect(client.opened).toEqual(opens ? [url] : []);
 });
 
-test('the search forms are made once the home can be used, so a first search reads no titles', async () => {
+test('the search forms are made once the contents are in, so a first search reads no titles', async () => {
   const made = jest.spyOn(client.db, 'indexSearch');
   await client.start();
   const until = Date.now() + 5000;
   while (made.mock.calls.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-  expect(shared.get().loadPage).toBe(true);
   await made.mock.results[0]?.value;
   const reads = jest.spyOn(client.db.db, 'getAll');
   expect((await client.db.getAudioList(1, 'س')).length).toBeGreaterThan(0);

@@ -301,17 +301,17 @@ export class MyHomePageState extends StateHolder {
       .catch((error: unknown) => log.print('home: contents not drawn:', error));
     // The column can be used once every section holds what the database gave, and a second
     // after the reading began.
-    void Promise.all([loaded, waited]).then(() => {
-      shared.set({ loadPage: true });
+    void Promise.all([loaded, waited]).then(() => shared.set({ loadPage: true }));
+    void loaded.then(() => {
+      this.keepSnapshot();
       void this.formsWhenIdle();
     });
-    void loaded.then(() => this.keepSnapshot());
   }
 
   /**
-   * Makes the titles' search forms once the home can be used and nothing else is waiting, so the
-   * first key of a search finds them made instead of making them. A failure is logged; a search
-   * then makes them itself.
+   * Makes the titles' search forms once the contents are in, in the idle time of the wait before
+   * the column can be used, so the first key of a search finds them made instead of making them.
+   * A failure is logged; a search then makes them itself.
    */
   private async formsWhenIdle(): Promise<void> {
     await whenIdle();
