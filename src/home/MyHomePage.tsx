@@ -110,7 +110,7 @@ export function MyHomePageView({
         )}
       </ScrollView>
       {veiled && (
-        <View style={styles.veil} testID="home-loading">
+        <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-loading">
           <View style={[styles.badge, styles.shadow]}>
             <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
           </View>
@@ -132,11 +132,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center' },
   veil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(238,238,238,0.55)',
