@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { homeShown, openBrowser, startDemo, type Demo, type Session } from './support';
+import { cutSync, homeShown, openBrowser, startDemo, type Demo, type Session } from './support';
 
 // axe-core as published, run in the page as it stands; it is handed in through the debugger, so
 // the site's pages, which allow no script, are checked too.
@@ -122,6 +122,11 @@ describe('axe over every screen, in both languages', () => {
         await page.getByTestId('sleepTimer-sheet').waitFor({ state: 'detached' });
         await page.getByTestId('sleep-timer-left').waitFor();
         await check(page, 'player, a speed and a sleep timer chosen');
+        await page.getByTestId('up-next').click();
+        await page.getByTestId('upNext-sheet').waitFor();
+        await check(page, 'player, up next');
+        await page.getByTestId('sheet-close').click();
+        await page.getByTestId('upNext-sheet').waitFor({ state: 'detached' });
 
         await page.goto(`${demo.url}/downloaded`);
         await page.getByTestId('downloaded-card-0').waitFor({ timeout: 30_000 });
@@ -164,6 +169,11 @@ describe('axe over every screen, in both languages', () => {
         await page.goto(`${demo.url}/downloaded`);
         await page.getByTestId('downloaded-empty').waitFor({ timeout: 30_000 });
         await check(page, 'downloaded, none yet');
+        await cutSync(page);
+        await page.goto(demo.url);
+        await page.getByTestId('sync-banner').waitFor({ timeout: 30_000 });
+        await homeShown(page);
+        await check(page, 'home, the server out of reach');
       } finally {
         await session?.close();
       }

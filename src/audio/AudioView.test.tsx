@@ -81,6 +81,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
   const state$ = new Published<PlaybackState | null>(null);
   const position = new Published<number>(0);
   const sleepTimer = new Published<SleepTimerState>({ kind: 'off' });
+  const playOrder = new Published<readonly number[] | null>(null);
   const service = {
     open: jest.fn(async () => true),
     reload: jest.fn(async () => undefined),
@@ -98,6 +99,7 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
     setSleepTimer: jest.fn(async (_choice: SleepTimerChoice) => undefined),
     jumpBy: jest.fn(async (_deltaMs: number) => undefined),
     sleepTimer,
+    playOrder,
     queue,
     mediaItem: item,
     playbackState: state$,
@@ -110,7 +112,6 @@ async function shown(startIndex: number, count = 3, prefs = new NodePreferences(
     documents: { path: async () => '/docs' },
     prefs,
     share: { shareText: jest.fn(async () => undefined) },
-    random: { nextInt: () => 0 },
     log: { print: () => undefined },
     serverUrl: 'http://127.0.0.1:8080',
     goBack: jest.fn(),
@@ -282,6 +283,33 @@ describe('the player page', () => {
       expect(screen.getByTestId('speed-text')).toHaveTextContent('1.5x');
       expect(screen.getByTestId('speed').props.accessibilityLabel).toBe(after);
       expect(await prefs.getString('playbackSpeed')).toBe('1.5');
+    },
+  );
+
+  it.each([
+    ['ku', 'لیستی لێدان', 'کوردی 2، ٢ لە ٣، ئێستا لێدەدرێت', 'کوردی 3، ٣ لە ٣'],
+    ['ar', 'قائمة التشغيل', 'عربي 2، ٢ من ٣، قيد التشغيل الآن', 'عربي 3، ٣ من ٣'],
+  ])(
+    'in %s up next lists the queue, the item playing marked; a tap plays another',
+    async (lang, name, now, other) => {
+      shared.set({ lang });
+      const { publish, service, state } = await shown(1);
+      await publish(1);
+      expect(screen.getByTestId('up-next').props.accessibilityLabel).toBe(name);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('up-next'));
+      });
+      expect(screen.getByTestId('upNext-sheet')).toBeTruthy();
+      expect(screen.getByText(name)).toBeTruthy();
+      expect(screen.getByTestId('up-next-1').props.accessibilityLabel).toBe(now);
+      expect(screen.getByTestId('up-next-2').props.accessibilityLabel).toBe(other);
+      expect(screen.getByTestId('up-next-1-now')).toBeTruthy();
+      expect(screen.queryByTestId('up-next-2-now')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('up-next-2'));
+      });
+      expect(service.skipToQueueItem).toHaveBeenCalledWith(state.mediaItems[2].id);
+      expect(screen.queryByTestId('upNext-sheet')).toBeNull();
     },
   );
 

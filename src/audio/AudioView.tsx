@@ -33,24 +33,26 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
           />
         </View>
         <View style={styles.bar} role="banner">
-          <Pressable
+          <BarButton
+            icon="arrow-back"
+            label={texts().common.back}
             onPress={() => state.onBack()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.back}
             testID="back"
-          >
-            <Icon name="arrow-back" size={sz(35, 25)} color="#000" />
-          </Pressable>
-          <Pressable
-            onPress={() => void state.onShare()}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={texts().common.share}
-            testID="share"
-          >
-            <Icon name="share" size={sz(35, 25)} color="#000" />
-          </Pressable>
+          />
+          <View style={styles.barEnd}>
+            <BarButton
+              icon="queue-music"
+              label={texts().player.upNext}
+              onPress={() => state.openSheet('upNext')}
+              testID="up-next"
+            />
+            <BarButton
+              icon="share"
+              label={texts().common.share}
+              onPress={() => void state.onShare()}
+              testID="share"
+            />
+          </View>
         </View>
         <View style={styles.lower} role="main">
           <LowerPart state={state} position={position} />
@@ -58,6 +60,25 @@ export function AudioViewPage({ state, position }: { state: AudioViewState; posi
       </View>
       <PlayerSheets state={state} />
     </View>
+  );
+}
+
+function BarButton(props: {
+  icon: 'arrow-back' | 'queue-music' | 'share';
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      style={styles.barButton}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+    >
+      <Icon name={props.icon} size={sz(35, 25)} color="#000" />
+    </Pressable>
   );
 }
 
@@ -257,6 +278,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   barButton: { padding: 12 },
+  barEnd: { flexDirection: 'row', alignItems: 'center' },
   lower: { height: '85%', justifyContent: 'flex-end' },
   loading: { height: 70, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 30, height: 30 },

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import { monotonicNow } from '../platform/clock';
@@ -9,7 +9,14 @@ import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
-import { ACCENT, ACCENT_TEXT, sleepTimerLeft, speedLabel, type AudioViewState } from './AudioViewState';
+import {
+  ACCENT,
+  ACCENT_TEXT,
+  sleepTimerLeft,
+  speedLabel,
+  type AudioViewState,
+  type UpNextEntry,
+} from './AudioViewState';
 import { DurationFormatter } from './durations';
 import { PLAYBACK_SPEEDS, SLEEP_TIMER_MINUTES, type SleepTimerChoice } from './playback/listening';
 
@@ -83,7 +90,8 @@ export function PlayerSheets({ state }: { state: AudioViewState }) {
   const t = texts().player;
   let title = '';
   let choices: Choice[] = [];
-  if (sheet === 'speed') {
+  if (sheet === 'upNext') title = t.upNext;
+  else if (sheet === 'speed') {
     title = t.speedTitle;
     choices = PLAYBACK_SPEEDS.map((rate) => ({
       key: `speed-${rate}`,
@@ -132,9 +140,15 @@ export function PlayerSheets({ state }: { state: AudioViewState }) {
       aria-label={title}
     >
       <Sheet title={title} onClose={() => state.closeSheet()} testID={`${sheet ?? 'no'}-sheet`}>
-        {choices.map((choice) => (
-          <ChoiceRow key={choice.key} choice={choice} testID={choice.key} />
-        ))}
+        {sheet === 'upNext' ? (
+          <UpNextList state={state} />
+        ) : (
+          <View accessibilityRole="radiogroup">
+            {choices.map((choice) => (
+              <ChoiceRow key={choice.key} choice={choice} testID={choice.key} />
+            ))}
+          </View>
+        )}
       </Sheet>
     </Modal>
   );
@@ -172,7 +186,7 @@ function Sheet({
         <Txt bold size={sz(24, 18)} align="center" accessibilityRole="header" style={styles.title}>
           {title}
         </Txt>
-        <View accessibilityRole="radiogroup">{children}</View>
+        {children}
         <Pressable
           onPress={onClose}
           style={styles.close}
@@ -186,6 +200,57 @@ function Sheet({
         </Pressable>
       </View>
     </View>
+  );
+}
+
+const UP_NEXT_ROW = 52;
+
+/** The list being played, in the order it plays, opened at the item playing now. */
+function UpNextList({ state }: { state: AudioViewState }) {
+  const entries = state.upNext;
+  const { height } = useWindowDimensions();
+  const current = entries.findIndex((entry) => entry.current);
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry) => String(entry.index)}
+      style={{ maxHeight: height * 0.6 }}
+      getItemLayout={(_, index) => ({ length: UP_NEXT_ROW, offset: UP_NEXT_ROW * index, index })}
+      initialScrollIndex={current > 2 ? current - 2 : undefined}
+      testID="up-next-list"
+      renderItem={({ item: entry, index: place }) => (
+        <UpNextRow
+          entry={entry}
+          label={texts().player.upNextItem(entry.item.title, place + 1, entries.length, entry.current)}
+          onPress={() => void state.onUpNext(entry.index)}
+        />
+      )}
+    />
+  );
+}
+
+function UpNextRow({ entry, label, onPress }: { entry: UpNextEntry; label: string; onPress: () => void }) {
+  const colour = entry.current ? ACCENT_TEXT : entry.failed ? '#757575' : '#000';
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, styles.upNextRow, pressed && styles.rowPressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-current={entry.current}
+      testID={`up-next-${entry.index}`}
+    >
+      <View style={styles.rowText} {...DECORATIVE}>
+        <Txt size={sz(22, 17)} bold={entry.current} color={colour} numberOfLines={1}>
+          {entry.item.title}
+        </Txt>
+      </View>
+      <View style={styles.check} {...DECORATIVE}>
+        {entry.current && (
+          <Icon name="equalizer" size={sz(28, 22)} color={ACCENT} testID={`up-next-${entry.index}-now`} />
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -259,6 +324,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e0e0e0',
   },
   rowPressed: { backgroundColor: '#fff3ee' },
+  upNextRow: { height: UP_NEXT_ROW, minHeight: UP_NEXT_ROW },
   rowText: { flex: 1, flexDirection: 'row-reverse', alignItems: 'baseline' },
   note: { marginRight: 8 },
   check: { width: 32, alignItems: 'center' },

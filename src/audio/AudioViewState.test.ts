@@ -8,9 +8,10 @@ import {
 } from '../data/catalogue.testSupport';
 import { DbAudio } from '../data/records';
 import { MemoryLog } from '../platform/log/log.node';
-import { NodeShareSheet } from '../platform/network/network.node';
+import { createNodeHttp, NodeConnectivity, NodeShareSheet } from '../platform/network/network.node';
+import { startLoopback } from '../platform/network/loopback.testSupport';
 import { NodePreferences } from '../platform/preferences/preferences.node';
-import { AudioViewState, sleepTimerLeft, speedLabel } from './AudioViewState';
+import { AudioViewState, sleepTimerLeft, speedLabel, type AudioViewDeps } from './AudioViewState';
 import { FakePlayer } from './playback/fakePlayer.testSupport';
 import { createPlaybackService, type PlaybackService } from './playback/PlaybackService';
 import { until } from './DownloadController.testSupport';
@@ -63,7 +64,6 @@ interface World {
   calls: string[];
   /** Runs as the call of that label begins. */
   hooks: Record<string, () => void>;
-  picks: number[];
   goBack: jest.Mock;
 }
 
@@ -77,6 +77,7 @@ function open(
     copies?: boolean;
     showMessage?: (text: string) => void;
     prefs?: NodePreferences;
+    reach?: AudioViewDeps['reach'];
   } = {},
 ): World {
   const log = new MemoryLog();
@@ -122,7 +123,6 @@ function open(
     }) as never);
   }
   const share = new NodeShareSheet(log);
-  const picks: number[] = [];
   const goBack = jest.fn();
   const state = new AudioViewState(startIndex, list, {
     playback: service,
@@ -133,8 +133,8 @@ function open(
       ? { shareText: async (text) => (await share.shareText(text), 'copied' as const) }
       : share,
     showMessage: options.showMessage,
-    random: { nextInt: (max) => (picks.length > 0 ? (picks.shift() as number) : max - 1) },
     log,
+    reach: options.reach,
     serverUrl: SERVER,
     goBack,
   });
@@ -148,7 +148,6 @@ function open(
     share,
     calls,
     hooks,
-    picks,
     goBack,
   };
   opened.push(world);
@@ -317,26 +316,46 @@ describe('controls', () => {
     await until(() => world.state.playing, 'playing again');
   });
 
-  it('with shuffle on, next and previous jump to a random one of the other items', async () => {
+  it('with shuffle on, up next shows the order drawn, and next and previous follow it', async () => {
     const world = open(1);
     await ready(world);
+    const ids = () => world.state.upNext.map((entry) => entry.item.extras?.itemId);
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
     world.state.onShuffleToggle();
     expect(world.state.isShuffle).toBe(true);
-    await until(() => world.player.shuffle, 'shuffle mode');
-    // From record 2 the others are 1, 3, 4 and 5: the fourth of them is 5.
-    world.picks.push(3, 1);
+    // The player's draw starts at the current item: record 2, then the others from the last back.
+    await until(() => ids()[1] === 5, 'the order drawn');
+    expect(ids()).toEqual([2, 5, 4, 3, 1]);
+    expect(world.state.upNext.filter((entry) => entry.current).map((entry) => entry.index)).toEqual([1]);
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([false, true]);
     await world.state.onNext();
-    await until(() => world.state.audioData.id === 5, 'random item');
-    // On the last item, next stays enabled: there are others to go to.
+    await until(() => world.state.audioData.id === 5, 'the next in that order');
     expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([true, true]);
     world.player.position = 90_000;
-    // From record 5 the others are 1, 2, 3 and 4: the second of them is 2.
     await world.state.onPrevious();
-    await until(() => world.state.audioData.id === 2, 'the pick');
+    await until(() => world.state.audioData.id === 2, 'back in that order');
     expect(world.player.calls.slice(-2)).toEqual(['seek 0 4', 'seek 0 1']);
-    expect(world.calls.filter((call) => call.startsWith('skipToQueueItem begins'))).toHaveLength(2);
+    // The last of the order has no next.
+    await world.state.onUpNext(0);
+    await until(() => world.state.audioData.id === 1, 'the tapped item');
+    expect([world.state.previousEnabled, world.state.nextEnabled]).toEqual([true, false]);
     world.state.onShuffleToggle();
     await until(() => !world.player.shuffle, 'shuffle off');
+    await until(() => ids()[1] === 2, 'the list order again');
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a tap in up next plays that item and closes the list; a tap on the current one changes nothing', async () => {
+    const world = open(0);
+    await ready(world);
+    world.state.openSheet('upNext');
+    await world.state.onUpNext(3);
+    expect(world.state.sheet).toBeNull();
+    await until(() => world.state.audioData.id === 4, 'the tapped item');
+    expect(world.state.upNext.map((entry) => entry.current)).toEqual([false, false, false, true, false]);
+    const moves = world.calls.filter((call) => call === 'skipToQueueItem begins').length;
+    await world.state.onUpNext(3);
+    expect(world.calls.filter((call) => call === 'skipToQueueItem begins')).toHaveLength(moves);
   });
 
   it('the repeat toggle repeats the current item, then plays the list once, then loops it again', async () => {
@@ -490,12 +509,47 @@ describe('a way out of every item that cannot be played', () => {
     await until(() => world.state.audioData.id === 4 && world.state.processingState === 'ready', 'the next');
   });
 
-  it('an item that does not answer in time says so', async () => {
+  describe('a streamed item that fails says why, once the device and its server are asked', () => {
+    let server: Awaited<ReturnType<typeof startLoopback>>;
+    beforeAll(async () => {
+      server = await startLoopback({});
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      [
+        'the device has no connection',
+        false,
+        () => SERVER,
+        'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت',
+      ],
+      [
+        'its server cannot be reached',
+        true,
+        () => 'http://127.0.0.1:1',
+        'ناتوانرێت بگەیت بە ڕاژەکار. کەمێکی تر دووبارە هەوڵ بدەرەوە.',
+      ],
+      ['its server answers', true, () => server.url(''), cannotPlay.ku],
+    ])('%s', async (_case, connected, base, message) => {
+      const list = audios.map((audio) => new DbAudio({ ...audio, link: `${base()}/media/${audio.id}.mp3` }));
+      const reach = { connectivity: new NodeConnectivity(connected), http: createNodeHttp() };
+      const world = open(0, list, { failing: { 0: 'unplayable' }, reach });
+      await ready(world);
+      await until(() => world.state.processingState === 'error', 'the failure');
+      await until(() => world.state.errorMessage !== null, 'the cause');
+      expect(world.state.errorMessage).toBe(message);
+    });
+  });
+
+  it('an item that does not answer in time says so; its server is not asked again', async () => {
     shared.set({ lang: 'ar' });
-    const world = open(0, audios, { failing: { 0: 'timeout' } });
+    const head = jest.fn(async () => 200);
+    const reach = { connectivity: new NodeConnectivity(true), http: { head } };
+    const world = open(0, audios, { failing: { 0: 'timeout' }, reach });
     await ready(world);
     await until(() => world.state.processingState === 'error', 'the time limit');
     expect(world.state.errorMessage).toBe('هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.');
+    expect(head).not.toHaveBeenCalled();
   });
 
   it.each([

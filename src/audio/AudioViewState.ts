@@ -4,10 +4,10 @@ import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { ShareSheet } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
-import type { Random } from '../platform/random';
 import { audioPageAddress } from '../sync/serverAddresses';
 import { StateHolder } from '../ui/StateHolder';
 import { kuNum } from './durations';
+import { failureCause, type FailureCause, type ReachDeps } from './failureCause';
 import { mediaItemOf } from './recordMediaItem';
 import {
   JUMP_BACK_MS,
@@ -62,6 +62,7 @@ export type PlayerService = Pick<
   | 'setSleepTimer'
   | 'sleepTimer'
   | 'jumpBy'
+  | 'playOrder'
 >;
 
 /**
@@ -93,7 +94,17 @@ function withMark(audio: DbAudio, isLocal: number): DbAudio {
 }
 
 /** Which of the player's choice sheets is open. */
-export type PlayerSheet = 'speed' | 'sleepTimer';
+export type PlayerSheet = 'speed' | 'sleepTimer' | 'upNext';
+
+/** One entry of the list being played, as "up next" shows it. */
+export interface UpNextEntry {
+  item: MediaItem;
+  /** Its place in the queue. */
+  index: number;
+  current: boolean;
+  /** It could not be played. */
+  failed: boolean;
+}
 
 export interface AudioViewDeps {
   playback: PlayerService;
@@ -108,8 +119,9 @@ export interface AudioViewDeps {
   share: ShareSheet;
   /** The snack bar: says that a shared text went to the clipboard. */
   showMessage?: (text: string) => void;
-  random: Random;
   log: DebugLog;
+  /** Asked why a streamed item failed; without it the message says only that it cannot be played. */
+  reach?: Omit<ReachDeps, 'log'>;
   /** The content server's base address, without a trailing slash. */
   serverUrl: string;
   goBack(): void;
@@ -144,6 +156,10 @@ export class AudioViewState extends StateHolder {
   private _queue: MediaItem[] | null = null;
   private _mediaItem: MediaItem | null = null;
   private _playbackState: PlaybackState | null = null;
+  private _playOrder: readonly number[] | null = null;
+  private upNextCache: { key: unknown[]; entries: UpNextEntry[] } | null = null;
+  /** Why each streamed item that failed did, by media id; null while it is being asked. */
+  private readonly causes = new Map<string, FailureCause | null>();
   private readonly unsubscribes: (() => void)[] = [];
   private started = false;
   private closed = false;
@@ -185,6 +201,7 @@ export class AudioViewState extends StateHolder {
       playback.playbackState.subscribe((state) => this._onPublished(() => (this._playbackState = state))),
       // The task owns the timer: what it holds now is the listener's, even from before this page.
       playback.sleepTimer.subscribe((timer) => this._onPublished(() => (this.sleepTimer = timer))),
+      playback.playOrder.subscribe((order) => this._onPublished(() => (this._playOrder = order))),
     );
     this.sleepTimer = playback.sleepTimer.value;
     init.catch((error: unknown) => this.deps.log.print('audio service:', error));
@@ -306,6 +323,7 @@ export class AudioViewState extends StateHolder {
     const current = this.currentItem;
     const position = state && current ? state.queue.findIndex((entry) => entry.id === current.id) : -1;
     if (position >= 0 && position < this.audios.length) this.audioData = this.audios[position];
+    this.askWhyFailed();
     if (this.audioData.id !== this.lastCountedId) {
       const id = this.audioData.id;
       this.deps.db
@@ -343,12 +361,38 @@ export class AudioViewState extends StateHolder {
     return this._playbackState?.failures ?? [];
   }
 
-  /** The message on the player while the item on display cannot be played. */
+  /**
+   * The message on the player while the item on display cannot be played: the cause when it is
+   * the connection or the server, once known.
+   */
   get errorMessage(): string | null {
     if (this.processingState !== 'error') return null;
     const id = this.currentItem?.id;
+    const cause = id === undefined ? undefined : this.causes.get(id);
+    if (cause === null) return null;
+    if (cause === 'offline') return texts().common.needInternet;
+    if (cause === 'unreachable') return texts().player.serverUnreachable;
     const failure = this.failures.find((entry) => entry.id === id);
     return failure?.reason === 'timeout' ? texts().player.noAnswer : texts().player.cannotPlay;
+  }
+
+  /**
+   * A streamed item on display that failed: the device and its server are asked why, once per
+   * failure (an item that plays again is asked anew the next time it fails). One that did not
+   * answer in time already says to look at the connection; its server is not asked again.
+   */
+  private askWhyFailed(): void {
+    for (const id of this.causes.keys()) if (!this.isFailed(id)) this.causes.delete(id);
+    const reach = this.deps.reach;
+    const item = this.currentItem;
+    if (!reach || !item || this.processingState !== 'error' || item.extras?.isDownloaded === 1) return;
+    const failure = this.failures.find((entry) => entry.id === item.id);
+    if (this.causes.has(item.id) || failure?.reason !== 'unplayable') return;
+    this.causes.set(item.id, null);
+    void failureCause({ ...reach, log: this.deps.log }, item.id).then((cause) => {
+      if (this.closed || !this.causes.has(item.id)) return;
+      this.rebuild(() => this.causes.set(item.id, cause));
+    });
   }
 
   /** A load or a move is under way: the play button shows it is busy and does nothing. */
@@ -360,16 +404,39 @@ export class AudioViewState extends StateHolder {
     return this.failures.some((entry) => entry.id === id);
   }
 
-  /** The items a shuffled move may land on: any other that has not failed. */
-  private shuffleCandidates(): MediaItem[] {
+  /**
+   * The list being played, in the order it will play: the list's own, or with shuffle on the
+   * order the task drew. Empty until the task has published its queue.
+   */
+  get upNext(): UpNextEntry[] {
+    const queue = this._queue;
+    if (!queue) return [];
     const current = this.currentItem?.id;
-    return this.mediaItems.filter((item) => item.id !== current && !this.isFailed(item.id));
+    // Made again only when one of what it is made of changes: a list may hold the whole catalogue.
+    const key = [queue, this._playOrder, current, this.failures.map((entry) => entry.id).join('\n')];
+    const cached = this.upNextCache;
+    if (cached && cached.key.every((part, i) => part === key[i])) return cached.entries;
+    const failed = new Set(this.failures.map((entry) => entry.id));
+    const order = this._playOrder?.length === queue.length ? this._playOrder : queue.map((_, i) => i);
+    const entries = order.map((index) => ({
+      item: queue[index],
+      index,
+      current: queue[index].id === current,
+      failed: failed.has(queue[index].id),
+    }));
+    this.upNextCache = { key, entries };
+    return entries;
   }
 
-  /**
-   * With shuffle on, enabled while there is another item to go to; otherwise while there is an
-   * item before (after) the current one that has not failed.
-   */
+  /** A tap in "up next": that item plays, from where it was left. */
+  async onUpNext(index: number): Promise<void> {
+    const item = this._queue?.[index];
+    this.closeSheet();
+    if (!item || item.id === this.currentItem?.id) return;
+    await this.deps.playback.skipToQueueItem(item.id);
+  }
+
+  /** Enabled while there is an item before (after) the current one, in playing order, that has not failed. */
   get previousEnabled(): boolean {
     return this.canMove(-1);
   }
@@ -382,11 +449,11 @@ export class AudioViewState extends StateHolder {
     const queue = this._queue;
     const current = this.currentItem;
     if (!queue || queue.length === 0 || !current) return true;
-    if (this.isShuffle) return this.shuffleCandidates().length > 0;
-    const at = queue.findIndex((entry) => entry.id === current.id);
+    const order = this.upNext;
+    const at = order.findIndex((entry) => entry.current);
     if (at < 0) return true;
-    const rest = step === 1 ? queue.slice(at + 1) : queue.slice(0, at);
-    return rest.some((entry) => !this.isFailed(entry.id));
+    const rest = step === 1 ? order.slice(at + 1) : order.slice(0, at);
+    return rest.some((entry) => !entry.failed);
   }
 
   onShuffleToggle(): void {
@@ -461,16 +528,15 @@ export class AudioViewState extends StateHolder {
     await this.deps.playback.jumpBy(JUMP_FORWARD_MS);
   }
 
+  /** Shuffled or not, next and previous follow the order "up next" shows. */
   async onPrevious(): Promise<void> {
     if (!this.previousEnabled) return;
-    if (this.isShuffle) await this.shuffle();
-    else await this.deps.playback.skipToPrevious();
+    await this.deps.playback.skipToPrevious();
   }
 
   async onNext(): Promise<void> {
     if (!this.nextEnabled) return;
-    if (this.isShuffle) await this.shuffle();
-    else await this.deps.playback.skipToNext();
+    await this.deps.playback.skipToNext();
   }
 
   /**
@@ -497,14 +563,6 @@ export class AudioViewState extends StateHolder {
       this.isReady = false;
     });
     await this.initAudioService(at >= 0 ? at : this.startIndex);
-  }
-
-  /** Jumps to a random one of the other items that can be played. */
-  async shuffle(): Promise<void> {
-    const candidates = this.shuffleCandidates();
-    if (candidates.length === 0) return;
-    const pick = candidates[this.deps.random.nextInt(candidates.length)];
-    await this.deps.playback.skipToQueueItem(pick.id);
   }
 
   /** The seek bar was released there. */

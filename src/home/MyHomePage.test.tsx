@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, configure, render, screen, within } from '@testing-library/react-native';
 
 import { DbAudioCat } from '../data/records';
@@ -80,4 +81,49 @@ test('a language chosen elsewhere shows at once: headings and records, nothing r
   expect(screen.getByText('بەش 2')).toBeTruthy();
   expect(screen.queryByText('أقسام الصوتيات')).toBeNull();
   expect(read).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['ar', 'offline', 'لا يوجد اتصال بالإنترنت. تعرض الصفحة ما هو محفوظ على جهازك.'],
+  ['ku', 'offline', 'هێڵی ئینتەرنێت نییە. ئەوەی لەسەر ئامێرەکەتە پیشان دەدرێت.'],
+  ['ar', 'unreachable', 'تعذّر الاتصال بالخادم. تعرض الصفحة ما هو محفوظ على جهازك.'],
+  ['ku', 'unreachable', 'ناتوانرێت بگەیت بە ڕاژەکار. ئەوەی لەسەر ئامێرەکەتە پیشان دەدرێت.'],
+  ['ar', 'applied', null],
+  ['ar', 'failed', null],
+] as const)('in %s after an exchange that ended %s the banner says %s', (lang, outcome, text) => {
+  shared.set({ lang, loadPage: true });
+  const state = homeWithContents();
+  state.syncOutcome = outcome;
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  if (text === null) expect(screen.queryByTestId('sync-banner')).toBeNull();
+  else expect(within(screen.getByTestId('sync-banner')).getByText(text)).toBeTruthy();
+});
+
+test.each([
+  ['ar', 'ما زلنا ننتظر ردّ الخادم…'],
+  ['ku', 'هێشتا چاوەڕێی وەڵامی ڕاژەکارین…'],
+])('in %s a slow exchange is said to be still waiting, under the ring', (lang, text) => {
+  shared.set({ lang });
+  const state = homeWithContents();
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  expect(screen.queryByTestId('still-waiting')).toBeNull();
+  act(() => state.rebuild(() => (state.syncSlow = true)));
+  expect(within(screen.getByTestId('home-loading')).getByText(text)).toBeTruthy();
+});
+
+test('a pull on the home asks for the exchange again, and shows that it runs', () => {
+  shared.set({ loadPage: true });
+  const state = homeWithContents();
+  const refresh = jest.spyOn(state, 'refresh').mockResolvedValue(undefined);
+  render(<MyHomePageView state={state} navigation={navigation} />, { wrapper: SafeFrame });
+  const control = () =>
+    screen.getByTestId('home-scroll').props.refreshControl as ReactElement<{
+      refreshing: boolean;
+      onRefresh: () => void;
+    }>;
+  expect(control().props.refreshing).toBe(false);
+  act(() => control().props.onRefresh());
+  expect(refresh).toHaveBeenCalledTimes(1);
+  act(() => state.rebuild(() => (state.refreshing = true)));
+  expect(control().props.refreshing).toBe(true);
 });

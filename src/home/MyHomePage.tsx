@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { sz } from '../kernel/globals';
 import type { ScreenProps } from '../kernel/navigation';
+import { RefreshScroll } from '../ui/RefreshScroll';
 import { useSafePadding } from '../ui/safeArea';
 import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
@@ -39,8 +40,9 @@ function frame(ctx: SectionContext) {
   const { width } = ctx;
   const t = texts().home;
   const ring = (
-    <View style={[styles.loading, { height: sz(170, 100) }]} testID="home-loading">
-      <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+    <View style={[styles.loading, { minHeight: sz(170, 100) }]} testID="home-loading">
+      <ActivityIndicator size="large" color={RING} accessibilityLabel={texts().common.loading} />
+      <StillWaiting state={ctx.state} />
     </View>
   );
   return [
@@ -60,6 +62,40 @@ function frame(ctx: SectionContext) {
       false,
     ),
   ];
+}
+
+const RING = '#2196f3';
+
+/** Under the progress ring, once the start's exchange with the server has run for a while. */
+function StillWaiting({ state, boxed = false }: { state: MyHomePageState; boxed?: boolean }) {
+  if (!state.syncSlow) return null;
+  return (
+    <Txt
+      size={sz(22, 16)}
+      align="center"
+      color="#555"
+      style={[styles.waiting, boxed && styles.note]}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="still-waiting"
+    >
+      {texts().home.stillWaiting}
+    </Txt>
+  );
+}
+
+/** Says so when the home shows what the device holds because the server could not be asked. */
+function SyncBanner({ state }: { state: MyHomePageState }) {
+  const outcome = state.syncOutcome;
+  if (outcome !== 'offline' && outcome !== 'unreachable') return null;
+  const t = texts().home;
+  return (
+    <View style={styles.banner} role="status" accessibilityLiveRegion="polite" testID="sync-banner">
+      <Txt size={sz(22, 16)} color="#5d4037">
+        {outcome === 'offline' ? t.offline : t.serverUnreachable}
+      </Txt>
+    </View>
+  );
 }
 
 /** Draws the home state, in the language of the moment. */
@@ -87,11 +123,20 @@ export function MyHomePageView({
 
   // The last start's contents: the column as it will be, under a veil that shows the progress
   // ring and holds taps back until the database's contents have replaced them.
-  const veiled = !shown && state.fromSnapshot;
+  const veiled = !shown && state.snapshotDrawn;
   const built = shown || state.contentsBegun || veiled;
   return (
     <View style={[styles.page, safe]} testID="home-page">
-      <ScrollView contentContainerStyle={styles.content} scrollEnabled={!veiled} testID="home-scroll">
+      <RefreshScroll
+        contentContainerStyle={styles.content}
+        scrollEnabled={!veiled}
+        testID="home-scroll"
+        refreshing={state.refreshing}
+        onRefresh={() => void state.refresh()}
+        label={texts().home.refreshing}
+        tint={RING}
+      >
+        <SyncBanner state={state} />
         {/* Once its contents begin to load the column is built as they arrive, under the frame,
             whose place it takes when they may show: the frame's sections lie where its own do. */}
         {built && (
@@ -108,12 +153,14 @@ export function MyHomePageView({
             {frame({ state, navigation, width })}
           </View>
         )}
-      </ScrollView>
+      </RefreshScroll>
       {veiled && (
         <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-loading">
           <View style={[styles.badge, styles.shadow]}>
-            <ActivityIndicator size="large" color="#2196f3" accessibilityLabel={texts().common.loading} />
+            <ActivityIndicator size="large" color={RING} accessibilityLabel={texts().common.loading} />
           </View>
+          {/* Over the last contents, on a ground of its own to stay legible. */}
+          <StillWaiting state={state} boxed />
         </View>
       )}
     </View>
@@ -150,5 +197,14 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
+  },
+  waiting: { marginTop: 12, paddingHorizontal: 20 },
+  note: { backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 8, marginHorizontal: 20 },
+  banner: {
+    backgroundColor: '#fff3e0',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ffcc80',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
   },
 });

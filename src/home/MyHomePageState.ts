@@ -16,7 +16,7 @@ import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
 import type { SnapshotStore } from '../platform/snapshot';
 import type { HomePush } from '../push/push';
-import { getData, type ClientState } from '../sync/getData';
+import { getData, type ClientState, type SyncOutcome } from '../sync/getData';
 import { StateHolder } from '../ui/StateHolder';
 import { contentsOfSnapshot, snapshotText, textsOfSettings } from './homeSnapshot';
 import { isIpad } from './isIpad';
@@ -58,6 +58,8 @@ export const CONTENTS_LOADED_MARK = 'home-contents-loaded';
 
 /** Seconds the progress indicator stays after the contents began to load. */
 const LOAD_DELAY_MS = 1000;
+/** After this long the start's exchange with the server is said to be still under way. */
+export const SLOW_SYNC_MS = 5000;
 /**
  * How long the request waits for the push token. It usually comes within a second of start-up;
  * one that comes later goes with the next start's request.
@@ -88,18 +90,31 @@ export class MyHomePageState extends StateHolder {
   tiktok = '';
   /** Items left part-way, the most recently heard first. */
   continueListening: UnfinishedItem[] = [];
+  /** The settings row has been read (or could not be): the doors that pass its values may open. */
+  settingsRead = false;
   /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
   contentsBegun = false;
-  /** The contents shown are the last start's, not read yet: the column may be seen, not used. */
-  fromSnapshot = false;
+  /** The home was first drawn from the last start's contents: until `loadPage` it is seen, not used. */
+  snapshotDrawn = false;
+  /** The contents held are still the last start's, not yet replaced by the database's. */
+  private fromSnapshot = false;
   /** The snapshot text read at start, so an unchanged one is not written again. */
   private snapshotRead: string | null = null;
+  /** How the last exchange with the server ended; null until one has. */
+  syncOutcome: SyncOutcome | null = null;
+  /** An exchange with the server runs: the start's, or one a pull asked for. */
+  syncing = false;
+  /** The exchange a pull asked for runs. */
+  refreshing = false;
+  /** The home still waits for the start's exchange, which has run for a while. */
+  syncSlow = false;
 
   /** The start steps whose values the request carries. */
   private startSteps: Promise<unknown>[] = [];
   /** Settles when the token step has given its token, or has failed. */
   private tokenStep: Promise<void> = Promise.resolve();
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
   /** Whether the home is the screen in front; positions kept behind it are read when it returns. */
   private shown = true;
   private positionsChanged = false;
@@ -190,7 +205,35 @@ export class MyHomePageState extends StateHolder {
   }
 
   /** The synchronisation; ends in `getMainContents` whatever happens. */
-  getData(): Promise<void> {
+  async getData(): Promise<void> {
+    this.rebuild(() => (this.syncing = true));
+    clearTimeout(this.slowTimer);
+    if (!this.contentsBegun) {
+      this.slowTimer = setTimeout(() => {
+        if (this.syncing && !this.contentsBegun) this.rebuild(() => (this.syncSlow = true));
+      }, SLOW_SYNC_MS);
+    }
+    const outcome = await this.exchange();
+    clearTimeout(this.slowTimer);
+    this.rebuild(() => {
+      this.syncOutcome = outcome;
+      this.syncing = false;
+      this.syncSlow = false;
+    });
+  }
+
+  /** A pull on the home: the exchange runs again, and the home reloads after it. */
+  async refresh(): Promise<void> {
+    if (this.syncing) return;
+    this.rebuild(() => (this.refreshing = true));
+    try {
+      await this.getData();
+    } finally {
+      this.rebuild(() => (this.refreshing = false));
+    }
+  }
+
+  private exchange(): Promise<SyncOutcome> {
     return getData({
       db: this.deps.db,
       http: this.deps.http,
@@ -202,7 +245,11 @@ export class MyHomePageState extends StateHolder {
       check: () => this.check(),
       clientState: () => this.clientState(),
       getMainContents: () => this.getMainContents(),
-      resetAppCount: () => resetAppCount(this.deps.prefs),
+      resetAppCount: () => {
+        // Reported: a later exchange in this process has no starts to add.
+        this.appCount = 0;
+        return resetAppCount(this.deps.prefs);
+      },
       downloadedFiles: () => this.downloadedFiles(),
     });
   }
@@ -255,6 +302,7 @@ export class MyHomePageState extends StateHolder {
     this.rebuild(() => {
       Object.assign(this, contents);
       this.fromSnapshot = true;
+      this.snapshotDrawn = true;
     });
   }
 
@@ -277,6 +325,7 @@ export class MyHomePageState extends StateHolder {
     } catch (error) {
       log.print('home: settings not read:', error);
     }
+    if (!this.settingsRead) store(() => (this.settingsRead = true));
     // Side by side, none waiting for another. A section that cannot be read stays as it was, or
     // empty when what it was is the last start's.
     const section = <T>(what: string, read: Promise<T>, show: (value: T) => void, none: T) =>
@@ -295,7 +344,10 @@ export class MyHomePageState extends StateHolder {
       this.refreshContinueListening(),
     ])
       .then(() => {
-        if (this.fromSnapshot) this.rebuild();
+        if (this.fromSnapshot) {
+          this.fromSnapshot = false;
+          this.rebuild();
+        }
         markMoment(CONTENTS_LOADED_MARK);
       })
       .catch((error: unknown) => log.print('home: contents not drawn:', error));
@@ -378,6 +430,7 @@ export class MyHomePageState extends StateHolder {
 
   override dispose(): void {
     clearTimeout(this.loadTimer);
+    clearTimeout(this.slowTimer);
     this.stopPositions();
     this.stopShared();
     super.dispose();

@@ -36,7 +36,7 @@ afterEach(() => {
 test('a start keeps what it read; the next one shows it at once, then what the database holds now', async () => {
   expect(await store.read()).toBeNull();
   await client.home.showSnapshot();
-  expect(client.home.fromSnapshot).toBe(false);
+  expect(client.home.snapshotDrawn).toBe(false);
   await client.start();
   await untilShown();
   const kept = contentsOfSnapshot(await store.read());
@@ -51,7 +51,7 @@ test('a start keeps what it read; the next one shows it at once, then what the d
   shared.set({ loadPage: false });
   const next = client.fresh();
   await next.showSnapshot();
-  expect(next.fromSnapshot).toBe(true);
+  expect(next.snapshotDrawn).toBe(true);
   expect(ids(next.lastAudio)[0]).toBe(12);
   expect(next.homeVideoId).toBe(kept?.homeVideoId);
   expect(next.lastAudio[0]).toEqual(kept?.lastAudio[0]);
@@ -103,7 +103,7 @@ test.each([
   await store.write(text ?? JSON.stringify(good));
   const next = client.fresh();
   await next.showSnapshot();
-  expect(next.fromSnapshot).toBe(false);
+  expect(next.snapshotDrawn).toBe(false);
   expect(next.lastAudio).toEqual([]);
 });
 

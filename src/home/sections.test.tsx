@@ -56,6 +56,7 @@ function makeState(online: boolean) {
   state.homeVideoId = 'home1';
   state.homeVideoTitle = 'Home';
   state.youtube = 'https://velora.example/yt';
+  state.settingsRead = true;
   return state;
 }
 
@@ -162,6 +163,25 @@ test('the other doors pass what their screens need', () => {
     ['Downloaded'],
   ]);
   expect(screen.getByTestId('logo-remote')).toBeTruthy();
+});
+
+test.each([
+  ['before the settings are read', false, 'home1'],
+  ['with no home video', true, ''],
+])('%s the banner opens nothing; the settings and biography wait for the settings', (_, read, videoId) => {
+  const state = makeState(true);
+  state.settingsRead = read;
+  state.homeVideoId = videoId;
+  const navigation = renderHome(state);
+  for (const id of ['home-video', 'settings-button', 'about-card']) fireEvent.press(screen.getByTestId(id));
+  expect(navigation.push.mock.calls).toEqual(
+    read
+      ? [
+          ['Settings', { logo: '' }],
+          ['About', { logo: '' }],
+        ]
+      : [],
+  );
 });
 
 test('eight social icons whatever the links hold', () => {

@@ -87,6 +87,8 @@ export function header({ state, navigation, width }: SectionContext) {
       accessibilityRole="button"
       accessibilityLabel={texts().home.homeVideo(state.homeVideoTitle)}
       testID="home-video"
+      // Until the settings are read there is no video to open.
+      disabled={!state.settingsRead || state.homeVideoId === ''}
       onPress={() =>
         navigation.push('VideoView', {
           videoId: state.homeVideoId,
@@ -422,6 +424,8 @@ export function aboutWidget({ state, navigation, width }: SectionContext) {
         accessibilityRole="button"
         accessibilityLabel={texts().home.settings}
         testID="settings-button"
+        // Both screens show the logo the settings name: they wait for it.
+        disabled={!state.settingsRead}
         onPress={() => navigation.push('Settings', { logo: state.logo })}
         style={styles.settings}
       >
@@ -430,6 +434,7 @@ export function aboutWidget({ state, navigation, width }: SectionContext) {
       <Pressable
         testID="about-card"
         accessibilityRole="button"
+        disabled={!state.settingsRead}
         style={[styles.aboutCard, { width: sz(300, 200) }]}
         onPress={() => navigation.push('About', { logo: state.logo })}
       >

@@ -47,14 +47,20 @@ export interface SyncContext {
   downloadedFiles: () => Promise<Set<number>>;
 }
 
+/**
+ * How an exchange ended: the device had no connection, the server could not be reached (no
+ * answer, or none in time), the answer was applied, or something else kept it from being applied.
+ */
+export type SyncOutcome = 'offline' | 'unreachable' | 'applied' | 'failed';
+
 /** The once-per-start exchange with the content server. Never throws; always ends in a home load. */
-export async function getData(ctx: SyncContext): Promise<void> {
+export async function getData(ctx: SyncContext): Promise<SyncOutcome> {
   const { db, log } = ctx;
   // The connectivity check asks the device, not the database: the two answer side by side.
   const [lastTime, online] = await Promise.all([db.getLastTime(), ctx.check()]);
   if (!online) {
     await ctx.getMainContents();
-    return;
+    return 'offline';
   }
   // The values of the start steps gather while the report is made.
   const clientState = ctx.clientState();
@@ -66,7 +72,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
   } catch (error) {
     log.print('sync: usage report not readable:', error);
     await ctx.getMainContents();
-    return;
+    return 'failed';
   }
 
   const state = await clientState;
@@ -89,19 +95,26 @@ export async function getData(ctx: SyncContext): Promise<void> {
   };
 
   let parsed: unknown;
+  let response;
   try {
-    const response = await ctx.http.post(
+    response = await ctx.http.post(
       syncAddress(ctx.serverUrl),
       JSON.stringify(request),
       { Accept: 'application/json', 'Content-type': 'application/json' },
       { ...SYNC_LIMITS, ...ctx.limits },
     );
+  } catch (error) {
+    log.print('sync: request failed:', error);
+    await ctx.getMainContents();
+    return 'unreachable';
+  }
+  try {
     log.print(`sync: ${summaryOf(request)}; answer ${response.status}, ${response.body.length} characters`);
     parsed = JSON.parse(response.body);
   } catch (error) {
     log.print('sync: request failed:', error);
     await ctx.getMainContents();
-    return;
+    return 'failed';
   }
 
   let answer;
@@ -110,7 +123,7 @@ export async function getData(ctx: SyncContext): Promise<void> {
   } catch (error) {
     log.print('sync: answer not applied:', error);
     await ctx.getMainContents();
-    return;
+    return 'failed';
   }
   for (const line of answer.leftOut) log.print('sync: left out: ' + line);
 
@@ -128,7 +141,9 @@ export async function getData(ctx: SyncContext): Promise<void> {
     // same report again.
     log.print('sync: applying the answer failed:', error);
     await ctx.getMainContents();
+    return 'failed';
   }
+  return 'applied';
 }
 
 /** What the log says of a request: never the token, the device hash or the counts themselves. */

@@ -15,6 +15,7 @@ export const materialGlyphs = {
   pause: 0xe034,
   'play-arrow': 0xe037,
   public: 0xe80b,
+  'queue-music': 0xe03d,
   'sd-storage': 0xe1c2,
   search: 0xe8b6,
   settings: 0xe8b8,

@@ -26,6 +26,8 @@ export interface TaskPublisher {
   setMediaItem(item: MediaItem): void;
   setState(state: PlaybackStateUpdate): void;
   setSleepTimer(timer: SleepTimerState): void;
+  /** The indices of the queue in the order they will play. */
+  setPlayOrder(order: readonly number[]): void;
 }
 
 /** What the service gives each task it makes. */
@@ -105,6 +107,11 @@ export class AudioPlayerTask {
   private heardItem: MediaItem | null = null;
   /** The item last published as the current one: next and previous go from it. */
   private shownItem: MediaItem | null = null;
+  /**
+   * The listener's shuffle. "repeat" also turns the player's shuffle mode on, but one item
+   * repeating is no shuffled list: next and previous keep to the list's order then.
+   */
+  private shuffled = false;
 
   private readonly publisher: TaskPublisher;
   private readonly positions: ListeningPositions | null;
@@ -197,6 +204,7 @@ export class AudioPlayerTask {
     }
     // Also when the index stayed: the item there may be another one now.
     this.heardItem = this.mediaItem;
+    this.publishOrder();
   }
 
   /**
@@ -294,28 +302,42 @@ export class AudioPlayerTask {
   }
 
   /**
-   * Moves to the nearest item on that side of the current one that can be played, passing over
-   * those that could not; nothing at either end.
+   * Moves to the nearest item on that side of the current one, in the order the list plays, that
+   * can be played, passing over those that could not; nothing at either end.
    */
   private async skipBy(step: 1 | -1): Promise<void> {
     const current = this.shownItem;
     if (!current) return;
-    let at = this._queue.findIndex((item) => item.id === current.id);
+    const order = this.playOrder();
+    let at = order.findIndex((index) => this._queue[index]?.id === current.id);
     if (at < 0) return;
-    for (at += step; at >= 0 && at < this._queue.length; at += step) {
-      const { id } = this._queue[at];
-      if (!this._failures.has(id)) return this.skipToQueueItem(id);
+    for (at += step; at >= 0 && at < order.length; at += step) {
+      const item = this._queue[order[at]];
+      if (item && !this._failures.has(item.id)) return this.skipToQueueItem(item.id);
     }
+  }
+
+  /** The queue's indices in the order they will play: shuffled only while the listener shuffles. */
+  playOrder(): number[] {
+    const order = this.shuffled ? [...this._player.playOrder] : [];
+    return order.length === this._queue.length ? order : this._queue.map((_, i) => i);
+  }
+
+  private publishOrder(): void {
+    this.publisher.setPlayOrder(this.playOrder());
   }
 
   /** True: the current item repeats; false: the list plays once. The shuffle mode follows it. */
   async repeat(enabled: boolean): Promise<void> {
     await this._player.setLoopMode(enabled ? 'one' : 'off');
     await this._player.setShuffleModeEnabled(enabled);
+    this.publishOrder();
   }
 
   async shuffle(enabled: boolean): Promise<void> {
+    this.shuffled = enabled;
     await this._player.setShuffleModeEnabled(enabled);
+    this.publishOrder();
   }
 
   /**
@@ -324,8 +346,10 @@ export class AudioPlayerTask {
    * order as "repeat": the loop mode, then the shuffle mode.
    */
   async repeatAll(shuffle: boolean): Promise<void> {
+    this.shuffled = shuffle;
     await this._player.setLoopMode('all');
     await this._player.setShuffleModeEnabled(shuffle);
+    this.publishOrder();
   }
 
   /** Moves by `deltaMs` (negative: back); a jump that would leave the item stops at its start or its end. */

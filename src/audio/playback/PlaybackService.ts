@@ -49,6 +49,8 @@ export class PlaybackService {
   readonly position: ValueStream<number>;
   /** The task's sleep timer. */
   readonly sleepTimer: ValueStream<SleepTimerState>;
+  /** The published queue's indices in the order they will play. */
+  readonly playOrder: ValueStream<readonly number[] | null>;
 
   private readonly streams: PlaybackStreams;
   private readonly bridge: MediaControlBridge | null;
@@ -66,6 +68,7 @@ export class PlaybackService {
     this.playbackState = streams.playbackState;
     this.position = streams.position;
     this.sleepTimer = streams.sleepTimer;
+    this.playOrder = streams.playOrder;
     this.bridge = deps.mediaSession
       ? new MediaControlBridge(deps.mediaSession, streams, this, () => this.running, this.now, deps.log)
       : null;
@@ -219,6 +222,7 @@ export class PlaybackService {
       setMediaItem: whileLive((item) => streams.setMediaItem(item)),
       setState: whileLive((state) => streams.setState(state)),
       setSleepTimer: whileLive((timer) => streams.setSleepTimer(timer)),
+      setPlayOrder: whileLive((order) => streams.setPlayOrder(order)),
     };
     const sleep = (ms: number) =>
       new Promise<void>((resolve) => {

@@ -95,6 +95,16 @@ export class FakePlayer implements AudioPlayer {
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
     this.calls.push(`setShuffleModeEnabled ${enabled}`);
     this.shuffle = enabled;
+    // A known draw: the current item, then the others from the last one back.
+    const current = this.currentIndex ?? 0;
+    const rest = this.sources.map((_, i) => i).filter((i) => i !== current);
+    if (enabled) this.shuffleOrder = this.sources.length > 0 ? [current, ...rest.reverse()] : [];
+  }
+
+  shuffleOrder: number[] = [];
+
+  get playOrder(): readonly number[] {
+    return this.shuffle ? this.shuffleOrder : this.sources.map((_, i) => i);
   }
 
   async seek(positionMs: number, index?: number): Promise<void> {

@@ -125,6 +125,8 @@ export class PlaybackStreams implements TaskPublisher {
   /** Milliseconds into the current item, derived from the playback state. */
   readonly position: ValueStream<number>;
   readonly sleepTimer: Subject<SleepTimerState>;
+  /** The queue's indices in the order they will play; null until a task publishes them. */
+  readonly playOrder: Subject<readonly number[] | null>;
   private readonly positionStream: PositionStream;
 
   constructor(
@@ -136,6 +138,7 @@ export class PlaybackStreams implements TaskPublisher {
     this.mediaItem = new Subject<MediaItem | null>(null, log);
     this.playbackState = new Subject<PlaybackState | null>(null, log);
     this.sleepTimer = new Subject<SleepTimerState>(SLEEP_TIMER_OFF, log);
+    this.playOrder = new Subject<readonly number[] | null>(null, log);
     this.positionStream = new PositionStream(this.playbackState, this.mediaItem, now, positionTickMs, log);
     this.position = this.positionStream;
   }
@@ -157,12 +160,17 @@ export class PlaybackStreams implements TaskPublisher {
     this.sleepTimer.set(timer);
   }
 
+  setPlayOrder(order: readonly number[]): void {
+    this.playOrder.set([...order]);
+  }
+
   /** A new task starts: nothing of the last one stays. */
   clear(): void {
     this.queue.set(null);
     this.mediaItem.set(null);
     this.playbackState.set(null);
     this.sleepTimer.set(SLEEP_TIMER_OFF);
+    this.playOrder.set(null);
   }
 
   /** The task ended: what it published stays readable, but no timer runs any more. */

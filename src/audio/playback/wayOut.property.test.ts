@@ -192,7 +192,6 @@ const scenarioArb = fc
       kinds: fc.constant(kinds),
       startIndex: fc.integer({ min: 0, max: kinds.length - 1 }),
       commands: fc.array(commandArb, { maxLength: 25 }),
-      picks: fc.array(fc.nat(), { maxLength: 10 }),
     }),
   );
 
@@ -208,7 +207,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function run(kinds: ItemKind[], startIndex: number, commands: Command[], picks: number[]) {
+async function run(kinds: ItemKind[], startIndex: number, commands: Command[]) {
   const world = new World();
   const audios = kinds.map((kind, i) => record(i + 1, kind));
   kinds.forEach((kind, i) => {
@@ -233,7 +232,6 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
         random: () => 0.5,
       }),
   });
-  const queue = [...picks];
   const state = new AudioViewState(startIndex, audios, {
     playback: service,
     db: {
@@ -243,7 +241,6 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
     documents: { path: async () => DOCS },
     prefs: new NodePreferences(),
     share: { shareText: async () => undefined },
-    random: { nextInt: (max) => (queue.shift() ?? 0) % max },
     log,
     serverUrl: SERVER,
     goBack: () => undefined,
@@ -327,9 +324,7 @@ async function run(kinds: ItemKind[], startIndex: number, commands: Command[], p
 
 test('no busy ring without a load in flight, and never two sounds at once', async () => {
   await fc.assert(
-    fc.asyncProperty(scenarioArb, ({ kinds, startIndex, commands, picks }) =>
-      run(kinds, startIndex, commands, picks),
-    ),
+    fc.asyncProperty(scenarioArb, ({ kinds, startIndex, commands }) => run(kinds, startIndex, commands)),
     {
       numRuns: Number(process.env.WAYOUT_RUNS ?? 300),
       seed: process.env.WAYOUT_SEED ? Number(process.env.WAYOUT_SEED) : 0x11_0a_d5,
@@ -348,6 +343,5 @@ test.each([
     [...kinds],
     start,
     commands.map((kind) => ({ kind }) as Command),
-    [],
   );
 });

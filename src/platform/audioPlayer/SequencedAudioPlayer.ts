@@ -135,6 +135,10 @@ export class SequencedAudioPlayer implements AudioPlayer {
     return this.index;
   }
 
+  get playOrder(): readonly number[] {
+    return [...this.order()];
+  }
+
   get playing(): boolean {
     return this.wantsToPlay;
   }

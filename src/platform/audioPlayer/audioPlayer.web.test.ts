@@ -284,11 +284,13 @@ describe('the web audio player', () => {
     },
   );
 
-  it('with shuffle on plays every item once, starting with the current one', async () => {
+  it('with shuffle on plays every item once, starting with the current one, in the order it tells', async () => {
     const { element, player, indices } = make();
     await player.setAudioSources(sources(5));
+    expect(player.playOrder).toEqual([0, 1, 2, 3, 4]);
     await player.seek(0, 2);
     await player.setShuffleModeEnabled(true);
+    const order = [...player.playOrder];
     await player.play();
     for (let i = 0; i < 5; i += 1) {
       element.finish();
@@ -297,6 +299,7 @@ describe('the web audio player', () => {
     const played = indices.slice(1);
     expect(played[0]).toBe(2);
     expect([...played].sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(played).toEqual(order);
     expect(player.processingState).toBe('completed');
   });
 

@@ -88,6 +88,11 @@ export interface AudioPlayer {
 
   /** Null before a source list is loaded. */
   readonly currentIndex: number | null;
+  /**
+   * The indices of the source list in the order the player moves through them by itself: the
+   * list's own order, or with shuffle on the order last drawn.
+   */
+  readonly playOrder: readonly number[];
   /** True from play to pause, also while loading or buffering. */
   readonly playing: boolean;
   readonly position: number;

@@ -149,6 +149,16 @@ describe.each(transports)('the Http port over %s', (_name, http) => {
     await until(() => closed.includes(path));
   });
 
+  it('asks for the headers alone: any status is an answer; silence and a refused connection fail', async () => {
+    expect(await http.head(server.url('/nowhere'), LIMITS)).toBe(404);
+    expect(await http.head(server.url('/app/v2/home.php'), LIMITS)).toBe(201);
+    expect(server.requests[server.requests.length - 1].method).toBe('HEAD');
+    await expect(http.head(server.url('/silent'), { headersMs: 100 })).rejects.toThrow(
+      /^No answer within 100 ms/,
+    );
+    await expect(http.head('http://127.0.0.1:1/a.mp3', LIMITS)).rejects.toThrow();
+  });
+
   it('rejects when nothing listens', async () => {
     await expect(http.post('http://127.0.0.1:1/app', '{}', {}, LIMITS)).rejects.toThrow();
   });

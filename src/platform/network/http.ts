@@ -12,12 +12,13 @@ export interface HttpAnswer {
 }
 
 /**
- * Sends one POST and resolves once the status and headers are in. An abort of `signal` ends the
- * exchange wherever it is: before the headers it rejects, after them the body fails.
+ * Sends one POST (or, with a null body, a HEAD) and resolves once the status and headers are in.
+ * An abort of `signal` ends the exchange wherever it is: before the headers it rejects, after
+ * them the body fails.
  */
 export type HttpSend = (
   url: string,
-  body: string,
+  body: string | null,
   headers: Record<string, string>,
   signal: AbortSignal,
 ) => Promise<HttpAnswer>;
@@ -31,7 +32,7 @@ interface FetchAnswer {
 
 type FetchCall = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+  init: { method: 'POST' | 'HEAD'; headers: Record<string, string>; body?: string; signal: AbortSignal },
 ) => Promise<FetchAnswer>;
 
 /** An announced length, when it is one. */
@@ -43,7 +44,10 @@ export function lengthOf(value: string | null | undefined): number | null {
 /** A transport over a fetch whose answer's body can be read as it arrives. */
 export function fetchTransport(call: FetchCall): HttpSend {
   return async (url, body, headers, signal) => {
-    const response = await call(url, { method: 'POST', headers, body, signal });
+    const response = await call(
+      url,
+      body === null ? { method: 'HEAD', headers, signal } : { method: 'POST', headers, body, signal },
+    );
     return {
       status: response.status,
       length: lengthOf(response.headers.get('content-length')),
@@ -104,6 +108,23 @@ async function readText(
  */
 export function httpOver(send: HttpSend): Http {
   return {
+    async head(url, { headersMs }): Promise<number> {
+      assertWebAddress(url);
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () => controller.abort(new HttpLimitError(`No answer within ${headersMs} ms: ${url}`)),
+        headersMs,
+      );
+      try {
+        const answer = await send(url, null, {}, controller.signal);
+        answer.body?.cancel().catch(() => undefined);
+        return answer.status;
+      } catch (error) {
+        throw controller.signal.aborted ? controller.signal.reason : error;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     async post(url, body, headers, limits): Promise<HttpResponse> {
       assertWebAddress(url);
       const controller = new AbortController();

@@ -37,6 +37,11 @@ export interface Http {
    * Rejects on a network failure, or with `HttpLimitError` when a limit is reached.
    */
   post(url: string, body: string, headers: Record<string, string>, limits: HttpLimits): Promise<HttpResponse>;
+  /**
+   * Asks for the headers of an address and yields the answer's status, whatever it is; what
+   * tells a server that answers from one that cannot be reached. Rejects as `post` does.
+   */
+  head(url: string, limits: Pick<HttpLimits, 'headersMs'>): Promise<number>;
 }
 
 export interface Links {

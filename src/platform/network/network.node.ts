@@ -32,12 +32,16 @@ function decodedBody(incoming: http.IncomingMessage): Readable {
 const nodeSend: HttpSend = (url, body, headers, signal) =>
   new Promise((resolve, reject) => {
     if (signal.aborted) return reject(signal.reason);
-    const bytes = Buffer.from(body, 'utf8');
+    const bytes = body === null ? null : Buffer.from(body, 'utf8');
     const request = (new URL(url).protocol === 'https:' ? https : http).request(
       url,
       {
-        method: 'POST',
-        headers: { 'Accept-Encoding': ACCEPTED_ENCODINGS, ...headers, 'Content-Length': bytes.length },
+        method: bytes === null ? 'HEAD' : 'POST',
+        headers: {
+          'Accept-Encoding': ACCEPTED_ENCODINGS,
+          ...headers,
+          ...(bytes === null ? {} : { 'Content-Length': bytes.length }),
+        },
         agent: false,
       },
       (incoming) => {
@@ -60,7 +64,8 @@ const nodeSend: HttpSend = (url, body, headers, signal) =>
     signal.addEventListener('abort', onAbort, { once: true });
     request.once('close', () => signal.removeEventListener('abort', onAbort));
     request.on('error', reject);
-    request.end(bytes);
+    if (bytes === null) request.end();
+    else request.end(bytes);
   });
 
 /** The Http port in Node (tests, scripts, the demo). */

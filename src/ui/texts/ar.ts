@@ -82,6 +82,10 @@ export const ar: Texts = {
     timeLeft: (clock) => `بقي ${clock}`,
     continueItem: (title, percent, leftMs) =>
       `${title}، استمعت إلى ${indicDigits(percent)}٪، بقي ${time(leftMs)}`,
+    offline: 'لا يوجد اتصال بالإنترنت. تعرض الصفحة ما هو محفوظ على جهازك.',
+    serverUnreachable: 'تعذّر الاتصال بالخادم. تعرض الصفحة ما هو محفوظ على جهازك.',
+    stillWaiting: 'ما زلنا ننتظر ردّ الخادم…',
+    refreshing: 'جارٍ التحديث',
   },
 
   list: {
@@ -131,6 +135,10 @@ export const ar: Texts = {
     counters: (count, download) => 'الاستماع ' + count + '    |    تحميل ' + download,
     cannotPlay: 'تعذّر تشغيل هذا الصوت. اختر صوتاً آخر أو حاول مرة أخرى.',
     noAnswer: 'هذا الصوت لا يستجيب. تحقّق من اتصالك بالإنترنت وحاول مرة أخرى.',
+    serverUnreachable: 'تعذّر الوصول إلى الخادم. حاول مرة أخرى بعد قليل.',
+    upNext: 'قائمة التشغيل',
+    upNextItem: (title, place, total, current) =>
+      `${title}، ${indicDigits(place)} من ${indicDigits(total)}${current ? '، قيد التشغيل الآن' : ''}`,
     seekBar: 'موضع التشغيل',
     position: (position, duration) =>
       duration > 0 ? `${time(position)} من ${time(duration)}` : time(position),

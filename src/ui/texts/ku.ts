@@ -74,6 +74,10 @@ export const ku: Texts = {
     timeLeft: (clock) => `${clock} ماوە`,
     continueItem: (title, percent, leftMs) =>
       `${title}، ${indicDigits(percent)}٪ی گوێ لێگیراوە، ${time(leftMs)} ماوە`,
+    offline: 'هێڵی ئینتەرنێت نییە. ئەوەی لەسەر ئامێرەکەتە پیشان دەدرێت.',
+    serverUnreachable: 'ناتوانرێت بگەیت بە ڕاژەکار. ئەوەی لەسەر ئامێرەکەتە پیشان دەدرێت.',
+    stillWaiting: 'هێشتا چاوەڕێی وەڵامی ڕاژەکارین…',
+    refreshing: 'نوێکردنەوە',
   },
 
   list: {
@@ -123,6 +127,10 @@ export const ku: Texts = {
     counters: (count, download) => 'گوێگرتن ' + count + '    |    داگرتن ' + download,
     cannotPlay: 'ناتوانرێت ئەم دەنگە لێبدرێت. دەنگێکی تر هەڵبژێرە یان دووبارە هەوڵ بدەرەوە.',
     noAnswer: 'ئەم دەنگە وەڵام ناداتەوە. هێڵی ئینتەرنێتەکەت بپشکنە و دووبارە هەوڵ بدەرەوە.',
+    serverUnreachable: 'ناتوانرێت بگەیت بە ڕاژەکار. کەمێکی تر دووبارە هەوڵ بدەرەوە.',
+    upNext: 'لیستی لێدان',
+    upNextItem: (title, place, total, current) =>
+      `${title}، ${indicDigits(place)} لە ${indicDigits(total)}${current ? '، ئێستا لێدەدرێت' : ''}`,
     seekBar: 'شوێنی لێدان',
     position: (position, duration) =>
       duration > 0 ? `${time(position)} لە ${time(duration)}` : time(position),

@@ -21,6 +21,10 @@ const SAMPLES: Record<string, unknown[][]> = {
   ],
   'player.sleepTimerMinutes': [[5], [15], [60]],
   'player.counters': [[412, 95]],
+  'player.upNextItem': [
+    ['سورة الناس', 1, 12, true],
+    ['سورة الفلق', 2, 12, false],
+  ],
   'player.position': [
     [0, 0],
     [65_000, 190_000],

@@ -86,6 +86,14 @@ export interface Texts {
     timeLeft: (clock: string) => string;
     /** A left part-way item read aloud: its title, the share heard (0 to 100) and what is left, in milliseconds. */
     continueItem: (title: string, percent: number, leftMs: number) => string;
+    /** Over the home after a start without a connection: what it shows is what the device holds. */
+    offline: string;
+    /** The same when the device is online but the content server did not answer. */
+    serverUnreachable: string;
+    /** Under the progress ring once the first exchange with the server has taken a while. */
+    stillWaiting: string;
+    /** The pull that asks the server for news again, while it runs. */
+    refreshing: string;
   };
 
   list: {
@@ -143,6 +151,12 @@ export interface Texts {
     cannotPlay: string;
     /** For an item that gave no sound within the time limit. */
     noAnswer: string;
+    /** For a streamed item whose server cannot be reached. */
+    serverUnreachable: string;
+    /** The button that shows the list being played, and that list's heading. */
+    upNext: string;
+    /** One entry of that list: its title, its place in the order (from 1) of `total`, and whether it plays now. */
+    upNextItem: (title: string, place: number, total: number, current: boolean) => string;
     /** The seek bar's name. */
     seekBar: string;
     /** Where playback stands, in words: `position` of `duration`, both in milliseconds. */
