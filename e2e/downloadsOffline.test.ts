@@ -5,7 +5,16 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_MEDIA_DIR } from '../server/app';
-import { homeShown, openOnHome, ROOT, startDemo, storedFiles, type Demo, type Session } from './support';
+import {
+  homeShown,
+  openOnHome,
+  ROOT,
+  startDemo,
+  storedFiles,
+  storedSize,
+  type Demo,
+  type Session,
+} from './support';
 
 const DOCS = path.join(ROOT, 'docs');
 const CATEGORY = 2;
@@ -39,15 +48,6 @@ async function plays(page: Page, title: string) {
   const now = (await handle.jsonValue()) as { src: string; sounding: number };
   assert.match(now.src, /^blob:/, 'played from the stored file');
   assert.equal(now.sounding, 1, 'one sound at a time');
-}
-
-/** Byte length of a file in the documents folder of the browser's private file system. */
-function storedSize(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (file) => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('documents');
-    return (await (await dir.getFileHandle(file)).getFile()).size;
-  }, name);
 }
 
 describe('downloads that count only whole files, played offline from every list', () => {

@@ -126,6 +126,15 @@ export function storedFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Byte length of a file in the documents folder of the browser's private file system. */
+export function storedSize(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('documents');
+    return (await (await dir.getFileHandle(file)).getFile()).size;
+  }, name);
+}
+
 /** Makes every sync request fail, as with the server out of reach. */
 export async function cutSync(page: Page): Promise<void> {
   await page.route('**/app/v2/home.php', (route) => route.abort('connectionrefused'));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_MEDIA_DIR } from './app';
 import { escapeHtml } from './pages';
 import { request, start, type Running } from './server.testSupport';
+import { until } from '../src/audio/DownloadController.testSupport';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-MEDIA';
 // Bytes that differ from position to position, so a wrong range shows.
@@ -72,6 +73,35 @@ describe('audio files', () => {
       expect(res.text).not.toContain(SECRET);
     },
   );
+
+  it.each<[string, (validators: { etag: string; date: string }) => string, number]>([
+    ['the date of last change', (v) => v.date, 206],
+    ['an older date', () => 'Thu, 01 Jan 1970 00:00:00 GMT', 200],
+    ['another entity tag', () => '"other"', 200],
+  ])('answers a range with If-Range naming %s', async (_name, ifRange, status) => {
+    const whole = await request(running.url, '/media/audio/pattern.mp3');
+    const validators = { etag: String(whole.headers.etag), date: String(whole.headers['last-modified']) };
+    const res = await request(running.url, '/media/audio/pattern.mp3', {
+      headers: { Range: 'bytes=4000-', 'If-Range': ifRange(validators) },
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.equals(status === 206 ? PATTERN.subarray(4000) : PATTERN)).toBe(true);
+  });
+
+  it('counts the audio bytes it sends and holds an answer part-way until cut when told', async () => {
+    const { media } = running.server;
+    const before = media.bytesSent;
+    await request(running.url, '/media/audio/pattern.mp3', { headers: { Range: 'bytes=9000-' } });
+    expect(media.bytesSent - before).toBe(1000);
+    media.holdNext('pattern.mp3', 3000);
+    const held = request(running.url, '/media/audio/pattern.mp3');
+    await until(() => media.holding === 1);
+    media.cut();
+    await expect(held).rejects.toThrow();
+    expect(media.bytesSent - before).toBe(4000);
+    const after = await request(running.url, '/media/audio/pattern.mp3');
+    expect(after.body.equals(PATTERN)).toBe(true);
+  });
 
   it('answers HEAD with the headers alone', async () => {
     const res = await request(running.url, '/media/audio/1.mp3', { method: 'HEAD' });

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 
 import { APP_PAGE_PATHS, ITEM_PAGE_PATH } from '../src/kernel/screenPaths';
 import { Catalogue, type CatalogueSeed, type Item } from './catalogue';
@@ -71,6 +72,62 @@ export interface VeloraServer {
   setPublicUrl(url: string): void;
   /** The whole catalogue as a first sync delivers it: what an up-to-date app holds. */
   clientSnapshot(): SyncAnswer;
+  /** What the audio files cost: bytes of audio sent, and answers cut on purpose. */
+  media: MediaTap;
+}
+
+/**
+ * Counts the bytes of audio the server sends (bodies only), and holds an answer part-way when
+ * told, until `cut` drops its connection as a lost line would: the demo's way to show a resumed
+ * transfer.
+ */
+export class MediaTap {
+  bytesSent = 0;
+  private readonly holds = new Map<string, number>();
+  private readonly held: (() => void)[] = [];
+
+  /** The next answer for the file (its name under /media/audio/) stops after `bytes` of body. */
+  holdNext(name: string, bytes: number): void {
+    this.holds.set(name, bytes);
+  }
+
+  /** Answers sent as far as their hold and waiting there. */
+  get holding(): number {
+    return this.held.length;
+  }
+
+  /** Drops the connection of every held answer. */
+  cut(): void {
+    for (const drop of this.held.splice(0)) drop();
+  }
+
+  /** The body as it leaves, counted, and held where a hold is set for the file. */
+  tap(name: string, body: NodeJS.ReadableStream, drop: () => void): NodeJS.ReadableStream {
+    const limit = this.holds.get(name);
+    this.holds.delete(name);
+    let sent = 0;
+    const counted = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        const room = limit === undefined ? chunk.length : Math.max(0, limit - sent);
+        if (room === 0) return done();
+        const part = room < chunk.length ? chunk.subarray(0, room) : chunk;
+        sent += part.length;
+        this.bytesSent += part.length;
+        counted.push(part);
+        if (sent === limit) this.held.push(drop);
+        done();
+      },
+      // A held answer never ends of itself.
+      flush: (done) => {
+        if (limit === undefined || sent < limit) done();
+      },
+    });
+    return body.pipe(counted);
+  }
+}
+
+function isStream(payload: unknown): payload is NodeJS.ReadableStream {
+  return typeof (payload as { pipe?: unknown } | null)?.pipe === 'function';
 }
 
 export function loadDemoSeed(file = DEFAULT_SEED_PATH): CatalogueSeed {
@@ -243,7 +300,17 @@ export function createServer(options: ServerOptions): VeloraServer {
     reply.header('X-Content-Type-Options', 'nosniff');
     // The web app may run from a development server on another port.
     reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+    reply.header(
+      'Access-Control-Expose-Headers',
+      'Content-Range, Accept-Ranges, Content-Length, ETag, Last-Modified',
+    );
+  });
+
+  const media = new MediaTap();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const name = /^\/media\/audio\/([^/?]+)/.exec(request.url)?.[1];
+    if (name === undefined || !isStream(payload)) return payload;
+    return media.tap(name, payload, () => request.raw.socket.destroy());
   });
 
   app.setErrorHandler(
@@ -280,7 +347,7 @@ export function createServer(options: ServerOptions): VeloraServer {
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Range')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Range, If-Range')
       .header('Access-Control-Max-Age', '600');
     return reply.send();
   });
@@ -383,5 +450,6 @@ export function createServer(options: ServerOptions): VeloraServer {
     clientSnapshot() {
       return buildAnswer(catalogue.changesSince(null, 0), publicUrl);
     },
+    media,
   };
 }

@@ -10,6 +10,8 @@ import { texts } from '../ui/texts';
 import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
 import type { AudioListState, AudioCard } from './AudioListState';
+import { DownloadAllBar } from './DownloadAllBar';
+import type { DownloadQueue } from './downloadQueue';
 import { ControlledDownloadButton } from './DownloadButton';
 import { SubCategoryCards } from './SubCategoryCards';
 
@@ -21,6 +23,7 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
     (index: number, width: number) => (
       <AudioCardView
         card={state._buildListItem(index)}
+        queue={state.queue}
         width={width}
         onPress={() => void state.onItemTap(index)}
       />
@@ -30,17 +33,26 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
   const readMore = useCallback(() => void state.readMore(), [state]);
   const subCategories = state.shownSubCategories;
   const searching = state.searchQuery !== '';
+  const queue = state.queue;
+  const offerAll = queue !== null && state.total > 0;
   // Kept while they stand, so the list is not drawn again for a keystroke that changes nothing in it.
   const header = useMemo(
     () =>
-      subCategories.length > 0 ? (
-        <SubCategoryCards
-          categories={subCategories}
-          countLine={(cat) => state.countLine(cat)}
-          onPress={(cat) => state.onSubCategoryTap(cat)}
-        />
+      subCategories.length > 0 || offerAll ? (
+        <>
+          {offerAll && (
+            <DownloadAllBar queue={queue} found={searching} onDownloadAll={() => void state.downloadAll()} />
+          )}
+          {subCategories.length > 0 && (
+            <SubCategoryCards
+              categories={subCategories}
+              countLine={(cat) => state.countLine(cat)}
+              onPress={(cat) => state.onSubCategoryTap(cat)}
+            />
+          )}
+        </>
       ) : undefined,
-    [state, subCategories],
+    [state, subCategories, offerAll, queue, searching],
   );
   const empty = useMemo(() => (searching ? <NoResults /> : undefined), [searching]);
   return (
@@ -71,10 +83,12 @@ export function AudioListView({ state, onBack }: { state: AudioListState; onBack
 /** One card: the title, then the download button and the chips. */
 export function AudioCardView({
   card,
+  queue,
   width,
   onPress,
 }: {
   card: AudioCard;
+  queue?: DownloadQueue | null;
   width: number;
   onPress: () => void;
 }) {
@@ -98,7 +112,7 @@ export function AudioCardView({
         testID={`audio-title-${card.index}`}
       />
       <View style={styles.second} pointerEvents="box-none">
-        <ControlledDownloadButton controller={card.controller} size={sz(28, 20)} />
+        <ControlledDownloadButton controller={card.controller} queue={queue} size={sz(28, 20)} />
         <View style={styles.chips} pointerEvents="none">
           {card.size !== null && (
             <Chip text={card.size} size={sz(20, 15)} hidden testID={`size-${card.index}`} />

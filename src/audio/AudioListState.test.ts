@@ -12,7 +12,9 @@ import { DbAudioCat, type DbAudio } from '../data/records';
 import { NodeConnectivity } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { AudioListState, PAGE_SIZE, type AudioListDeps } from './AudioListState';
+import { DownloadQueue } from './downloadQueue';
 import { DownloadTransfers } from './downloadTransfers';
+import { texts } from '../ui/texts';
 import { until } from './DownloadController.testSupport';
 import { NodeBackActions } from '../platform/back/back.node';
 
@@ -69,9 +71,14 @@ function category(id: number): DbAudioCat {
   });
 }
 
-function listOf(catId: number, options: { online?: boolean; db?: AudioListDeps['db'] } = {}) {
+function listOf(
+  catId: number,
+  options: { online?: boolean; db?: AudioListDeps['db']; deps?: Partial<AudioListDeps> } = {},
+) {
   const back = new NodeBackActions();
-  const connectivity = new NodeConnectivity(options.online ?? true);
+  const connectivity =
+    (options.deps?.connectivity as NodeConnectivity | undefined) ??
+    new NodeConnectivity(options.online ?? true);
   const openPlayer = jest.fn();
   const openCategory = jest.fn();
   const showMessage = jest.fn();
@@ -91,6 +98,7 @@ function listOf(catId: number, options: { online?: boolean; db?: AudioListDeps['
     showMessage,
     now: () => NOW_S * 1000 + 999,
     wait: async () => undefined,
+    ...options.deps,
   });
   return { state, back, connectivity, openPlayer, openCategory, showMessage };
 }
@@ -451,5 +459,51 @@ describe('a download that ends while the list shows', () => {
     await state.onItemTap(1);
     const [, given] = openPlayer.mock.calls[0] as [number, DbAudio[]];
     expect(given[1].isLocal).toBe(1);
+  });
+});
+
+describe('download all', () => {
+  function withQueue(online = true) {
+    const fetched: string[] = [];
+    const connectivity = new NodeConnectivity(online);
+    const transfers = new DownloadTransfers();
+    const queue = new DownloadQueue({
+      db: catalogue.appDb,
+      documents: {
+        path: async () => '/nowhere',
+        download: async (url: string) => void fetched.push(url),
+        remove: async () => undefined,
+      },
+      connectivity,
+      log: new MemoryLog(),
+      transfers,
+      wait: async () => undefined,
+    });
+    return { ...listOf(1, { deps: { connectivity, transfers, queue } }), queue, fetched };
+  }
+
+  it('queues what the search found and is not downloaded; then says that all are', async () => {
+    const { state, queue, showMessage } = withQueue();
+    state.start();
+    await loaded(state);
+    await settled(state, () => state.updateSearchQuery('یە'));
+    expect(state.audios.map((audio) => audio.id)).toEqual([12, 10]);
+    await state.downloadAll();
+    await until(() => !queue.busy, 'the round');
+    expect(queue).toMatchObject({ total: 2, ended: 2 });
+    expect((await catalogue.appDb.getLocalIds()).sort()).toEqual([10, 11, 12]);
+    expect(showMessage).not.toHaveBeenCalled();
+    await state.downloadAll();
+    expect(showMessage).toHaveBeenCalledWith(texts().list.allDownloaded);
+  });
+
+  it('offline, it queues nothing and says that a connection is needed', async () => {
+    const { state, queue, showMessage, fetched } = withQueue(false);
+    state.start();
+    await loaded(state);
+    await state.downloadAll();
+    expect(queue.busy).toBe(false);
+    expect(fetched).toEqual([]);
+    expect(showMessage).toHaveBeenCalledWith(texts().common.needInternet);
   });
 });

@@ -14,6 +14,7 @@ import {
   type DownloadController,
   type DownloadDb,
 } from './DownloadController';
+import type { DownloadQueue } from './downloadQueue';
 import type { DownloadTransfers } from './downloadTransfers';
 
 /** The same records in the same order. */
@@ -56,12 +57,16 @@ export interface AudioListDeps {
     peekAudioPage?(catId: number, search: string, count: number): AudioPage | null;
     /** Reads ahead the records of these items for `peekAudioPage`: see AppDb.holdAudios. */
     holdAudios?(ids: readonly number[]): Promise<void>;
+    /** The items marked downloaded now; without it the marks are those of the load. */
+    getLocalIds?(): Promise<number[]>;
   };
   documents: Pick<Documents, 'path' | 'download' | 'remove'>;
   connectivity: Connectivity;
   log: DebugLog;
   /** The transfers of the process, shared with every other list. */
   transfers: DownloadTransfers;
+  /** "Download all"; the list offers it only with one. */
+  queue?: DownloadQueue;
   back: BackEntries;
   /** Opens the player on the whole list at the tapped position. */
   openPlayer(startIndex: number, audios: DbAudio[]): void;
@@ -100,9 +105,42 @@ export class AudioListState extends SearchListState {
     super(deps.back);
   }
 
+  private stopMarks: (() => void) | null = null;
+
   start(): void {
     super.start();
     void this.getSubCategories();
+    this.stopMarks = this.deps.transfers.subscribeMarks(() => void this.refreshMarks());
+  }
+
+  /**
+   * Reads the downloaded marks again (the list is back in front, a download ended, files were
+   * deleted): the records and buttons of the items whose mark changed are made afresh.
+   */
+  async refreshMarks(): Promise<void> {
+    const read = this.deps.db.getLocalIds?.bind(this.deps.db);
+    if (!read || !this.loadPage) return;
+    const load = this.loadNumber;
+    let marked: Set<number>;
+    try {
+      marked = new Set(await read());
+    } catch (error) {
+      this.deps.log.print('list: downloaded marks not read:', error);
+      return;
+    }
+    if (load !== this.loadNumber) return;
+    let audios: DbAudio[] | null = null;
+    this.audios.forEach((audio, index) => {
+      const isLocal = marked.has(audio.id) ? 1 : 0;
+      if (audio.isLocal === isLocal) return;
+      audios ??= [...this.audios];
+      audios[index] = new DbAudio({ ...audio, isLocal });
+      this.controllers[index] = undefined;
+    });
+    if (audios !== null) {
+      const changed = audios;
+      this.rebuild(() => (this.audios = changed));
+    }
   }
 
   async getSubCategories(): Promise<void> {
@@ -284,6 +322,25 @@ export class AudioListState extends SearchListState {
     return isOnline(this.deps);
   }
 
+  get queue(): DownloadQueue | null {
+    return this.deps.queue ?? null;
+  }
+
+  /**
+   * Queues every item of the list shown (the category, or what the search found) that is not
+   * downloaded yet; says so when there is none. Offline, it says that a connection is needed.
+   */
+  async downloadAll(): Promise<void> {
+    const { queue } = this.deps;
+    if (!queue) return;
+    const load = this.loadNumber;
+    const [online] = await Promise.all([this.check(), this.readMore(true)]);
+    if (load !== this.loadNumber) return;
+    if (!online) return this.deps.showMessage(texts().common.needInternet);
+    if ((await queue.add(this.audios)) === 0 && !queue.busy)
+      this.deps.showMessage(texts().list.allDownloaded);
+  }
+
   /** Whole seconds since 1970. */
   getTime(): number {
     return Math.floor((this.deps.now ?? Date.now)() / 1000);
@@ -312,6 +369,8 @@ export class AudioListState extends SearchListState {
 
   /** The screen has gone: the reading ahead stops with it. */
   close(): void {
+    this.stopMarks?.();
+    this.stopMarks = null;
     if (this.ahead !== null) clearTimeout(this.ahead);
     this.ahead = null;
     super.close();

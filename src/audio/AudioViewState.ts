@@ -114,6 +114,11 @@ export interface AudioViewDeps {
     getLocalIds(): Promise<number[]>;
   };
   documents: Pick<Documents, 'path'>;
+  /**
+   * Of the marks read, those whose file is there (the others are unmarked): a marked item whose
+   * file is gone streams. All of them stand without it.
+   */
+  withFiles?: (marked: number[]) => Promise<number[]>;
   /** Where the speed, repeat and shuffle choices are kept. */
   prefs: Pick<Preferences, 'getString' | 'setString'>;
   share: ShareSheet;
@@ -293,7 +298,8 @@ export class AudioViewState extends StateHolder {
    */
   private async currentMarks(): Promise<Set<number> | null> {
     try {
-      return new Set(await this.deps.db.getLocalIds());
+      const marked = await this.deps.db.getLocalIds();
+      return new Set(this.deps.withFiles ? await this.deps.withFiles(marked) : marked);
     } catch (error) {
       this.deps.log.print('downloaded marks:', error);
       return null;

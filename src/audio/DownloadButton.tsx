@@ -3,10 +3,12 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
 import type { DbAudio } from '../data/records';
-import { targetBox } from '../ui/a11y';
+import { DECORATIVE, targetBox } from '../ui/a11y';
 import { CommunityIcon, Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
+import { Txt } from '../ui/Txt';
 import { DownloadStatus, type DownloadController } from './DownloadController';
+import type { DownloadQueue } from './downloadQueue';
 
 export const AMBER = '#ffc107';
 /**
@@ -43,6 +45,8 @@ export interface DownloadButtonProps {
   transitionTime: number;
   /** The server told no length: the ring spins without a value while downloading. */
   indeterminate?: boolean;
+  /** Started and waiting for Wi-Fi: a press cancels it. */
+  held?: boolean;
   /** Side of the square. */
   size: number;
 }
@@ -70,8 +74,18 @@ export function downloadLabel(status: DownloadStatus, progress: number, lengthKn
  * box is a finger's size around the square, which keeps the size the list gives it.
  */
 export function DownloadButton(props: DownloadButtonProps) {
-  const { data, status, progress, startAction, stopAction, openAction, transitionTime, indeterminate, size } =
-    props;
+  const {
+    data,
+    status,
+    progress,
+    startAction,
+    stopAction,
+    openAction,
+    transitionTime,
+    indeterminate,
+    held,
+    size,
+  } = props;
   const busy = status === DownloadStatus.fetchingDownload || status === DownloadStatus.downloading;
   const iconOpacity = useState(() => new Animated.Value(busy ? 0 : 1))[0];
   const ringOpacity = useState(() => new Animated.Value(busy ? 1 : 0))[0];
@@ -98,6 +112,7 @@ export function DownloadButton(props: DownloadButtonProps) {
   }, [busy, iconOpacity, ringOpacity, transitionTime]);
 
   const onPress = () => {
+    if (held === true) return stopAction();
     switch (pressActionOf(status)) {
       case 'start':
         return startAction();
@@ -136,7 +151,9 @@ export function DownloadButton(props: DownloadButtonProps) {
       onPress={onPress}
       style={targetBox(size)}
       accessibilityRole="button"
-      accessibilityLabel={downloadLabel(status, progress, indeterminate !== true)}
+      accessibilityLabel={
+        held === true ? texts().download.heldLabel : downloadLabel(status, progress, indeterminate !== true)
+      }
       accessibilityState={{ busy }}
       testID={`download-${data.id}`}
     >
@@ -163,25 +180,51 @@ export const TRANSITION_MS = 500;
 export function ControlledDownloadButton({
   controller,
   size,
+  queue,
 }: {
   controller: DownloadController;
   size: number;
+  /** "Download all": an item it has queued says it waits. */
+  queue?: DownloadQueue | null;
 }) {
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const id = controller.audio.id;
+  const waiting = useSyncExternalStore(
+    queue?.subscribe ?? noSubscription,
+    () => queue?.isWaiting(id) ?? false,
+    () => false,
+  );
   return (
-    <DownloadButton
-      data={controller.audio}
-      status={controller.status}
-      progress={controller.progress}
-      indeterminate={!controller.lengthKnown}
-      startAction={() => void controller.startDownload()}
-      stopAction={() => controller.stopDownload()}
-      openAction={() => controller.openDownload()}
-      transitionTime={TRANSITION_MS}
-      size={size}
-    />
+    <>
+      <DownloadButton
+        data={controller.audio}
+        status={controller.status}
+        progress={controller.progress}
+        indeterminate={!controller.lengthKnown}
+        held={controller.held}
+        startAction={() => void controller.startDownload()}
+        stopAction={() => controller.stopDownload()}
+        openAction={() => controller.openDownload()}
+        transitionTime={TRANSITION_MS}
+        size={size}
+      />
+      {(controller.held || (waiting && controller.status === DownloadStatus.notDownloaded)) && (
+        <Txt
+          size={sz(18, 13)}
+          color="#616161"
+          style={styles.held}
+          // A held button's name says it already.
+          {...(controller.held ? DECORATIVE : {})}
+          testID={`${controller.held ? 'held' : 'waiting'}-${id}`}
+        >
+          {controller.held ? texts().download.heldForWifi : texts().download.waiting}
+        </Txt>
+      )}
+    </>
   );
 }
+
+const noSubscription = () => () => undefined;
 
 /** An arc that turns round without a value. */
 function SpinningRing({ size }: { size: number }) {
@@ -265,6 +308,7 @@ function ProgressRing({ size, progress }: { size: number; progress: number }) {
 }
 
 const styles = StyleSheet.create({
+  held: { marginLeft: 8 },
   layer: {
     position: 'absolute',
     top: 0,

@@ -65,8 +65,8 @@ export interface DownloadWorld {
     audio: DbAudio,
     options?: { wait?: ManualWait; open?: () => void; idleTimeoutMs?: number },
   ): SimulatedDownloadController;
-  /** Inserts an item and reads it back the way the category list does. */
-  item(id: number, link: string, local?: number): Promise<DbAudio>;
+  /** Inserts an item (no size label unless given) and reads it back the way the category list does. */
+  item(id: number, link: string, local?: number, size?: string): Promise<DbAudio>;
   file(id: number): string;
   local(id: number): Promise<number>;
   downloads(id: number): Promise<number>;
@@ -104,8 +104,8 @@ export async function downloadWorld(): Promise<DownloadWorld> {
           wait: options.wait?.wait ?? (async () => undefined),
         },
       ),
-    item: async (id, link, local = 0) => {
-      await insertAudio(catalogue.db, [{ id, link, local, cat: 2 }]);
+    item: async (id, link, local = 0, size = '') => {
+      await insertAudio(catalogue.db, [{ id, link, local, cat: 2, size }]);
       const found = (await catalogue.appDb.getAudioList(2, '')).find((audio) => audio.id === id);
       if (!found) throw new Error(`item ${id} not read back`);
       return found;

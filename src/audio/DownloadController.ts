@@ -6,6 +6,7 @@ import type { DebugLog } from '../platform/log';
 import type { Connectivity } from '../platform/network';
 import { isWebAddress } from '../platform/network';
 import type { DownloadTransfer, DownloadTransfers } from './downloadTransfers';
+import { leastBytesOf } from './sizeLabel';
 
 /** The state of one item's download. */
 export const DownloadStatus = {
@@ -29,6 +30,8 @@ export interface DownloadController {
   readonly progress: number;
   /** False until the server has told the file's length; without it the ring shows no value. */
   readonly lengthKnown: boolean;
+  /** Started, and waiting for Wi-Fi (the listener allows downloads only there). */
+  readonly held: boolean;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
   /** `addListener` with its removal handed back (what `useSyncExternalStore` takes). */
@@ -75,7 +78,11 @@ export class DownloadClient {
   async download(
     url: string,
     path: string,
-    options: { signal: AbortSignal; onProgress: (progress: DownloadProgress) => void },
+    options: {
+      signal: AbortSignal;
+      onProgress: (progress: DownloadProgress) => void;
+      minimumBytes?: number;
+    },
   ): Promise<void> {
     if (!isWebAddress(url)) throw new Error(`Not an http(s) address: ${url}`);
     await this.documents.download(url, path, { ...options, log: (line) => this.log.print(line) });
@@ -92,6 +99,7 @@ export class SimulatedDownloadController implements DownloadController {
   readonly audio: DbAudio;
   progress = 0;
   lengthKnown = false;
+  held = false;
   readonly openAction: () => void;
   transferActive = false;
   private client: DownloadClient | null = null;
@@ -130,12 +138,21 @@ export class SimulatedDownloadController implements DownloadController {
     return this.cancel;
   }
 
+  /** While someone listens: a transfer of the item that another controller begins (download all). */
+  private unwatch: (() => void) | null = null;
+
   addListener(listener: Listener): void {
     this.listeners.add(listener);
+    this.unwatch ??= this.deps.transfers.whenBegun(this.audio.id, (transfer) => {
+      if (transfer !== this.followed) this.follow(transfer);
+    });
   }
 
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
+    if (this.listeners.size > 0) return;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -159,6 +176,7 @@ export class SimulatedDownloadController implements DownloadController {
       this.progress = transfer.progress;
       this.lengthKnown = transfer.lengthKnown;
       this.transferActive = transfer.active;
+      this.held = transfer.held;
       if (transfer.settled) {
         this.unfollow?.();
         this.unfollow = null;
@@ -188,6 +206,7 @@ export class SimulatedDownloadController implements DownloadController {
    */
   stopDownload(): void {
     const transfer = this.followed;
+    if (transfer?.held) return transfer.cancel();
     if (!transfer || !this.transferActive || transfer.status !== DownloadStatus.downloading) return;
     this.cancelHandle.abort();
     this.cancel = new AbortController();
@@ -211,10 +230,11 @@ export class SimulatedDownloadController implements DownloadController {
       this.follow(running);
       return;
     }
-    const { transfer, previous } = transfers.begin(this.audio.id);
+    const { transfer, previous } = transfers.begin(this.audio);
     this.follow(transfer);
 
     await this.wait(START_DELAY_MS);
+    await transfers.holdWhileDue(transfer, this.wait);
     transfer.begin();
 
     try {
@@ -231,6 +251,8 @@ export class SimulatedDownloadController implements DownloadController {
       const path = downloadedFilePath(await documents.path(), this.audio.id);
       await this.downloadClient.download(this.audio.link, path, {
         signal: transfer.signal,
+        // A server (or a proxy) can end a file early and still call it whole.
+        minimumBytes: leastBytesOf(this.audio.size),
         onProgress: (report) => transfer.report(report),
       });
     } catch (error) {

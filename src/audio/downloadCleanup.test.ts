@@ -10,7 +10,7 @@ import path from 'node:path';
 import { shared } from '../kernel/globals';
 import { startLoopback } from '../platform/network/loopback.testSupport';
 import { answeringServer, cleanUp, makeClient, type Client } from '../sync/getData.testSupport';
-import { completeDownloads, tidyDownloads } from './downloadCleanup';
+import { completeDownloads, marksWithFiles, tidyDownloads } from './downloadCleanup';
 import { downloadWorld, until, type DownloadWorld } from './DownloadController.testSupport';
 
 const held: ServerResponse[] = [];
@@ -183,5 +183,29 @@ describe('a sync that re-inserts an item', () => {
       { id: 62, local: 1 },
       { id: 63, local: 0 },
     ]);
+  });
+});
+
+describe('a marked item whose file is gone, as the player opens', () => {
+  it('keeps the marks with a file, unmarks the others, and leaves the marks alone when the folder cannot be read', async () => {
+    for (const id of [70, 71, 72]) await world.item(id, media.url(`/${id}.mp3`), 1);
+    await world.documents.path();
+    writeFileSync(world.file(70), Buffer.alloc(10, 1));
+    writeFileSync(world.file(72), Buffer.alloc(10, 1));
+    const deps = { documents: world.documents, db: world.catalogue.appDb, log: world.log };
+
+    expect(await marksWithFiles(deps, [70, 71, 72])).toEqual([70, 72]);
+    await until(() => world.log.lines.some((line) => line.includes('item 71 is gone')), 'the unmark');
+    expect(await world.catalogue.appDb.getLocalIds()).toEqual(expect.arrayContaining([70, 72]));
+    expect(await world.local(71)).toBe(0);
+
+    const unreadable = {
+      ...world.documents,
+      path: world.documents.path.bind(world.documents),
+      list: async () => Promise.reject(new Error('denied')),
+      exists: async () => true,
+      size: async () => 1,
+    };
+    expect(await marksWithFiles({ ...deps, documents: unreadable }, [70, 72])).toEqual([70, 72]);
   });
 });

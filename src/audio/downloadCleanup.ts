@@ -73,3 +73,35 @@ export async function tidyDownloads({ documents, db, log }: TidyDeps): Promise<v
   if (unmarked.length > 0) log.print(`downloads: marking the items of ${unmarked.length} whole files again`);
   for (const id of unmarked) await db.setIsLocal(id, 1);
 }
+
+/**
+ * The marked items whose file is still there; the others are unmarked (their file was removed
+ * behind the app's back: storage cleared, a delete elsewhere), so they stream instead of failing.
+ * When the directory cannot be read the marks stand as they are.
+ */
+export async function marksWithFiles(
+  {
+    documents,
+    db,
+    log,
+  }: Pick<TidyDeps, 'log'> & {
+    documents: Listing;
+    db: Pick<TidyDeps['db'], 'setIsLocal'>;
+  },
+  marked: readonly number[],
+): Promise<number[]> {
+  let present: Set<number>;
+  try {
+    const { files } = await ownFiles(documents);
+    present = new Set([...files.keys()].map(downloadedIdOf).filter((id) => id !== null));
+  } catch (error) {
+    log.print('downloads: cannot list the files:', error);
+    return [...marked];
+  }
+  const gone = marked.filter((id) => !present.has(id));
+  for (const id of gone) {
+    log.print(`downloads: the file of item ${id} is gone; unmarked`);
+    db.setIsLocal(id, 0).catch((error: unknown) => log.print('setIsLocal:', error));
+  }
+  return marked.filter((id) => present.has(id));
+}

@@ -1,7 +1,7 @@
 import { completeDownloads } from '../audio/downloadCleanup';
 import type { AppDb } from '../data/AppDb';
 import type { ListeningPositionsStore, UnfinishedItem } from '../data/listeningPositions';
-import type { DbAudio, DbAudioCat, DbLastVideo } from '../data/records';
+import { DbAudio, type DbAudioCat, type DbLastVideo } from '../data/records';
 import { shared } from '../kernel/globals';
 import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../kernel/installation';
 import { getLang } from '../kernel/language';
@@ -410,6 +410,38 @@ export class MyHomePageState extends StateHolder {
   setShown(shown: boolean): void {
     this.shown = shown;
     if (shown && this.positionsChanged) void this.refreshContinueListening();
+    if (shown) void this.refreshMarks();
+  }
+
+  /**
+   * Reads the downloaded marks again (the home is back in front, a download ended, files were
+   * deleted): an item tapped here plays from its file only while it has one, and otherwise asks
+   * for a connection first.
+   */
+  async refreshMarks(): Promise<void> {
+    let marked: Set<number>;
+    try {
+      marked = new Set(await this.deps.db.getLocalIds());
+    } catch (error) {
+      this.deps.log.print('home: downloaded marks not read:', error);
+      return;
+    }
+    const fixed = (audio: DbAudio) => {
+      const isLocal = marked.has(audio.id) ? 1 : 0;
+      return audio.isLocal === isLocal ? audio : new DbAudio({ ...audio, isLocal });
+    };
+    const fix = (list: DbAudio[]) => (list.every((audio) => fixed(audio) === audio) ? list : list.map(fixed));
+    const continued = this.continueListening.every((item) => fixed(item.audio) === item.audio)
+      ? this.continueListening
+      : this.continueListening.map((item) => ({ ...item, audio: fixed(item.audio) }));
+    const [lastAudio, mostAudio] = [fix(this.lastAudio), fix(this.mostAudio)];
+    if (lastAudio === this.lastAudio && mostAudio === this.mostAudio && continued === this.continueListening)
+      return;
+    this.rebuild(() => {
+      this.lastAudio = lastAudio;
+      this.mostAudio = mostAudio;
+      this.continueListening = continued;
+    });
   }
 
   /** Names the notification channels in the current language; never fails. */

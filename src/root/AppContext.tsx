@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { DownloadQueue } from '../audio/downloadQueue';
 import type { DownloadTransfers } from '../audio/downloadTransfers';
 import type { PlaybackService } from '../audio/playback/PlaybackService';
 import type { AppDb } from '../data/AppDb';
@@ -17,6 +18,8 @@ export interface AppServices {
   playback: PlaybackService;
   /** The downloads in flight, shared by every screen's download buttons. */
   downloads: DownloadTransfers;
+  /** "Download all": the queue of every list. */
+  downloadQueue: DownloadQueue;
 }
 
 const Ctx = createContext<AppServices | null>(null);

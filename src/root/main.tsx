@@ -3,7 +3,9 @@ import * as SplashScreen from 'expo-splash-screen';
 import type { ReactElement } from 'react';
 import { I18nManager, Platform as System, StyleSheet, View } from 'react-native';
 import { tidyDownloads } from '../audio/downloadCleanup';
+import { DownloadQueue } from '../audio/downloadQueue';
 import { DownloadTransfers } from '../audio/downloadTransfers';
+import { wifiOnlyHold } from '../audio/wifiOnly';
 import { createPlaybackService, type PlaybackService } from '../audio/playback/PlaybackService';
 import { AppDb } from '../data/AppDb';
 import { isNoSpace } from '../data/databaseFile';
@@ -173,13 +175,21 @@ export async function main(
     positions,
     snapshot: platform.snapshot,
   });
+  const downloads = new DownloadTransfers(wifiOnlyHold(platform.preferences, platform.connectivity));
   const services: AppServices = {
     platform,
     db,
     settings,
     home,
     playback,
-    downloads: new DownloadTransfers(),
+    downloads,
+    downloadQueue: new DownloadQueue({
+      documents: platform.documents,
+      connectivity: platform.connectivity,
+      db,
+      log,
+      transfers: downloads,
+    }),
   };
   // The home draws its frame, or the last start's contents, once the font is there (its headings
   // would otherwise reflow) and the listener's language is known (a screen opened at its address

@@ -54,7 +54,9 @@ function home(): ReactElement {
     navigation: { addListener: () => () => undefined, setOptions: () => undefined },
   } as unknown as ScreenProps<'MyHomePage'>;
   return (
-    <AppServicesProvider value={{ home: state } as unknown as AppServices}>
+    <AppServicesProvider
+      value={{ home: state, downloads: new DownloadTransfers() } as unknown as AppServices}
+    >
       <MyHomePage {...props} />
     </AppServicesProvider>
   );

@@ -5,6 +5,7 @@ import { AudioListView } from '../audio/AudioList';
 import { AudioListState } from '../audio/AudioListState';
 import { AudioViewPage } from '../audio/AudioView';
 import { AudioViewState } from '../audio/AudioViewState';
+import { marksWithFiles } from '../audio/downloadCleanup';
 import type { PlaybackService } from '../audio/playback/PlaybackService';
 import { MyHomePageView } from '../home/MyHomePage';
 import type { DbAudio, DbAudioCat } from '../data/records';
@@ -57,8 +58,10 @@ function useTitle(navigation: { setOptions(options: { title: string }): void }, 
 
 /** The home screen, on the one state start-up made. */
 export function MyHomePage({ navigation }: ScreenProps<'MyHomePage'>) {
-  const { home } = useServices();
+  const { home, downloads } = useServices();
   useTitle(navigation);
+  // A download that ends, or files deleted, while the home is covered change what its rows play from.
+  useEffect(() => downloads.subscribeMarks(() => void home.refreshMarks()), [downloads, home]);
   return <MyHomePageView state={home} navigation={navigation} />;
 }
 
@@ -96,10 +99,11 @@ function CategoryList({
   navigation: ScreenProps<'AudioList'>['navigation'];
   data: DbAudioCat;
 }) {
-  const { platform, db, downloads, playback } = useServices();
+  const { platform, db, downloads, downloadQueue, playback } = useServices();
   const state = useScreenHolder(
     () =>
       new AudioListState(data, {
+        queue: downloadQueue,
         db,
         documents: platform.documents,
         connectivity: platform.connectivity,
@@ -112,6 +116,8 @@ function CategoryList({
       }),
   );
   useTitle(navigation, state.title);
+  // Back in front (from the player, the downloaded screen): the marks may have changed meanwhile.
+  useEffect(() => navigation.addListener('focus', () => void state.refreshMarks()), [navigation, state]);
   return <AudioListView state={state} onBack={() => navigation.goBack()} />;
 }
 
@@ -136,13 +142,18 @@ function Player(props: {
   audios: DbAudio[];
 }) {
   const { navigation, startIndex, audios } = props;
-  const { platform, db, settings, playback } = useServices();
+  const { platform, db, settings, playback, downloads } = useServices();
   const state = useScreenHolder(
     () =>
       new AudioViewState(startIndex, audios, {
         playback,
         db,
         documents: platform.documents,
+        withFiles: async (marked) => {
+          const kept = await marksWithFiles({ documents: platform.documents, db, log: platform.log }, marked);
+          if (kept.length < marked.length) downloads.marksChanged();
+          return kept;
+        },
         prefs: platform.preferences,
         share: platform.share,
         showMessage: (text) => showSnackBar(text, 'right'),
@@ -159,10 +170,12 @@ function Player(props: {
 
 /** The downloaded audios. */
 export function Downloaded({ navigation }: ScreenProps<'Downloaded'>) {
-  const { platform, db, playback } = useServices();
+  const { platform, db, playback, downloads, downloadQueue } = useServices();
   const state = useScreenHolder(
     () =>
       new DownloadedState({
+        transfers: downloads,
+        queue: downloadQueue,
         db,
         documents: platform.documents,
         log: platform.log,
@@ -207,7 +220,7 @@ export function VideoView({ navigation, route }: ScreenProps<'VideoView'>) {
 }
 
 export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
-  const { platform, db, settings, home } = useServices();
+  const { platform, db, settings, home, downloads } = useServices();
   const state = useCreateHolder(
     () =>
       new SettingsState({
@@ -215,6 +228,7 @@ export function Settings({ navigation, route }: ScreenProps<'Settings'>) {
         prefs: platform.preferences,
         db,
         log: platform.log,
+        marksChanged: () => downloads.marksChanged(),
         navigation: { goBack: () => navigation.goBack() },
         // From an address the logo is the home screen's.
         logo: route.params?.logo ?? home.logo,

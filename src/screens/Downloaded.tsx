@@ -13,7 +13,8 @@ import { texts } from '../ui/texts';
 import { Txt } from '../ui/Txt';
 import { useHolder } from '../ui/useHolder';
 import { useShared } from '../ui/useShared';
-import type { DownloadedCard, DownloadedState } from './DownloadedState';
+import { ProgressBar } from '../ui/ProgressBar';
+import type { DownloadedCard, DownloadedState, UnderWayItem } from './DownloadedState';
 
 const RED = '#f44336';
 
@@ -32,6 +33,7 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
     ),
     [state],
   );
+  const underWay = state.underWay;
   return (
     <SearchListPage
       state={state}
@@ -39,11 +41,49 @@ export function DownloadedView({ state, onBack }: { state: DownloadedState; onBa
       testID="downloaded-page"
       listTestID="downloaded-list"
       empty={state.isEmpty ? <EmptyDownloads /> : null}
-      listOptions={{ ListEmptyComponent: <NoResults /> }}
+      listOptions={{
+        // The list is drawn again as the transfers move.
+        extraData: underWay,
+        ListHeaderComponent:
+          underWay.length > 0 ? <UnderWay items={underWay} onStopAll={() => state.stopAll()} /> : undefined,
+        ListEmptyComponent: state.searchQuery !== '' ? <NoResults /> : undefined,
+      }}
       renderCard={renderCard}
     >
       <DeleteDialog state={state} />
     </SearchListPage>
+  );
+}
+
+/** The downloads under way and waiting, each with how far it is, and "stop all". */
+function UnderWay({ items, onStopAll }: { items: UnderWayItem[]; onStopAll: () => void }) {
+  const size = sz(20, 15);
+  return (
+    <View style={styles.underWay} testID="under-way">
+      <View style={styles.underWayHead}>
+        <Pressable style={styles.stopAll} onPress={onStopAll} accessibilityRole="button" testID="stop-all">
+          <Txt size={size} bold color="#b26a00">
+            {texts().list.stopAll}
+          </Txt>
+        </Pressable>
+        <Txt size={sz(24, 18)} bold role="heading" style={styles.flex}>
+          {texts().downloaded.underWay}
+        </Txt>
+      </View>
+      {items.map((item) => (
+        <View key={item.audio.id} style={styles.underWayItem} testID={`under-way-${item.audio.id}`}>
+          <Txt size={sz(22, 16)} numberOfLines={1}>
+            {item.title}
+          </Txt>
+          <Txt size={size} color="#616161" testID={`under-way-status-${item.audio.id}`}>
+            {item.status}
+          </Txt>
+          {item.progress !== null && (
+            <ProgressBar progress={item.progress} label={`${item.title}، ${item.status}`} />
+          )}
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -161,5 +201,9 @@ const styles = StyleSheet.create({
     paddingBottom: 60,
   },
   emptyTitle: { marginTop: 16 },
+  underWay: { backgroundColor: '#fff', marginHorizontal: 10, marginTop: 10, borderRadius: 10, padding: 10 },
+  underWayHead: { flexDirection: 'row', alignItems: 'center' },
+  stopAll: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingRight: 12 },
+  underWayItem: { paddingTop: 8, gap: 4 },
   emptyHint: { marginTop: 10 },
 });

@@ -1,3 +1,5 @@
+import type { DownloadQueue } from '../audio/downloadQueue';
+import type { DownloadTransfers } from '../audio/downloadTransfers';
 import type { DbAudio } from '../data/records';
 import { downloadedFileName } from '../kernel/downloadedFiles';
 import type { BackEntries } from '../platform/back';
@@ -23,6 +25,20 @@ export interface DownloadedDeps {
   back: BackEntries;
   /** Opens the player on the whole list at the tapped position. */
   openPlayer(startIndex: number, audios: DbAudio[]): void;
+  /** The transfers under way, shown above the list; and told of each deletion. */
+  transfers?: DownloadTransfers;
+  /** The items "download all" has queued and not started yet. */
+  queue?: DownloadQueue;
+}
+
+/** One download under way or waiting, as the screen shows it. */
+export interface UnderWayItem {
+  audio: DbAudio;
+  title: string;
+  /** What it waits for or how far it is, in words. */
+  status: string;
+  /** 0 to 1; null while nothing moves (waiting, or no length told). */
+  progress: number | null;
 }
 
 /** The state of the downloaded audios: the list, its search mode and the delete dialog. */
@@ -30,8 +46,63 @@ export class DownloadedState extends SearchListState {
   /** The index whose delete dialog is open, or null. */
   dialogIndex: number | null = null;
 
+  private stopFollowing: (() => void)[] = [];
+
   constructor(private readonly deps: DownloadedDeps) {
     super(deps.back);
+  }
+
+  /** The list, and from then on the transfers: the screen follows them and their ends. */
+  override start(): void {
+    super.start();
+    const { transfers, queue } = this.deps;
+    if (transfers) {
+      this.stopFollowing.push(
+        transfers.subscribe(() => this.rebuild()),
+        // A download that ended joins the list.
+        transfers.subscribeMarks(() => void this.getDatas()),
+      );
+    }
+    if (queue) this.stopFollowing.push(queue.subscribe(() => this.rebuild()));
+  }
+
+  override close(): void {
+    for (const stop of this.stopFollowing.splice(0)) stop();
+    super.close();
+  }
+
+  /** The downloads under way, then those queued, each once. */
+  get underWay(): UnderWayItem[] {
+    const t = texts().download;
+    const items: UnderWayItem[] = [];
+    const seen = new Set<number>();
+    const titleOf = (audio: DbAudio) => inLanguage(audio.titleKu, audio.titleAr);
+    for (const transfer of this.deps.transfers?.underWay() ?? []) {
+      seen.add(transfer.id);
+      const moving = transfer.status === 'downloading' && transfer.lengthKnown;
+      items.push({
+        audio: transfer.audio,
+        title: titleOf(transfer.audio),
+        status: transfer.held
+          ? t.heldForWifi
+          : transfer.status === 'downloading'
+            ? t.downloading(Math.round(transfer.progress * 100))
+            : t.preparing,
+        progress: moving ? transfer.progress : null,
+      });
+    }
+    for (const audio of this.deps.queue?.waiting ?? []) {
+      if (seen.has(audio.id)) continue;
+      seen.add(audio.id);
+      items.push({ audio, title: titleOf(audio), status: t.waiting, progress: null });
+    }
+    return items;
+  }
+
+  /** Stops every download under way and empties the queue. */
+  stopAll(): void {
+    this.deps.queue?.stopAll();
+    for (const transfer of this.deps.transfers?.underWay() ?? []) transfer.cancel();
   }
 
   get title(): string {
@@ -46,9 +117,12 @@ export class DownloadedState extends SearchListState {
     });
   }
 
-  /** Nothing downloaded yet, and no search narrowing the list: the screen says how to download. */
+  /**
+   * Nothing downloaded yet, nothing on its way, and no search narrowing the list: the screen says
+   * how to download.
+   */
   get isEmpty(): boolean {
-    return this.loadPage && this.audios.length === 0 && this.searchQuery === '';
+    return this.loadPage && this.audios.length === 0 && this.searchQuery === '' && this.underWay.length === 0;
   }
 
   _buildListItem(index: number): DownloadedCard {
@@ -86,6 +160,7 @@ export class DownloadedState extends SearchListState {
       const { db, log } = this.deps;
       db.setIsLocal(audio.id, 0).catch((error: unknown) => log.print('setIsLocal:', error));
       this.removeFile(audio.id).catch((error: unknown) => log.print('removeFile:', error));
+      this.deps.transfers?.marksChanged();
       // The database answers in the order it is asked, so this load already leaves the item out.
       void this.getDatas();
     }

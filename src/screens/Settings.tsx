@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { sz } from '../kernel/globals';
-import { TOUCH_TARGET } from '../ui/a11y';
+import { DECORATIVE, TOUCH_TARGET } from '../ui/a11y';
 import { ConfirmDialog, dialogBackdrop } from '../ui/ConfirmDialog';
-import { Icon } from '../ui/Icon';
+import { CommunityIcon, Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { useSafePadding } from '../ui/safeArea';
 import { Txt } from '../ui/Txt';
@@ -15,6 +15,9 @@ import { MyDialogueAction, type SettingsState } from './SettingsState';
 
 // Red 700: 5:1 on white, legible as text (red 500 is 3.7:1).
 const RED = '#d32f2f';
+// The app's orange accent, and a lighter one for the switch's track.
+const ACCENT = '#fe7d59';
+const ACCENT_TRACK = '#ffccbc';
 
 /** Draws the settings state; every tap goes to it. */
 export function SettingsView({ state, websiteDomain }: { state: SettingsState; websiteDomain: string }) {
@@ -61,6 +64,30 @@ export function SettingsView({ state, websiteDomain }: { state: SettingsState; w
               <Icon name="close" size={sz(32, 25)} color={RED} style={styles.icon} />
             </Pressable>
           </View>
+
+          {/* The whole row is the switch: a finger's size, named by its label. */}
+          <Pressable
+            style={[styles.row, styles.target]}
+            onPress={() => void state.setWifiOnly(!state.wifiOnly)}
+            role="switch"
+            aria-checked={state.wifiOnly}
+            accessibilityLabel={texts().settings.wifiOnly}
+            accessibilityHint={texts().settings.wifiOnlyHint}
+            testID="wifi-only"
+          >
+            <View style={[styles.track, state.wifiOnly && styles.trackOn]} {...DECORATIVE}>
+              <View style={[styles.thumb, state.wifiOnly && styles.thumbOn]} />
+            </View>
+            <View style={styles.end}>
+              <Txt size={label}>{texts().settings.wifiOnly}</Txt>
+              <CommunityIcon
+                name="cloud-download-outline"
+                size={sz(32, 25)}
+                color="#000"
+                style={styles.icon}
+              />
+            </View>
+          </Pressable>
           <View style={styles.divider} />
 
           <View style={styles.row}>
@@ -168,6 +195,18 @@ function DeleteDialog({ state }: { state: SettingsState }) {
 }
 
 const styles = StyleSheet.create({
+  track: { width: 40, height: 16, borderRadius: 8, backgroundColor: '#bdbdbd', justifyContent: 'center' },
+  trackOn: { backgroundColor: ACCENT_TRACK },
+  thumb: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#fafafa',
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    marginLeft: -2,
+  },
+  thumbOn: { backgroundColor: ACCENT, borderColor: ACCENT, marginLeft: 20 },
   page: { flex: 1, backgroundColor: '#fff' },
   row: {
     flexDirection: 'row',

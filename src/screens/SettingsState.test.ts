@@ -332,3 +332,24 @@ describe('language', () => {
     expect(s.closed).toBe(1);
   });
 });
+
+describe('Wi-Fi only', () => {
+  it('is off until the saved choice is read, shows a change at once and saves it; a new screen reads it back', async () => {
+    const s = setup(tempDir());
+    s.state.start();
+    expect(s.state.wifiOnly).toBe(false);
+    await settle();
+    expect(s.state.wifiOnly).toBe(false);
+    const saved = s.state.setWifiOnly(true);
+    expect(s.state.wifiOnly).toBe(true);
+    await saved;
+    expect(s.prefs.values.get('wifiOnly')).toBe('1');
+
+    const again = setup(tempDir());
+    again.prefs.values.set('wifiOnly', '1');
+    again.state.start();
+    await until(() => again.state.wifiOnly);
+    await again.state.setWifiOnly(false);
+    expect(again.prefs.values.get('wifiOnly')).toBe('0');
+  });
+});

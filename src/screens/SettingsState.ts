@@ -1,4 +1,5 @@
 import { shared } from '../kernel/globals';
+import { WIFI_ONLY_KEY } from '../audio/wifiOnly';
 import { LANG_KEY } from '../kernel/language';
 import type { DebugLog } from '../platform/log';
 import type { Documents } from '../platform/files';
@@ -35,6 +36,8 @@ export interface SettingsDeps {
   navigation: { goBack(): void };
   /** The logo address the screen was opened with; empty means the packaged logo. */
   logo: string;
+  /** Tells the lists that the downloaded marks have changed (all deleted). */
+  marksChanged?: () => void;
 }
 
 export class SettingsState extends StateHolder {
@@ -43,6 +46,8 @@ export class SettingsState extends StateHolder {
   size = '0';
   /** The delete-all confirmation is open. */
   dialogOpen = false;
+  /** Downloads wait while the connection is cellular or metered. Off until read. */
+  wifiOnly = false;
 
   constructor(private readonly deps: SettingsDeps) {
     super();
@@ -65,6 +70,24 @@ export class SettingsState extends StateHolder {
     ];
     this.rebuild();
     void this.checkSize();
+    void this.readWifiOnly();
+  }
+
+  private async readWifiOnly(): Promise<void> {
+    try {
+      const on = (await this.deps.prefs.getString(WIFI_ONLY_KEY)) === '1';
+      if (on !== this.wifiOnly) this.rebuild(() => (this.wifiOnly = on));
+    } catch (error) {
+      this.deps.log.print('settings: Wi-Fi only not read:', error);
+    }
+  }
+
+  /** The switch moved: shown at once, then saved (a download asks for it each time it starts). */
+  setWifiOnly(on: boolean): Promise<void> {
+    this.rebuild(() => (this.wifiOnly = on));
+    return this.deps.prefs
+      .setString(WIFI_ONLY_KEY, on ? '1' : '0')
+      .catch((error: unknown) => this.deps.log.print('settings: Wi-Fi only not saved:', error));
   }
 
   /** The listener picked a language (the same one too). */
@@ -119,7 +142,10 @@ export class SettingsState extends StateHolder {
   _dialogueResult(action: MyDialogueAction): void {
     if (action === MyDialogueAction.yes) {
       this.deleteFiles().catch((error: unknown) => this.deps.log.print(String(error)));
-      this.deps.db.resetDownlaods().catch((error: unknown) => this.deps.log.print(String(error)));
+      this.deps.db
+        .resetDownlaods()
+        .catch((error: unknown) => this.deps.log.print(String(error)))
+        .finally(() => this.deps.marksChanged?.());
       this.size = '0';
     }
     this.rebuild(() => (this.dialogOpen = false));

@@ -29,6 +29,7 @@ function start(request: DownloadRequest) {
       close: async () => undefined,
       abort: async () => undefined,
     }),
+    size: async () => 0,
     commit: async () => void events.push('commit'),
     discard: async () => void events.push('discard'),
   };
@@ -37,7 +38,13 @@ function start(request: DownloadRequest) {
     onProgress: (progress: { received: number }) => void (received = progress.received),
     log: () => undefined,
   };
-  const done = fetchInto('https://velora.example/1.mp3', options, target, IDLE_MS, request).then(
+  const done = fetchInto(
+    'https://velora.example/1.mp3',
+    options,
+    { path: '/d/1.mp3', target: () => target },
+    IDLE_MS,
+    request,
+  ).then(
     () => 'done',
     (error: unknown) => String(error),
   );

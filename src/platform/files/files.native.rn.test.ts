@@ -1,3 +1,4 @@
+import { fetch as expoFetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { createDocuments } from './files.native';
@@ -9,6 +10,48 @@ import { createSqlEngine } from '../sql/sql.native';
 beforeEach(() => {
   for (const entry of Paths.document.list()) entry.delete();
 });
+
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+
+const BODY: Uint8Array<ArrayBuffer> = new Uint8Array(2000).map((_, i) => (i * 7 + 3) % 256);
+
+/**
+ * Answers the next download with `answer`; an `abortAt` body errors after that many bytes, as a
+ * connection cut part-way. Hands back the headers of each request.
+ */
+function answering(answer: () => Response): Record<string, string>[] {
+  const asked: Record<string, string>[] = [];
+  jest.mocked(expoFetch).mockImplementationOnce((async (
+    _url: string,
+    init?: { headers?: Record<string, string>; signal?: AbortSignal },
+  ) => {
+    init?.signal?.throwIfAborted();
+    asked.push(init?.headers ?? {});
+    return answer();
+  }) as unknown as typeof expoFetch);
+  return asked;
+}
+
+function audio(
+  bytes: Uint8Array<ArrayBuffer>,
+  headers: Record<string, string> = {},
+  cutAt?: number,
+): Response {
+  let sent = false;
+  const body =
+    cutAt === undefined
+      ? bytes
+      : new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent) return controller.error(new Error('connection reset'));
+            sent = true;
+            controller.enqueue(bytes.slice(0, cutAt));
+          },
+        });
+  return new Response(body, {
+    headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(bytes.length), ...headers },
+  });
+}
 
 const quiet = () => undefined;
 function downloadOptions(
@@ -60,106 +103,86 @@ describe('documents on a device', () => {
     await expect(documents.size('/mock/document/1.mp3')).rejects.toThrow();
   });
 
-  it('downloads into the file and reports the library progress in its own terms', async () => {
+  it('streams the answer into the file, with progress and the log', async () => {
     const documents = createDocuments();
+    const stored = '/mock/document/5.mp3';
+    await new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
+    answering(() => audio(BODY));
     const reports: { received: number; total: number }[] = [];
     const { lines, options } = downloadOptions((p) => reports.push(p));
-    await documents.download('https://velora.example/a.mp3', '/mock/document/5.mp3', options);
-    const expected = new TextEncoder().encode('mock:https://velora.example/a.mp3').length;
-    expect(await documents.size('/mock/document/5.mp3')).toBe(expected);
-    expect(reports[reports.length - 1]).toEqual({ received: expected, total: expected });
+    await documents.download('https://velora.example/a.mp3', stored, options);
+    expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual(Array.from(BODY));
+    expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
+    expect(reports.at(-1)).toEqual({ received: BODY.length, total: BODY.length });
     expect(lines[0]).toBe('--> GET https://velora.example/a.mp3');
-    expect(await documents.playableUrl('/mock/document/5.mp3')).toBe('file:///mock/document/5.mp3');
+    expect(await documents.playableUrl(stored)).toBe('file:///mock/document/5.mp3');
   });
 
-  it('reports an unknown length as -1 and removes what a failed transfer left behind', async () => {
+  it('goes on from a cut with Range and If-Range when the server answers 206', async () => {
     const documents = createDocuments();
-    const failure = new Error('UnableToDownload: connection reset');
-    const spy = jest
-      .spyOn(File, 'downloadFileAsync')
-      .mockImplementationOnce(async (_url, destination, options) => {
-        await (destination as File).write(new Uint8Array(100));
-        options?.onProgress?.({ bytesWritten: 100, totalBytes: -1 });
-        throw failure;
-      });
-    const reports: { received: number; total: number }[] = [];
-    const { lines, options } = downloadOptions((p) => reports.push(p));
+    const stored = '/mock/document/6.mp3';
+    const validator = { 'Last-Modified': 'Sat, 02 Jan 2027 10:00:00 GMT' };
+    answering(() => audio(BODY, validator, 600));
     await expect(
-      documents.download('http://127.0.0.1:8080/b.mp3', '/mock/document/6.mp3', options),
-    ).rejects.toBe(failure);
-    expect(reports).toEqual([{ received: 100, total: -1 }]);
-    expect(await documents.exists('/mock/document/6.mp3')).toBe(false);
-    expect(lines).toContain('<-- HTTP FAILED: Error: UnableToDownload: connection reset');
-    spy.mockRestore();
+      documents.download('https://velora.example/6.mp3', stored, downloadOptions().options),
+    ).rejects.toThrow(/Cut after 600/);
+    expect(await documents.exists(stored)).toBe(false);
+    const asked = answering(
+      () =>
+        new Response(BODY.subarray(600), {
+          status: 206,
+          headers: {
+            'Content-Type': 'audio/mpeg',
+            'Content-Range': `bytes 600-${BODY.length - 1}/${BODY.length}`,
+            ...validator,
+          },
+        }),
+    );
+    await documents.download('https://velora.example/6.mp3', stored, downloadOptions().options);
+    expect(asked[0]).toMatchObject({ Range: 'bytes=600-', 'If-Range': validator['Last-Modified'] });
+    expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual(Array.from(BODY));
+    expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
   });
-
-  it('rejects a cancelled transfer and leaves no file', async () => {
-    const controller = new AbortController();
-    controller.abort();
-    const { options } = downloadOptions(quiet, controller.signal);
-    await expect(
-      createDocuments().download('https://velora.example/c.mp3', '/mock/document/7.mp3', options),
-    ).rejects.toThrow();
-    expect(await createDocuments().exists('/mock/document/7.mp3')).toBe(false);
-  });
-
-  /** The library writing `bytes` where it was told, reporting `total` as the announced length. */
-  function serving(bytes: Uint8Array, total: number) {
-    return jest
-      .spyOn(File, 'downloadFileAsync')
-      .mockImplementationOnce(async (_url, destination, options) => {
-        const file = destination as File;
-        await file.write(bytes);
-        options?.onProgress?.({ bytesWritten: bytes.length, totalBytes: total });
-        return file;
-      });
-  }
 
   it.each([
-    ['an empty answer', new Uint8Array(0), 0],
-    ['fewer bytes than announced', new Uint8Array(100).fill(0xff), 4000],
-    ['more bytes than announced', new Uint8Array(100).fill(0xff), 15],
-    ['an HTML page', new TextEncoder().encode('\n  <!doctype html><p>Not found</p>'), -1],
-  ])('refuses %s and leaves the stored file as it was', async (_name, bytes, total) => {
+    ['an empty answer', () => audio(new Uint8Array(0))],
+    [
+      'an error status',
+      () => new Response('gone', { status: 404, headers: { 'Content-Type': 'audio/mpeg' } }),
+    ],
+    ['an HTML page', () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['more bytes than announced', () => audio(BODY, { 'Content-Length': '15' })],
+  ])('refuses %s and leaves the stored file as it was', async (_name, answer) => {
     const documents = createDocuments();
     const stored = '/mock/document/9.mp3';
     await new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
-    const spy = serving(bytes, total);
+    answering(answer);
     await expect(
       documents.download('https://velora.example/9.mp3', stored, downloadOptions().options),
     ).rejects.toThrow();
     expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual([1, 2, 3]);
     expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
-    spy.mockRestore();
   });
 
-  it('puts a whole file in place of the stored one only at the end, through a temporary file', async () => {
-    const documents = createDocuments();
-    const stored = '/mock/document/10.mp3';
-    await new File(toFileUri(stored)).write(new Uint8Array([1, 2, 3]));
-    let target = '';
-    const spy = jest.spyOn(File, 'downloadFileAsync').mockImplementationOnce(async (_url, destination) => {
-      const file = destination as File;
-      target = fromFileUri(file.uri);
-      await file.write(new Uint8Array([0xff, 0xfb, 9, 9]));
-      return file;
-    });
-    await documents.download('https://velora.example/10.mp3', stored, downloadOptions().options);
-    expect(target).toMatch(/^\/mock\/document\/10\.mp3\..+\.part$/);
-    expect(Array.from(await new File(toFileUri(stored)).bytes())).toEqual([0xff, 0xfb, 9, 9]);
-    expect((await documents.list('/mock/document')).map((entry) => entry.path)).toEqual([stored]);
-    spy.mockRestore();
+  it('rejects a cancelled transfer and leaves no file', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    answering(() => audio(BODY));
+    const { options } = downloadOptions(quiet, controller.signal);
+    await expect(
+      createDocuments().download('https://velora.example/c.mp3', '/mock/document/7.mp3', options),
+    ).rejects.toThrow();
+    expect(await createDocuments().list('/mock/document')).toEqual([]);
   });
 
   it.each(['file:///mock/document/x.mp3', 'content://media/1', 'javascript:alert(1)'])(
     'refuses %s before any transfer',
     async (url) => {
-      const spy = jest.spyOn(File, 'downloadFileAsync');
+      const asked = answering(() => audio(BODY));
       await expect(
         createDocuments().download(url, '/mock/document/8.mp3', downloadOptions().options),
       ).rejects.toThrow(/http/);
-      expect(spy).not.toHaveBeenCalled();
-      spy.mockRestore();
+      expect(asked).toEqual([]);
     },
   );
 });

@@ -1,8 +1,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
+import { fetch as expoFetch } from 'expo/fetch';
+
+import { fetchInto, type DownloadRequest, type DownloadSink } from './download';
+import type { Documents, DownloadOptions, FileEntry } from './index';
 import { fromFileUri, toFileUri } from './fileUri';
-import { assertWebAddress } from '../network/webAddress';
 
 function collect(directory: Directory, into: FileEntry[]): void {
   for (const record of directory.listAsRecords()) {
@@ -31,23 +33,45 @@ export async function headOf(file: File, length: number): Promise<Uint8Array> {
 }
 
 /**
- * Markup where audio should be: an error or login page that a server sent with a 2xx status.
- * The library tells neither the content type nor the status, so the bytes say it.
+ * A handle's writes, one after another: the library runs the asynchronous calls of one handle in
+ * no set order, so each waits for the one before it. `offset` 0 empties the file first.
  */
-function looksLikeMarkup(head: Uint8Array): boolean {
-  let at = 0;
-  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) at = 3;
-  while (
-    at < head.length &&
-    (head[at] === 0x20 || head[at] === 0x09 || head[at] === 0x0a || head[at] === 0x0d)
-  )
-    at += 1;
-  return head[at] === 0x3c;
+function openSink(uri: string, offset: number): DownloadSink {
+  const file = new File(uri);
+  if (offset === 0) file.create({ overwrite: true });
+  const handle = file.open();
+  handle.offset = offset;
+  let last: Promise<void> = Promise.resolve();
+  let closed = false;
+  const close = () => {
+    if (!closed) handle.close();
+    closed = true;
+  };
+  return {
+    write: (chunk) => {
+      last = last.then(() => handle.writeBytes(chunk));
+      return last;
+    },
+    close: async () => {
+      try {
+        await last;
+      } finally {
+        close();
+      }
+    },
+    abort: async () => {
+      await last.catch(() => undefined);
+      close();
+    },
+  };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+/**
+ * Expo's fetch: its body is a stream the native side feeds as bytes arrive (OkHttp on Android,
+ * URLSession on iOS), with the status and headers a resumed transfer needs, which the library's
+ * own download call does not tell.
+ */
+const nativeRequest: DownloadRequest = (url, signal, headers) => expoFetch(url, { signal, headers });
 
 /** The app's documents directory on a device, through expo-file-system. */
 export function createDocuments(): Documents {
@@ -78,42 +102,25 @@ export function createDocuments(): Documents {
       removeAt(toFileUri(path));
     },
 
-    async download(url: string, path: string, { signal, onProgress, log }: DownloadOptions): Promise<void> {
-      assertWebAddress(url);
-      const temporaryUri = toFileUri(temporaryDownloadPath(path));
-      // The library sends the request itself and reports neither the response's status line
-      // nor its headers; what it does report is logged. It refuses a non-2xx status itself.
-      log(`--> GET ${url}`);
-      log('--> END GET');
-      let announced = -1;
-      try {
-        const file = await File.downloadFileAsync(url, new File(temporaryUri), {
-          idempotent: true,
-          signal,
-          onProgress: ({ bytesWritten, totalBytes }) => {
-            announced = totalBytes >= 0 ? totalBytes : -1;
-            onProgress({ received: bytesWritten, total: announced });
+    async download(url: string, path: string, options: DownloadOptions): Promise<void> {
+      await fetchInto(
+        url,
+        options,
+        {
+          path,
+          target: (temporary) => {
+            const uri = toFileUri(temporary);
+            return {
+              open: async (offset) => openSink(uri, offset),
+              size: async () => new File(uri).info().size ?? 0,
+              commit: () => new File(uri).move(new File(toFileUri(path)), { overwrite: true }),
+              discard: async () => removeAt(uri),
+            };
           },
-        });
-        const size = file.info().size ?? 0;
-        log(`<-- 2xx ${url} (${size} bytes)`);
-        log('<-- END HTTP');
-        if (size === 0) throw new Error(`Empty answer: ${url}`);
-        if (announced >= 0 && size !== announced)
-          throw new Error(`${size} of the announced ${announced} bytes arrived: ${url}`);
-        if (looksLikeMarkup(await headOf(file, 64))) throw new Error(`Not audio (a page): ${url}`);
-        signal.throwIfAborted();
-        await file.move(new File(toFileUri(path)), { overwrite: true });
-      } catch (error) {
-        log(`<-- HTTP FAILED: ${describe(error)}`);
-        // Android streams straight into the file, so a failed transfer can leave part of it.
-        try {
-          removeAt(temporaryUri);
-        } catch {
-          // The rejection below is what matters to the caller.
-        }
-        throw error;
-      }
+        },
+        undefined,
+        nativeRequest,
+      );
     },
 
     async playableUrl(path: string): Promise<string> {

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { fetchInto, type DownloadRequest, type DownloadResponse, type DownloadSink } from './download';
 import { bodyOf } from '../network/nodeBody';
 import { assertWebAddress } from '../network/webAddress';
-import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
+import { type Documents, type DownloadOptions, type FileEntry } from './index';
 
 function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
@@ -40,9 +40,14 @@ const SINK_BATCH_BYTES = 1 << 20;
  * (64 kB) would otherwise be a trip to the thread pool of its own, whose overhead in the main
  * thread cost more than the disk itself.
  */
-function openSink(file: string): Promise<DownloadSink> {
+function openSink(file: string, offset: number): Promise<DownloadSink> {
   return new Promise((resolve, reject) => {
-    const stream = createWriteStream(file, { flush: true, highWaterMark: SINK_BUFFER_BYTES });
+    const stream = createWriteStream(file, {
+      flags: offset > 0 ? 'r+' : 'w',
+      start: offset,
+      flush: true,
+      highWaterMark: SINK_BUFFER_BYTES,
+    });
     stream.once('error', reject);
     stream.once('open', () => {
       stream.off('error', reject);
@@ -121,9 +126,14 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
  * then never ends, so the transfer hangs until its idle time-out. Node's own client fails the body
  * with ECONNRESET at once.
  */
-const httpGet: DownloadRequest = (url, signal) => get(url, signal, 0);
+const httpGet: DownloadRequest = (url, signal, headers) => get(url, signal, headers, 0);
 
-function get(url: string, signal: AbortSignal, redirects: number): Promise<DownloadResponse> {
+function get(
+  url: string,
+  signal: AbortSignal,
+  headers: Record<string, string>,
+  redirects: number,
+): Promise<DownloadResponse> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(signal.reason);
     let message: http.IncomingMessage | null = null;
@@ -132,7 +142,7 @@ function get(url: string, signal: AbortSignal, redirects: number): Promise<Downl
     // A fresh connection each time: nothing lingers in a pool once a download is over.
     const request = (new URL(url).protocol === 'https:' ? https : http).get(
       url,
-      { agent: false },
+      { agent: false, headers },
       (incoming) => {
         message = incoming;
         const status = incoming.statusCode ?? 0;
@@ -147,13 +157,13 @@ function get(url: string, signal: AbortSignal, redirects: number): Promise<Downl
           } catch (error) {
             return reject(error);
           }
-          return resolve(get(next, signal, redirects + 1));
+          return resolve(get(next, signal, headers, redirects + 1));
         }
         incoming.once('close', settle);
-        const headers = new Headers();
+        const answered = new Headers();
         try {
           for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
-            headers.append(incoming.rawHeaders[i], incoming.rawHeaders[i + 1]);
+            answered.append(incoming.rawHeaders[i], incoming.rawHeaders[i + 1]);
           }
         } catch (error) {
           // A header fetch would refuse; thrown here it would escape as an uncaught exception.
@@ -164,7 +174,7 @@ function get(url: string, signal: AbortSignal, redirects: number): Promise<Downl
           ok: status >= 200 && status <= 299,
           status,
           statusText: incoming.statusMessage ?? '',
-          headers,
+          headers: answered,
           body: bodyOf(incoming),
         });
       },
@@ -221,15 +231,18 @@ export class NodeDocuments implements Documents {
   }
 
   download(url: string, file: string, options: DownloadOptions): Promise<void> {
-    const temporary = temporaryDownloadPath(file);
     return fetchInto(
       url,
       options,
       {
-        open: () => openSink(temporary),
-        // A rename within the directory: the final file is the old one or the new one, never a part.
-        commit: () => fs.rename(temporary, file),
-        discard: () => this.remove(temporary),
+        path: file,
+        target: (temporary) => ({
+          open: (offset) => openSink(temporary, offset),
+          size: () => this.size(temporary).catch(() => 0),
+          // A rename within the directory: the final file is the old one or the new one, never a part.
+          commit: () => fs.rename(temporary, file),
+          discard: () => this.remove(temporary),
+        }),
       },
       this.idleTimeoutMs,
       httpGet,

@@ -1,4 +1,4 @@
-import { temporaryDownloadPath, type Documents, type DownloadOptions, type FileEntry } from './index';
+import { type Documents, type DownloadOptions, type FileEntry } from './index';
 import { fetchInto, type DownloadSink } from './download';
 
 /*
@@ -215,27 +215,38 @@ export function createDocuments(settings: { idleTimeoutMs?: number } = {}): Docu
     remove,
 
     async download(url: string, path: string, options: DownloadOptions): Promise<void> {
-      const temporary = temporaryDownloadPath(path);
       await fetchInto(
         url,
         options,
         {
-          async open(): Promise<DownloadSink> {
-            const { parent, name } = await parentOf(temporary);
-            const handle = await parent.getFileHandle(name, { create: true });
-            const writable = await handle.createWritable();
-            return {
-              write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-              close: () => writable.close(),
-              abort: () => writable.abort(),
-            };
-          },
-          async commit(): Promise<void> {
-            await moveOnto(temporary, path);
-            // An address handed out for the older file would show that file's bytes.
-            playable.forget(path);
-          },
-          discard: () => remove(temporary),
+          path,
+          target: (temporary) => ({
+            async open(offset: number): Promise<DownloadSink> {
+              const { parent, name } = await parentOf(temporary);
+              const handle = await parent.getFileHandle(name, { create: true });
+              const writable = await handle.createWritable({ keepExistingData: offset > 0 });
+              if (offset > 0) await writable.seek(offset);
+              return {
+                write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+                close: () => writable.close(),
+                abort: () => writable.abort(),
+              };
+            },
+            async size(): Promise<number> {
+              try {
+                return (await (await fileAt(temporary)).getFile()).size;
+              } catch (error) {
+                if (isMissing(error)) return 0;
+                throw error;
+              }
+            },
+            async commit(): Promise<void> {
+              await moveOnto(temporary, path);
+              // An address handed out for the older file would show that file's bytes.
+              playable.forget(path);
+            },
+            discard: () => remove(temporary),
+          }),
         },
         settings.idleTimeoutMs,
       );

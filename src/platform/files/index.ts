@@ -16,6 +16,8 @@ export interface DownloadOptions {
   onProgress: (progress: DownloadProgress) => void;
   /** Receives request and response lines and headers (never bodies). */
   log: (line: string) => void;
+  /** Fewer bytes than this are not the whole file, whatever the server said. */
+  minimumBytes?: number;
 }
 
 /** The application's documents directory: downloaded audio lives here as `<id>.mp3`. */
@@ -33,8 +35,10 @@ export interface Documents {
    * Streams the address into a temporary file beside `path` (see `temporaryDownloadPath`) and
    * puts it in place of `path` only when the whole audio file has arrived: a 2xx answer of an
    * audio or octet-stream type, at least one byte, exactly the announced length when one was
-   * announced. Otherwise, and on abort, the promise rejects with the temporary file removed; the
-   * file at `path` is never written to nor removed by a transfer that does not succeed.
+   * announced, at least `minimumBytes`. A transfer cut by the connection keeps what arrived, and
+   * the next download of the address to `path` goes on from there where the server allows it.
+   * Otherwise, and on abort, the promise rejects with the temporary file removed; the file at
+   * `path` is never written to nor removed by a transfer that does not succeed.
    */
   download(url: string, path: string, options: DownloadOptions): Promise<void>;
   /** An address the platform's audio element can play for a local file. */

@@ -26,3 +26,18 @@ describe('connectivity over NetInfo', () => {
     expect(await createConnectivity().isConnected()).toBe(online);
   });
 });
+
+describe('a metered connection over NetInfo', () => {
+  it.each([
+    ['cellular', null, true],
+    ['wifi', { isConnectionExpensive: true }, true],
+    ['wifi', { isConnectionExpensive: false }, false],
+    ['ethernet', null, false],
+    ['unknown', null, false],
+  ])('a %s connection with details %j is metered: %p', async (type, details, metered) => {
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValueOnce({ type, isConnected: true, isInternetReachable: null, details } as NetInfoState);
+    expect(await createConnectivity().isMetered?.()).toBe(metered);
+  });
+});

@@ -13,5 +13,10 @@ export function createConnectivity(): Connectivity {
       const state = await NetInfo.fetch();
       return state.isConnected !== false;
     },
+    async isMetered(): Promise<boolean> {
+      const state = await NetInfo.fetch();
+      // Expensive: a cellular line, or a Wi-Fi the system was told is metered (Android).
+      return state.type === 'cellular' || state.details?.isConnectionExpensive === true;
+    },
   };
 }

@@ -3,6 +3,11 @@ export { assertWebAddress, isWebAddress } from './webAddress';
 export interface Connectivity {
   /** True when the device reports any connection; false only when it reports none. */
   isConnected(): Promise<boolean>;
+  /**
+   * True when the platform tells that the connection is cellular or metered (paid by the byte);
+   * false when it tells otherwise or cannot tell. Absent where there is nothing to ask.
+   */
+  isMetered?(): Promise<boolean>;
 }
 
 export interface HttpResponse {

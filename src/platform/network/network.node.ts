@@ -75,10 +75,17 @@ export function createNodeHttp(): Http {
 
 /** A connection state a Node run sets as it likes (online unless told otherwise). */
 export class NodeConnectivity implements Connectivity {
-  constructor(public connected = true) {}
+  constructor(
+    public connected = true,
+    public metered = false,
+  ) {}
 
   async isConnected(): Promise<boolean> {
     return this.connected;
+  }
+
+  async isMetered(): Promise<boolean> {
+    return this.metered;
   }
 }
 

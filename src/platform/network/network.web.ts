@@ -1,8 +1,28 @@
 import { fetchTransport, httpOver } from './http';
-import type { Http, Links, ShareOutcome, ShareSheet } from './index';
+import type { Connectivity, Http, Links, ShareOutcome, ShareSheet } from './index';
 import { assertWebAddress, isWebAddress } from './webAddress';
 
-export { createConnectivity } from './connectivity';
+import { createConnectivity as createNetInfoConnectivity } from './connectivity';
+
+/** What a browser tells of its connection; Chromium on phones, and an emulated one in tests. */
+interface NetworkInformation {
+  type?: string;
+}
+
+/**
+ * NetInfo for whether there is a connection; the connection's kind from the browser itself,
+ * which NetInfo's web side does not pass on. A browser that does not tell counts as unmetered.
+ */
+export function createConnectivity(): Connectivity {
+  const { isConnected } = createNetInfoConnectivity();
+  return {
+    isConnected,
+    async isMetered(): Promise<boolean> {
+      const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+      return connection?.type === 'cellular';
+    },
+  };
+}
 
 /** The browser's fetch, its answer's body read as it arrives. */
 export function createHttp(): Http {

@@ -92,6 +92,11 @@ export const ar: Texts = {
     newBadge: 'جدید',
     subCategories: 'الأقسام الفرعية',
     noResults: 'لا يوجد صوت بهذا الاسم',
+    downloadAll: 'تحميل الكل',
+    downloadAllFound: 'تحميل كل النتائج',
+    stopAll: 'إيقاف الكل',
+    queueProgress: (ended, total) => `تم ${indicDigits(ended)} من ${indicDigits(total)}`,
+    allDownloaded: 'كل الأصوات محملة',
   },
 
   download: {
@@ -99,6 +104,9 @@ export const ar: Texts = {
     preparing: 'جارٍ تجهيز التحميل',
     downloading: (percent) => `إيقاف التحميل، تم تحميل ${indicDigits(percent)}٪`,
     downloaded: 'تم التحميل',
+    heldForWifi: 'بانتظار شبكة واي فاي',
+    heldLabel: 'بانتظار شبكة واي فاي، اضغط لإلغاء التحميل',
+    waiting: 'في الانتظار',
   },
 
   player: {
@@ -153,6 +161,7 @@ export const ar: Texts = {
     deleteMessage: 'هل توافق على حذف الصوت الذي أدخلته على جهازك؟',
     deleteCancel: 'إلغاء',
     deleteConfirm: 'حذف',
+    underWay: 'قيد التحميل',
   },
 
   settings: {
@@ -161,6 +170,8 @@ export const ar: Texts = {
     languages: { ku: 'کوردی', ar: 'عربي' },
     storageLabel: ' حجم الأصوات المحملة ',
     deleteAll: 'حذف الأصوات المحملة',
+    wifiOnly: 'التحميل عبر واي فاي فقط',
+    wifiOnlyHint: 'تنتظر التحميلات ما دام الاتصال عبر بيانات الهاتف',
     website: 'الموقع الرسمي',
     dialogTitle: 'أحذر',
     dialogMessage: 'هل أنت موافق على حذف كافة الأصوات المحملة؟',

@@ -84,6 +84,11 @@ export const ku: Texts = {
     newBadge: 'نوێ',
     subCategories: 'بەشە لاوەکییەکان',
     noResults: 'هیچ دەنگێک بەم ناوە نییە',
+    downloadAll: 'داگرتنی هەمووی',
+    downloadAllFound: 'داگرتنی هەموو ئەنجامەکان',
+    stopAll: 'ڕاگرتنی هەمووی',
+    queueProgress: (ended, total) => `${indicDigits(ended)} لە ${indicDigits(total)}`,
+    allDownloaded: 'هەموو دەنگەکان داگیراون',
   },
 
   download: {
@@ -91,6 +96,9 @@ export const ku: Texts = {
     preparing: 'ئامادەکردنی داگرتن',
     downloading: (percent) => `ڕاگرتنی داگرتن، ${indicDigits(percent)}٪ داگیراوە`,
     downloaded: 'داگیراوە',
+    heldForWifi: 'چاوەڕێی تۆڕی وای‌فای',
+    heldLabel: 'چاوەڕێی تۆڕی وای‌فای، دابگرە بۆ هەڵوەشاندنەوەی داگرتن',
+    waiting: 'لە چاوەڕوانیدا',
   },
 
   player: {
@@ -146,6 +154,7 @@ export const ku: Texts = {
     deleteMessage: 'ئایا ڕازیت ئەم دەنگەی کە داگیراوەتە ناو ئامێرەکەت بسڕیتەوە؟',
     deleteCancel: 'پاشگەزبوونەوە',
     deleteConfirm: 'سڕینەوە',
+    underWay: 'لە داگرتندایە',
   },
 
   settings: {
@@ -154,6 +163,8 @@ export const ku: Texts = {
     languages: { ku: 'کوردی', ar: 'عربي' },
     storageLabel: ' قەبارەی دەنگە داگیراوەکان ',
     deleteAll: 'سڕینەوەی دەنگە داگیراوەکان',
+    wifiOnly: 'داگرتن تەنها بە وای‌فای',
+    wifiOnlyHint: 'داگرتنەکان چاوەڕێ دەکەن تا پەیوەندییەکە بە داتای مۆبایل بێت',
     website: 'ماڵپەڕی فەرمی',
     dialogTitle: 'ئاگاداربە!',
     dialogMessage: 'ئایا ڕازیت هەموو دەنگە داگیراوەکان بسڕیتەوە؟',

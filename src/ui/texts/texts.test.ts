@@ -10,6 +10,7 @@ const SAMPLES: Record<string, unknown[][]> = {
   'home.timeLeft': [['١٢:٣٤']],
   'home.continueItem': [['سورة الناس', 40, 125_000]],
   'download.downloading': [[0], [42]],
+  'list.queueProgress': [[3, 12]],
   'player.shuffle': [[true], [false]],
   'player.repeat': [['all'], ['one'], ['off']],
   'player.speedControl': [['1x'], ['1.5x']],

@@ -101,6 +101,14 @@ export interface Texts {
     /** The heading over a category's sub-categories. */
     subCategories: string;
     noResults: string;
+    /** Queues every item of the list shown (the whole category, or what the search found). */
+    downloadAll: string;
+    downloadAllFound: string;
+    stopAll: string;
+    /** The overall progress of "download all": items ended of the items queued. */
+    queueProgress: (ended: number, total: number) => string;
+    /** Every item of the list shown is downloaded already. */
+    allDownloaded: string;
   };
 
   download: {
@@ -109,6 +117,12 @@ export interface Texts {
     /** A transfer under way; a press stops it. */
     downloading: (percent: number) => string;
     downloaded: string;
+    /** Started, and held while the connection is not Wi-Fi (the listener allows downloads only there). */
+    heldForWifi: string;
+    /** The button of a held download: a press cancels it. */
+    heldLabel: string;
+    /** Queued behind the downloads under way. */
+    waiting: string;
   };
 
   player: {
@@ -173,6 +187,8 @@ export interface Texts {
     deleteMessage: string;
     deleteCancel: string;
     deleteConfirm: string;
+    /** The heading over the downloads under way. */
+    underWay: string;
   };
 
   settings: {
@@ -183,6 +199,9 @@ export interface Texts {
     languages: { ku: string; ar: string };
     storageLabel: string;
     deleteAll: string;
+    /** The switch that holds downloads while the connection is cellular or metered. */
+    wifiOnly: string;
+    wifiOnlyHint: string;
     website: string;
     dialogTitle: string;
     dialogMessage: string;
