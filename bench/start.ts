@@ -14,7 +14,10 @@ export interface StartTimes {
   contents: number;
   /** The home's column on screen, after its one-second wait. */
   usable: number;
-  /** The home's frame (logo and headings), drawn before the database answers. */
+  /**
+   * The home's first frame, drawn before the database answers: its last contents (or, on the
+   * web's first start, the shipped catalogue's), else its frame (logo and headings).
+   */
   frame: number;
   /** The sync answer's bytes as served, or NaN when none came. */
   syncBytes: number;
@@ -38,7 +41,7 @@ export async function appStart(
   options: { cpuRate?: number; items?: number; timeout?: number } = {},
 ): Promise<StartTimes> {
   const timeout = options.timeout ?? 60_000;
-  const start = await profile.open(options.cpuRate ?? 1, ['home-frame', 'home-column']);
+  const start = await profile.open(options.cpuRate ?? 1, ['home-snapshot', 'home-frame', 'home-column']);
   try {
     let syncBytes: Promise<number> = Promise.resolve(Number.NaN);
     start.page.on('response', (response) => {
@@ -55,7 +58,11 @@ export async function appStart(
     await start.page.goto(url, { timeout });
     const contents = await contentsLoadedAt(start.page, timeout);
     const usable = await shownAt(start.page, 'home-column', timeout);
-    const frame = await shownAt(start.page, 'home-frame', timeout);
+    // One of the two, whichever this start drew (both are gone once the column is there).
+    const frame = (await start.page.evaluate(`Math.min(
+      globalThis.__shownAt?.['home-snapshot'] ?? Infinity,
+      globalThis.__shownAt?.['home-frame'] ?? Infinity,
+    )`)) as number;
     if (options.items !== undefined)
       await start.page
         .getByText(' صوت ' + options.items)

@@ -16,14 +16,19 @@ interface AxeResult {
 }
 
 /**
- * Waits until nothing on the page moves: fonts and pictures in, no animation running, and a dialog
- * that rose has become one (react-native-web names it a dialog once its animation has ended).
+ * Waits until nothing on the page moves: fonts and the pictures in sight in, no animation
+ * running, and a dialog that rose has become one (react-native-web names it a dialog once its
+ * animation has ended).
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
-      document.querySelector('[data-testid="net-image-ring"]') === null &&
+      // Pictures of a screen covered by another (the home under a screen opened at its address)
+      // load once it is in front again.
+      Array.from(document.querySelectorAll('[data-testid="net-image-ring"]')).every(
+        (ring) => !ring.checkVisibility(),
+      ) &&
       document.querySelector('[aria-modal]:not([role])') === null &&
       document.getAnimations().every((a) => a.playState !== 'running'),
     undefined,

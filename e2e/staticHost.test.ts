@@ -149,7 +149,9 @@ describe('the web export on a plain static host', () => {
         await page.getByRole('button', { name: t.reload }).click();
         await homeShown(page);
         const scripts = await page.evaluate(() =>
-          Array.from(document.scripts, (s) => new URL(s.src).pathname),
+          Array.from(document.scripts, (s) => s.src)
+            .filter((src) => src !== '')
+            .map((src) => new URL(src).pathname),
         );
         assert.ok(scripts.includes(next.entry), `the new build runs: ${scripts.join(', ')}`);
         assert.equal(await page.getByTestId('update-banner').count(), 0);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { contentsOfSnapshot } from '../src/home/homeSnapshot';
 import { APP_PAGE_PATHS, ITEM_PAGE_PATH, SCREEN_PATHS } from '../src/kernel/screenPaths';
 import { ar } from '../src/ui/texts/ar';
 import { ku } from '../src/ui/texts/ku';
@@ -13,6 +14,7 @@ import {
   buildManifest,
   compressExport,
   finishWebExport,
+  withSnapshot,
   serviceWorkerSource,
   type Manifest,
 } from './webExport';
@@ -109,6 +111,25 @@ describe('the step after the export', () => {
     // Run again over its own output, it writes the same worker.
     await finishWebExport(webDir);
     expect(readFileSync(path.join(webDir, 'sw.js'), 'utf8')).toBe(source);
+  });
+
+  it("writes the shipped catalogue's home into the page once, without its pictures, as text no title can end", async () => {
+    writeFileSync(path.join(webDir, 'index.html'), '<html><body><div id="root"></div></body></html>');
+    await finishWebExport(webDir);
+    await finishWebExport(webDir);
+    const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    const found = [...page.matchAll(/<script type="application\/json" id="home-snapshot">(.*?)<\/script>/g)];
+    expect(found).toHaveLength(1);
+    expect(page.indexOf(found[0][0])).toBeLessThan(page.indexOf('</body>'));
+    const contents = contentsOfSnapshot(found[0][1]);
+    expect(contents?.lastAudio.length).toBeGreaterThan(0);
+    expect(contents?.audioCats.length).toBeGreaterThan(0);
+    expect(
+      [contents?.homeVideoImg, ...(contents?.audioCats ?? []).map((c) => c.image)].every((a) => a === ''),
+    ).toBe(true);
+    expect(withSnapshot('<body></body>', '{"t":"</script><b>"}')).toBe(
+      '<body><script type="application/json" id="home-snapshot">{"t":"\\u003c/script>\\u003cb>"}</script>\n</body>',
+    );
   });
 
   it('keeps the empty lines it fills in the template', () => {

@@ -6,6 +6,8 @@
  * - dist/sw.js: src/platform/appCache/serviceWorker.js with the build's files and their hashes, a
  *   version named from them, the app's screen addresses and the page that asks for the network
  *   once written in.
+ * - In dist/index.html, the home's contents as the shipped catalogue holds them: a first start
+ *   draws them before its database has opened.
  * - Beside each text file (and the shipped catalogue, mostly empty pages) its `.br` and `.gz`,
  *   made once here; a server picks one by the request's Accept-Encoding.
  */
@@ -16,7 +18,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { AppDb } from '../src/data/AppDb';
+import { DbAudioCat, DbLastVideo } from '../src/data/records';
+import { contentsOfCatalogue, snapshotText } from '../src/home/homeSnapshot';
 import { APP_PAGE_PATHS } from '../src/kernel/screenPaths';
+import { MemoryLog } from '../src/platform/log/log.node';
+import { SHIPPED_SNAPSHOT_ID } from '../src/platform/snapshot/snapshot.web';
+import { NodeSqlEngine } from '../src/platform/sql/sql.node';
 import { ar } from '../src/ui/texts/ar';
 import { ku } from '../src/ui/texts/ku';
 
@@ -185,8 +193,53 @@ export async function compressExport(webDir: string): Promise<string[]> {
   return done.sort();
 }
 
-/** The whole step: the worker first (it is compressed with the rest), then the compression. */
+const SHIPPED_CATALOGUE = path.resolve(__dirname, '../assets/db/velora.web.sqlite');
+
+/**
+ * The snapshot of the home a first start shows, from the shipped catalogue. Without its pictures:
+ * their addresses name the server the catalogue was made against, which need not be the one the
+ * build is served with; the boxes keep their places, and the pictures come with the database's
+ * answer.
+ */
+export async function shippedSnapshot(catalogue = SHIPPED_CATALOGUE): Promise<string> {
+  const handle = await new NodeSqlEngine(path.dirname(catalogue)).openToRead(catalogue);
+  if (handle === null) throw new Error(`No catalogue at ${catalogue}`);
+  try {
+    const contents = await contentsOfCatalogue(new AppDb(handle, new MemoryLog()));
+    return snapshotText({
+      ...contents,
+      homeVideoImg: '',
+      logo: '',
+      audioCats: contents.audioCats.map((cat) => new DbAudioCat({ ...cat, image: '' })),
+      lastVideos: contents.lastVideos.map((video) => new DbLastVideo({ ...video, vImage: '' })),
+    });
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes the snapshot into the page, before the end of its body, in place of one written there
+ * before; no text of it can end the element early.
+ */
+export function withSnapshot(page: string, snapshot: string): string {
+  const open = `<script type="application/json" id="${SHIPPED_SNAPSHOT_ID}">`;
+  const close = '</script>\n';
+  const element = `${open}${snapshot.replace(/</g, '\\u003c')}${close}`;
+  const earlier = page.indexOf(open);
+  const bare =
+    earlier < 0 ? page : page.slice(0, earlier) + page.slice(page.indexOf(close, earlier) + close.length);
+  const end = bare.lastIndexOf('</body>');
+  return end < 0 ? bare + element : bare.slice(0, end) + element + bare.slice(end);
+}
+
+/**
+ * The whole step: the snapshot into the page, then the worker (it is compressed with the rest),
+ * then the compression.
+ */
 export async function finishWebExport(webDir: string): Promise<void> {
+  const page = path.join(webDir, 'index.html');
+  writeFileSync(page, withSnapshot(readFileSync(page, 'utf8'), await shippedSnapshot()));
   writeFileSync(path.join(webDir, SERVICE_WORKER_FILE), serviceWorkerSource(webDir));
   await compressExport(webDir);
 }

@@ -321,3 +321,49 @@ describe('initializeAppDatabase failures', () => {
     expect(existsSync(path.join(dir, 'velora.sqlite'))).toBe(false);
   });
 });
+
+describe("the downloaded items' index", () => {
+  const indexes = (db: SqlHandle) =>
+    db.getAll("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'audio'");
+
+  it('is made in a device file from before it, at its open, and serves the downloaded ids', async () => {
+    const dir = tempDir();
+    const older = assetRootWith((db) => db.exec('DROP INDEX audio_downloaded'));
+    writeFileSync(path.join(dir, 'velora.sqlite'), readFileSync(path.join(older, 'assets/db/velora.sqlite')));
+    const before = openDatabase(path.join(dir, 'velora.sqlite'));
+    before.exec('UPDATE audio SET local = 1 WHERE id IN (3, 5)');
+    before.close();
+
+    const AppDb = freshAppDb();
+    const handle = await AppDb.initializeAppDatabase({
+      sql: new NodeSqlEngine(dir),
+      assets: new NodeAssetBundle(REPO_ROOT),
+      log: new MemoryLog(),
+    });
+    opened.push(handle);
+    expect(await indexes(handle)).toEqual([{ name: 'audio_downloaded' }]);
+    expect(await AppDb.instance?.getLocalIds()).toEqual([3, 5]);
+    const plan = await handle.getAll('EXPLAIN QUERY PLAN SELECT id FROM audio WHERE local = 1 ORDER BY id');
+    expect(plan.map((row) => String(row.detail)).join(' ')).toMatch(/USING COVERING INDEX audio_downloaded/);
+  });
+
+  it('is in the shipped file, and a file that has it is not written at its open', async () => {
+    const dir = tempDir();
+    const first = await freshAppDb().initializeAppDatabase({
+      sql: new NodeSqlEngine(dir),
+      assets: new NodeAssetBundle(REPO_ROOT),
+      log: new MemoryLog(),
+    });
+    expect(await indexes(first)).toEqual([{ name: 'audio_downloaded' }]);
+    await first.close();
+    const bytes = readFileSync(path.join(dir, 'velora.sqlite'));
+    opened.push(
+      await freshAppDb().initializeAppDatabase({
+        sql: new NodeSqlEngine(dir),
+        assets: new NodeAssetBundle(REPO_ROOT),
+        log: new MemoryLog(),
+      }),
+    );
+    expect(readFileSync(path.join(dir, 'velora.sqlite')).equals(bytes)).toBe(true);
+  });
+});

@@ -157,6 +157,38 @@ describe('home lists', () => {
     expect(await cat.appDb.getCategory(99)).toBeUndefined();
   });
 
+  it('counts every category as a count per category would, in one pass over the catalogue', async () => {
+    await cat.db.run('DELETE FROM audio_cat');
+    // Ties in sort, a category without items, a text id of an item's category, items of none.
+    for (const [id, sort, main] of [
+      [3, '1', '0'],
+      [4, '1', '0'],
+      [5, '2', '3'],
+      [6, '2', '3'],
+      [7, '0', '0'],
+    ] as const)
+      await insertCategory(cat.db, id, { sort, main_id: main });
+    await insertAudio(cat.db, [
+      { id: 1, cat: 3 },
+      { id: 2, cat: '4' },
+      { id: 3, cat: 4 },
+      { id: 4, cat: 5 },
+      { id: 5, cat: 99 },
+      { id: 6, cat: null },
+    ]);
+    const topLevel = await cat.db.getAll(
+      'SELECT id, (SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+    );
+    const inside3 = await cat.db.getAll(
+      'SELECT id, (SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
+      [3, 3],
+    );
+    const shown = (list: { id: number; count: number }[]) => list.map(({ id, count }) => ({ id, count }));
+    expect(shown(await cat.appDb.getAudioCat())).toEqual(topLevel);
+    expect(shown(await cat.appDb.getSubCategories(3))).toEqual(inside3);
+    expect(shown(await cat.appDb.getAudioCat()).map((c) => c.count)).toEqual([0, 1, 2]);
+  });
+
   it('getAudioById reads one item with its category names, or nothing', async () => {
     await insertCategory(cat.db, 40, { title_ar: 'ترتيل' });
     await insertAudio(cat.db, [{ id: 5, cat: 40 }]);

@@ -16,15 +16,19 @@ export const AUDIO_SELECT =
 /** The items of a JSON array of ids, each with its category's names. */
 export const AUDIO_BY_ID = AUDIO_SELECT + ' WHERE audio.id IN (SELECT value FROM json_each(?))';
 
+// Every category's count from one pass over the catalogue, not a pass per category.
+const CATEGORIES_WITH_COUNTS =
+  'SELECT audio_cat.*, COALESCE(counts.count, 0) AS count FROM audio_cat LEFT JOIN ' +
+  '(SELECT cat, COUNT(id) AS count FROM audio GROUP BY cat) AS counts ON counts.cat = audio_cat.id';
+
 const SQL = {
   mostAudio: AUDIO_SELECT + ' ORDER BY CAST(audio.count AS INTEGER) DESC LIMIT 10',
   lastAudio: AUDIO_SELECT + ' ORDER BY audio.ID DESC LIMIT 10',
-  audioCat:
-    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
+  audioCat: CATEGORIES_WITH_COUNTS + ' WHERE main_id=0 ORDER BY CAST(sort AS INTEGER)',
   category:
     'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE id=?',
   subCategories:
-    'SELECT *,(SELECT COUNT(id) FROM audio WHERE cat=audio_cat.id) as count FROM audio_cat WHERE main_id=? AND id<>? ORDER BY CAST(sort AS INTEGER)',
+    CATEGORIES_WITH_COUNTS + ' WHERE main_id=? AND audio_cat.id<>? ORDER BY CAST(sort AS INTEGER)',
   lastVideo: 'SELECT * FROM last_video LIMIT 9',
   audioCount: 'SELECT count(id) as count FROM `audio`',
   lastId: 'SELECT id   FROM `audio` ORDER BY id DESC',

@@ -2,7 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import type { DebugLog } from '../platform/log';
 import type { SqlEngine, SqlHandle, SqlRow, SqlValue } from '../platform/sql';
 import { assertDatabaseBytes } from '../platform/sql/databaseBytes';
-import { POSITIONS_TABLE_SQL, REPORT_TABLE_SQL } from './keptTables';
+import { DOWNLOADED_INDEX_SQL, POSITIONS_TABLE_SQL, REPORT_TABLE_SQL } from './keptTables';
 import { Countting } from './records';
 
 /*
@@ -37,9 +37,12 @@ export const CATALOGUE_TABLES = ['audio', 'audio_cat', 'last_video', 'settings',
 const CARRY_PAGE_ROWS = 500;
 
 const SQL = {
-  // Every page of every table and index, without the costlier checks of integrity_check.
-  check: 'PRAGMA quick_check',
-  tables: "SELECT name FROM sqlite_master WHERE type = 'table'",
+  // In one statement, one trip at the open: every page of every table and index, without the
+  // costlier checks of integrity_check; the tables; whether the downloaded items' index is there.
+  check:
+    'SELECT (SELECT json_group_array(quick_check) FROM pragma_quick_check) AS problems, ' +
+    "(SELECT json_group_array(name) FROM sqlite_master WHERE type = 'table') AS tables, " +
+    "EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'audio_downloaded') AS indexed",
   positions:
     'SELECT item_id, position_ms, duration_ms, finished, heard_at FROM listening_position WHERE item_id > ? ORDER BY item_id LIMIT ?',
   counts: 'SELECT id, type, type_id, count, download FROM countting WHERE id > ? ORDER BY id LIMIT ?',
@@ -100,19 +103,34 @@ function directoryOf(path: string): string {
   return slash === 0 ? '/' : path.slice(0, slash);
 }
 
+const textsOf = (json: SqlValue | undefined): string[] => (JSON.parse(String(json)) as unknown[]).map(String);
+
 /**
  * Why the open file cannot serve the app, or null when it can: SQLite's quick check of every page
- * and the catalogue's tables. Throws what the engine throws on a file it cannot read at all.
+ * and the catalogue's tables; and whether it has the downloaded items' index. Throws what the
+ * engine throws on a file it cannot read at all.
  */
-export async function damageOf(db: SqlHandle): Promise<string | null> {
-  const check = await db.getAll(SQL.check);
-  if (check.length !== 1 || check[0].quick_check !== 'ok') {
-    const found = check.map((row) => String(row.quick_check)).join('; ');
-    return `its check found ${found.length > 300 ? found.slice(0, 300) + '…' : found}`;
+export async function checkOf(db: SqlHandle): Promise<{ damage: string | null; indexed: boolean }> {
+  const [row] = await db.getAll(SQL.check);
+  const problems = textsOf(row.problems);
+  if (problems.length !== 1 || problems[0] !== 'ok') {
+    const found = problems.join('; ');
+    return {
+      damage: `its check found ${found.length > 300 ? found.slice(0, 300) + '…' : found}`,
+      indexed: false,
+    };
   }
-  const tables = new Set((await db.getAll(SQL.tables)).map((row) => row.name));
+  const tables = new Set(textsOf(row.tables));
   const missing = CATALOGUE_TABLES.filter((name) => !tables.has(name));
-  return missing.length === 0 ? null : `it has no table ${missing.join(', ')}`;
+  return {
+    damage: missing.length === 0 ? null : `it has no table ${missing.join(', ')}`,
+    indexed: row.indexed === 1,
+  };
+}
+
+/** Why the open file cannot serve the app, or null when it can (`checkOf`). */
+export async function damageOf(db: SqlHandle): Promise<string | null> {
+  return (await checkOf(db)).damage;
 }
 
 type Opened = { db: SqlHandle; damage?: undefined } | { db?: undefined; damage: string };
@@ -127,8 +145,9 @@ async function openChecked(sql: SqlEngine, path: string): Promise<Opened> {
     throw error;
   }
   let damage: string | null;
+  let indexed = false;
   try {
-    damage = await damageOf(db);
+    ({ damage, indexed } = await checkOf(db));
   } catch (error) {
     if (!isDamage(error)) {
       await db.close().catch(() => undefined);
@@ -136,7 +155,11 @@ async function openChecked(sql: SqlEngine, path: string): Promise<Opened> {
     }
     damage = textOf(error);
   }
-  if (damage === null) return { db };
+  if (damage === null) {
+    // A file from before the index gets it once.
+    if (!indexed) await db.run(DOWNLOADED_INDEX_SQL);
+    return { db };
+  }
   await db.close().catch(() => undefined);
   return { damage };
 }

@@ -12,3 +12,11 @@ export const POSITIONS_TABLE_SQL =
 /** The usage report on its way to the server, kept until its answer is applied (AppDb). */
 export const REPORT_TABLE_SQL =
   'CREATE TABLE IF NOT EXISTS countting_report (id INTEGER PRIMARY KEY CHECK (id = 1), report_id TEXT NOT NULL, analytics TEXT NOT NULL)';
+
+/**
+ * The downloaded items' ids: the start and the downloaded screen read them, and without it that
+ * is a scan of the whole catalogue. Partial, so it holds the few downloaded rows only. The
+ * shipped file has it; an older device file gets it at its next open.
+ */
+export const DOWNLOADED_INDEX_SQL =
+  'CREATE INDEX IF NOT EXISTS audio_downloaded ON audio (id) WHERE local = 1';

@@ -18,6 +18,9 @@ CREATE TABLE audio (
   local INTEGER DEFAULT 0
 );
 
+-- The downloaded items' ids (a device file made from an older one gets it at its open).
+CREATE INDEX audio_downloaded ON audio (id) WHERE local = 1;
+
 CREATE TABLE audio_cat (
   id INTEGER PRIMARY KEY,
   title_ku TEXT,

@@ -43,19 +43,7 @@ function frame(ctx: SectionContext) {
   const ring = (
     <View style={[styles.loading, { minHeight: sz(170, 100) }]} testID="home-loading">
       <ActivityIndicator size="large" color={RING} accessibilityLabel={texts().common.loading} />
-      {ctx.state.syncSlow && (
-        <Txt
-          size={sz(22, 16)}
-          align="center"
-          color="#555"
-          style={styles.waiting}
-          accessibilityLiveRegion="polite"
-          role="status"
-          testID="still-waiting"
-        >
-          {t.stillWaiting}
-        </Txt>
-      )}
+      <StillWaiting state={ctx.state} />
     </View>
   );
   return [
@@ -79,6 +67,24 @@ function frame(ctx: SectionContext) {
 
 // The app's orange, as on the home's download mark.
 const RING = ORANGE;
+
+/** Under the progress ring, once the start's exchange with the server has run for a while. */
+function StillWaiting({ state, boxed = false }: { state: MyHomePageState; boxed?: boolean }) {
+  if (!state.syncSlow) return null;
+  return (
+    <Txt
+      size={sz(22, 16)}
+      align="center"
+      color="#555"
+      style={[styles.waiting, boxed && styles.note]}
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="still-waiting"
+    >
+      {texts().home.stillWaiting}
+    </Txt>
+  );
+}
 
 /** Says so when the home shows what the device holds because the server could not be asked. */
 function SyncBanner({ state }: { state: MyHomePageState }) {
@@ -117,11 +123,15 @@ export function MyHomePageView({
     };
   }, [navigation, state]);
 
-  const built = shown || state.contentsBegun;
+  // The last start's contents: the column as it will be, under a veil that shows the progress
+  // ring and holds taps back until the database's contents have replaced them.
+  const veiled = !shown && state.snapshotDrawn;
+  const built = shown || state.contentsBegun || veiled;
   return (
     <View style={[styles.page, safe]} testID="home-page">
       <RefreshScroll
         contentContainerStyle={styles.content}
+        scrollEnabled={!veiled}
         testID="home-scroll"
         refreshing={state.refreshing}
         onRefresh={() => void state.refresh()}
@@ -134,18 +144,27 @@ export function MyHomePageView({
         {built && (
           <View
             style={[styles.column, !shown && styles.inert]}
-            testID={shown ? 'home-column' : undefined}
+            testID={shown ? 'home-column' : veiled ? 'home-snapshot' : undefined}
             aria-hidden={!shown}
           >
             {mainColumn({ state, navigation, width })}
           </View>
         )}
-        {!shown && (
+        {!shown && !veiled && (
           <View style={[styles.frame, built && styles.over]} testID="home-frame">
             {frame({ state, navigation, width })}
           </View>
         )}
       </RefreshScroll>
+      {veiled && (
+        <View style={[StyleSheet.absoluteFill, styles.veil]} testID="home-loading">
+          <View style={[styles.badge, styles.shadow]}>
+            <ActivityIndicator size="large" color={RING} accessibilityLabel={texts().common.loading} />
+          </View>
+          {/* Over the last contents, on a ground of its own to stay legible. */}
+          <StillWaiting state={state} boxed />
+        </View>
+      )}
     </View>
   );
 }
@@ -161,7 +180,28 @@ const styles = StyleSheet.create({
   over: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#eeeeee' },
   centre: { alignItems: 'center' },
   loading: { alignItems: 'center', justifyContent: 'center' },
+  veil: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(238,238,238,0.55)',
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
   waiting: { marginTop: 12, paddingHorizontal: 20 },
+  note: { backgroundColor: '#ffffff', borderRadius: 12, paddingVertical: 8, marginHorizontal: 20 },
   banner: {
     backgroundColor: '#fff3e0',
     borderBottomWidth: StyleSheet.hairlineWidth,

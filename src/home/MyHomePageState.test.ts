@@ -120,6 +120,7 @@ test('the sections show one second after the contents began to load', async () =
   jest.advanceTimersByTime(999);
   expect(shared.get().loadPage).toBe(false);
   jest.advanceTimersByTime(1);
+  await settle(client);
   expect(shared.get().loadPage).toBe(true);
   expect(seen.at(-1)).toBe(true);
   stop();
@@ -157,4 +158,15 @@ test.each([
   if (opens) await run;
   else await expect(run).rejects.toThrow('Could not launch ' + url);
   expect(client.opened).toEqual(opens ? [url] : []);
+});
+
+test('the search forms are made once the contents are in, so a first search reads no titles', async () => {
+  const made = jest.spyOn(client.db, 'indexSearch');
+  await client.start();
+  const until = Date.now() + 5000;
+  while (made.mock.calls.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  await made.mock.results[0]?.value;
+  const reads = jest.spyOn(client.db.db, 'getAll');
+  expect((await client.db.getAudioList(1, 'س')).length).toBeGreaterThan(0);
+  expect(reads.mock.calls.filter(([sql]) => sql.includes('json_group_array(json_array(id, cat'))).toEqual([]);
 });

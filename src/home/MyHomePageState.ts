@@ -7,16 +7,18 @@ import { getAppCount, getDeviceHash, resetAppCount, updateAppCount } from '../ke
 import { getLang } from '../kernel/language';
 import { isOnline } from '../kernel/online';
 import { openHttpLink } from '../kernel/openHttpLink';
-import { markMoment } from '../platform/clock';
+import { markMoment, whenIdle } from '../platform/clock';
 import type { DeviceInfo, OsName } from '../platform/device';
 import type { Documents } from '../platform/files';
 import type { DebugLog } from '../platform/log';
 import type { Connectivity, Http, HttpLimits, Links } from '../platform/network';
 import type { Preferences } from '../platform/preferences';
 import type { Random } from '../platform/random';
+import type { SnapshotStore } from '../platform/snapshot';
 import type { HomePush } from '../push/push';
 import { getData, type ClientState, type SyncOutcome } from '../sync/getData';
 import { StateHolder } from '../ui/StateHolder';
+import { contentsOfSnapshot, snapshotText, textsOfSettings } from './homeSnapshot';
 import { isIpad } from './isIpad';
 
 export type { HomePush };
@@ -41,6 +43,8 @@ export interface HomeDeps {
   tokenWaitMs?: number;
   /** Where the items left part-way come from; without it the home lists none. */
   positions?: Pick<ListeningPositionsStore, 'recentUnfinished' | 'subscribe'>;
+  /** Where the last contents are kept for the next start's first frame; none without it. */
+  snapshot?: SnapshotStore;
 }
 
 /** The most items the continue-listening section lists. */
@@ -90,6 +94,12 @@ export class MyHomePageState extends StateHolder {
   settingsRead = false;
   /** The contents have begun to load: the home builds its column, out of sight until `loadPage`. */
   contentsBegun = false;
+  /** The home was first drawn from the last start's contents: until `loadPage` it is seen, not used. */
+  snapshotDrawn = false;
+  /** The contents held are still the last start's, not yet replaced by the database's. */
+  private fromSnapshot = false;
+  /** The snapshot text read at start, so an unchanged one is not written again. */
+  private snapshotRead: string | null = null;
   /** How the last exchange with the server ended; null until one has. */
   syncOutcome: SyncOutcome | null = null;
   /** An exchange with the server runs: the start's, or one a pull asked for. */
@@ -274,50 +284,100 @@ export class MyHomePageState extends StateHolder {
     return isOnline(this.deps);
   }
 
+  /**
+   * Shows the contents the last start kept (on the web's first start, those the build carries)
+   * until the database's come. Never fails: without a snapshot the home draws its frame.
+   */
+  async showSnapshot(): Promise<void> {
+    const { snapshot, log } = this.deps;
+    if (snapshot === undefined || this.contentsBegun) return;
+    try {
+      this.snapshotRead = await snapshot.read();
+    } catch (error) {
+      log.print('home: snapshot not read:', error);
+      return;
+    }
+    const contents = contentsOfSnapshot(this.snapshotRead);
+    if (contents === null || this.contentsBegun) return;
+    this.rebuild(() => {
+      Object.assign(this, contents);
+      this.fromSnapshot = true;
+      this.snapshotDrawn = true;
+    });
+  }
+
   /** Loads the home contents from the local database. */
   async getMainContents(): Promise<void> {
     const { db, log } = this.deps;
     this.contentsBegun = true;
     clearTimeout(this.loadTimer);
-    this.loadTimer = setTimeout(() => {
-      shared.set({ loadPage: true });
-    }, LOAD_DELAY_MS);
+    const waited = new Promise<void>((resolve) => {
+      this.loadTimer = setTimeout(resolve, LOAD_DELAY_MS);
+    });
 
+    // Over the last start's contents, which stay in view until the column can be used, the
+    // answers are stored as they come and drawn together: one pass of the column, not six.
+    const store = (change: () => void) => (this.fromSnapshot ? change() : this.rebuild(change));
     try {
       const row = await db.getSettings();
-      if (row) {
-        this.rebuild(() => {
-          this.homeVideoImg = row.home_video_img;
-          this.homeVideoId = row.home_video_id;
-          this.homeVideoTitle = row.home_video_title;
-          this.youtube = row.youtube;
-          this.instagram = row.instagram;
-          this.facebook = row.facebook;
-          this.telegram = row.telegram;
-          this.snapchat = row.snapchat;
-          this.soundCloud = row.sound_cloud;
-          this.tiktok = row.tiktok;
-          this.twiter = row.twiter;
-          this.logo = row.logo;
-        });
-      }
+      // Without a row the last start's texts go too: nothing shown may be older than the database.
+      if (row || this.fromSnapshot) store(() => Object.assign(this, textsOfSettings(row)));
     } catch (error) {
       log.print('home: settings not read:', error);
     }
-    if (!this.settingsRead) this.rebuild(() => (this.settingsRead = true));
-    // Side by side, none waiting for another: a section that cannot be read stays as it was.
-    const section = <T>(what: string, read: Promise<T>, show: (value: T) => void) =>
+    if (!this.settingsRead) store(() => (this.settingsRead = true));
+    // Side by side, none waiting for another. A section that cannot be read stays as it was, or
+    // empty when what it was is the last start's.
+    const section = <T>(what: string, read: Promise<T>, show: (value: T) => void, none: T) =>
       read
-        .then((value) => this.rebuild(() => show(value)))
-        .catch((error: unknown) => log.print(`home: ${what} not read:`, error));
-    void Promise.all([
-      section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list)),
-      section('categories', db.getAudioCat(), (list) => (this.audioCats = list)),
-      section('latest audio', db.getLastAudio(), (list) => (this.lastAudio = list)),
-      section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list)),
-      section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0)),
+        .then((value) => store(() => show(value)))
+        .catch((error: unknown) => {
+          log.print(`home: ${what} not read:`, error);
+          if (this.fromSnapshot) show(none);
+        });
+    const loaded = Promise.all([
+      section('latest videos', db.getLastVideo(), (list) => (this.lastVideos = list), []),
+      section('categories', db.getAudioCat(), (list) => (this.audioCats = list), []),
+      section('latest audio', db.getLastAudio(), (list) => (this.lastAudio = list), []),
+      section('most listened audio', db.getMostAudio(), (list) => (this.mostAudio = list), []),
+      section('audio count', db.getAudioCount(), (value) => (this.audioCount = value ?? 0), 0),
       this.refreshContinueListening(),
-    ]).then(() => markMoment(CONTENTS_LOADED_MARK));
+    ])
+      .then(() => {
+        if (this.fromSnapshot) {
+          this.fromSnapshot = false;
+          this.rebuild();
+        }
+        markMoment(CONTENTS_LOADED_MARK);
+      })
+      .catch((error: unknown) => log.print('home: contents not drawn:', error));
+    // The column can be used once every section holds what the database gave, and a second
+    // after the reading began.
+    void Promise.all([loaded, waited]).then(() => shared.set({ loadPage: true }));
+    void loaded.then(() => {
+      this.keepSnapshot();
+      void this.formsWhenIdle();
+    });
+  }
+
+  /**
+   * Makes the titles' search forms once the contents are in, in the idle time of the wait before
+   * the column can be used, so the first key of a search finds them made instead of making them.
+   * A failure is logged; a search then makes them itself.
+   */
+  private async formsWhenIdle(): Promise<void> {
+    await whenIdle();
+    await this.deps.db.indexSearch().catch((error: unknown) => this.deps.log.print('search forms:', error));
+  }
+
+  /** Keeps the contents just read for the next start's first frame; a failure is only logged. */
+  private keepSnapshot(): void {
+    const { snapshot, log } = this.deps;
+    if (snapshot === undefined) return;
+    const text = snapshotText(this);
+    if (text === this.snapshotRead) return;
+    this.snapshotRead = text;
+    snapshot.write(text).catch((error: unknown) => log.print('home: snapshot not kept:', error));
   }
 
   /**

@@ -108,8 +108,16 @@ export function header({ state, navigation, width }: SectionContext) {
         })
       }
     >
+      {/* A video's picture in the video's own proportions, from the first frame on: the column
+          below never moves when it loads. */}
       <View>
-        <NetImage uri={state.homeVideoImg} width={width - 20} borderRadius={20} placeholderHeight={150} />
+        <NetImage
+          uri={state.homeVideoImg}
+          width={width - 20}
+          height={((width - 20) * 9) / 16}
+          borderRadius={20}
+          placeholderHeight={((width - 20) * 9) / 16}
+        />
         {playMark(sz(72, 56))}
       </View>
       {state.homeVideoTitle !== '' && (
@@ -275,7 +283,13 @@ function _buildLastViideoItem(ctx: SectionContext, video: DbLastVideo, cellWidth
       }
     >
       <View>
-        <NetImage uri={video.vImage} width={cellWidth} borderRadius={10} placeholderHeight={70} />
+        <NetImage
+          uri={video.vImage}
+          width={cellWidth}
+          height={(cellWidth * 9) / 16}
+          borderRadius={10}
+          placeholderHeight={(cellWidth * 9) / 16}
+        />
         {playMark(sz(44, 34))}
       </View>
       {video.vTitle !== '' && (

@@ -13,6 +13,7 @@ import { createConnectivity, createHttp, createLinks, createShareSheet } from '.
 import { createPreferences } from './preferences/preferences';
 import { createLocalNotifications, createPushMessaging } from './push/push';
 import { createRandom } from './random/random';
+import { createSnapshotStore } from './snapshot/snapshot';
 import { createSqlEngine } from './sql/sql';
 import { createVideoPlayer } from './videoPlayer/videoPlayer';
 
@@ -52,5 +53,6 @@ export function createPlatform({ pushConfigured, videoOrigin }: PlatformOptions)
     back: createBackActions(),
     ownership: createAppOwnership(),
     appFiles: createAppFiles(log),
+    snapshot: createSnapshotStore(),
   };
 }

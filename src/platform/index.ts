@@ -11,6 +11,7 @@ import type { Connectivity, Http, Links, ShareSheet } from './network';
 import type { Preferences } from './preferences';
 import type { LocalNotifications, PushMessaging } from './push';
 import type { Random } from './random';
+import type { SnapshotStore } from './snapshot';
 import type { SqlEngine } from './sql';
 import type { VideoPlayerPort } from './videoPlayer';
 
@@ -44,6 +45,8 @@ export interface Platform {
   ownership: AppOwnership;
   /** The app's own files, where the platform does not keep them (the web build). */
   appFiles: AppFiles;
+  /** What the home showed last, for the first frame of the next start. */
+  snapshot: SnapshotStore;
 }
 
 /** What the platform takes from the build settings. */
@@ -72,5 +75,6 @@ export type { Connectivity, Http, HttpLimits, HttpResponse, Links, ShareSheet } 
 export type { Preferences } from './preferences';
 export type { LocalNotifications, NotificationChannel, PushMessaging } from './push';
 export type { Random } from './random';
+export type { SnapshotStore } from './snapshot';
 export type { SqlEngine, SqlHandle, SqlRow, SqlValue } from './sql';
 export type { VideoPlayerPort } from './videoPlayer';

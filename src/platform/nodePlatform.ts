@@ -15,6 +15,7 @@ import { NodePreferences } from './preferences/preferences.node';
 import { createUnavailableNotifications, createUnavailablePush } from './push/pushUnavailable';
 import type { Random } from './random';
 import { createRandom } from './random/random';
+import { NodeSnapshotStore } from './snapshot/snapshot.node';
 import { NodeSqlEngine } from './sql/sql.node';
 
 export interface NodePlatformOptions {
@@ -24,6 +25,8 @@ export interface NodePlatformOptions {
   databaseDir?: string;
   /** A JSON file for the preferences; in memory when not given. */
   preferencesFile?: string | null;
+  /** A file for the home's snapshot; in memory when not given. */
+  snapshotFile?: string | null;
   /** The folder holding `assets/` (the repository root when not given). */
   assetRoot?: string;
   os?: OsName;
@@ -74,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     back: new NodeBackActions(),
     ownership: createSoleOwnership(),
     appFiles: createAppFiles(log),
+    snapshot: new NodeSnapshotStore(options.snapshotFile ?? null),
   };
 }
 
@@ -84,4 +88,5 @@ export { createNodeDocuments, NodeDocuments } from './files/files.node';
 export { ConsoleLog, MemoryLog } from './log/log.node';
 export { NodeConnectivity, NodeLinks, NodeShareSheet } from './network/network.node';
 export { createNodePreferences, NodePreferences } from './preferences/preferences.node';
+export { NodeSnapshotStore } from './snapshot/snapshot.node';
 export { createNodeSqlEngine, NodeSqlEngine } from './sql/sql.node';

@@ -127,8 +127,8 @@ describe('the app on a device, over real files', () => {
     expect(await first.shown()).toBe('home');
     expect(first.lines).toContain(COPY_LINE);
     first.unmount();
-    // The copy took its name once whole; nothing else is left beside it.
-    expect(readdirSync(databaseDir())).toEqual(['velora.sqlite']);
+    // The copy took its name once whole; beside it only the home's last contents.
+    expect(readdirSync(databaseDir())).toEqual(['velora.sqlite', 'velora.sqlite-home.json']);
 
     const second = await start();
     expect(await second.shown()).toBe('home');
@@ -149,7 +149,11 @@ describe('the app on a device, over real files', () => {
       started.unmount();
       // The start's synchronisation (which cannot reach a server here) keeps a report either way.
       expect(keptIn(databaseFile())).toEqual({ ...survivorsOf(damage), report: true });
-      expect(readdirSync(databaseDir())).toEqual(['velora.sqlite', 'velora.sqlite.damaged']);
+      expect(readdirSync(databaseDir())).toEqual([
+        'velora.sqlite',
+        'velora.sqlite-home.json',
+        'velora.sqlite.damaged',
+      ]);
     },
   );
 
@@ -178,6 +182,6 @@ describe('the app on a device, over real files', () => {
     const started = await start();
     expect(await started.shown()).toBe('home');
     started.unmount();
-    expect(readdirSync(databaseDir())).toEqual(['velora.sqlite']);
+    expect(readdirSync(databaseDir())).toEqual(['velora.sqlite', 'velora.sqlite-home.json']);
   });
 });

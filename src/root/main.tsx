@@ -173,6 +173,7 @@ export async function main(
     serverUrl: settings.contentServerUrl,
     syncReportId: settings.syncReportId,
     positions,
+    snapshot: platform.snapshot,
   });
   const downloads = new DownloadTransfers(wifiOnlyHold(platform.preferences, platform.connectivity));
   const services: AppServices = {
@@ -190,10 +191,11 @@ export async function main(
       transfers: downloads,
     }),
   };
-  // The home draws its frame once the font is there (its headings would otherwise reflow) and the
-  // listener's language is known (a screen opened at its address draws in it from the start), not
-  // waiting for the database; an open that has already failed shows its message alone.
-  await Promise.all([fonts, home.readLanguage()]);
+  // The home draws its frame, or the last start's contents, once the font is there (its headings
+  // would otherwise reflow) and the listener's language is known (a screen opened at its address
+  // draws in it from the start), not waiting for the database; an open that has already failed
+  // shows its message alone.
+  await Promise.all([fonts, home.readLanguage(), home.showSnapshot()]);
   followLanguage();
   if (openedYet !== false) showFirstScreen(<MyApp services={services} />, log);
   if (!(await open)) {

@@ -14,6 +14,7 @@ import { createNodeHttp } from '../platform/network/network.node';
 import { MemoryLog } from '../platform/log/log.node';
 import { NodeSqlEngine } from '../platform/sql/sql.node';
 import type { Preferences } from '../platform/preferences';
+import type { SnapshotStore } from '../platform/snapshot';
 import type { SqlHandle } from '../platform/sql';
 
 const ASSET = path.resolve(__dirname, '../../assets/db/velora.sqlite');
@@ -179,6 +180,8 @@ export interface Client {
   opened: string[];
   /** Runs one start: the home state's start sequence to its end. */
   start: () => Promise<void>;
+  /** A new home state in place of the last, not started (as the next process start makes it). */
+  fresh: () => MyHomePageState;
   /** Closes the database once every statement issued so far has run, as the process ending would. */
   close: () => Promise<void>;
   /** Opens the file again, as the next process start does. */
@@ -197,6 +200,8 @@ export async function makeClient(
     tokenWaitMs?: number;
     push?: HomePush;
     os?: OsName;
+    /** Where the home keeps its last contents; none unless given. */
+    snapshot?: SnapshotStore;
     /** Opens the database file; the plain Node adapter unless given. */
     open?: (file: string) => Promise<SqlHandle> | SqlHandle;
   } = {},
@@ -234,6 +239,7 @@ export async function makeClient(
       syncLimits: options.syncLimits,
       syncReportId: options.syncReportId,
       tokenWaitMs: options.tokenWaitMs,
+      snapshot: options.snapshot,
     });
   home = make();
   const client: Client = {
@@ -253,6 +259,11 @@ export async function makeClient(
       home.dispose();
       home = make();
       await home.start();
+    },
+    fresh: () => {
+      home.dispose();
+      home = make();
+      return home;
     },
     close: async () => {
       home.dispose();

@@ -8,6 +8,21 @@ export function monotonicNow(): number {
   return performance.now();
 }
 
+/** How long work put off until idle time waits at most for it. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Settles when the event loop is next idle (`requestIdleCallback` in browsers and React Native),
+ * or after a short wait where there is no such call (Node) or no idle time comes.
+ */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Puts a named moment on the same clock's timeline (`performance.mark`), where traces and the
  * benchmarks read it: the browser's, or React Native's on a device. React Native's test setup has
