@@ -29,12 +29,25 @@ type Media = { __media: Set<HTMLMediaElement> };
 
 /** Until nothing moves: fonts and pictures in, no animation running. */
 async function settled(page: Page): Promise<void> {
+  // A string, not a function: the transpiler would add helpers the page does not have. Only what
+  // is in sight counts: a screen underneath keeps its pictures for when it is in front.
   await page.waitForFunction(
-    () =>
-      document.fonts.status === 'loaded' &&
-      document.querySelector('[data-testid="net-image-ring"]') === null &&
-      document.getAnimations().every((a) => a.playState !== 'running') &&
-      Array.from(document.images).every((img) => img.complete),
+    `(() => {
+      const seen = (el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) return false;
+        const hit = document.elementFromPoint(r.left + r.width / 2, Math.max(0, r.top) + 1);
+        return hit !== null && (el.contains(hit) || hit.contains(el));
+      };
+      return (
+        document.fonts.status === 'loaded' &&
+        ![...document.querySelectorAll('[data-testid="net-image-ring"]')].some(seen) &&
+        // A waiting ring turns for as long as it is shown.
+        (document.querySelector('[data-testid="home-loading"]') !== null ||
+          document.getAnimations().every((a) => a.playState !== 'running')) &&
+        [...document.images].every((img) => img.complete || !seen(img))
+      );
+    })()`,
     undefined,
     { timeout: 30_000, polling: 100 },
   );
