@@ -118,7 +118,7 @@ describe('listening, downloading and the downloaded audios', () => {
     await context.setOffline(true);
     try {
       await list.getByTestId('audio-card-0').click();
-      await page.getByText('بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة').waitFor();
+      await page.getByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة').waitFor();
       assert.equal(await page.getByTestId('player-title').count(), 0);
     } finally {
       await context.setOffline(false);

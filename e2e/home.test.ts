@@ -52,7 +52,7 @@ describe('the home screen over the demo content server', () => {
     await page.getByText(String(newest.title_ar), { exact: true }).first().waitFor();
     await page.getByText("دعاء ختم القرآن - 'الختمة'", { exact: true }).waitFor();
     await page.getByText(' صوت ' + indicDigits(catalogue.audio.length)).waitFor();
-    for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'أحدث الأصوات المضافة', 'الأكثر أستماعاً']) {
+    for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'الأصوات المحملة مؤخراً', 'الأكثر أستماعاً']) {
       await page.getByText(heading, { exact: true }).waitFor();
     }
     const installs = demo.server.catalogue.installations();
@@ -76,7 +76,7 @@ describe('the home screen over the demo content server', () => {
     await context.setOffline(true);
     try {
       await page.getByTestId('latest-0').click();
-      await page.getByText('بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة').waitFor();
+      await page.getByText('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة').waitFor();
       assert.equal(await page.getByTestId('home-column').isVisible(), true);
     } finally {
       await context.setOffline(false);

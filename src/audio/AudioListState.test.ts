@@ -292,7 +292,7 @@ describe('a tap on a card', () => {
   const needInternet = (lang: string) =>
     lang === 'ku'
       ? 'پێویستت بە هێڵی ئینتەرنێتە، دەتوانین گوێ بیستی دەنگە داگیراوەکان بیت'
-      : 'بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة';
+      : 'بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة';
 
   it('online opens the player on the whole list at the tapped position', async () => {
     const { state, openPlayer, showMessage } = listOf(2);

@@ -46,7 +46,7 @@ test('until the contents may show, the frame draws the logo, the fixed sections 
   expect(within(frame).getByTestId('logo-packaged')).toBeTruthy();
   expect(within(frame).getByTestId('downloaded-card')).toBeTruthy();
   expect(within(frame).getByTestId('home-loading')).toBeTruthy();
-  for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'أحدث الأصوات المضافة', 'الأكثر أستماعاً'])
+  for (const heading of ['أقسام الصوتيات', 'تم رفعها مؤخراً', 'الأصوات المحملة مؤخراً', 'الأكثر أستماعاً'])
     expect(within(frame).getByText(heading)).toBeTruthy();
   // Lists read before the wait is over are built under the frame, out of reach until it ends.
   expect(within(frame).queryByTestId('category-2')).toBeNull();

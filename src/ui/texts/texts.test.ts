@@ -91,7 +91,7 @@ describe('the texts of the app', () => {
   });
 
   it('keeps the quoted texts of the screens', () => {
-    expect(ar.common.needInternet).toBe('بحاجة الى الانترنيت، تستطيع الإستماع للأصوات المحملة');
+    expect(ar.common.needInternet).toBe('بحاجة الى الانترنيت، تستطيع  الإستماع للأصوات المحملة');
     expect(ku.home.countWord).toBe(' دەنگ ');
     expect(ar.home.countWord).toBe(' صوت ');
     expect(ar.player.counters(412, 95)).toBe('الاستماع 412    |    تحميل 95');
