@@ -31,8 +31,9 @@ type Media = { __media: Set<HTMLMediaElement> };
 async function settled(page: Page): Promise<void> {
   // A string, not a function: the transpiler would add helpers the page does not have. Only what
   // is in sight counts: a screen underneath keeps its pictures for when it is in front.
-  await page.waitForFunction(
-    `(() => {
+  await page
+    .waitForFunction(
+      `(() => {
       const seen = (el) => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) return false;
@@ -42,15 +43,25 @@ async function settled(page: Page): Promise<void> {
       return (
         document.fonts.status === 'loaded' &&
         ![...document.querySelectorAll('[data-testid="net-image-ring"]')].some(seen) &&
-        // A waiting ring turns for as long as it is shown.
+        // A waiting ring turns for as long as it is shown; so does a lazy picture's ring out of sight.
         (document.querySelector('[data-testid="home-loading"]') !== null ||
-          document.getAnimations().every((a) => a.playState !== 'running')) &&
+          document.getAnimations().every((a) => a.playState !== 'running' || !(a.effect && a.effect.target && seen(a.effect.target)))) &&
         [...document.images].every((img) => img.complete || !seen(img))
       );
     })()`,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const state = await page.evaluate(`(() => ({
+      fonts: document.fonts.status,
+      rings: document.querySelectorAll('[data-testid="net-image-ring"]').length,
+      loading: document.querySelector('[data-testid="home-loading"]') !== null,
+      animations: document.getAnimations().filter((a) => a.playState === 'running').map((a) => (a.effect && a.effect.target && (a.effect.target.getAttribute('data-testid') || a.effect.target.className)) + ' ' + (a.animationName || a.constructor.name)),
+      images: [...document.images].filter((img) => !img.complete).map((img) => img.src.slice(0, 80)),
+    }))()`);
+      throw new Error('not settled: ' + JSON.stringify(state), { cause: error });
+    });
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
