@@ -5,6 +5,7 @@
  * on the same toolkit, started the same way.
  */
 import { SYNC_PATH } from '../server/app';
+import { indicDigits } from '../src/ui/texts/numbers';
 import { demoServer } from './demoServer';
 import { Profile, contentsLoadedAt, shownAt } from './profile';
 import { bytesText, median, type Row } from './stats';
@@ -65,7 +66,7 @@ export async function appStart(
     )`)) as number;
     if (options.items !== undefined)
       await start.page
-        .getByText(' صوت ' + options.items)
+        .getByText(' صوت ' + indicDigits(options.items))
         .first()
         .waitFor({ timeout: 10_000 })
         .catch(() => {
